@@ -1,0 +1,2 @@
+// The app's entry point; the shell's start-up grows here.
+document.title = 'Ordora';
