@@ -1,0 +1,102 @@
+/** The money-format fields as stored under AppCurrencyFormat. */
+export interface CurrencyFormat {
+  symbol: string;
+  is_symbol_prefix: boolean;
+  decimal_digits: number;
+  /** Group delimiter and decimal delimiter joined by "|". */
+  delimiters: string;
+  space_between: boolean;
+}
+
+const defaults: CurrencyFormat = {
+  symbol: '$',
+  is_symbol_prefix: true,
+  decimal_digits: 2,
+  delimiters: ',|.',
+  space_between: false,
+};
+
+/**
+ * The locale of every money text's base number. It must write "," between groups and "." before the
+ * fraction, since the delimiter step rewrites exactly those two characters.
+ */
+export const MoneyBaseLocale = 'en-US';
+
+/** Writes amounts as money text: sign, chosen delimiters, at most `decimal_digits` fraction digits. */
+export class CurrencyFormatter implements CurrencyFormat {
+  symbol = defaults.symbol;
+  is_symbol_prefix = defaults.is_symbol_prefix;
+  decimal_digits = defaults.decimal_digits;
+  delimiters = defaults.delimiters;
+  space_between = defaults.space_between;
+  // Private so that the stored form holds the five fields only.
+  #numberFormat: Intl.NumberFormat;
+
+  static readonly supportedDelimiters: readonly string[] = [',|.', '.|,', ' |.', ' |,'];
+
+  constructor(fields: Partial<CurrencyFormat> = {}) {
+    for (const key of Object.keys(defaults) as (keyof CurrencyFormat)[]) {
+      if (fields[key] !== undefined && fields[key] !== null) Object.assign(this, { [key]: fields[key] });
+    }
+    this.#numberFormat = new Intl.NumberFormat(MoneyBaseLocale, {
+      minimumFractionDigits: 0,
+      maximumFractionDigits: this.decimal_digits,
+      useGrouping: true,
+    });
+  }
+
+  get supportedDelimiters(): readonly string[] {
+    return CurrencyFormatter.supportedDelimiters;
+  }
+
+  /** The money text of an amount (a number or text holding one); an absent amount gives the sign alone. */
+  format(amount: number | string | null | undefined): string {
+    let base = '';
+    if (amount !== null && amount !== undefined) {
+      const value = typeof amount === 'number' ? amount : Number(amount.trim() === '' ? Number.NaN : amount);
+      if (!Number.isFinite(value))
+        throw new Error(`Cannot format "${String(amount)}" as money: not a number`);
+      base = this.applyDelimiters(this.#numberFormat.format(value));
+    }
+    return this.withSign(base);
+  }
+
+  /** The pattern text, e.g. "$0,0[.]00". */
+  toString(): string {
+    const [group, decimal] = this.splitDelimiters();
+    return this.withSign(`0${group}0[${decimal}]${'0'.repeat(this.decimal_digits)}`);
+  }
+
+  /** The five stored fields. */
+  toJSON(): CurrencyFormat {
+    const { symbol, is_symbol_prefix, decimal_digits, delimiters, space_between } = this;
+    return { symbol, is_symbol_prefix, decimal_digits, delimiters, space_between };
+  }
+
+  private splitDelimiters(): [string, string] {
+    const [group = ',', decimal = '.'] = this.delimiters.split('|');
+    return [group, decimal];
+  }
+
+  // One pass over the text, so a "." written as group delimiter is never taken for the decimal point.
+  private applyDelimiters(base: string): string {
+    const [group, decimal] = this.splitDelimiters();
+    return base.replace(/[,.]/g, (mark) => (mark === ',' ? group : decimal));
+  }
+
+  private withSign(number: string): string {
+    const gap = this.space_between ? ' ' : '';
+    return this.is_symbol_prefix ? `${this.symbol}${gap}${number}` : `${number}${gap}${this.symbol}`;
+  }
+}
+
+/**
+ * The money text of an amount with the given formatter; without a usable formatter the amount comes back
+ * unchanged.
+ */
+export function localizedCurrency(
+  amount: number | string | null | undefined,
+  formatter: unknown,
+): string | number | null | undefined {
+  return formatter instanceof CurrencyFormatter ? formatter.format(amount) : amount;
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppCommon } from './app-common.ts';
+import { CurrencyFormatter } from './money/currency-formatter.ts';
+import { Category, ColorPalettes, Food, Order, OrderItem } from './records.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2020, 0, 2, 3, 4, 5, 678) });
+  AppCommon.CurrencyFormatter = new CurrencyFormatter();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('records', () => {
+  it('take the creation time as id unless one is given, and keep every field', () => {
+    expect(new Category({ name: 'Drink' }).id).toBe(Date.UTC(2020, 0, 2, 3, 4, 5, 678));
+    const food = new Food({ id: 7, categoryId: 1, name: 'Tea', price: 1.5, origin: 'cloud' });
+    expect(food.id).toBe(7);
+    expect(JSON.parse(JSON.stringify(food))).toEqual({
+      id: 7,
+      categoryId: 1,
+      name: 'Tea',
+      price: 1.5,
+      origin: 'cloud',
+    });
+  });
+
+  it('link a category or food only when its id matches', () => {
+    const drinks = new Category({ id: 1, name: 'Drink' });
+    const other = new Category({ id: 2, name: 'Food' });
+    const food = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 2 }, other);
+    expect(food.category.name).toBeUndefined();
+    expect(food.category.id).toBeUndefined();
+    food.setCategory(other);
+    expect(food.category.name).toBeUndefined();
+    food.setCategory(drinks);
+    expect(food.category).toBe(drinks);
+
+    expect(new OrderItem({ itemId: 11, quantity: 2 }, food).item.name).toBeUndefined();
+    expect(new OrderItem({ itemId: 10, quantity: 2 }, food).item).toBe(food);
+    // The sample bill gives its food directly, without an id.
+    expect(new OrderItem({ quantity: 3, item: { name: 'Soup', price: 2 } }).subTotal).toBe(6);
+  });
+
+  it('derive subtotals, totals and counts; a line of an unknown food counts 0', () => {
+    const tea = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 0.7 });
+    const order = new Order({
+      name: 'Nº 1',
+      note: '',
+      items: [new OrderItem({ itemId: 10, quantity: 3 }, tea), new OrderItem({ itemId: 99, quantity: 2 })],
+    });
+    expect(order.items[0].subTotal).toBeCloseTo(2.1);
+    expect(order.items[1].subTotal).toBe(0);
+    expect(order.total).toBeCloseTo(2.1);
+    expect(order.totalItems).toBe(5);
+    expect(new Order({}).total).toBe(0);
+    expect(new Order({}).totalItems).toBe(0);
+  });
+});
+
+describe('setRandomColor', () => {
+  it('never picks an excluded colour and can reach every other one', () => {
+    const excluded = ColorPalettes.Dark.slice(0, 4);
+    const remaining = ColorPalettes.Dark.slice(4);
+    const order = new Order({});
+    const picked = remaining.map((_, index) => {
+      order.setRandomColor(excluded, () => (index + 0.5) / remaining.length);
+      return order.color;
+    });
+    expect(picked).toEqual(remaining);
+    order.setRandomColor([], () => 0.999999);
+    expect(order.color).toBe('#a90078');
+  });
+});
+
+describe('archive', () => {
+  it('snapshots the order with its money texts, fields in order', () => {
+    const drinks = new Category({ id: 1, name: 'Drink' });
+    const tea = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 1234.5 }, drinks);
+    const order = new Order({
+      id: Date.UTC(2020, 0, 2, 3, 4, 5, 678) + 0.25,
+      name: 'Nº 3',
+      note: 'no ice',
+      items: [new OrderItem({ itemId: 10, quantity: 2 }, tea), new OrderItem({ itemId: 99, quantity: 1 })],
+    });
+    vi.setSystemTime(Date.UTC(2020, 0, 3));
+    const history = order.archive();
+    expect(JSON.stringify(history)).toBe(
+      JSON.stringify({
+        id: order.id,
+        name: 'Nº 3',
+        note: 'no ice',
+        items: [
+          {
+            name: 'Tea',
+            category: 'Drink',
+            quantity: 2,
+            price: 1234.5,
+            priceText: '$1,234.5',
+            subTotal: 2469,
+            subTotalText: '$2,469',
+            id: Date.UTC(2020, 0, 3),
+          },
+          { quantity: 1, priceText: '$', subTotal: 0, subTotalText: '$0', id: Date.UTC(2020, 0, 3) },
+        ],
+        total: 2469,
+        totalText: '$2,469',
+        createdAt: '2020-01-02T03:04:05.678Z',
+      }),
+    );
+    expect(order.items).toHaveLength(2);
+  });
+
+  it('of an order without lines has no items and total 0', () => {
+    const history = new Order({ name: 'Nº 1', note: '' }).archive();
+    expect(history.items).toEqual([]);
+    expect(history.total).toBe(0);
+    expect(history.totalText).toBe('$0');
+  });
+});

@@ -1,0 +1,231 @@
+import { AppCommon } from './app-common.ts';
+import { CurrencyFormatter } from './money/currency-formatter.ts';
+
+/** A plain set of named fields, as read from the store or the cloud. */
+export type Fields = Record<string, unknown>;
+
+/**
+ * Base of every record: copies every given field (known or not, so stored extras survive a round trip)
+ * and takes the creation time as id when none is given.
+ */
+export class BaseRecord {
+  id!: number;
+
+  constructor(fields: Fields = {}) {
+    Object.assign(this, fields);
+    // Assigned after the copy so that records whose id is their last field keep that field order.
+    if (this.id === undefined || this.id === null) this.id = Date.now();
+  }
+}
+
+export interface CategoryFields extends Fields {
+  id?: number;
+  name?: string;
+}
+
+export class Category extends BaseRecord {
+  name!: string;
+  // Links are private fields so that neither JSON nor a structured clone ever stores them.
+  #foods: Food[] | undefined;
+
+  constructor(fields: CategoryFields = {}, foods?: Food[]) {
+    super(fields);
+    this.#foods = foods;
+  }
+
+  get foods(): Food[] {
+    this.#foods ??= [];
+    return this.#foods;
+  }
+}
+
+export interface FoodFields extends Fields {
+  id?: number;
+  categoryId?: number;
+  name?: string;
+  price?: number;
+}
+
+export class Food extends BaseRecord {
+  categoryId!: number;
+  name!: string;
+  price!: number;
+  #category: Category | undefined;
+
+  constructor(fields: FoodFields = {}, category?: Category) {
+    super(fields);
+    if (category) this.setCategory(category);
+  }
+
+  /** The linked category, or an empty one while none is linked. */
+  get category(): Category {
+    return this.#category ?? emptyCategory();
+  }
+
+  /** Links the category only when it is the one `categoryId` names. */
+  setCategory(category: Category): void {
+    if (category.id === this.categoryId) this.#category = category;
+  }
+}
+
+/** A category with no id and no name. */
+function emptyCategory(): Category {
+  const category = new Category({});
+  Reflect.deleteProperty(category, 'id');
+  return category;
+}
+
+/** A food with no id, name or price: what a line shows while its food is unknown. */
+function emptyFood(): Food {
+  const food = new Food({});
+  Reflect.deleteProperty(food, 'id');
+  return food;
+}
+
+/** What a line can be linked to: a menu food, or a bare name and price (the sample bill). */
+export type LineFood = Pick<Food, 'name' | 'price'> & Partial<Food>;
+
+export interface OrderItemFields extends Fields {
+  id?: number;
+  itemId?: number;
+  quantity?: number;
+  /** A food value given directly, linked without any id test. */
+  item?: LineFood;
+}
+
+export class OrderItem extends BaseRecord {
+  itemId!: number;
+  quantity!: number;
+  #item: LineFood | undefined;
+
+  constructor(fields: OrderItemFields = {}, food?: Food) {
+    const { item, ...rest } = fields;
+    super(rest);
+    if (item) this.#item = item;
+    else if (food && food.id === this.itemId) this.#item = food;
+  }
+
+  /** The linked food, or an empty one while none is linked. */
+  get item(): LineFood {
+    return this.#item ?? emptyFood();
+  }
+
+  get subTotal(): number {
+    return (this.#item?.price ?? 0) * this.quantity;
+  }
+}
+
+export interface OrderFields extends Fields {
+  id?: number;
+  name?: string;
+  note?: string;
+  items?: OrderItem[];
+  color?: string;
+}
+
+export class Order extends BaseRecord {
+  name!: string;
+  note!: string;
+  items!: OrderItem[];
+  color?: string;
+
+  constructor(fields: OrderFields = {}) {
+    super(fields);
+    this.items ??= [];
+  }
+
+  get total(): number {
+    return this.items.reduce((sum, line) => sum + line.subTotal, 0);
+  }
+
+  get totalItems(): number {
+    return this.items.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  /** Picks a colour of the dark palette uniformly among those not excluded. */
+  setRandomColor(excluded: readonly string[] = [], random: () => number = Math.random): void {
+    const remaining = ColorPalettes.Dark.filter((color) => !excluded.includes(color));
+    this.color = remaining[Math.floor(random() * remaining.length)];
+  }
+
+  /** The snapshot of this order with its money texts, written by the current money formatter. */
+  archive(): OrderHistory {
+    const formatter = AppCommon.CurrencyFormatter ?? new CurrencyFormatter();
+    const money = (amount: number | undefined) => formatter.format(amount);
+    const history = new OrderHistory({ id: this.id, name: this.name, note: this.note });
+    history.items = this.items.map((line) => {
+      const food = line.item;
+      const categoryName = food instanceof Food ? food.category.name : undefined;
+      return new OrderHistoryItem(
+        withoutAbsent({
+          name: food.name,
+          category: categoryName,
+          quantity: line.quantity,
+          price: food.price,
+          priceText: money(food.price),
+          subTotal: line.subTotal,
+          subTotalText: money(line.subTotal),
+        }),
+      );
+    });
+    history.total = this.total;
+    history.totalText = money(history.total);
+    history.createdAt = new Date(Math.trunc(this.id)).toISOString();
+    return history;
+  }
+}
+
+/** Drops the fields that are undefined, so an unknown food leaves its fields absent. */
+function withoutAbsent(fields: Fields): Fields {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+export class OrderHistoryItem extends BaseRecord {
+  name?: string;
+  category?: string;
+  quantity!: number;
+  price?: number;
+  priceText!: string;
+  subTotal!: number;
+  subTotalText!: string;
+}
+
+export class OrderHistory extends BaseRecord {
+  name!: string;
+  note!: string;
+  items!: OrderHistoryItem[];
+  total!: number;
+  totalText!: string;
+  createdAt!: string;
+}
+
+/** The remembered Bluetooth printer: the device description of the Bluetooth central. */
+export class Printer extends BaseRecord {
+  name?: string;
+}
+
+/** The signed-in user, from the cloud account's description of the user. */
+export class UserProfile extends BaseRecord {
+  photoURL?: string | null;
+  displayName?: string | null;
+  email?: string | null;
+  lastSyncAt?: number;
+}
+
+export const ColorPalettes = {
+  Dark: ['#ffae42', '#695de6', '#c4ce4e', '#782ba8', '#755000', '#ff7df6', '#bd0038', '#655889', '#a90078'],
+  Dark_Tint: [
+    '#a6cee3',
+    '#1f78b4',
+    '#b2df8a',
+    '#33a02c',
+    '#fb9a99',
+    '#e31a1c',
+    '#fdbf6f',
+    '#ff7f00',
+    '#cab2d6',
+    '#6a3d9a',
+    '#ffff99',
+    '#b15928',
+  ],
+} as const satisfies Record<string, readonly string[]>;

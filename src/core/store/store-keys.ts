@@ -1,0 +1,121 @@
+import type { CurrencyFormat } from '../money/currency-formatter.ts';
+
+/** Keys of the record lists. */
+export enum StoreKey {
+  Categories = 'Categories',
+  Foods = 'Foods',
+  Orders = 'Orders',
+  OrderHistories = 'OrderHistories',
+}
+
+/** Keys of the single-valued settings; none of them ever holds a list. */
+export enum SettingKey {
+  BusinessName = 'BusinessName',
+  BusinessAddress = 'BusinessAddress',
+  BusinessInfo = 'BusinessInfo',
+  BillHeader = 'BillHeader',
+  BillFooter = 'BillFooter',
+  PrinterPageSize = 'PrinterPageSize',
+  PrinterName = 'PrinterName',
+  Printer = 'Printer',
+  AppLanguage = 'AppLanguage',
+  AppLocale = 'AppLocale',
+  AppCurrency = 'AppCurrency',
+  AppCurrencyFormat = 'AppCurrencyFormat',
+  AppFirstLaunchTime = 'AppFirstLaunchTime',
+  ViewMode = 'ViewMode',
+  LastSyncAt = 'LastSyncAt',
+}
+
+/** Paper widths in printer dots. */
+export enum PageSize {
+  s_2inch_58mm = 384,
+  s_3inch_80mm = 576,
+}
+
+export interface StoredCategory {
+  id: number;
+  name: string;
+}
+
+export interface StoredFood {
+  id: number;
+  categoryId: number;
+  name: string;
+  price: number;
+}
+
+export interface StoredOrderItem {
+  id: number;
+  itemId: number;
+  quantity: number;
+}
+
+export interface StoredOrder {
+  id: number;
+  name: string;
+  note: string;
+  items: StoredOrderItem[];
+  color?: string;
+}
+
+export interface StoredOrderHistoryItem {
+  name?: string;
+  category?: string;
+  quantity: number;
+  price?: number;
+  priceText: string;
+  subTotal: number;
+  subTotalText: string;
+  id: number;
+}
+
+export interface StoredOrderHistory {
+  id: number;
+  name: string;
+  note: string;
+  items: StoredOrderHistoryItem[];
+  total: number;
+  totalText: string;
+  createdAt: string;
+}
+
+/** A Bluetooth device description: at least the id to connect with and the name. */
+export interface StoredPrinter {
+  id: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The shape of the value under every key of the store. */
+export interface StoreValues {
+  [StoreKey.Categories]: StoredCategory[];
+  [StoreKey.Foods]: StoredFood[];
+  [StoreKey.Orders]: StoredOrder[];
+  [StoreKey.OrderHistories]: StoredOrderHistory[];
+  [SettingKey.BusinessName]: string;
+  [SettingKey.BusinessAddress]: string;
+  [SettingKey.BusinessInfo]: string;
+  [SettingKey.BillHeader]: string;
+  [SettingKey.BillFooter]: string;
+  [SettingKey.PrinterPageSize]: PageSize;
+  [SettingKey.PrinterName]: string;
+  [SettingKey.Printer]: StoredPrinter;
+  [SettingKey.AppLanguage]: string;
+  [SettingKey.AppLocale]: string;
+  [SettingKey.AppCurrency]: string;
+  [SettingKey.AppCurrencyFormat]: Partial<CurrencyFormat>;
+  [SettingKey.AppFirstLaunchTime]: number;
+  [SettingKey.ViewMode]: 'Grid' | 'List';
+  [SettingKey.LastSyncAt]: number;
+}
+
+export type AnyKey = keyof StoreValues;
+
+/** The record-list keys, in the order a backup walks and restores them. */
+export const RecordListKeys = [
+  StoreKey.Categories,
+  StoreKey.Foods,
+  StoreKey.Orders,
+  StoreKey.OrderHistories,
+] as const;
