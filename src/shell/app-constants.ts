@@ -1,5 +1,6 @@
 import type { Currency } from '../core/money/currency.ts';
 import { type CurrencyFormat, MoneyBaseLocale } from '../core/money/currency-formatter.ts';
+import { PageSize } from '../core/store/store-keys.ts';
 
 /** A language the app offers, with the currency proposed with it on first launch. */
 export interface LanguageEntry {
@@ -71,4 +72,12 @@ export const AppConstants = {
   // Money texts start from this locale's "," groups and "." fraction, so it is also the default locale.
   DefaultLocale: MoneyBaseLocale,
   DefaultCurrency,
+  /** Paper width of a new bill, in printer dots: 58 mm paper, the common width of small cafés' printers. */
+  DefaultPageSize: PageSize.s_2inch_58mm,
+  /** How long a printer scan runs, and how long a loading indicator stays at most. */
+  DefaultLoadingDuration: 10_000,
+  /** How long connecting to a printer may take before it counts as failed. */
+  ConnectTimeout: 10_000,
+  /** How long a notice stays. */
+  DefaultToastDuration: 2_500,
 } as const;

@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const catalogueDir = join(import.meta.dirname, '../../public/assets/i18n/');
+
+function readCatalogue(lang: string): Record<string, string> {
+  return JSON.parse(readFileSync(join(catalogueDir, `${lang}.json`), 'utf-8'));
+}
+
+const en = readCatalogue('en');
+const vi = readCatalogue('vi');
+
+const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
+
+describe('translation catalogues', () => {
+  it('hold the same 155 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(155);
+    expect(Object.keys(vi)).toEqual(Object.keys(en));
+  });
+
+  it('leave every English value empty and fill every Vietnamese value', () => {
+    expect(Object.values(en).filter((value) => value !== '')).toEqual([]);
+    expect(
+      Object.entries(vi).filter(([, value]) => typeof value !== 'string' || value.trim() === ''),
+    ).toEqual([]);
+  });
+
+  it('keep the parameters, markup and leading blank of each key in its Vietnamese value', () => {
+    const tokenPattern = /\{\{\w+\}\}|<\/?strong>/g;
+    const missing: string[] = [];
+    let checked = 0;
+    for (const [key, value] of Object.entries(vi)) {
+      for (const token of key.match(tokenPattern) ?? []) {
+        checked++;
+        if (!value.includes(token)) missing.push(`${key} -> ${token}`);
+      }
+      if (key.startsWith(' ')) {
+        checked++;
+        if (!value.startsWith(' ') || value.startsWith('  ')) missing.push(`${key} -> leading blank`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(checked).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['OK', 'Đồng ý'],
+    ['Qty.', 'SL'],
+    ['S.Total', 'TT'],
+    ['Item name', 'Tên'],
+    ['Order ID', 'Số phiên'],
+    ['Order Name', 'Tên gợi nhớ'],
+    ['Time', 'Thời gian'],
+    ['Summary', 'Tổng cộng'],
+    ['2$', '40000'],
+    ['4$', '80000'],
+    ['0.7$', '12000'],
+    ['1$', '20000'],
+    ['a few seconds ago', 'vừa mới tạo'],
+    [' minutes ago', ' phút trước'],
+    ['English', 'Tiếng Anh'],
+    ['Tiếng Việt', 'Tiếng Việt'],
+    ['Ordora', 'Ordora'],
+  ])('translates %j as %j', (key, expected) => {
+    expect(vi[key]).toBe(expected);
+  });
+
+  it('names the confirming button by its Vietnamese label in the printer reminder', () => {
+    expect(en).toHaveProperty([printerReminder], '');
+    expect(vi[printerReminder]).toContain('"Đồng ý"');
+  });
+});

@@ -1,0 +1,134 @@
+import { AppCommon } from '../core/app-common.ts';
+import type { Currency } from '../core/money/currency.ts';
+import { CurrencyFormatter, localizedCurrency } from '../core/money/currency-formatter.ts';
+import type { Store } from '../core/store/store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
+import { AppConstants } from '../shell/app-constants.ts';
+import type { AssetClient } from './asset-client.ts';
+
+/** Checks that the platform can format numbers and dates for a locale; fails when it cannot. */
+export type LocaleDataLoader = (locale: string) => Promise<void>;
+
+/** The platform's built-in locale data (Intl): English and Vietnamese are always there in a browser. */
+export const intlLocaleData: LocaleDataLoader = async (locale) => {
+  if (Intl.DateTimeFormat.supportedLocalesOf(locale).length === 0) {
+    throw new Error(`No locale data for ${locale}`);
+  }
+};
+
+const dateFormats: Record<string, Intl.DateTimeFormatOptions> = {
+  short: { dateStyle: 'short', timeStyle: 'short' },
+  medium: { dateStyle: 'medium', timeStyle: 'medium' },
+  long: { dateStyle: 'long', timeStyle: 'long' },
+  shortDate: { dateStyle: 'short' },
+  mediumDate: { dateStyle: 'medium' },
+  longDate: { dateStyle: 'long' },
+  shortTime: { timeStyle: 'short' },
+  mediumTime: { timeStyle: 'medium' },
+};
+
+export type DateFormatName = keyof typeof dateFormats;
+
+/** The app's language, date locale, currency catalogue and current currency with its money formatter. */
+export class LocaleService {
+  private _language: string = AppConstants.DefaultLanguage;
+  private _locale: string = AppConstants.DefaultLocale;
+  private _currency: Currency = AppConstants.DefaultCurrency;
+  private _allCurrencies: Currency[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly assets: AssetClient,
+    private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'> = console,
+    private readonly loadLocaleData: LocaleDataLoader = intlLocaleData,
+  ) {
+    log.groupEnd();
+    log.group('LocaleService');
+  }
+
+  get language(): string {
+    return this._language;
+  }
+
+  get locale(): string {
+    return this._locale;
+  }
+
+  get currency(): Currency {
+    return this._currency;
+  }
+
+  get allCurrencies(): Currency[] {
+    return this._allCurrencies;
+  }
+
+  setLanguage(lang: string): void {
+    this._language = lang;
+  }
+
+  /** The start-up step: locale data, the stored locale and language, the default currency. */
+  async initSupportedLocales(): Promise<true> {
+    await Promise.all(
+      AppConstants.AppLanguages.map((entry) =>
+        this.loadLocaleData(entry.locale).catch((error) =>
+          this.log.error(`Import locale ${entry.locale} failed.`, error),
+        ),
+      ),
+    );
+    const locale = await this.store.get(SettingKey.AppLocale);
+    if (locale) this._locale = locale;
+    const language = await this.store.get(SettingKey.AppLanguage);
+    if (language) this._language = language;
+    this.setCurrency(AppConstants.DefaultCurrency);
+    void this.loadListCurrencies();
+    return true;
+  }
+
+  /** Loads the currency catalogue, then applies the stored currency. Completes before the file arrives. */
+  loadListCurrencies(): Promise<void> {
+    void this.applyCatalogue().catch((error) => this.log.error('Currency catalogue failed', error));
+    return Promise.resolve();
+  }
+
+  /** Makes a currency current, by code (looked up in the catalogue) or as a record. */
+  setCurrency(currency: string | Currency, formatter?: CurrencyFormatter): void {
+    const found =
+      typeof currency === 'string' ? this._allCurrencies.find((each) => each.code === currency) : currency;
+    if (!found) {
+      this.log.error(`Currency ${currency} is not supported.`, currency);
+      return;
+    }
+    if (!(found.formatter instanceof CurrencyFormatter))
+      found.formatter = formatter ?? new CurrencyFormatter();
+    this._currency = found;
+    AppCommon.CurrencyFormatter = found.formatter;
+  }
+
+  /** Money text with the given formatter, else with the current currency's. */
+  localizedCurrency(amount: number | string | null | undefined, formatter?: CurrencyFormatter) {
+    return localizedCurrency(
+      amount,
+      formatter instanceof CurrencyFormatter ? formatter : this._currency.formatter,
+    );
+  }
+
+  /** A time (milliseconds or date) written in the current locale by a named format. */
+  localizedDate(value: number | Date | null | undefined, format: DateFormatName = 'mediumDate'): string {
+    if (value === null || value === undefined) return '';
+    return new Intl.DateTimeFormat(this._locale, dateFormats[format] ?? dateFormats.mediumDate).format(value);
+  }
+
+  private async applyCatalogue(): Promise<void> {
+    const file = (await this.assets.getJson('/assets/currencies.json')) as Record<string, Partial<Currency>>;
+    const list = Object.values(file).filter((each): each is Currency => Boolean(each?.code));
+    // Plain character-code order, as users see it on the region screen.
+    list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    this._allCurrencies = list;
+    AppCommon.ListCurrencies = list;
+    const [code, format] = await Promise.all([
+      this.store.get(SettingKey.AppCurrency),
+      this.store.get(SettingKey.AppCurrencyFormat),
+    ]);
+    if (code) this.setCurrency(code, format ? new CurrencyFormatter(format) : undefined);
+  }
+}
