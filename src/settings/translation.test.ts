@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { AssetClient } from './asset-client.ts';
+import { TranslationLoader } from './translation-loader.ts';
+import { I18nextTranslator } from './translator.ts';
+
+const catalogueDir = join(import.meta.dirname, '../../public/assets/i18n');
+
+/** Serves the shipped catalogues by path and counts the requests. */
+function shippedCatalogues(missing: string[] = []) {
+  const requested: string[] = [];
+  const assets: AssetClient = {
+    async getJson(path) {
+      requested.push(path);
+      const lang = path.replace('/assets/i18n/', '').replace('.json', '');
+      if (missing.includes(lang)) throw new Error(`404 ${path}`);
+      return JSON.parse(readFileSync(join(catalogueDir, `${lang}.json`), 'utf8'));
+    },
+  };
+  return { assets, requested };
+}
+
+describe('TranslationLoader', () => {
+  it('turns empty values into their keys, in groups too, keeping order and blanks', () => {
+    const loader = new TranslationLoader(shippedCatalogues().assets);
+    const processed = loader.process({
+      ' minutes ago': '',
+      Yes: 'Có',
+      group: { Inner: '', Other: 'x' },
+      Gone: null,
+    });
+    expect(processed).toEqual({
+      ' minutes ago': ' minutes ago',
+      Yes: 'Có',
+      group: { Inner: 'Inner', Other: 'x' },
+      Gone: 'Gone',
+    });
+    expect(Object.keys(processed)).toEqual([' minutes ago', 'Yes', 'group', 'Gone']);
+  });
+
+  it('requests prefix, language and suffix', async () => {
+    const { assets, requested } = shippedCatalogues();
+    const catalogue = await new TranslationLoader(assets).getTranslation('en');
+    expect(requested).toEqual(['/assets/i18n/en.json']);
+    expect(catalogue.Account).toBe('Account');
+  });
+});
+
+describe('the translation lookup', () => {
+  const syncKey = 'This device has been backed up data at {{syncTime}}. Do you want to restore it?';
+
+  it('gives the key in English, parameters filled and markup kept', async () => {
+    const translator = await I18nextTranslator.create(
+      new TranslationLoader(shippedCatalogues().assets),
+      'en',
+    );
+    expect(translator.translate(syncKey, { syncTime: '<b>noon</b>' })).toBe(
+      'This device has been backed up data at <b>noon</b>. Do you want to restore it?',
+    );
+    expect(translator.translate('Qty.')).toBe('Qty.');
+    expect(translator.translate(' minutes ago')).toBe(' minutes ago');
+  });
+
+  it('switches to Vietnamese, fetching each catalogue once, falling back for unknown keys', async () => {
+    const { assets, requested } = shippedCatalogues();
+    const translator = await I18nextTranslator.create(new TranslationLoader(assets), 'en');
+    const changed = vi.fn();
+    translator.onChange(changed);
+    await translator.use('vi');
+    expect(translator.currentLang).toBe('vi');
+    expect(translator.translate('OK')).toBe('Đồng ý');
+    expect(translator.translate(' minutes ago')).toBe(' phút trước');
+    expect(translator.translate(syncKey, { syncTime: '12:00' })).toContain('12:00');
+    expect(translator.translate('Select printer device')).toBe('Select printer device');
+    await translator.use('en');
+    await translator.use('vi');
+    expect(requested).toEqual(['/assets/i18n/en.json', '/assets/i18n/vi.json']);
+    expect(changed).toHaveBeenCalled();
+  });
+
+  it('shows keys when a catalogue cannot be fetched', async () => {
+    const log = { error: vi.fn() };
+    const translator = await I18nextTranslator.create(
+      new TranslationLoader(shippedCatalogues(['vi']).assets),
+      'en',
+      log,
+    );
+    await translator.use('vi');
+    expect(translator.translate('OK')).toBe('OK');
+    expect(log.error).toHaveBeenCalledWith('Translation catalogue failed', 'vi', expect.any(Error));
+  });
+});
