@@ -8,7 +8,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    passWithNoTests: true,
     setupFiles: ['src/test-setup.ts'],
   },
 });
