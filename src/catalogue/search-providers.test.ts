@@ -19,7 +19,11 @@ async function setup(foodNames: string[]) {
   const events = new EventBus();
   const foods = new FoodService(store, events);
   const categories = new CategoryService(store, events, foods, (key) => key);
-  return { foods: new FoodSearchProvider(foods), categories: new CategorySearchProvider(categories) };
+  return {
+    foodService: foods,
+    foods: new FoodSearchProvider(foods),
+    categories: new CategorySearchProvider(categories),
+  };
 }
 
 describe('search providers', () => {
@@ -50,6 +54,15 @@ describe('search providers', () => {
     expect(categories.getItemLabel(found)).toBe('Đồ uống');
     expect(found[categories.formValueAttribute]).toBe(1);
     expect(found[categories.labelAttribute]).toBe('Đồ uống');
+  });
+
+  it('find a renamed food by its new name only', async () => {
+    const { foods, foodService } = await setup(names);
+    const [soup] = await foods.getResults('soup (');
+    soup.name = 'Cháo gà';
+    await foodService.update(soup);
+    expect(await foods.getResults('soup (')).toEqual([]);
+    expect((await foods.getResults('chao')).map((food) => food.id)).toEqual([soup.id]);
   });
 
   it('give nothing for any query over an empty menu', async () => {

@@ -14,6 +14,9 @@ class NameSearchProvider<R extends { id: number; name: string }> {
   /** Choosing a suggestion puts the record's id into the form field. */
   readonly formValueAttribute = 'id';
 
+  /** Folded names by name: folding is most of a search's cost, and names change far less often than queries. */
+  private readonly foldedNames = new Map<string, string>();
+
   constructor(private readonly source: NamedRecordSource<R>) {}
 
   /** The matching records in the service's order; all of them for a query that folds to nothing. */
@@ -21,7 +24,16 @@ class NameSearchProvider<R extends { id: number; name: string }> {
     const records = await this.source.getAll();
     const wanted = foldForSearch(query);
     if (!wanted) return records;
-    return records.filter((record) => foldForSearch(record.name).includes(wanted));
+    return records.filter((record) => this.foldedName(record.name).includes(wanted));
+  }
+
+  private foldedName(name: string): string {
+    let folded = this.foldedNames.get(name);
+    if (folded === undefined) {
+      folded = foldForSearch(name);
+      this.foldedNames.set(name, folded);
+    }
+    return folded;
   }
 
   getItemLabel(record: R): string {
