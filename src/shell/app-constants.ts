@@ -65,6 +65,23 @@ const DefaultCurrency: Currency = {
   name_plural: 'US dollars',
 };
 
+/**
+ * The sample menu. Category names and price texts are catalogue keys; each price text's entry holds the
+ * price in that language's usual currency. The ids are fixed creation times (1 January 2020, UTC).
+ */
+const SampleMenu = {
+  categories: [
+    { id: 1577836800000, name: 'Food' },
+    { id: 1577836800001, name: 'Drink' },
+  ],
+  foods: [
+    { id: 1577836800002, categoryId: 1577836800000, name: 'Soup', price: '2$' },
+    { id: 1577836800003, categoryId: 1577836800000, name: 'Meat', price: '4$' },
+    { id: 1577836800004, categoryId: 1577836800001, name: 'Water', price: '0.7$' },
+    { id: 1577836800005, categoryId: 1577836800001, name: 'Cocacola', price: '1$' },
+  ],
+};
+
 /** The app's fixed values. */
 export const AppConstants = {
   AppLanguages,
@@ -72,6 +89,7 @@ export const AppConstants = {
   // Money texts start from this locale's "," groups and "." fraction, so it is also the default locale.
   DefaultLocale: MoneyBaseLocale,
   DefaultCurrency,
+  SampleMenu,
   /** Paper width of a new bill, in printer dots: 58 mm paper, the common width of small cafés' printers. */
   DefaultPageSize: PageSize.s_2inch_58mm,
   /** How long a printer scan runs, and how long a loading indicator stays at most. */

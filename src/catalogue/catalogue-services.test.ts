@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../core/events/event-bus.ts';
+import { Topic } from '../core/events/topics.ts';
+import { Category, Food } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { StoreKey } from '../core/store/store-keys.ts';
+import { CategoryService } from './category-service.ts';
+import { FoodService } from './food-service.ts';
+
+const drinks = { id: 1, name: 'Drinks' };
+const cakes = { id: 2, name: 'Cakes' };
+const tea = { id: 11, categoryId: 1, name: 'Tea', price: 1.5 };
+const flan = { id: 12, categoryId: 2, name: 'Flan', price: 2 };
+
+async function setup(stored: { Categories?: unknown; Foods?: unknown } = {}) {
+  const store = new Store(new MemoryBackend());
+  if (stored.Categories !== undefined) await store.setRaw(StoreKey.Categories, stored.Categories);
+  if (stored.Foods !== undefined) await store.setRaw(StoreKey.Foods, stored.Foods);
+  const events = new EventBus();
+  const foods = new FoodService(store, events);
+  const categories = new CategoryService(store, events, foods, (key) => key);
+  const published: [Topic, unknown][] = [];
+  for (const topic of Object.values(Topic))
+    events.subscribe(topic, (payload) => published.push([topic, payload]));
+  return { store, events, foods, categories, published };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+describe('catalogue writes and their announcements', () => {
+  // Each handler starts a store read within the publish call: what it reads is what was written by then.
+  it.each([
+    {
+      topic: Topic.Created_Category,
+      key: StoreKey.Categories,
+      act: ({ categories }: Setup) => categories.add(new Category({ id: 3, name: 'Soups' })),
+      seenWritten: false,
+    },
+    {
+      topic: Topic.Updated_Category,
+      key: StoreKey.Categories,
+      act: ({ categories }: Setup) => categories.update(new Category({ id: 1, name: 'Soups' })),
+      seenWritten: true,
+    },
+    {
+      topic: Topic.Removed_Category,
+      key: StoreKey.Categories,
+      act: ({ categories }: Setup) => categories.remove(1),
+      seenWritten: true,
+    },
+    {
+      topic: Topic.Created_Food,
+      key: StoreKey.Foods,
+      act: ({ foods }: Setup) => foods.add(new Food({ id: 3, categoryId: 1, name: 'Soups', price: 3 })),
+      seenWritten: true,
+    },
+    {
+      topic: Topic.Updated_Food,
+      key: StoreKey.Foods,
+      act: ({ foods }: Setup) => foods.update(new Food({ id: 11, categoryId: 1, name: 'Soups', price: 3 })),
+      seenWritten: true,
+    },
+    {
+      topic: Topic.Removed_Food,
+      key: StoreKey.Foods,
+      act: ({ foods }: Setup) => foods.remove(11),
+      seenWritten: true,
+    },
+  ])('$topic: a handler finds the store written: $seenWritten', async ({ topic, key, act, seenWritten }) => {
+    const services = await setup({ Categories: [drinks, cakes], Foods: [tea, flan] });
+    const before = await services.store.getRaw(key);
+    let seen: Promise<unknown> | undefined;
+    services.events.subscribe(topic, () => {
+      seen = services.store.getRaw(key);
+    });
+    await act(services);
+    const after = await services.store.getRaw(key);
+    expect(after).not.toEqual(before);
+    expect(await seen).toEqual(seenWritten ? after : before);
+  });
+
+  it('announces a new record itself and a removed one by its id alone', async () => {
+    const { foods, categories, published } = await setup({ Categories: [drinks], Foods: [tea] });
+    const soup = new Food({ id: 3, categoryId: 1, name: 'Soup', price: 3 });
+    await foods.add(soup);
+    await categories.remove(new Category(drinks));
+    expect(published).toEqual([
+      [Topic.Created_Food, soup],
+      [Topic.Removed_Category, 1],
+    ]);
+    expect(published[0][1]).toBe(soup);
+  });
+
+  it('stores only the own fields of a new record, never its links', async () => {
+    const { store, foods, categories } = await setup();
+    const soups = new Category({ id: 3, name: 'Soups' });
+    const soup = new Food({ id: 4, categoryId: 3, name: 'Soup', price: 3 }, soups);
+    soups.foods.push(soup);
+    await categories.add(soups);
+    await foods.add(soup);
+    expect(await store.getRaw(StoreKey.Categories)).toEqual([{ id: 3, name: 'Soups' }]);
+    expect(await store.getRaw(StoreKey.Foods)).toEqual([{ id: 4, categoryId: 3, name: 'Soup', price: 3 }]);
+  });
+});
+
+describe('a stored value that is not a list', () => {
+  it.each([
+    ['Foods', 'text'],
+    ['Foods', { 0: tea }],
+    ['Categories', 42],
+    ['Categories', { id: 1 }],
+  ] as const)(
+    'under %s (%j) reads as empty, and the next add makes a one-element list',
+    async (key, value) => {
+      const services = await setup({ [key]: value });
+      const service = key === 'Foods' ? services.foods : services.categories;
+      expect(await service.getAllBaseItem()).toEqual([]);
+      expect(await service.getAll()).toEqual([]);
+      if (key === 'Foods') await services.foods.add(new Food(tea));
+      else await services.categories.add(new Category(drinks));
+      expect(await services.store.getRaw(key)).toEqual([key === 'Foods' ? tea : drinks]);
+    },
+  );
+});
+
+describe('update', () => {
+  it.each(['food', 'category'] as const)(
+    'of a %s id that is not stored fails and changes nothing',
+    async (kind) => {
+      const services = await setup({ Categories: [drinks], Foods: [tea] });
+      const service = kind === 'food' ? services.foods : services.categories;
+      const cachedBefore = (await service.getAll()).map((record) => ({ ...record }));
+      const storedBefore = await services.store.getRaw(
+        kind === 'food' ? StoreKey.Foods : StoreKey.Categories,
+      );
+      const unknown =
+        kind === 'food'
+          ? services.foods.update(new Food({ ...tea, id: 42, name: 'Coffee' }))
+          : services.categories.update(new Category({ ...drinks, id: 42, name: 'Coffee' }));
+      await expect(unknown).rejects.toThrow('This item 42 is not exists.');
+      expect(await services.store.getRaw(kind === 'food' ? StoreKey.Foods : StoreKey.Categories)).toEqual(
+        storedBefore,
+      );
+      expect((await service.getAll()).map((record) => ({ ...record }))).toEqual(cachedBefore);
+      expect(services.published).toEqual([]);
+    },
+  );
+
+  it('of a food stores its category, name and price and keeps every other stored field', async () => {
+    const { store, foods } = await setup({ Foods: [{ ...tea, kitchen: 'bar' }] });
+    const changed = new Food({ ...tea, categoryId: 2, name: 'Iced tea', price: 1.8, kitchen: 'grill' });
+    expect(await foods.update(changed)).toBe(changed);
+    expect(await store.getRaw(StoreKey.Foods)).toEqual([
+      { id: 11, categoryId: 2, name: 'Iced tea', price: 1.8, kitchen: 'bar' },
+    ]);
+  });
+
+  it('copies the given record onto the cached one, which screens share', async () => {
+    const { categories } = await setup({ Categories: [drinks] });
+    const [shared] = await categories.getAll();
+    await categories.update(new Category({ id: 1, name: 'Hot drinks' }));
+    expect(shared.name).toBe('Hot drinks');
+    expect(await categories.get(1)).toBe(shared);
+  });
+});
+
+describe('remove', () => {
+  it.each([
+    ['the record', (food: Food) => food],
+    ['the bare id', (food: Food) => food.id],
+  ])('with %s removes it from store and cache once; again it gives false', async (_, argument) => {
+    const { store, foods, published } = await setup({ Foods: [tea, flan] });
+    const [first] = await foods.getAll();
+    expect(await foods.remove(argument(first))).toBe(true);
+    expect(await foods.remove(argument(first))).toBe(false);
+    expect(await store.getRaw(StoreKey.Foods)).toEqual([flan]);
+    expect((await foods.getAll()).map((food) => food.id)).toEqual([12]);
+    expect(published).toEqual([[Topic.Removed_Food, 11]]);
+  });
+
+  it('of a category keeps its foods stored, and they leave every category', async () => {
+    const { store, categories, foods } = await setup({ Categories: [drinks, cakes], Foods: [tea, flan] });
+    expect(await categories.remove(1)).toBe(true);
+    await categories.sync();
+    expect(await store.getRaw(StoreKey.Foods)).toEqual([tea, flan]);
+    const listed = (await categories.getAll()).flatMap((category) => category.foods.map((food) => food.id));
+    expect(listed).toEqual([12]);
+    expect((await foods.getAll()).map((food) => food.id)).toEqual([11, 12]);
+  });
+});
+
+describe('reading and caching', () => {
+  it('gives each category its foods in food order, linked back, by strict id equality', async () => {
+    const latte = { id: 13, categoryId: 1, name: 'Latte', price: 3 };
+    const textLinked = { id: 14, categoryId: '2', name: 'Pie', price: 2 };
+    const { categories, foods } = await setup({
+      Categories: [cakes, drinks],
+      Foods: [tea, flan, textLinked, latte],
+    });
+    const all = await categories.getAll();
+    expect(all.map((category) => [category.name, category.foods.map((food) => food.name)])).toEqual([
+      ['Cakes', ['Flan']],
+      ['Drinks', ['Tea', 'Latte']],
+    ]);
+    expect(all[1].foods[0].category).toBe(all[1]);
+    expect(all[1].foods[0]).toBe(await foods.get(11));
+    expect((await foods.get(14))?.category.name).toBeUndefined();
+  });
+
+  it('reads an empty store again at each call, and a filled cache only on sync', async () => {
+    const { store, foods } = await setup();
+    expect(await foods.getAll()).toEqual([]);
+    await store.setRaw(StoreKey.Foods, [tea]);
+    expect((await foods.getAll()).map((food) => food.id)).toEqual([11]);
+    await store.setRaw(StoreKey.Foods, [tea, flan]);
+    expect(await foods.getAll()).toHaveLength(1);
+    await foods.sync();
+    expect(await foods.getAll()).toHaveLength(2);
+  });
+
+  it('keeps the stored records visible when the first thing done is an add', async () => {
+    const { foods, categories } = await setup({ Categories: [drinks], Foods: [tea] });
+    await foods.add(new Food(flan));
+    await categories.add(new Category(cakes));
+    expect((await foods.getAll()).map((food) => food.id)).toEqual([11, 12]);
+    expect((await categories.getAll()).map((category) => category.id)).toEqual([1, 2]);
+  });
+
+  it('answers isExist from the cache alone, as a yes/no or a position', async () => {
+    const { foods } = await setup({ Foods: [tea, flan] });
+    expect(foods.isExist(12)).toBe(false);
+    await foods.getAll();
+    expect([foods.isExist(12), foods.isExist(12, true), foods.isExist(99), foods.isExist(99, true)]).toEqual([
+      true,
+      1,
+      false,
+      -1,
+    ]);
+  });
+});

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryService } from '../catalogue/category-service.ts';
+import { FoodService } from '../catalogue/food-service.ts';
+import { EventBus } from '../core/events/event-bus.ts';
+import { Topic } from '../core/events/topics.ts';
+import { Order, OrderItem } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
+import { OrderService } from './order-service.ts';
+
+/** A memory back-end whose writes to the chosen keys fail, as a full disk would. */
+class FlakyBackend extends MemoryBackend {
+  readonly failing = new Set<string>();
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.failing.has(key)) throw new Error('disk full');
+    await super.set(key, value);
+  }
+}
+
+const Now = Date.UTC(2024, 4, 6, 12, 0, 0);
+const Day = 86_400_000;
+
+const menu = {
+  Categories: [
+    { id: 1, name: 'Drinks' },
+    { id: 2, name: 'Cakes' },
+  ],
+  // The first food belongs to no category, so no sample order may use it.
+  Foods: [
+    { id: 10, categoryId: 99, name: 'Orphan', price: 9 },
+    { id: 11, categoryId: 1, name: 'Tea', price: 1.5 },
+    { id: 12, categoryId: 2, name: 'Flan', price: 2 },
+  ],
+};
+
+const storedOrder: StoredOrder = {
+  id: 100,
+  name: 'Table 1',
+  note: '',
+  color: '#ffae42',
+  items: [
+    { id: 101, itemId: 11, quantity: 2 },
+    { id: 102, itemId: 55, quantity: 1 },
+  ],
+};
+
+async function setup({ orders, random }: { orders?: unknown; random?: () => number } = {}) {
+  const backend = new FlakyBackend();
+  const store = new Store(backend);
+  await store.set(StoreKey.Categories, menu.Categories);
+  await store.set(StoreKey.Foods, menu.Foods);
+  if (orders !== undefined) await store.setRaw(StoreKey.Orders, orders);
+  const events = new EventBus();
+  const foods = new FoodService(store, events);
+  const categories = new CategoryService(store, events, foods, (key) => key);
+  const service = new OrderService(store, events, categories, foods, random);
+  const published: [Topic, unknown][] = [];
+  for (const topic of Object.values(Topic))
+    events.subscribe(topic, (payload) => published.push([topic, payload]));
+  return { backend, store, events, service, published };
+}
+
+/** A random source that gives the listed values in turn and fails when they run out. */
+function sequence(...values: number[]): () => number {
+  return () => {
+    const value = values.shift();
+    if (value === undefined) throw new Error('random source exhausted');
+    return value;
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Now);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OrderService reading', () => {
+  it('links each line to its food; a line whose food is gone loads unlinked and counts 0', async () => {
+    const { service } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    expect(order).toBeInstanceOf(Order);
+    expect(order.items.map((line) => line.item.name)).toEqual(['Tea', undefined]);
+    expect(order.total).toBe(3);
+    expect(order.items[0].item.category?.name).toBe('Drinks');
+    expect(await service.get(100)).toBe(order);
+  });
+
+  it.each([['text'], [{ id: 1 }], [null]])('reads a stored value %j as no orders', async (value) => {
+    const { service } = await setup({ orders: value });
+    expect(await service.getAllBaseItem()).toEqual([]);
+    expect(await service.getAll()).toEqual([]);
+  });
+});
+
+describe('OrderService writes', () => {
+  it('adds to an empty store a one-element list of the stored form, announced after the write', async () => {
+    const { store, events, service, published } = await setup();
+    expect(await service.getAll()).toEqual([]);
+    const order = new Order({ id: 200, name: 'Table 2', note: 'no ice', color: '#695de6' });
+    order.items.push(new OrderItem({ id: 201, itemId: 11, quantity: 3 }));
+    let seen: Promise<unknown> | undefined;
+    events.subscribe(Topic.Created_Order, () => {
+      seen = store.getRaw(StoreKey.Orders);
+    });
+    expect(await service.add(order)).toBe(order);
+    const stored = [
+      {
+        id: 200,
+        name: 'Table 2',
+        note: 'no ice',
+        color: '#695de6',
+        items: [{ id: 201, itemId: 11, quantity: 3 }],
+      },
+    ];
+    expect(await store.getRaw(StoreKey.Orders)).toEqual(stored);
+    expect(await seen).toEqual(stored);
+    expect(published).toEqual([[Topic.Created_Order, order]]);
+    expect((await service.getAll())[0]).toBe(order);
+  });
+
+  it('updates name, note and lines, keeps the stored colour, and copies onto the shared order', async () => {
+    const { store, service, published } = await setup({ orders: [storedOrder] });
+    const [shared] = await service.getAll();
+    const edited = new Order({ id: 100, name: 'Room 3', note: 'late', color: '#bd0038' });
+    edited.items.push(new OrderItem({ id: 103, itemId: 12, quantity: 4 }));
+    expect(await service.update(edited)).toBe(edited);
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([
+      {
+        id: 100,
+        name: 'Room 3',
+        note: 'late',
+        color: '#ffae42',
+        items: [{ id: 103, itemId: 12, quantity: 4 }],
+      },
+    ]);
+    expect([shared.name, shared.note, shared.color, shared.items]).toEqual([
+      'Room 3',
+      'late',
+      '#bd0038',
+      edited.items,
+    ]);
+    expect(published).toEqual([[Topic.Updated_Order, edited]]);
+  });
+
+  it('fails to update an id that is not stored and changes nothing', async () => {
+    const { store, service, published } = await setup({ orders: [storedOrder] });
+    const [shared] = await service.getAll();
+    await expect(service.update(new Order({ id: 5, name: 'Ghost' }))).rejects.toThrow(
+      'This item 5 is not exists.',
+    );
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([storedOrder]);
+    expect(shared.name).toBe('Table 1');
+    expect(published).toEqual([]);
+  });
+
+  it('removes once, announcing the id; the second remove gives false and announces nothing', async () => {
+    const { store, service, published } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    expect(await service.remove(order)).toBe(true);
+    expect(await service.remove(100)).toBe(false);
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([]);
+    expect(service.isExist(100)).toBe(false);
+    expect(published).toEqual([[Topic.Removed_Order, 100]]);
+  });
+
+  it('leaves memory and bus as they were when a write fails', async () => {
+    const { backend, service, published } = await setup({ orders: [storedOrder] });
+    await service.getAll();
+    backend.failing.add(StoreKey.Orders);
+    await expect(service.add(new Order({ id: 300, name: 'Table 3' }))).rejects.toThrow('disk full');
+    await expect(service.remove(100)).rejects.toThrow('disk full');
+    expect((await service.getAll()).map((order) => order.id)).toEqual([100]);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('OrderService archive', () => {
+  const earlier = { id: 1, name: 'Old', note: '', items: [], total: 0, totalText: '$0.00', createdAt: 'x' };
+
+  it('appends the snapshot at the end of the history and then removes the order', async () => {
+    const { store, service, published } = await setup({ orders: [storedOrder] });
+    await store.setRaw(StoreKey.OrderHistories, [earlier]);
+    const [order] = await service.getAll();
+    expect(await service.archive(order)).toBe(true);
+    const histories = await store.getList(StoreKey.OrderHistories);
+    expect(histories.map((history) => history.id)).toEqual([1, 100]);
+    expect(histories[1]).toMatchObject({ name: 'Table 1', total: 3, createdAt: '1970-01-01T00:00:00.100Z' });
+    expect(histories[1].items.map((item) => [item.name, item.category, item.subTotal])).toEqual([
+      ['Tea', 'Drinks', 3],
+      [undefined, undefined, 0],
+    ]);
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([]);
+    expect(service.isExist(100)).toBe(false);
+    expect(published).toEqual([[Topic.Removed_Order, 100]]);
+  });
+
+  it('keeps the order open when the history cannot be written', async () => {
+    const { backend, store, service } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    backend.failing.add(StoreKey.OrderHistories);
+    await expect(service.archive(order)).rejects.toThrow('disk full');
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([storedOrder]);
+    expect(service.isExist(100)).toBe(true);
+  });
+
+  it.each([
+    ['a plain copy of an order', { ...storedOrder }],
+    ['nothing', undefined],
+  ])('fails for %s and stores nothing', async (_, value) => {
+    const { store, service } = await setup({ orders: [storedOrder] });
+    await expect(service.archive(value as Order)).rejects.toThrow('order is not an instanceof Order');
+    expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
+  });
+});
+
+describe('OrderService generateSampleOrders', () => {
+  it.each([
+    { count: 5, dayRange: 0, number: 5, daysBack: 0 },
+    { count: -3, dayRange: 0, number: 3, daysBack: 0 },
+    { count: 4, dayRange: -2, number: 4, daysBack: 2 },
+  ])('count $count, day range $dayRange: $number orders 10 ms apart, $daysBack days back', async (args) => {
+    const { store, service, published } = await setup({ random: () => 0.5 });
+    const orders = await service.generateSampleOrders(args.count, args.dayRange);
+    const start = Now - args.daysBack * Day;
+    expect(orders.map((order) => order.id)).toEqual(
+      Array.from({ length: args.number }, (_, r) => start + 10 * r),
+    );
+    expect(orders.map((order) => [order.name, order.note])).toEqual(
+      Array.from({ length: args.number }, (_, r) => [`Table #${r + 1}`, `Note #${r + 1} for table`]),
+    );
+    expect(orders.every((order) => order.color === undefined)).toBe(true);
+    expect(await store.getRaw(StoreKey.Orders)).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it('makes 1 to 10 orders when no count is given', async () => {
+    expect(await (await setup({ random: () => 0 })).service.generateSampleOrders()).toHaveLength(1);
+    expect(await (await setup({ random: () => 0.999 })).service.generateSampleOrders(0)).toHaveLength(10);
+  });
+
+  it('spreads orders over the day range and sorts them oldest first unless told not to', async () => {
+    // Per order: days back, then the line draws (k = 1; a pick of Tea with quantity 1; Tea again).
+    const draws = [0.9, 0, 0, 0, 0, 0.1, 0, 0, 0, 0, 0.5, 0, 0, 0, 0];
+    const sorted = await (await setup({ random: sequence(...draws) })).service.generateSampleOrders(3, 7);
+    expect(sorted.map((order) => order.name)).toEqual(['Table #1', 'Table #3', 'Table #2']);
+    expect(sorted.map((order) => order.id)).toEqual([
+      Now - 0.9 * 7 * Day,
+      Now + 20 - 0.5 * 7 * Day,
+      Now + 10 - 0.1 * 7 * Day,
+    ]);
+    const unsorted = await (await setup({ random: sequence(...draws) })).service.generateSampleOrders(
+      3,
+      7,
+      false,
+    );
+    expect(unsorted.map((order) => order.name)).toEqual(['Table #1', 'Table #2', 'Table #3']);
+  });
+
+  it('draws k + 1 foods of the categories, growing the line of a food drawn again', async () => {
+    // k = 1 + floor(0.4 × 5) = 3, so four picks over [Tea, Flan]: Tea (quantity 2), Tea, Flan (1), Tea.
+    const random = sequence(0.4, 0, 0.5, 0.1, 0.9, 0, 0.2);
+    const [order] = await (await setup({ random })).service.generateSampleOrders(1);
+    expect(order.items.map((line) => [line.item.name, line.quantity])).toEqual([
+      ['Tea', 4],
+      ['Flan', 1],
+    ]);
+    expect(order.total).toBe(8);
+  });
+
+  it('fails while no category holds a food', async () => {
+    const { store, service } = await setup();
+    await store.set(StoreKey.Foods, [menu.Foods[0]]);
+    await expect(service.generateSampleOrders(3)).rejects.toThrow();
+  });
+});
