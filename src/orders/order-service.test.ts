@@ -181,7 +181,7 @@ describe('OrderService writes', () => {
 describe('OrderService archive', () => {
   const earlier = { id: 1, name: 'Old', note: '', items: [], total: 0, totalText: '$0.00', createdAt: 'x' };
 
-  it('appends the snapshot at the end of the history and then removes the order', async () => {
+  it('appends the snapshot at the end of the history and leaves the order open', async () => {
     const { store, service, published } = await setup({ orders: [storedOrder] });
     await store.setRaw(StoreKey.OrderHistories, [earlier]);
     const [order] = await service.getAll();
@@ -193,9 +193,9 @@ describe('OrderService archive', () => {
       ['Tea', 'Drinks', 3],
       [undefined, undefined, 0],
     ]);
-    expect(await store.getRaw(StoreKey.Orders)).toEqual([]);
-    expect(service.isExist(100)).toBe(false);
-    expect(published).toEqual([[Topic.Removed_Order, 100]]);
+    expect(await store.getRaw(StoreKey.Orders)).toEqual([storedOrder]);
+    expect(service.isExist(100)).toBe(true);
+    expect(published).toEqual([]);
   });
 
   it('keeps the order open when the history cannot be written', async () => {

@@ -47,15 +47,14 @@ export class OrderService extends RecordService<Order, StoredOrder> {
   }
 
   /**
-   * Appends the order's snapshot to the order history, then removes the order from the open orders. The
-   * order is removed only once its snapshot is stored, so a failed write loses nothing.
+   * Appends the order's snapshot to the order history. The order stays open: completing it is archive, then
+   * remove, so that a failed history write never loses the order.
    */
   async archive(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
     const histories = await this.store.getList(StoreKey.OrderHistories);
     histories.push(order.archive());
     await this.store.set(StoreKey.OrderHistories, histories);
-    await this.remove(order);
     return true;
   }
 
