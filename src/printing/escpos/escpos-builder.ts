@@ -41,7 +41,7 @@ const KANJI_OFF = [FS, 46];
  */
 export class EscPosBuilder {
   private _width = 0;
-  private commands: Uint8Array[] = [];
+  private commands: ArrayLike<number>[] = [];
   private finished: Uint8Array | undefined;
   private codePage: CodePage | undefined;
   private boldOn = false;
@@ -181,16 +181,15 @@ export class EscPosBuilder {
   }
 
   private append(bytes: ArrayLike<number>): this {
-    if (!this.finished) this.commands.push(Uint8Array.from(bytes));
+    // Groups are kept as given: the constant ones are shared and never written to.
+    if (!this.finished) this.commands.push(bytes);
     return this;
   }
 
-  private encode(text: string): Uint8Array {
+  private encode(text: string): ArrayLike<number> {
     if (!this.codePage || !this.converter) return asciiBytes(text);
     const bytes = this.converter.encode(text, this.codePage);
-    return this.codePage.doubleByte
-      ? concat([Uint8Array.from(KANJI_ON), bytes, Uint8Array.from(KANJI_OFF)])
-      : bytes;
+    return this.codePage.doubleByte ? concat([KANJI_ON, bytes, KANJI_OFF]) : bytes;
   }
 }
 
@@ -208,7 +207,7 @@ function asciiBytes(text: string): Uint8Array {
   return bytes;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
+function concat(parts: readonly ArrayLike<number>[]): Uint8Array {
   const result = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -227,6 +226,10 @@ function binaryText(bytes: Uint8Array): string {
   return text;
 }
 
+const HexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 function hexText(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  let hex = '';
+  for (const byte of bytes) hex += HexDigits[byte];
+  return hex;
 }
