@@ -72,8 +72,15 @@ export async function buildBill(
     if (text) printer.println(normalizeText(text));
   }
   if (header) {
-    printer.newLine().bold(true).setTextQuadArea().println(normalizeText(header)).setTextNormal().bold(false);
-    printer.newLine();
+    // Double width and height: half as many characters fit on the line.
+    printer
+      .newLine()
+      .bold(true)
+      .setTextQuadArea()
+      .println(normalizeText(header))
+      .setTextNormal()
+      .bold(false)
+      .newLine();
   }
 
   printer
