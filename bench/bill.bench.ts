@@ -1,0 +1,58 @@
+// Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the six
+// settings reads the bill makes, from the same in-memory store.
+import { Order, OrderItem } from '../src/core/records.ts';
+import { MemoryBackend } from '../src/core/store/memory.ts';
+import { Store } from '../src/core/store/store.ts';
+import { SettingKey } from '../src/core/store/store-keys.ts';
+import { buildBill } from '../src/printing/bill.ts';
+import { medianTime, report } from './measure.ts';
+
+const RUNS = 15;
+const BILLS_PER_RUN = 2000;
+
+const settingKeys = [
+  SettingKey.BusinessName,
+  SettingKey.BusinessAddress,
+  SettingKey.BusinessInfo,
+  SettingKey.BillHeader,
+  SettingKey.BillFooter,
+  SettingKey.PrinterPageSize,
+] as const;
+
+function sampleOrder(): Order {
+  const line = (name: string, price: number, quantity: number) =>
+    new OrderItem({ quantity, item: { name, price } });
+  return new Order({
+    id: Date.UTC(2019, 11, 19, 14, 5, 9),
+    name: 'No. 5',
+    items: [
+      line('Item #1', 12345, 2),
+      line('Item #2', 2345, 3),
+      line('This is the item that have a long name', 56789, 1),
+    ],
+  });
+}
+
+export default async function (): Promise<void> {
+  const store = new Store(new MemoryBackend());
+  const order = sampleOrder();
+  const translate = (key: string) => key;
+  const bytes = (await buildBill(order, store, translate)).buffer.length;
+
+  const perBill = async (task: () => Promise<unknown>) =>
+    (await medianTime(RUNS, async () => {
+      for (let bill = 0; bill < BILLS_PER_RUN; bill++) await task();
+    })) / BILLS_PER_RUN;
+
+  // One unmeasured round first, so that the figures are of compiled code.
+  await perBill(() => buildBill(order, store, translate));
+  const bill = await perBill(() => buildBill(order, store, translate));
+  const reads = await perBill(async () => {
+    for (const key of settingKeys) await store.get(key);
+  });
+
+  report('bill of the sample order, 58 mm (median per bill)', bill * 1000, 'µs');
+  report('six settings reads alone (median per bill)', reads * 1000, 'µs');
+  report('bill ÷ its settings reads', bill / reads, '×');
+  report('bill size', String(bytes), 'bytes');
+}

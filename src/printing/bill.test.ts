@@ -1,0 +1,333 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Food, Order, OrderItem } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { PageSize, SettingKey } from '../core/store/store-keys.ts';
+import { normalizeText } from '../core/text.ts';
+import { type BillTranslate, buildBill, formatBillNumber, formatBillTime } from './bill.ts';
+
+// 19 December 2019, 14:05:09 UTC (the tests run in UTC).
+const ORDER_ID = Date.UTC(2019, 11, 19, 14, 5, 9);
+
+const english: BillTranslate = (key) => key;
+const vietnameseCatalogue: Record<string, string> = JSON.parse(
+  readFileSync(new URL('../../public/assets/i18n/vi.json', import.meta.url), 'utf8'),
+);
+const vietnamese: BillTranslate = (key, normalize) => {
+  const text = vietnameseCatalogue[key] || key;
+  return normalize ? normalizeText(text) : text;
+};
+
+function line(food: { name: string; price: number }, quantity: number): OrderItem {
+  return new OrderItem({ quantity, item: food });
+}
+
+/** The settings screen's test order. */
+function sampleOrder(): Order {
+  return new Order({
+    id: ORDER_ID,
+    name: 'No. 5',
+    items: [
+      line({ name: 'Item #1', price: 12345 }, 2),
+      line({ name: 'Item #2', price: 2345 }, 3),
+      line({ name: 'This is the item that have a long name', price: 56789 }, 1),
+    ],
+  });
+}
+
+async function storeWith(settings: Partial<Record<SettingKey, string | number>> = {}): Promise<Store> {
+  const store = new Store(new MemoryBackend());
+  for (const [key, value] of Object.entries(settings)) await store.setRaw(key, value);
+  return store;
+}
+
+async function billOf(order: Order, settings = {}, translate = english): Promise<Uint8Array> {
+  return (await buildBill(order, await storeWith(settings), translate)).buffer;
+}
+
+/** The printed text lines: commands dropped, split at each line end. */
+function printedLines(bytes: Uint8Array): string[] {
+  let text = '';
+  for (let index = 0; index < bytes.length; index++) {
+    const byte = bytes[index];
+    if (byte === 27 && bytes[index + 1] === 64) index += 1;
+    else if (byte === 27 || byte === 29) index += 2;
+    else text += String.fromCharCode(byte);
+  }
+  const lines = text.split('\n\r');
+  expect(lines.pop()).toBe('');
+  return lines;
+}
+
+const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+const sp = (count: number) => ' '.repeat(count);
+const CRLF = [10, 13];
+const println = (text: string) => [...ascii(text), ...CRLF];
+const RULE = println('-'.repeat(32));
+const INIT = [27, 64];
+const [LEFT, CENTER, RIGHT] = [0, 1, 2].map((n) => [27, 97, n]);
+const [BOLD_OFF, BOLD_ON] = [0, 1].map((n) => [27, 69, n]);
+const CUT = [29, 86, 0];
+
+describe('buildBill of the sample order on 58 mm paper', () => {
+  it('gives the exact bytes', async () => {
+    const expected = [
+      ...INIT,
+      ...CRLF,
+      ...CENTER,
+      ...RULE,
+      ...println(`Order ID${sp(11)}1576764309000`),
+      ...println(`Order Name${sp(17)}No. 5`),
+      ...println(`Time${sp(11)}19/12/19 02:05:09`),
+      ...RULE,
+      ...LEFT,
+      ...CRLF,
+      ...BOLD_ON,
+      ...RIGHT,
+      ...println(`Item name${sp(9)}Qty.${sp(3)}S.Total`),
+      ...BOLD_OFF,
+      ...LEFT,
+      ...RULE,
+      ...RIGHT,
+      ...println(`Item #1${sp(11)}2${sp(7)}24.690`),
+      ...LEFT,
+      ...println(' 12.345'),
+      ...RIGHT,
+      ...println(`Item #2${sp(11)}3${sp(8)}7.035`),
+      ...LEFT,
+      ...println(' 2.345'),
+      ...LEFT,
+      ...println('This is the item that have a long name'),
+      ...RIGHT,
+      ...println(` 56.789${sp(11)}1${sp(7)}56.789`),
+      ...RULE,
+      ...CRLF,
+      ...RIGHT,
+      ...println(`Summary${sp(19)}88.514`),
+      ...CRLF,
+      ...CRLF,
+      ...CRLF,
+      ...CUT,
+    ];
+    expect([...(await billOf(sampleOrder()))]).toEqual(expected);
+  });
+
+  it('prints the lines of the layout', async () => {
+    expect(
+      printedLines(await billOf(sampleOrder(), { [SettingKey.PrinterPageSize]: PageSize.s_2inch_58mm })),
+    ).toEqual([
+      '',
+      '-'.repeat(32),
+      'Order ID           1576764309000',
+      'Order Name                 No. 5',
+      'Time           19/12/19 02:05:09',
+      '-'.repeat(32),
+      '',
+      'Item name         Qty.   S.Total',
+      '-'.repeat(32),
+      'Item #1           2       24.690',
+      ' 12.345',
+      'Item #2           3        7.035',
+      ' 2.345',
+      'This is the item that have a long name',
+      ' 56.789           1       56.789',
+      '-'.repeat(32),
+      '',
+      'Summary                   88.514',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('gives the data record of the same bytes', async () => {
+    const data = await buildBill(sampleOrder(), await storeWith(), english);
+    expect(data.hex).toBe(Buffer.from(data.buffer).toString('hex'));
+    expect(data.base64).toBe(Buffer.from(data.buffer).toString('base64'));
+    expect(data.text).toBe(Buffer.from(data.buffer).toString('latin1'));
+  });
+});
+
+describe('buildBill layout', () => {
+  it.each([
+    [PageSize.s_2inch_58mm, 17, false],
+    [PageSize.s_2inch_58mm, 18, true],
+    [PageSize.s_3inch_80mm, 33, false],
+    [PageSize.s_3inch_80mm, 34, true],
+  ])('on page size %i a name of %i characters takes a line of its own: %s', async (pageSize, length, own) => {
+    const name = 'N'.repeat(length);
+    const order = new Order({ id: ORDER_ID, name: 'T', items: [line({ name, price: 5 }, 1)] });
+    const lines = printedLines(await billOf(order, { [SettingKey.PrinterPageSize]: pageSize }));
+    const width = pageSize / 12;
+    const start = lines.findIndex((text) => text.startsWith(name));
+    const itemLines = lines.slice(start, start + 2);
+    const numbers = `1${sp(12)}5`;
+    expect(itemLines).toEqual(
+      own
+        ? [name, ` 5${sp(width - 2 - 14)}${numbers}`]
+        : [`${name}${sp(width - length - 14)}${numbers}`, ' 5'],
+    );
+  });
+
+  it('uses the builder default page size when none is stored, and 48 characters on 80 mm paper', async () => {
+    const ruleLength = async (settings: object) =>
+      printedLines(await billOf(sampleOrder(), settings)).find((text) => text.startsWith('-'))?.length;
+    expect(await ruleLength({})).toBe(32);
+    expect(await ruleLength({ [SettingKey.PrinterPageSize]: PageSize.s_3inch_80mm })).toBe(48);
+  });
+
+  it('joins a quantity and a subtotal that fill the number column', async () => {
+    const order = new Order({
+      id: ORDER_ID,
+      name: 'T',
+      items: [line({ name: 'Big', price: 1234567890 }, 1)],
+    });
+    expect(printedLines(await billOf(order))).toContain(`Big${sp(15)}11.234.567.890`);
+  });
+
+  it('prints the heading, two rules and a total of 0 for an order without items', async () => {
+    const lines = printedLines(await billOf(new Order({ id: ORDER_ID, name: 'Empty' })));
+    expect(lines.slice(6)).toEqual([
+      '',
+      'Item name         Qty.   S.Total',
+      '-'.repeat(32),
+      '-'.repeat(32),
+      '',
+      `Summary${sp(24)}0`,
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('prints the business block, a bold quad-size header and the footer, folded to ASCII', async () => {
+    const bytes = await billOf(sampleOrder(), {
+      [SettingKey.BusinessName]: 'Quán Cà Phê Đông',
+      [SettingKey.BusinessAddress]: '12 Lê Lợi, Quận 1, Thành phố Hồ Chí Minh',
+      [SettingKey.BusinessInfo]: 'ĐT: 0901 234 567',
+      [SettingKey.BillHeader]: 'Hóa đơn',
+      [SettingKey.BillFooter]: 'Cảm ơn quý khách!',
+    });
+    const start = [
+      ...INIT,
+      ...CRLF,
+      ...CENTER,
+      ...println('Quan Ca Phe Dong'),
+      // Longer than the paper: sent whole.
+      ...println('12 Le Loi, Quan 1, Thanh pho Ho Chi Minh'),
+      ...println('DT: 0901 234 567'),
+    ];
+    const header = [
+      ...CRLF,
+      ...BOLD_ON,
+      27,
+      33,
+      48,
+      ...println('Hoa don'),
+      27,
+      33,
+      0,
+      ...BOLD_OFF,
+      ...CRLF,
+      ...RULE,
+    ];
+    expect([...bytes.subarray(0, start.length + header.length)]).toEqual([...start, ...header]);
+    const end = [...CENTER, ...CRLF, ...println('Cam on quy khach!'), ...CRLF, ...CRLF, ...CRLF, ...CUT];
+    expect([...bytes.subarray(bytes.length - end.length)]).toEqual(end);
+    expect(bytes.every((byte) => byte < 128)).toBe(true);
+  });
+
+  it('prints the Vietnamese labels folded to ASCII and the order name folded', async () => {
+    const order = sampleOrder();
+    order.name = 'Bàn số 5';
+    order.items = [line({ name: 'Cà phê sữa đá', price: 25000 }, 2)];
+    const lines = printedLines(await billOf(order, {}, vietnamese));
+    expect(lines.slice(2, 5)).toEqual([
+      `So phien${sp(11)}1576764309000`,
+      `Ten goi nho${sp(13)}Ban so 5`,
+      `Thoi gian${sp(6)}19/12/19 02:05:09`,
+    ]);
+    expect(lines.slice(7, 10)).toEqual([
+      `Ten${sp(15)}SL${sp(10)}TT`,
+      '-'.repeat(32),
+      `Ca phe sua da${sp(5)}2${sp(7)}50.000`,
+    ]);
+    expect(lines).toContain(`Tong cong${sp(17)}50.000`);
+  });
+
+  it('prints a line whose food has left the menu as a removed item worth 0', async () => {
+    const coffee = new Food({ id: 7, categoryId: 1, name: 'Coffee', price: 3 });
+    const order = new Order({
+      id: ORDER_ID,
+      name: 'T',
+      items: [new OrderItem({ itemId: 7, quantity: 1 }, coffee), new OrderItem({ itemId: 42, quantity: 2 })],
+    });
+    const lines = printedLines(await billOf(order));
+    expect(lines.slice(9, 13)).toEqual([
+      `Coffee${sp(12)}1${sp(12)}3`,
+      ' 3',
+      `Removed item #42${sp(2)}2${sp(12)}0`,
+      ' -',
+    ]);
+    expect(lines).toContain(`Summary${sp(24)}3`);
+  });
+});
+
+describe('buildBill failures', () => {
+  const failingStore = { get: () => Promise.reject(new Error('Storage is not available.')) };
+
+  it.each([null, undefined, 'No. 5', { id: ORDER_ID, name: 'No. 5', items: [] }, new Food({ name: 'x' })])(
+    'refuses %j before reading anything',
+    async (notAnOrder) => {
+      await expect(buildBill(notAnOrder, failingStore, english)).rejects.toThrow(
+        new Error('order is not an instanceof Order'),
+      );
+    },
+  );
+
+  it('passes a failing store read on', async () => {
+    await expect(buildBill(sampleOrder(), failingStore, english)).rejects.toThrow(
+      'Storage is not available.',
+    );
+  });
+});
+
+describe('formatBillNumber', () => {
+  it.each([
+    [12345, '12.345'],
+    [0.7, '0,7'],
+    [0.7 * 3, '2,1'],
+    [1234567.891, '1.234.567,891'],
+    [0, '0'],
+    [1234, '1.234'],
+    [2.5, '2,5'],
+    [1.0005, '1,001'],
+    [999.9996, '1.000'],
+    [-1234.5, '-1.234,5'],
+    [-0.0001, '0'],
+  ])('%d prints as %s', (value, text) => {
+    expect(formatBillNumber(value)).toBe(text);
+  });
+});
+
+describe('formatBillTime', () => {
+  afterEach(() => {
+    process.env.TZ = 'UTC';
+  });
+
+  it.each([
+    [Date.UTC(2019, 11, 19, 14, 5, 9), '19/12/19 02:05:09'],
+    [Date.UTC(2019, 11, 19, 12, 30, 0), '19/12/19 12:30:00'],
+    [Date.UTC(2019, 11, 19, 0, 30, 0), '19/12/19 12:30:00'],
+    [Date.UTC(2001, 0, 2, 9, 8, 7), '02/01/01 09:08:07'],
+    [Date.UTC(2100, 9, 31, 23, 59, 59), '31/10/00 11:59:59'],
+  ])('%d prints as %s', (time, text) => {
+    expect(formatBillTime(time)).toBe(text);
+  });
+
+  it('prints the device local time', () => {
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
+    expect(formatBillTime(Date.UTC(2019, 11, 19, 20, 5, 9))).toBe('20/12/19 03:05:09');
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * The printed bill of an order, as ESC/POS bytes.
+ *
+ *   buildBill(order: Order, settings: BillSettings, translate: BillTranslate): Promise<EscPosData>
+ *
+ * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
+ *   anything is read.
+ * - `settings`: the local store (`Store`, or anything with its `get`); the business details, bill header
+ *   and footer and the page size are read from it, one after another. A failing read is passed on.
+ * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
+ *   every label with `normalize` on.
+ *
+ * The result is the builder's data record; its `buffer` goes to the printer.
+ */
+
+import { Order, type OrderItem } from '../core/records.ts';
+import type { Store } from '../core/store/store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
+import { normalizeText } from '../core/text.ts';
+import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+
+export type BillSettings = Pick<Store, 'get'>;
+export type BillTranslate = (key: string, normalize?: boolean) => string;
+
+/** Characters of the quantity-and-subtotal column at the right of each item line. */
+const NumberColumnWidth = 14;
+
+/** The bill's fixed number format, whatever money format the app shows: 12.345 and 0,7. */
+const billNumberFormat = new Intl.NumberFormat('vi', {
+  maximumFractionDigits: 3,
+  roundingMode: 'halfExpand',
+  signDisplay: 'negative',
+});
+
+export function formatBillNumber(value: number): string {
+  return billNumberFormat.format(value);
+}
+
+/** "dd/MM/yy hh:mm:ss" in local time, on the 12-hour clock without a marker. */
+export function formatBillTime(time: number): string {
+  const date = new Date(time);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const hours = date.getHours() % 12 || 12;
+  return (
+    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)} ` +
+    `${two(hours)}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+export async function buildBill(
+  order: unknown,
+  settings: BillSettings,
+  translate: BillTranslate,
+): Promise<EscPosData> {
+  if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
+
+  const businessName = await settings.get(SettingKey.BusinessName);
+  const businessAddress = await settings.get(SettingKey.BusinessAddress);
+  const businessInfo = await settings.get(SettingKey.BusinessInfo);
+  const header = await settings.get(SettingKey.BillHeader);
+  const footer = await settings.get(SettingKey.BillFooter);
+  const pageSize = await settings.get(SettingKey.PrinterPageSize);
+
+  // Folding the looked-up text again keeps the bill printable whatever lookup is wired in.
+  const label = (key: string) => normalizeText(translate(key, true));
+  const printer = new EscPosBuilder();
+  if (pageSize) printer.setPageSize(pageSize);
+  const nameRoom = printer.getWidth() - NumberColumnWidth;
+
+  printer.newLine().alignCenter();
+  for (const text of [businessName, businessAddress, businessInfo]) {
+    if (text) printer.println(normalizeText(text));
+  }
+  if (header) {
+    // Double width and height: half as many characters fit on the line.
+    printer
+      .newLine()
+      .bold(true)
+      .setTextQuadArea()
+      .println(normalizeText(header))
+      .setTextNormal()
+      .bold(false)
+      .newLine();
+  }
+
+  printer
+    .drawLine()
+    .leftRight(label('Order ID'), String(order.id))
+    .leftRight(label('Order Name'), normalizeText(order.name))
+    .leftRight(label('Time'), formatBillTime(order.id))
+    .drawLine()
+    .alignLeft();
+
+  printer
+    .newLine()
+    .bold(true)
+    .alignRight()
+    .leftRight(label('Item name'), numberColumn(label('Qty.'), label('S.Total')))
+    .bold(false)
+    .alignLeft()
+    .drawLine();
+  for (const line of order.items) {
+    const { name, price, numbers } = itemTexts(line, label);
+    if (name.length < nameRoom) {
+      printer.alignRight().leftRight(name, numbers).alignLeft().println(price);
+    } else {
+      printer.alignLeft().println(name).alignRight().leftRight(price, numbers);
+    }
+  }
+  printer
+    .drawLine()
+    .newLine()
+    .alignRight()
+    .leftRight(label('Summary'), formatBillNumber(order.total))
+    .newLine();
+
+  if (footer) printer.alignCenter().newLine().println(normalizeText(footer)).newLine();
+  return printer.newLine().newLine().cut().data;
+}
+
+/** The left text at the start of the number column and the right one at its end; joined when too long. */
+function numberColumn(left: string, right: string): string {
+  return left + ' '.repeat(Math.max(0, NumberColumnWidth - left.length - right.length)) + right;
+}
+
+/**
+ * The texts of one item. A line whose food has left the menu has no name or price and counts 0; it prints
+ * as "Removed item #<food id>" with "-" for the price, so the gap shows on the bill instead of failing it.
+ */
+function itemTexts(line: OrderItem, label: (key: string) => string) {
+  const food = line.item;
+  const name =
+    typeof food.name === 'string'
+      ? normalizeText(food.name)
+      : `${label('Removed item')} #${line.itemId ?? '?'}`;
+  const price = typeof food.price === 'number' ? formatBillNumber(food.price) : '-';
+  return {
+    name,
+    price: ` ${price}`,
+    numbers: numberColumn(String(line.quantity), formatBillNumber(line.subTotal)),
+  };
+}

@@ -1,0 +1,235 @@
+import { AppConstants } from '../../shell/app-constants.ts';
+
+/** A printer code page: its name, the n of ESC t n, and whether its characters take two bytes. */
+export interface CodePage {
+  name: string;
+  n: number;
+  doubleByte: boolean;
+}
+
+/** The character-set converter from text to printer code pages. */
+export interface CodePageConverter {
+  /** The code page of a name or alias; fails with "Unknown codepage" or "Codepage not supported by printer". */
+  resolve(name: string): CodePage;
+  /** The text in that code page; a character the page lacks becomes "?". */
+  encode(text: string, codePage: CodePage): Uint8Array;
+}
+
+/** Four views of one finished document. */
+export interface EscPosData {
+  buffer: Uint8Array;
+  /** Standard Base64 of the bytes. */
+  base64: string;
+  /** Lower-case hexadecimal, two digits a byte, no separators. */
+  hex: string;
+  /** One character per byte, character code = byte value. */
+  text: string;
+}
+
+const ESC = 27;
+const FS = 28;
+const GS = 29;
+const QUESTION_MARK = 63;
+const LINE_END = [10, 13];
+const KANJI_ON = [FS, 38];
+const KANJI_OFF = [FS, 46];
+
+/**
+ * Assembles one ESC/POS document (a bill, a test page) in printing order; read its bytes once at the end.
+ * Text is sent whole, never wrapped. Without a converter only the printer's ASCII start page is available,
+ * which keeps the code page tables out of the bundle of anything that prints plain bills.
+ */
+export class EscPosBuilder {
+  private _width = 0;
+  private commands: ArrayLike<number>[] = [];
+  private finished: Uint8Array | undefined;
+  private codePage: CodePage | undefined;
+  private boldOn = false;
+  private underlineOn = false;
+  private italicOn = false;
+
+  /** A builder that can switch code pages, with the converter loaded on demand. */
+  static async withCodePages(): Promise<EscPosBuilder> {
+    const { iconvCodePages } = await import('./code-pages.ts');
+    return new EscPosBuilder(iconvCodePages);
+  }
+
+  constructor(private readonly converter?: CodePageConverter) {
+    this.append([ESC, 64]);
+    this.setPageSize(AppConstants.DefaultPageSize);
+  }
+
+  /** Sets the paper width from its size in printer dots: one character is 12 dots wide. */
+  setPageSize(dots: number): void {
+    this._width = Math.floor(dots / 12);
+  }
+
+  getWidth(): number {
+    return this._width;
+  }
+
+  setCharacterSet(name: string): this {
+    if (!this.converter) {
+      throw new Error('Code pages need the converter: make the builder with EscPosBuilder.withCodePages()');
+    }
+    const codePage = this.converter.resolve(name);
+    this.codePage = codePage;
+    return this.append([ESC, 116, codePage.n]);
+  }
+
+  print(text: string): this {
+    return this.append(this.encode(text));
+  }
+
+  println(text: string): this {
+    return this.print(text).newLine();
+  }
+
+  newLine(): this {
+    return this.append(LINE_END);
+  }
+
+  alignLeft(): this {
+    return this.append([ESC, 97, 0]);
+  }
+
+  alignCenter(): this {
+    return this.append([ESC, 97, 1]);
+  }
+
+  alignRight(): this {
+    return this.append([ESC, 97, 2]);
+  }
+
+  /** Bold on or off; with no value, the opposite of the current state. */
+  bold(on = !this.boldOn): this {
+    this.boldOn = on;
+    return this.append([ESC, 69, on ? 1 : 0]);
+  }
+
+  underline(on = !this.underlineOn): this {
+    this.underlineOn = on;
+    return this.append([ESC, 45, on ? 1 : 0]);
+  }
+
+  italic(on = !this.italicOn): this {
+    this.italicOn = on;
+    return this.append([ESC, 52, on ? 1 : 0]);
+  }
+
+  setTextNormal(): this {
+    return this.append([ESC, 33, 0]);
+  }
+
+  setTextDoubleHeight(): this {
+    return this.append([ESC, 33, 16]);
+  }
+
+  setTextDoubleWidth(): this {
+    return this.append([ESC, 33, 32]);
+  }
+
+  setTextQuadArea(): this {
+    return this.append([ESC, 33, 48]);
+  }
+
+  /** Character size as height and width factors, each 1 to 8 (others are brought into that range). */
+  setTextSize(height: number, width: number): this {
+    return this.append([GS, 33, 16 * (sizeFactor(width) - 1) + (sizeFactor(height) - 1)]);
+  }
+
+  setTypeFontA(): this {
+    return this.append([ESC, 77, 0]);
+  }
+
+  setTypeFontB(): this {
+    return this.append([ESC, 77, 1]);
+  }
+
+  /** Full cut. */
+  cut(): this {
+    return this.append([GS, 86, 0]);
+  }
+
+  /** A full-width line of the rule text repeated and cut at the width. */
+  drawLine(rule = '-'): this {
+    const line = rule ? rule.repeat(Math.ceil(this._width / rule.length)).slice(0, this._width) : '';
+    return this.println(line);
+  }
+
+  /** The left text at the start of the line and the right text at its end; joined when they do not fit. */
+  leftRight(left: string, right: string): this {
+    const spaces = Math.max(0, this._width - left.length - right.length);
+    return this.println(left + ' '.repeat(spaces) + right);
+  }
+
+  /** The finished bytes, flattened at the first read and kept; later commands do not change them. */
+  getBuffer(): Uint8Array {
+    if (!this.finished) {
+      this.finished = concat(this.commands);
+      this.commands = [];
+      this.codePage = undefined;
+      this.boldOn = this.underlineOn = this.italicOn = false;
+    }
+    return this.finished;
+  }
+
+  get data(): EscPosData {
+    const buffer = this.getBuffer();
+    const text = binaryText(buffer);
+    return { buffer, base64: btoa(text), hex: hexText(buffer), text };
+  }
+
+  private append(bytes: ArrayLike<number>): this {
+    // Groups are kept as given: the constant ones are shared and never written to.
+    if (!this.finished) this.commands.push(bytes);
+    return this;
+  }
+
+  private encode(text: string): ArrayLike<number> {
+    if (!this.codePage || !this.converter) return asciiBytes(text);
+    const bytes = this.converter.encode(text, this.codePage);
+    return this.codePage.doubleByte ? concat([KANJI_ON, bytes, KANJI_OFF]) : bytes;
+  }
+}
+
+function sizeFactor(factor: number): number {
+  return Math.min(8, Math.max(1, Math.trunc(factor) || 1));
+}
+
+/** One byte per 16-bit unit: ASCII as it is, anything else (each half of a surrogate pair too) as "?". */
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    bytes[index] = code < 128 ? code : QUESTION_MARK;
+  }
+  return bytes;
+}
+
+function concat(parts: readonly ArrayLike<number>[]): Uint8Array {
+  const result = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    result.set(part, offset);
+    offset += part.length;
+  }
+  return result;
+}
+
+function binaryText(bytes: Uint8Array): string {
+  let text = '';
+  // In slices, so that a long document stays within the engine's limit on call arguments.
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+const HexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+function hexText(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += HexDigits[byte];
+  return hex;
+}
