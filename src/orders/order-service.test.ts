@@ -6,7 +6,7 @@ import { Topic } from '../core/events/topics.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
+import { SettingKey, type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
 import { OrderService } from './order-service.ts';
 
 /** A memory back-end whose writes to the chosen keys fail, as a full disk would. */
@@ -54,7 +54,7 @@ async function setup({ orders, random }: { orders?: unknown; random?: () => numb
   const events = new EventBus();
   const foods = new FoodService(store, events);
   const categories = new CategoryService(store, events, foods, (key) => key);
-  const service = new OrderService(store, events, categories, foods, random);
+  const service = new OrderService(store, events, categories, foods, (key) => key, random);
   const published: [Topic, unknown][] = [];
   for (const topic of Object.values(Topic))
     events.subscribe(topic, (payload) => published.push([topic, payload]));
@@ -214,6 +214,21 @@ describe('OrderService archive', () => {
     const { store, service } = await setup({ orders: [storedOrder] });
     await expect(service.archive(value as Order)).rejects.toThrow('order is not an instanceof Order');
     expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
+  });
+});
+
+describe('OrderService getDataForPrinter', () => {
+  it('prints a stored order with its linked foods and the business name', async () => {
+    const { store, service } = await setup({ orders: [storedOrder] });
+    await store.set(SettingKey.BusinessName, 'Café Đà Lạt');
+    const [order] = await service.getAll();
+    const bill = (await service.getDataForPrinter(order)).text;
+    expect(bill).toContain('Cafe Da Lat');
+    expect(bill).toContain('Table 1');
+    expect(bill).toContain('Tea');
+    await expect(service.getDataForPrinter({ ...order } as Order)).rejects.toThrow(
+      'order is not an instanceof Order',
+    );
   });
 });
 

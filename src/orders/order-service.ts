@@ -6,6 +6,8 @@ import { Topic } from '../core/events/topics.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
+import { type BillTranslate, buildBill } from '../printing/bill.ts';
+import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 
 const DayMs = 86_400_000;
 
@@ -16,6 +18,7 @@ export class OrderService extends RecordService<Order, StoredOrder> {
     events: EventBus,
     private readonly categories: CategoryService,
     private readonly foods: FoodService,
+    private readonly translate: BillTranslate,
     private readonly random: () => number = Math.random,
   ) {
     super({
@@ -56,6 +59,11 @@ export class OrderService extends RecordService<Order, StoredOrder> {
     histories.push(order.archive());
     await this.store.set(StoreKey.OrderHistories, histories);
     return true;
+  }
+
+  /** The ESC/POS bytes of the order's bill, laid out with the business details in the store. */
+  getDataForPrinter(order: Order): Promise<EscPosData> {
+    return buildBill(order, this.store, this.translate);
   }
 
   /**
