@@ -1,11 +1,11 @@
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { RecordService } from '../core/record-service.ts';
 import { Category, Food } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredCategory, StoreKey } from '../core/store/store-keys.ts';
 import { AppConstants } from '../shell/app-constants.ts';
 import type { FoodService } from './food-service.ts';
-import { RecordService } from './record-service.ts';
 
 /** Looks a catalogue key up in the current language, giving the key itself when there is no text. */
 export type Translate = (key: string) => string;

@@ -1,9 +1,9 @@
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { RecordService } from '../core/record-service.ts';
 import { Food } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredFood, StoreKey } from '../core/store/store-keys.ts';
-import { RecordService } from './record-service.ts';
 
 /** Keeps the menu's food items under `Foods`. */
 export class FoodService extends RecordService<Food, StoredFood> {

@@ -1,8 +1,8 @@
 import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
-import { RecordService } from '../catalogue/record-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { RecordService } from '../core/record-service.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';

@@ -1,4 +1,4 @@
-import type { BaseRecord } from '../core/records.ts';
+import type { BaseRecord } from './records.ts';
 
 /** Where a record service keeps its list in the store, and how it tells the bus about changes. */
 export interface RecordChannel<R, S> {
