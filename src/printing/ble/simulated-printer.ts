@@ -142,6 +142,7 @@ export class VirtualPrinter {
   /** Answers after the acknowledgement delay, unless the link went down meanwhile. */
   private answerLater<T>(answer: () => T): Promise<T> {
     return new Promise((resolve, reject) => {
+      // Timers count whole milliseconds and drop fractions; rounding up keeps the answer from coming early.
       setTimeout(() => {
         if (!this.connected) reject(new Error(`Peripheral ${this.id} disconnected`));
         else {
@@ -151,7 +152,7 @@ export class VirtualPrinter {
             reject(error);
           }
         }
-      }, this.ackDelayMs);
+      }, Math.ceil(this.ackDelayMs));
     });
   }
 
