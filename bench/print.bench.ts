@@ -39,7 +39,7 @@ function billSizedDocument(): Uint8Array {
 const document = billSizedDocument();
 
 const runs = 7;
-const silent = { log: () => {}, error: () => {} };
+const silent = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 
 export default async function (): Promise<void> {
   const pieces = Math.ceil(document.length / ChunkSize);

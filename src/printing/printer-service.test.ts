@@ -12,6 +12,8 @@ function recordingLog() {
     lines,
     log: (...args: unknown[]) => void lines.push(args),
     error: (...args: unknown[]) => void lines.push(args),
+    group: () => {},
+    groupEnd: () => {},
     /** The values logged after the given text, for every line that starts with it. */
     after: (text: string) => lines.filter(([first]) => first === text).map((line) => line.slice(1)),
   };
@@ -129,7 +131,7 @@ describe('the remembered printer', () => {
     expect(service.connectedDeviceId).toBe('SIMULATED-PRINTER');
     expect(service.connectedDevice).toMatchObject({ name: 'Kitchen', rssi: -40 });
     expect(await service.isConnected()).toBe(false);
-    expect(await service.connect(service.connectedDevice as never)).toBe(true);
+    expect(await service.connect(service.connectedDevice ?? 'none')).toBe(true);
     expect(printer.connected).toBe(true);
     expect(await service.isConnected()).toBe(true);
   });

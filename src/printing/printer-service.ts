@@ -14,12 +14,12 @@ export const ChunkSize = 20;
 /** How long the printer may take to acknowledge one write. */
 export const WriteTimeout = 1000;
 
-type Log = Pick<Console, 'log' | 'error'>;
+type Log = Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
 /** The connection of the last `connect`: open from its success until the device or we end it. */
 interface Connection {
-  subscription: BleSubscription;
   open: boolean;
+  subscription?: BleSubscription;
 }
 
 /**
@@ -40,6 +40,8 @@ export class PrinterService {
     store: Store,
     private readonly log: Log = console,
   ) {
+    log.groupEnd();
+    log.group('PrinterService');
     this.ready = store.get(SettingKey.Printer).then(
       (stored) => {
         // Set only when no connection has replaced it meanwhile.
@@ -112,7 +114,7 @@ export class PrinterService {
   ): Promise<boolean> {
     const id = typeof device === 'object' && device !== null ? deviceIdOf(device) : String(device);
     this.log.log('connect to device', device, id);
-    this.connection?.subscription.unsubscribe();
+    this.connection?.subscription?.unsubscribe();
     this.connection = undefined;
     const status = await new Promise<boolean>((settle) => {
       const timer = setTimeout(() => settle(false), timeout);
@@ -120,25 +122,24 @@ export class PrinterService {
         clearTimeout(timer);
         settle(value);
       };
-      const connection: Connection = {
-        open: false,
-        subscription: this.central.connect(id).subscribe({
-          next: (description) => {
-            this.log.log('connect success', description);
-            connection.open = true;
-            this.device = new Printer(description);
-            this.updateWriteService();
-            result(true);
-          },
-          error: (error) => {
-            this.log.log('connect err', error);
-            connection.open = false;
-            result(false);
-          },
-          complete: () => result(true),
-        }),
-      };
+      // Kept before subscribing: a central may answer within subscribe.
+      const connection: Connection = { open: false };
       this.connection = connection;
+      connection.subscription = this.central.connect(id).subscribe({
+        next: (description) => {
+          this.log.log('connect success', description);
+          connection.open = true;
+          this.device = new Printer(description);
+          this.updateWriteService();
+          result(true);
+        },
+        error: (error) => {
+          this.log.log('connect err', error);
+          connection.open = false;
+          result(false);
+        },
+        complete: () => result(true),
+      });
     });
     this.log.log('connect status', status);
     return status;

@@ -209,6 +209,11 @@ export class SimulatedPrinter implements BleCentral {
     return this.printer.lines(index);
   }
 
+  /** A received document with its print styles, for the receipt preview. */
+  receipt(index?: number): Receipt {
+    return this.printer.receipt(index);
+  }
+
   async isEnabled(): Promise<void> {
     if (!this.bluetoothOn) throw new Error('Bluetooth is off');
   }
