@@ -1,0 +1,155 @@
+/**
+ * Reads an ESC/POS byte stream back into the lines a receipt printer would print, for the simulated
+ * printer's receipt preview and for tests that read a printed bill as text. It understands the commands
+ * the app's document builder emits; any other escape sequence is skipped by its first two bytes.
+ */
+
+export type Alignment = 'left' | 'center' | 'right';
+
+export interface ReceiptLine {
+  text: string;
+  align: Alignment;
+  bold: boolean;
+  underline: boolean;
+  italic: boolean;
+  /** Character width and height factors, 1 to 8. */
+  width: number;
+  height: number;
+  font: 'A' | 'B';
+}
+
+export interface Receipt {
+  lines: ReceiptLine[];
+  /** Whether the paper was cut at the end. */
+  cut: boolean;
+}
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+const CR = 0x0d;
+
+// Code pages (the n of ESC t n) that the platform's text decoder knows; any other page reads as ASCII.
+const decoderLabels: Record<number, string> = {
+  16: 'windows-1252',
+  71: 'windows-1252',
+  72: 'windows-1250',
+  73: 'windows-1251',
+  90: 'windows-1253',
+  91: 'windows-1254',
+  32: 'windows-1255',
+  92: 'windows-1256',
+  25: 'windows-1257',
+  94: 'windows-1258',
+  17: 'ibm866',
+  22: 'iso-8859-6',
+  252: 'shift_jis',
+  253: 'euc-kr',
+  254: 'big5',
+  255: 'gbk',
+};
+
+interface PrintState extends Omit<ReceiptLine, 'text'> {
+  codePage: number;
+}
+
+function initialState(): PrintState {
+  return {
+    align: 'left',
+    bold: false,
+    underline: false,
+    italic: false,
+    width: 1,
+    height: 1,
+    font: 'A',
+    codePage: 0,
+  };
+}
+
+const alignments: Alignment[] = ['left', 'center', 'right'];
+
+export function readEscPos(bytes: Uint8Array): Receipt {
+  const lines: ReceiptLine[] = [];
+  let state = initialState();
+  let cut = false;
+  // The text of the line being printed, as runs of raw bytes each with the code page it was sent in.
+  let runs: { codePage: number; bytes: number[] }[] = [];
+  // The style of a line is the one in force when its first character arrives (or when it ends, if empty).
+  let lineStyle: PrintState | undefined;
+
+  const addText = (byte: number) => {
+    lineStyle ??= { ...state };
+    const last = runs.at(-1);
+    if (last && last.codePage === state.codePage) last.bytes.push(byte);
+    else runs.push({ codePage: state.codePage, bytes: [byte] });
+  };
+  const endLine = () => {
+    const { codePage: _, ...style } = lineStyle ?? state;
+    lines.push({ text: runs.map(decodeRun).join(''), ...style });
+    runs = [];
+    lineStyle = undefined;
+  };
+
+  let at = 0;
+  while (at < bytes.length) {
+    const [byte, command, arg] = [bytes[at], bytes[at + 1], bytes[at + 2]];
+    if (byte === ESC && command === 0x40) {
+      state = initialState();
+      at += 2;
+    } else if (byte === ESC) {
+      at += applyEsc(state, command, arg) ? 3 : 2;
+    } else if (byte === GS && command === 0x56) {
+      if (runs.length > 0) endLine();
+      cut = true;
+      // Partial cuts with a feed (GS V 65 n, GS V 66 n) carry one more byte.
+      at += arg === 65 || arg === 66 ? 4 : 3;
+    } else if (byte === GS && command === 0x21) {
+      state.width = (arg >> 4) + 1;
+      state.height = (arg & 0x0f) + 1;
+      at += 3;
+    } else if (byte === GS || byte === FS) {
+      // Kanji mode on (FS &) and off (FS .) among them: the code page alone decides how the bytes read.
+      at += 2;
+    } else if (byte === LF) {
+      endLine();
+      at += 1;
+    } else {
+      // A carriage return right after a line feed does nothing on a receipt printer.
+      if (byte !== CR) addText(byte);
+      at += 1;
+    }
+  }
+  if (runs.length > 0) endLine();
+  return { lines, cut };
+}
+
+/** The texts of the printed lines, in order. */
+export function receiptText(bytes: Uint8Array): string[] {
+  return readEscPos(bytes).lines.map((line) => line.text);
+}
+
+/** Applies one three-byte ESC command; false when it is not one of them. */
+function applyEsc(state: PrintState, command: number, arg: number): boolean {
+  if (command === 0x61) state.align = alignments[arg % 48] ?? 'left';
+  else if (command === 0x45) state.bold = (arg & 1) === 1;
+  else if (command === 0x2d) state.underline = (arg & 3) !== 0;
+  else if (command === 0x34) state.italic = (arg & 1) === 1;
+  else if (command === 0x4d) state.font = arg & 1 ? 'B' : 'A';
+  else if (command === 0x74) state.codePage = arg;
+  else if (command === 0x21) {
+    // ESC ! sets every print mode at once: font B, bold, double height, double width, underline.
+    state.font = arg & 0x01 ? 'B' : 'A';
+    state.bold = (arg & 0x08) !== 0;
+    state.height = arg & 0x10 ? 2 : 1;
+    state.width = arg & 0x20 ? 2 : 1;
+    state.underline = (arg & 0x80) !== 0;
+  } else return false;
+  return true;
+}
+
+function decodeRun(run: { codePage: number; bytes: number[] }): string {
+  const label = decoderLabels[run.codePage];
+  if (label) return new TextDecoder(label).decode(new Uint8Array(run.bytes));
+  return String.fromCharCode(...run.bytes.map((byte) => (byte < 0x80 ? byte : 0x3f)));
+}

@@ -1,0 +1,339 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
+import { SimulatedPrinter, type SimulatedPrinterOptions } from './ble/simulated-printer.ts';
+import { PrinterService } from './printer-service.ts';
+
+/** A console that keeps every line, so tests can read the log as the developer would. */
+function recordingLog() {
+  const lines: unknown[][] = [];
+  return {
+    lines,
+    log: (...args: unknown[]) => void lines.push(args),
+    error: (...args: unknown[]) => void lines.push(args),
+    group: () => {},
+    groupEnd: () => {},
+    /** The values logged after the given text, for every line that starts with it. */
+    after: (text: string) => lines.filter(([first]) => first === text).map((line) => line.slice(1)),
+  };
+}
+
+async function setUp(options: SimulatedPrinterOptions & { stored?: unknown } = {}) {
+  const central = new SimulatedPrinter({ ackDelayMs: 0, ...options });
+  const store = new Store(new MemoryBackend());
+  if ('stored' in options) await store.setRaw(SettingKey.Printer, options.stored);
+  const log = recordingLog();
+  const service = new PrinterService(central, store, log);
+  await service.ready;
+  return { central, printer: central.printer, service, log, store };
+}
+
+const bytes = (count: number) => Uint8Array.from({ length: count }, (_, index) => index);
+const sizes = (writes: Uint8Array[]) => writes.map((piece) => piece.length);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('printing', () => {
+  it('sends a document in 20-byte pieces, in order, each after the previous was acknowledged', async () => {
+    const { service, printer } = await setUp();
+    expect(await service.connect(printer.id)).toBe(true);
+    const document = bytes(41);
+    expect(await service.printData(document)).toBe(true);
+    expect(sizes(printer.writes)).toEqual([20, 20, 1]);
+    expect(Buffer.concat(printer.writes)).toEqual(Buffer.from(document));
+  });
+
+  it('sends the whole document as one write when not chunked', async () => {
+    const { service, printer } = await setUp();
+    await service.connect(printer.id);
+    expect(await service.printData(bytes(41), false)).toBe(true);
+    expect(sizes(printer.writes)).toEqual([41]);
+  });
+
+  it('stops at a refused second piece: false, and the third piece is never sent', async () => {
+    const { service, printer, log } = await setUp();
+    await service.connect(printer.id);
+    printer.failWrite(2);
+    expect(await service.printData(bytes(41))).toBe(false);
+    expect(sizes(printer.writes)).toEqual([20]);
+    expect(log.after('[write error]')).toHaveLength(1);
+    expect(log.after('[write error] chunk = ')).toEqual([[2]]);
+  });
+
+  it('stops at a piece the printer does not acknowledge within a second', async () => {
+    vi.useFakeTimers();
+    const { service, printer, log } = await setUp();
+    const connecting = service.connect(printer.id);
+    await vi.advanceTimersByTimeAsync(0);
+    await connecting;
+    printer.stallWrite(2);
+    let result: boolean | undefined;
+    void service.printData(bytes(41)).then((value) => {
+      result = value;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sizes(printer.writes)).toEqual([20]);
+    expect(log.after('[write error] chunk = ')).toEqual([[2]]);
+  });
+
+  it('logs every piece as hexadecimal before writing it', async () => {
+    const { service, printer, log } = await setUp();
+    await service.connect(printer.id);
+    await service.printData(Uint8Array.of(0x1b, 0x40, 0xab));
+    expect(log.lines).toContainEqual(['[write] 1b40ab']);
+  });
+
+  it('refuses to print with nothing connected, and sends nothing', async () => {
+    const { service, printer, log } = await setUp();
+    expect(await service.isConnected()).toBe(false);
+    expect(await service.printData(bytes(41))).toBe(false);
+    expect(log.lines).toContainEqual(['Device not connected']);
+    expect(printer.writes).toEqual([]);
+  });
+
+  it('refuses to print after the printer dropped the connection, logging the disconnection', async () => {
+    const { service, printer, log } = await setUp();
+    await service.connect(printer.id);
+    printer.dropConnection();
+    expect(await service.isConnected()).toBe(false);
+    expect(await service.printData(bytes(5))).toBe(false);
+    expect(log.after('connect err')).toHaveLength(1);
+  });
+});
+
+describe('the remembered printer', () => {
+  it.each([
+    ['a text', 'AA:BB'],
+    ['a number', 42],
+    ['a list', [{ id: 'AA:BB' }]],
+    ['a record without an id', { name: 'Printer' }],
+    ['a record with an empty id', { id: '', name: 'Printer' }],
+    ['a record with a numeric id', { id: 7, name: 'Printer' }],
+  ])('counts as none when the store holds %s', async (_, stored) => {
+    const { service } = await setUp({ stored });
+    expect(service.connectedDevice).toBeUndefined();
+    expect(service.connectedDeviceId).toBeNull();
+    expect(await service.isConnected()).toBe(false);
+    expect(await service.printData(bytes(3))).toBe(false);
+  });
+
+  it('is read from the store at start, known but not connected until connect runs', async () => {
+    const { service, printer } = await setUp({
+      stored: { id: 'SIMULATED-PRINTER', name: 'Kitchen', rssi: -40 },
+    });
+    expect(service.connectedDeviceId).toBe('SIMULATED-PRINTER');
+    expect(service.connectedDevice).toMatchObject({ name: 'Kitchen', rssi: -40 });
+    expect(await service.isConnected()).toBe(false);
+    expect(await service.connect(service.connectedDevice ?? 'none')).toBe(true);
+    expect(printer.connected).toBe(true);
+    expect(await service.isConnected()).toBe(true);
+  });
+
+  it('asks the central for the state of a remembered printer connected outside this run', async () => {
+    const { service, central, printer } = await setUp({
+      stored: { id: 'SIMULATED-PRINTER', name: 'Kitchen' },
+    });
+    // A connection opened by someone else, as a native app's Bluetooth stack may keep across restarts.
+    central.connect(printer.id).subscribe({});
+    await expect.poll(() => printer.connected).toBe(true);
+    expect(await service.isConnected()).toBe(true);
+  });
+});
+
+describe('connecting', () => {
+  it('disconnects the first printer when connecting to a second, and prints to the second', async () => {
+    const { service, central, printer: first } = await setUp();
+    const second = central.addPrinter({ id: 'SECOND', name: 'Bar', ackDelayMs: 0 });
+    expect(await service.connect(first.id)).toBe(true);
+    expect(await service.connect({ id: 'SECOND', name: 'Bar' })).toBe(true);
+    expect(first.connected).toBe(false);
+    expect(second.connected).toBe(true);
+    expect(service.connectedDeviceId).toBe('SECOND');
+    expect(await service.printData(bytes(3))).toBe(true);
+    expect(sizes(second.writes)).toEqual([3]);
+    expect(first.writes).toEqual([]);
+  });
+
+  it('remembers the connected description in memory only', async () => {
+    const { service, printer, store } = await setUp();
+    await service.connect(printer.id);
+    expect(service.connectedDevice).toMatchObject({ id: printer.id, name: printer.name });
+    expect(await store.get(SettingKey.Printer)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a lower-case write characteristic under another service',
+      [{ service: 'ff00', characteristic: '2af1', properties: ['Write'] }],
+      'FF00',
+    ],
+    [
+      'two services holding it: the last wins',
+      [
+        { service: '18F0', characteristic: '2AF1', properties: ['Write'] },
+        { service: 'E7810A71', characteristic: '2AF1', properties: ['Write'] },
+      ],
+      'E7810A71',
+    ],
+    ['no write characteristic', [{ service: 'ff00', characteristic: '2a00', properties: ['Write'] }], '18F0'],
+  ])('takes the write service from the characteristics: %s', async (_, characteristics, expected) => {
+    const { service, printer, log } = await setUp({ characteristics });
+    await service.connect(printer.id);
+    expect(service.writeServiceUUID).toBe(expected);
+    expect(log.lines).toContainEqual(['Service IDs: Read: ', '18F1', 'Write: ', expected]);
+  });
+
+  it('prints through the write service the printer described', async () => {
+    const characteristics = [{ service: 'ff00', characteristic: '2af1', properties: ['Write'] }];
+    const { service, printer } = await setUp({ characteristics });
+    await service.connect(printer.id);
+    expect(await service.printData(bytes(3))).toBe(true);
+    expect(sizes(printer.writes)).toEqual([3]);
+  });
+
+  it('lets a success after the time-out still update the remembered printer', async () => {
+    vi.useFakeTimers();
+    const { service, printer, log } = await setUp();
+    printer.connectDelayMs = 15_000;
+    const status = service.connect(printer.id, 10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await status).toBe(false);
+    expect(log.after('connect status')).toEqual([[false]]);
+    expect(service.connectedDevice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(service.connectedDeviceId).toBe(printer.id);
+    expect(await service.isConnected()).toBe(true);
+  });
+});
+
+describe('scanning', () => {
+  it('stops at the first named device: nameless ones neither end the scan nor join the list', async () => {
+    vi.useFakeTimers();
+    const { service, central } = await setUp({ id: 'NAMELESS', name: undefined });
+    central.addPrinter({ id: 'FIRST', name: 'Kitchen' });
+    central.addPrinter({ id: 'SECOND', name: 'Bar' });
+    const scan = service.scanDevices();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await scan).map((device) => device.id)).toEqual(['FIRST']);
+  });
+
+  it('ignores printers that advertise another service', async () => {
+    vi.useFakeTimers();
+    const { service } = await setUp({ services: ['FFE0'] });
+    const scan = service.scanDevices(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await scan).toEqual([]);
+  });
+
+  it('offers the paired devices first, then the remembered printer, then the one found', async () => {
+    const { service, central } = await setUp({ stored: { id: 'REMEMBERED', name: 'Old' }, paired: true });
+    central.printer.inRange = false;
+    central.addPrinter({ id: 'NEW', name: 'New' });
+    const list = await service.scanDevices(10_000, ['18F0'], true);
+    expect(list.map((device) => device.id)).toEqual(['SIMULATED-PRINTER', 'REMEMBERED', 'NEW']);
+  });
+});
+
+describe('every failure ends in false or an empty answer, with its log line', () => {
+  it('Bluetooth off', async () => {
+    const { service, log } = await setUp({ bluetoothOn: false });
+    expect(await service.isBleEnabled()).toBe(false);
+    expect(log.after('isBleEnabled')).toEqual([[false]]);
+  });
+
+  it('switching Bluetooth on refused', async () => {
+    const { service, central, log } = await setUp({ bluetoothOn: false });
+    central.enableRefused = true;
+    expect(await service.enableBluetooth()).toBe(false);
+    expect(log.lines).toEqual([[expect.objectContaining({ message: expect.stringContaining('refused') })]]);
+  });
+
+  it('paired devices unreadable: an empty list, logged only when asked for directly', async () => {
+    vi.useFakeTimers();
+    const { service, central, log } = await setUp();
+    central.bondedDevicesFail = true;
+    central.printer.inRange = false;
+    const scan = service.scanDevices(2000, ['18F0'], true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await scan).toEqual([]);
+    expect(log.lines.some(([first]) => first instanceof Error)).toBe(false);
+    expect(await service.listPairedDevices()).toEqual([]);
+    expect(log.lines.at(-1)).toEqual([expect.objectContaining({ message: 'Paired devices cannot be read' })]);
+  });
+
+  it('scan error: ignored until the timer ends the scan', async () => {
+    vi.useFakeTimers();
+    const { service, central, log } = await setUp();
+    central.scanFails = true;
+    let list: unknown;
+    void service.scanDevices(4000).then((value) => {
+      list = value;
+    });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(log.after('scan device err')).toHaveLength(1);
+    expect(list).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list).toEqual([]);
+  });
+
+  it('nothing found: only the remembered printer, after the full duration', async () => {
+    vi.useFakeTimers();
+    const { service, central, log } = await setUp({ stored: { id: 'REMEMBERED', name: 'Old' } });
+    central.printer.inRange = false;
+    let list: { id: unknown }[] | undefined;
+    void service.scanDevices().then((value) => {
+      list = value;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(list).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list?.map((device) => device.id)).toEqual(['REMEMBERED']);
+    expect(log.after('Scanned devices')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', (printer: SimulatedPrinter['printer']) => (printer.refuseConnection = true)],
+    ['out of range', (printer: SimulatedPrinter['printer']) => (printer.inRange = false)],
+  ])('connect fails (%s): false, "connect err" and "connect status"', async (_, arrange) => {
+    const { service, printer, log } = await setUp();
+    arrange(printer);
+    expect(await service.connect(printer.id)).toBe(false);
+    expect(log.after('connect err')).toHaveLength(1);
+    expect(log.after('connect status')).toEqual([[false]]);
+    expect(await service.isConnected()).toBe(false);
+  });
+
+  it('connect too slow: false after the time-out', async () => {
+    vi.useFakeTimers();
+    const { service, printer, log } = await setUp();
+    printer.connectDelayMs = 60_000;
+    const status = service.connect(printer.id);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await status).toBe(false);
+    expect(log.after('connect status')).toEqual([[false]]);
+    expect(await service.isConnected()).toBe(false);
+  });
+
+  it('serial number: the printer answers when connected, null otherwise', async () => {
+    const { service, printer } = await setUp({ serialNumber: 'SN-7' });
+    expect(await service.getSerialNumber()).toBeNull();
+    await service.connect(printer.id);
+    expect(await service.getSerialNumber()).toBe('SN-7');
+  });
+
+  it('disconnecting: true with nothing connected; otherwise the printer is let go', async () => {
+    const { service, printer } = await setUp();
+    expect(await service.disconnectBluetooth()).toBe(true);
+    await service.connect(printer.id);
+    expect(await service.disconnectBluetooth()).toBe(true);
+    expect(printer.connected).toBe(false);
+    expect(await service.isConnected()).toBe(false);
+  });
+});

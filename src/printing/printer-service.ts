@@ -1,0 +1,306 @@
+import { Printer } from '../core/records.ts';
+import type { Store } from '../core/store/store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
+import { AppConstants } from '../shell/app-constants.ts';
+import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
+
+export const ScanServiceUUID = '18F0';
+export const WriteCharacteristicUUID = '2AF1';
+export const SerialNumberServiceUUID = '18F1';
+export const SerialNumberCharacteristicUUID = '2A25';
+
+/** Bytes per write: what every BLE printer takes in one write with the default ATT MTU. */
+export const ChunkSize = 20;
+/** How long the printer may take to acknowledge one write. */
+export const WriteTimeout = 1000;
+
+type Log = Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+
+/** The connection of the last `connect`: open from its success until the device or we end it. */
+interface Connection {
+  open: boolean;
+  subscription?: BleSubscription;
+}
+
+/**
+ * The app's only link to the receipt printer: Bluetooth state, scanning, connecting, and sending
+ * documents in acknowledged 20-byte writes. No failure leaves it: every problem ends in false or null
+ * and a log line.
+ */
+export class PrinterService {
+  writeServiceUUID = ScanServiceUUID;
+  readonly readServiceUUID = SerialNumberServiceUUID;
+  /** Settles once the remembered printer has been read from the store. */
+  readonly ready: Promise<void>;
+  private device: Printer | undefined;
+  private connection: Connection | undefined;
+
+  constructor(
+    private readonly central: BleCentral,
+    store: Store,
+    private readonly log: Log = console,
+  ) {
+    log.groupEnd();
+    log.group('PrinterService');
+    this.ready = store.get(SettingKey.Printer).then(
+      (stored) => {
+        // Set only when no connection has replaced it meanwhile.
+        if (isPeripheralDescription(stored)) this.device ??= new Printer(stored);
+      },
+      (error) => log.error('Printer', error),
+    );
+  }
+
+  get connectedDevice(): Printer | undefined {
+    return this.device;
+  }
+
+  get connectedDeviceId(): string | null {
+    return this.device ? deviceIdOf(this.device) : null;
+  }
+
+  async isConnected(): Promise<boolean> {
+    if (this.connection) return this.connection.open;
+    await this.ready;
+    if (!this.device) return false;
+    return succeeds(this.central.isConnected(deviceIdOf(this.device)));
+  }
+
+  async isBleEnabled(): Promise<boolean> {
+    const enabled = await succeeds(this.central.isEnabled());
+    this.log.log('isBleEnabled', enabled);
+    return enabled;
+  }
+
+  async enableBluetooth(): Promise<boolean> {
+    try {
+      await this.central.enable();
+      return true;
+    } catch (error) {
+      this.log.error(error);
+      return false;
+    }
+  }
+
+  /**
+   * Scans for printers until the first named device, the end of the scan or the duration. The scan
+   * starts before anything is awaited: a browser opens its device chooser only right after the user's tap.
+   */
+  scanDevices(
+    duration: number = AppConstants.DefaultLoadingDuration,
+    services: string[] = [ScanServiceUUID],
+    includePaired = false,
+  ): Promise<Printer[]> {
+    const found = this.scanForFirstNamed(services, duration);
+    return Promise.all([this.knownDevices(includePaired), found]).then(([known, named]) => {
+      const list = [...known, ...named];
+      this.log.log('Scanned devices', list);
+      return list;
+    });
+  }
+
+  async listPairedDevices(): Promise<PeripheralDescription[]> {
+    try {
+      return await this.central.bondedDevices();
+    } catch (error) {
+      this.log.error(error);
+      return [];
+    }
+  }
+
+  async connect(
+    device: PeripheralDescription | Printer | string,
+    timeout: number = AppConstants.ConnectTimeout,
+  ): Promise<boolean> {
+    const id = typeof device === 'object' && device !== null ? deviceIdOf(device) : String(device);
+    this.log.log('connect to device', device, id);
+    this.connection?.subscription?.unsubscribe();
+    this.connection = undefined;
+    const status = await new Promise<boolean>((settle) => {
+      const timer = setTimeout(() => settle(false), timeout);
+      const result = (value: boolean) => {
+        clearTimeout(timer);
+        settle(value);
+      };
+      // Kept before subscribing: a central may answer within subscribe.
+      const connection: Connection = { open: false };
+      this.connection = connection;
+      connection.subscription = this.central.connect(id).subscribe({
+        next: (description) => {
+          this.log.log('connect success', description);
+          connection.open = true;
+          this.device = new Printer(description);
+          this.updateWriteService();
+          result(true);
+        },
+        error: (error) => {
+          this.log.log('connect err', error);
+          connection.open = false;
+          result(false);
+        },
+        complete: () => result(true),
+      });
+    });
+    this.log.log('connect status', status);
+    return status;
+  }
+
+  async printData(data: Uint8Array, chunked = true): Promise<boolean> {
+    if (!(await this.isConnected())) {
+      this.log.error('Device not connected');
+      return false;
+    }
+    if (!chunked) return this.writePiece(data);
+    const pieces = chunks(data);
+    for (const [index, piece] of pieces.entries()) {
+      if (!(await this.writePiece(piece))) {
+        // The piece's position from 1, so "chunk = 2" is the second piece of the document.
+        this.log.error('[write error] chunk = ', index + 1);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  async getSerialNumber(): Promise<string | null> {
+    if (!(await this.isConnected()) || !this.device) return null;
+    try {
+      const bytes = await this.central.read(
+        deviceIdOf(this.device),
+        this.readServiceUUID,
+        SerialNumberCharacteristicUUID,
+      );
+      return String.fromCharCode(...bytes);
+    } catch (error) {
+      this.log.error(error);
+      return null;
+    }
+  }
+
+  async disconnectBluetooth(): Promise<boolean> {
+    if (!(await this.isConnected()) || !this.device) return true;
+    try {
+      await this.central.disconnect(deviceIdOf(this.device));
+      return true;
+    } catch (error) {
+      this.log.error(error);
+      return false;
+    }
+  }
+
+  /** Takes the write service from the connected printer's characteristics: the last one holding 2AF1. */
+  updateWriteService(): void {
+    const characteristics = (this.device as { characteristics?: unknown } | undefined)?.characteristics;
+    for (const entry of Array.isArray(characteristics) ? characteristics : []) {
+      const { service, characteristic } = (entry ?? {}) as { service?: unknown; characteristic?: unknown };
+      if (
+        String(characteristic).toUpperCase() === WriteCharacteristicUUID &&
+        typeof service === 'string' &&
+        service
+      ) {
+        this.writeServiceUUID = service.toUpperCase();
+      }
+    }
+    this.log.log('Service IDs: Read: ', this.readServiceUUID, 'Write: ', this.writeServiceUUID);
+  }
+
+  /** The paired devices when asked for (none when they cannot be read), then the remembered printer. */
+  private async knownDevices(includePaired: boolean): Promise<Printer[]> {
+    const paired = includePaired ? await this.central.bondedDevices().catch(() => []) : [];
+    await this.ready;
+    const list = paired.map((device) => new Printer(device));
+    if (this.device) list.push(this.device);
+    this.log.log('bondedDevices', list);
+    return list;
+  }
+
+  /** Scans until the first named device, the end of the scan or the duration, whichever comes first. */
+  private scanForFirstNamed(services: string[], duration: number): Promise<Printer[]> {
+    return new Promise((resolve) => {
+      const found: Printer[] = [];
+      let subscription: BleSubscription | undefined;
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        subscription?.unsubscribe();
+        this.central.stopScan().catch((error) => this.log.error(error));
+        resolve(found);
+      };
+      const timer = this.central.scanEndsByUserChoice ? undefined : setTimeout(finish, duration);
+      subscription = this.central.scan(services, Math.floor(duration / 1000)).subscribe({
+        next: (device) => {
+          this.log.log('found device', device);
+          if (device.id && device.name) {
+            found.push(new Printer(device));
+            finish();
+          }
+        },
+        error: (error) => {
+          this.log.log('scan device err', error);
+          // With no timer running, nothing else would end the scan.
+          if (this.central.scanEndsByUserChoice) finish();
+        },
+        complete: () => {
+          this.log.log('scan completed');
+          finish();
+        },
+      });
+      if (finished) subscription.unsubscribe();
+    });
+  }
+
+  /** Writes one piece; false when the printer refuses it or does not acknowledge it in time. */
+  private writePiece(piece: Uint8Array): Promise<boolean> {
+    this.log.log(`[write] ${toHex(piece)}`);
+    const deviceId = this.device ? deviceIdOf(this.device) : '';
+    return new Promise<boolean>((settle) => {
+      const timer = setTimeout(() => settle(false), WriteTimeout);
+      this.central.write(deviceId, this.writeServiceUUID, WriteCharacteristicUUID, piece).then(
+        (answer) => {
+          this.log.log('[write ok]', answer);
+          clearTimeout(timer);
+          settle(true);
+        },
+        (error) => {
+          this.log.error('[write error]', error);
+          clearTimeout(timer);
+          settle(false);
+        },
+      );
+    });
+  }
+}
+
+/** Pieces of 20 bytes from the start; the last may be shorter, and an empty document is one empty piece. */
+export function chunks(data: Uint8Array): Uint8Array[] {
+  if (data.length === 0) return [data];
+  const pieces: Uint8Array[] = [];
+  for (let start = 0; start < data.length; start += ChunkSize)
+    pieces.push(data.subarray(start, start + ChunkSize));
+  return pieces;
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether a stored value describes a device: a record with a non-empty text id. */
+function isPeripheralDescription(value: unknown): value is PeripheralDescription {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return typeof id === 'string' && id.length > 0;
+}
+
+// A printer's id is the device's text id, although the base record types every id as a number.
+function deviceIdOf(device: PeripheralDescription | Printer): string {
+  return String(device.id);
+}
+
+function succeeds(operation: Promise<unknown>): Promise<boolean> {
+  return operation.then(
+    () => true,
+    () => false,
+  );
+}
