@@ -8,13 +8,13 @@ export type Fields = Record<string, unknown>;
  * Base of every record: copies every given field (known or not, so stored extras survive a round trip)
  * and takes the creation time as id when none is given.
  */
-export class BaseRecord {
-  id!: number;
+export class BaseRecord<Id extends number | string = number> {
+  id!: Id;
 
   constructor(fields: Fields = {}) {
     Object.assign(this, fields);
     // Assigned after the copy so that records whose id is their last field keep that field order.
-    if (this.id === undefined || this.id === null) this.id = Date.now();
+    if (this.id === undefined || this.id === null) this.id = Date.now() as Id;
   }
 }
 
@@ -199,8 +199,8 @@ export class OrderHistory extends BaseRecord {
   createdAt!: string;
 }
 
-/** The remembered Bluetooth printer: the device description of the Bluetooth central. */
-export class Printer extends BaseRecord {
+/** The remembered Bluetooth printer: the device description of the Bluetooth central, whose id is text. */
+export class Printer extends BaseRecord<string> {
   name?: string;
 }
 

@@ -6,6 +6,7 @@ import { Store } from '../core/store/store.ts';
 import { PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import { type BillTranslate, buildBill, formatBillNumber, formatBillTime } from './bill.ts';
+import { readEscPos } from './ble/escpos-reader.ts';
 
 // 19 December 2019, 14:05:09 UTC (the tests run in UTC).
 const ORDER_ID = Date.UTC(2019, 11, 19, 14, 5, 9);
@@ -220,10 +221,10 @@ describe('buildBill layout', () => {
     ];
     const header = [
       ...CRLF,
-      ...BOLD_ON,
       27,
       33,
       48,
+      ...BOLD_ON,
       ...println('Hoa don'),
       27,
       33,
@@ -236,6 +237,13 @@ describe('buildBill layout', () => {
     const end = [...CENTER, ...CRLF, ...println('Cam on quy khach!'), ...CRLF, ...CRLF, ...CRLF, ...CUT];
     expect([...bytes.subarray(bytes.length - end.length)]).toEqual(end);
     expect(bytes.every((byte) => byte < 128)).toBe(true);
+  });
+
+  it('prints the header bold at double size as a printer reads the stream', async () => {
+    const bytes = await billOf(sampleOrder(), { [SettingKey.BillHeader]: 'Welcome' });
+    const { lines } = readEscPos(bytes);
+    expect(lines.find((each) => each.text === 'Welcome')).toMatchObject({ bold: true, width: 2, height: 2 });
+    expect(lines.find((each) => each.text.startsWith('Order ID'))).toMatchObject({ bold: false, width: 1 });
   });
 
   it('prints the Vietnamese labels folded to ASCII and the order name folded', async () => {

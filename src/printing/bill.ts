@@ -72,11 +72,12 @@ export async function buildBill(
     if (text) printer.println(normalizeText(text));
   }
   if (header) {
-    // Double width and height: half as many characters fit on the line.
+    // Double width and height: half as many characters fit on the line. The size goes first because ESC !
+    // resets every print mode, bold among them, on a real printer.
     printer
       .newLine()
-      .bold(true)
       .setTextQuadArea()
+      .bold(true)
       .println(normalizeText(header))
       .setTextNormal()
       .bold(false)

@@ -56,14 +56,14 @@ export class PrinterService {
   }
 
   get connectedDeviceId(): string | null {
-    return this.device ? deviceIdOf(this.device) : null;
+    return this.device ? this.device.id : null;
   }
 
   async isConnected(): Promise<boolean> {
     if (this.connection) return this.connection.open;
     await this.ready;
     if (!this.device) return false;
-    return succeeds(this.central.isConnected(deviceIdOf(this.device)));
+    return succeeds(this.central.isConnected(this.device.id));
   }
 
   async isBleEnabled(): Promise<boolean> {
@@ -112,7 +112,7 @@ export class PrinterService {
     device: PeripheralDescription | Printer | string,
     timeout: number = AppConstants.ConnectTimeout,
   ): Promise<boolean> {
-    const id = typeof device === 'object' && device !== null ? deviceIdOf(device) : String(device);
+    const id = typeof device === 'object' && device !== null ? device.id : String(device);
     this.log.log('connect to device', device, id);
     this.connection?.subscription?.unsubscribe();
     this.connection = undefined;
@@ -166,7 +166,7 @@ export class PrinterService {
     if (!(await this.isConnected()) || !this.device) return null;
     try {
       const bytes = await this.central.read(
-        deviceIdOf(this.device),
+        this.device.id,
         this.readServiceUUID,
         SerialNumberCharacteristicUUID,
       );
@@ -180,7 +180,7 @@ export class PrinterService {
   async disconnectBluetooth(): Promise<boolean> {
     if (!(await this.isConnected()) || !this.device) return true;
     try {
-      await this.central.disconnect(deviceIdOf(this.device));
+      await this.central.disconnect(this.device.id);
       return true;
     } catch (error) {
       this.log.error(error);
@@ -254,7 +254,7 @@ export class PrinterService {
   /** Writes one piece; false when the printer refuses it or does not acknowledge it in time. */
   private writePiece(piece: Uint8Array): Promise<boolean> {
     this.log.log(`[write] ${toHex(piece)}`);
-    const deviceId = this.device ? deviceIdOf(this.device) : '';
+    const deviceId = this.device ? this.device.id : '';
     return new Promise<boolean>((settle) => {
       const timer = setTimeout(() => settle(false), WriteTimeout);
       this.central.write(deviceId, this.writeServiceUUID, WriteCharacteristicUUID, piece).then(
@@ -291,11 +291,6 @@ function isPeripheralDescription(value: unknown): value is PeripheralDescription
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const { id } = value as { id?: unknown };
   return typeof id === 'string' && id.length > 0;
-}
-
-// A printer's id is the device's text id, although the base record types every id as a number.
-function deviceIdOf(device: PeripheralDescription | Printer): string {
-  return String(device.id);
 }
 
 function succeeds(operation: Promise<unknown>): Promise<boolean> {
