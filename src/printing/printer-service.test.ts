@@ -108,6 +108,22 @@ describe('printing', () => {
   });
 });
 
+describe('the test document', () => {
+  it('prints accented Latin and, without a text, Chinese on a double-byte page, then cuts', async () => {
+    const { service, central, printer } = await setUp();
+    await service.connect(printer.id);
+    const sample = await service.getPrintDataSample(undefined, 576);
+    expect(await service.printData(sample.buffer)).toBe(true);
+    const [received] = central.documents();
+    expect([...received.subarray(-3)]).toEqual([29, 86, 0]);
+    // windows1251 holds no "ñ": the converter writes "?" for it, as a real printer would show.
+    expect(sample.hex).toContain(Buffer.from('I?t').toString('hex'));
+    // cp936 inside Kanji mode (FS &) ... FS .
+    expect(sample.hex).toMatch(/1c26.+1c2e/);
+    expect((await service.getPrintDataSample('Hello')).text).toContain('Hello');
+  });
+});
+
 describe('the remembered printer', () => {
   it.each([
     ['a text', 'AA:BB'],

@@ -3,6 +3,7 @@ import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { AppConstants } from '../shell/app-constants.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
+import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
 
 export const ScanServiceUUID = '18F0';
 export const WriteCharacteristicUUID = '2AF1';
@@ -160,6 +161,19 @@ export class PrinterService {
       }
     }
     return true;
+  }
+
+  /**
+   * A test document of accented Latin on windows1251 and, without a text, Chinese on the double-byte cp936
+   * page; it loads the code-page converter.
+   */
+  async getPrintDataSample(text?: string, pageSize?: number): Promise<EscPosData> {
+    const printer = await EscPosBuilder.withCodePages();
+    if (pageSize) printer.setPageSize(pageSize);
+    printer.alignCenter().setCharacterSet('windows1251');
+    if (text) printer.println(text);
+    else printer.println('Iñtërnâtiônàlizætiøn').setCharacterSet('cp936').println('简体中文');
+    return printer.cut().data;
   }
 
   async getSerialNumber(): Promise<string | null> {
