@@ -1,10 +1,10 @@
 // Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the six
 // settings reads the bill makes, from the same in-memory store.
-import { Order, OrderItem } from '../src/core/records.ts';
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey } from '../src/core/store/store-keys.ts';
 import { buildBill } from '../src/printing/bill.ts';
+import { sampleBillOrder } from '../src/printing/sample-bill.ts';
 import { medianTime, report } from './measure.ts';
 
 const RUNS = 15;
@@ -19,23 +19,9 @@ const settingKeys = [
   SettingKey.PrinterPageSize,
 ] as const;
 
-function sampleOrder(): Order {
-  const line = (name: string, price: number, quantity: number) =>
-    new OrderItem({ quantity, item: { name, price } });
-  return new Order({
-    id: Date.UTC(2019, 11, 19, 14, 5, 9),
-    name: 'No. 5',
-    items: [
-      line('Item #1', 12345, 2),
-      line('Item #2', 2345, 3),
-      line('This is the item that have a long name', 56789, 1),
-    ],
-  });
-}
-
 export default async function (): Promise<void> {
   const store = new Store(new MemoryBackend());
-  const order = sampleOrder();
+  const order = sampleBillOrder(Date.UTC(2019, 11, 19, 14, 5, 9));
   const translate = (key: string) => key;
   const bytes = (await buildBill(order, store, translate)).buffer.length;
 

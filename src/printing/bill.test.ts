@@ -7,6 +7,7 @@ import { PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import { type BillTranslate, buildBill, formatBillNumber, formatBillTime } from './bill.ts';
 import { readEscPos } from './ble/escpos-reader.ts';
+import { sampleBillOrder } from './sample-bill.ts';
 
 // 19 December 2019, 14:05:09 UTC (the tests run in UTC).
 const ORDER_ID = Date.UTC(2019, 11, 19, 14, 5, 9);
@@ -26,15 +27,7 @@ function line(food: { name: string; price: number }, quantity: number): OrderIte
 
 /** The settings screen's test order. */
 function sampleOrder(): Order {
-  return new Order({
-    id: ORDER_ID,
-    name: 'No. 5',
-    items: [
-      line({ name: 'Item #1', price: 12345 }, 2),
-      line({ name: 'Item #2', price: 2345 }, 3),
-      line({ name: 'This is the item that have a long name', price: 56789 }, 1),
-    ],
-  });
+  return sampleBillOrder(ORDER_ID);
 }
 
 async function storeWith(settings: Partial<Record<SettingKey, string | number>> = {}): Promise<Store> {
