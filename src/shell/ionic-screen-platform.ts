@@ -32,7 +32,8 @@ export class IonicScreenPlatform implements ScreenPlatform {
       header: spec.header,
       message: spec.message,
       cssClass: spec.cssClass,
-      inputs: spec.inputs?.map((input) => ({ ...input, type: input.type as AlertInput['type'] })),
+      // An absent list must stay absent: the alert does not render with its inputs set to undefined.
+      inputs: (spec.inputs ?? []).map((input) => ({ ...input, type: input.type as AlertInput['type'] })),
       // A handler giving false keeps the alert open; anything else closes it.
       buttons: spec.buttons.map((button) => ({
         ...button,
