@@ -1,3 +1,4 @@
+import type { AppInfo } from '../core/app-common.ts';
 import type { Currency } from '../core/money/currency.ts';
 import { type CurrencyFormat, MoneyBaseLocale } from '../core/money/currency-formatter.ts';
 import { PageSize } from '../core/store/store-keys.ts';
@@ -98,4 +99,13 @@ export const AppConstants = {
   ConnectTimeout: 10_000,
   /** How long a notice stays. */
   DefaultToastDuration: 2_500,
+  /** The built-in app information; name and author are catalogue keys. */
+  DefaultAppInfo: {
+    name: 'Ordora',
+    version: '0.1.0',
+    author: 'Brevantis Studio',
+    url: 'https://ordora.brevantis.com',
+  } satisfies AppInfo,
+  /** The intro's tutorial video, by its id on the video site; replace with the published tutorial's id. */
+  TutorialVideoId: 'ordora-tutorial',
 } as const;

@@ -1,2 +1,7 @@
-// The app's entry point; the shell's start-up grows here.
-document.title = 'Ordora';
+import { startApp } from './composition-root.ts';
+import { silenceConsole } from './console-silencing.ts';
+
+// A release build writes no diagnostics.
+if (import.meta.env.PROD) silenceConsole(console);
+
+startApp(window).catch((error) => console.error('The app failed to start', error));

@@ -1,0 +1,46 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { phoneViewport } from './browser.ts';
+
+/** Opens the app with the test hook (src/shell/test-hook.ts) in place. */
+export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
+  await context.addInitScript(() => {
+    (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+  });
+  const page = await context.newPage();
+  await page.goto(`${inject('baseUrl')}${path}`);
+  return page;
+}
+
+/** A stored value, read through the app's own store. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      (
+        window as unknown as { ordoraTestHook: { services: { store: { get(k: string): Promise<unknown> } } } }
+      ).ordoraTestHook.services.store.get(name),
+    key,
+  );
+}
+
+/** Whether the element lies inside the phone's screen (slides beside it are laid out but not seen). */
+export async function onScreen(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return box !== null && box.x >= 0 && box.x + box.width <= phoneViewport.width + 1;
+}
+
+/** The screens kept by the top-level outlet: the history the user can go back through. */
+export function topLevelScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')].map((each) => each.localName),
+  );
+}
+
+/** Swipes from right to left across the middle of the screen, as a finger would. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const y = phoneViewport.height / 2;
+  await page.mouse.move(phoneViewport.width - 30, y);
+  await page.mouse.down();
+  for (let x = phoneViewport.width - 30; x >= 30; x -= 40) await page.mouse.move(x, y);
+  await page.mouse.up();
+}

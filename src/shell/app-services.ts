@@ -1,0 +1,44 @@
+import type { EventBus } from '../core/events/event-bus.ts';
+import type { Store } from '../core/store/store.ts';
+import type { LocaleService } from '../settings/locale-service.ts';
+import type { Translator } from '../settings/translator.ts';
+import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
+import type { HelperService } from './helper-service.ts';
+import type { CloudSync } from './no-cloud-sync.ts';
+
+/** Every single-instance service, made once by the composition root and handed to the screens. */
+export interface AppServices {
+  store: Store;
+  bus: EventBus;
+  localeService: LocaleService;
+  translator: Translator;
+  helper: HelperService;
+  sync: CloudSync;
+  video: VideoPlayer;
+  browser: ExternalBrowser;
+  restart: AppRestart;
+}
+
+const requestType = 'ordora-request-services';
+
+interface ServicesRequest {
+  services?: AppServices;
+}
+
+/**
+ * Answers the screens' requests for the services. The screen framework creates screens by tag name, so
+ * they cannot take constructor arguments; a request that bubbles up to the window reaches the root.
+ */
+export function provideServices(target: EventTarget, services: AppServices): void {
+  target.addEventListener(requestType, (event) => {
+    (event as CustomEvent<ServicesRequest>).detail.services = services;
+  });
+}
+
+/** The app's services, for an element in the document. */
+export function requestServices(element: Element): AppServices {
+  const detail: ServicesRequest = {};
+  element.dispatchEvent(new CustomEvent(requestType, { detail, bubbles: true, composed: true }));
+  if (!detail.services) throw new Error(`${element.localName} is not inside the app: no services`);
+  return detail.services;
+}

@@ -1,0 +1,87 @@
+import { isPlatform } from '@ionic/core/components';
+import type {
+  AppPlatform,
+  AppRestart,
+  ExternalBrowser,
+  SplashScreen,
+  StatusBar,
+  VideoPlayer,
+} from './app-platform.ts';
+
+/** Ready once the router has shown its first screen, so navigations from then on are its own. */
+export class BrowserAppPlatform implements AppPlatform {
+  private readonly firstRoute: Promise<void>;
+
+  /** Create it before the router is in the document, so its first route change is not missed. */
+  constructor(private readonly win: Window) {
+    this.firstRoute = new Promise((resolve) =>
+      win.document.addEventListener('ionRouteDidChange', () => resolve(), { once: true }),
+    );
+  }
+
+  ready(): Promise<void> {
+    return this.firstRoute;
+  }
+
+  isIOS(): boolean {
+    return isPlatform(this.win, 'ios');
+  }
+}
+
+/** The splash is the #splash element of index.html; it fades out and goes. */
+export class DomSplashScreen implements SplashScreen {
+  constructor(private readonly doc: Document) {}
+
+  hide(): void {
+    const splash = this.doc.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('splash-hidden');
+    splash.addEventListener('transitionend', () => splash.remove(), { once: true });
+    // Without transitions (reduced motion) no transitionend comes.
+    setTimeout(() => splash.remove(), 600);
+  }
+}
+
+/** In a browser the status bar's colour is the page's theme colour; the rest is the browser's own. */
+export class ThemeColorStatusBar implements StatusBar {
+  constructor(private readonly doc: Document) {}
+
+  overlaysWebView(): void {}
+
+  setBackgroundColor(hexColor: string): void {
+    let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = this.doc.createElement('meta');
+      meta.name = 'theme-color';
+      this.doc.head.append(meta);
+    }
+    meta.content = hexColor;
+  }
+
+  styleDefault(): void {}
+}
+
+/** A browser has no in-app video player. */
+export class NoVideoPlayer implements VideoPlayer {
+  playFullScreen(): Promise<void> {
+    return Promise.reject(new Error('No in-app video player'));
+  }
+}
+
+/** Opens pages in a new window, without giving them a handle on the app. */
+export class WindowBrowser implements ExternalBrowser {
+  constructor(private readonly win: Window) {}
+
+  open(url: string): void {
+    this.win.open(url, '_blank', 'noopener');
+  }
+}
+
+/** Reloads the app from its start page, so every service starts afresh. */
+export class ReloadRestart implements AppRestart {
+  constructor(private readonly win: Window) {}
+
+  restart(): void {
+    this.win.location.replace('/');
+  }
+}

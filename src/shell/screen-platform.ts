@@ -1,0 +1,104 @@
+// The screen framework as HelperService sees it: overlays, navigation and the hardware back button.
+// The app's adapter is IonicScreenPlatform; tests use a scripted fake.
+
+export type DialogValues = Record<string, string>;
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  /** Runs on a press; giving false keeps the dialog open. */
+  handler?: (values: DialogValues) => unknown;
+}
+
+export interface DialogInput {
+  name: string;
+  type?: string;
+  value?: string | number;
+  placeholder?: string;
+  min?: string | number;
+  max?: string | number;
+}
+
+export interface DialogSpec {
+  header: string;
+  /** Safe markup (see messageMarkup). */
+  message?: string;
+  cssClass?: string[];
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+  backdropDismiss: boolean;
+}
+
+export interface OverlayResult {
+  data?: unknown;
+  role?: string;
+}
+
+/** A shown (or about to be shown) overlay element. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<OverlayResult>;
+}
+
+export interface Dialog extends Overlay {
+  focusFirstInput(): void;
+  /** Puts each input's placeholder as a label before it and removes the placeholder. */
+  usePlaceholdersAsLabels(): void;
+  /** Makes the dialog visible; prompts start transparent while they are being rearranged. */
+  reveal(): void;
+}
+
+export interface LoadingSpec {
+  /** Safe markup. */
+  message: string;
+  duration: number;
+}
+
+export interface ToastButton {
+  text?: string;
+  icon?: string;
+  role?: 'cancel' | string;
+  /** Giving false keeps the toast open. */
+  handler?: () => unknown;
+}
+
+export interface ToastSpec {
+  /** Safe markup. */
+  message: string;
+  color: string;
+  buttons: ToastButton[];
+  duration: number;
+}
+
+export interface ModalSpec {
+  /** The tag name of the screen to show. */
+  component: string;
+  /** Set as properties of the screen element. */
+  componentProps?: Record<string, unknown>;
+  backdropDismiss?: boolean;
+  cssClass?: string | string[];
+}
+
+export type OverlayKind = 'loading' | 'toast' | 'modal';
+
+export type NavigationDirection = 'root' | 'forward' | 'back';
+
+export interface ScreenPlatform {
+  createDialog(spec: DialogSpec): Promise<Dialog>;
+  createLoading(spec: LoadingSpec): Promise<Overlay>;
+  createToast(spec: ToastSpec): Promise<Overlay>;
+  createModal(spec: ModalSpec): Promise<Overlay>;
+  /** Closes the topmost overlay of the kind; fails when none is shown. */
+  dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean>;
+  /** Navigates to the URL (path and query). */
+  navigate(url: string, direction: NavigationDirection): Promise<boolean>;
+  /** One step back in the history. */
+  back(): Promise<void>;
+}
+
+/** The hardware back button: of all subscribed handlers, the one of the highest priority runs. */
+export interface HardwareBackButton {
+  /** Gives the function that ends the subscription. */
+  subscribe(priority: number, handler: () => void): () => void;
+}

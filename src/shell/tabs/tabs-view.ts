@@ -1,0 +1,49 @@
+import { html } from 'lit';
+import type { AppServices } from '../app-services.ts';
+import type { PageHost } from '../page.ts';
+import type { TabName } from '../routes.ts';
+import { ScreenView } from '../screen-view.ts';
+import { TabsPage } from './tabs-page.ts';
+
+export class TabsView extends ScreenView<TabsPage> {
+  protected createPage(_services: AppServices, host: PageHost): TabsPage {
+    return new TabsPage(host, (tab) => this.enterTab(tab));
+  }
+
+  protected override render() {
+    return html`
+      <ion-tabs @ionTabsDidChange=${this.onTabsDidChange}>
+        ${this.page.tabs.map(({ tab }) => html`<ion-tab tab=${tab}><ion-router-outlet></ion-router-outlet></ion-tab>`)}
+        <ion-tab-bar slot="bottom">
+          ${this.page.tabs.map(
+            ({ tab, title, icon }) => html`
+              <ion-tab-button tab=${tab} href=${`/tabs/${tab}`}>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                <ion-label>${this.t(title)}</ion-label>
+              </ion-tab-button>
+            `,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+
+  private readonly onTabsDidChange = (event: CustomEvent<{ tab: TabName }>) => {
+    if (event.target === event.currentTarget) this.page.tabChanged(event.detail.tab);
+  };
+
+  /** The tab's shown screen hears the same event as when its outlet shows it. */
+  private enterTab(tab: TabName): void {
+    const outlet = this.querySelector(`ion-tab[tab="${tab}"] > ion-router-outlet`);
+    const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden)');
+    shown?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  }
+}
+
+customElements.define('ordora-tabs-view', TabsView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ordora-tabs-view': TabsView;
+  }
+}

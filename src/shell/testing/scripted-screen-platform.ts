@@ -1,0 +1,154 @@
+import type {
+  Dialog,
+  DialogSpec,
+  DialogValues,
+  HardwareBackButton,
+  LoadingSpec,
+  ModalSpec,
+  NavigationDirection,
+  Overlay,
+  OverlayKind,
+  OverlayResult,
+  ScreenPlatform,
+  ToastSpec,
+} from '../screen-platform.ts';
+
+/** An overlay in memory: shown, then closed once, by a button, by its duration or by dismiss. */
+export class FakeOverlay<Spec> implements Overlay {
+  shown = false;
+  closed = false;
+  result?: OverlayResult;
+  private resolveClosed!: (result: OverlayResult) => void;
+  private readonly closedPromise = new Promise<OverlayResult>((resolve) => {
+    this.resolveClosed = resolve;
+  });
+
+  constructor(
+    readonly kind: OverlayKind | 'dialog',
+    readonly spec: Spec,
+    private readonly durationMs?: number,
+  ) {}
+
+  async present(): Promise<void> {
+    this.shown = true;
+    if (this.durationMs && this.durationMs > 0)
+      setTimeout(() => this.dismiss(undefined, 'timeout'), this.durationMs);
+  }
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (this.closed) return false;
+    this.closed = true;
+    this.result = { data, role };
+    this.resolveClosed(this.result);
+    return true;
+  }
+
+  onDidDismiss(): Promise<OverlayResult> {
+    return this.closedPromise;
+  }
+}
+
+export class FakeDialog extends FakeOverlay<DialogSpec> implements Dialog {
+  readonly steps: string[] = [];
+
+  focusFirstInput(): void {
+    this.steps.push('focus');
+  }
+
+  usePlaceholdersAsLabels(): void {
+    this.steps.push('labels');
+  }
+
+  reveal(): void {
+    this.steps.push('reveal');
+  }
+
+  /** Presses the button with this text, as a user would: its handler runs, false keeps the dialog open. */
+  async press(text: string, values: DialogValues = {}): Promise<void> {
+    const button = this.spec.buttons.find((each) => each.text === text);
+    if (!button) throw new Error(`No button "${text}" in ${this.spec.buttons.map((each) => each.text)}`);
+    if ((await button.handler?.(values)) === false) return;
+    await this.dismiss(values, button.role);
+  }
+
+  /** A tap beside the dialog. */
+  async tapBackdrop(): Promise<void> {
+    if (this.spec.backdropDismiss) await this.dismiss(undefined, 'backdrop');
+  }
+}
+
+/** The screen framework in memory: every overlay and navigation is recorded for the test to inspect. */
+export class ScriptedScreenPlatform implements ScreenPlatform {
+  readonly dialogs: FakeDialog[] = [];
+  readonly overlays: FakeOverlay<LoadingSpec | ToastSpec | ModalSpec>[] = [];
+  readonly navigations: { url: string; direction: NavigationDirection | 'back-one' }[] = [];
+
+  async createDialog(spec: DialogSpec): Promise<Dialog> {
+    const dialog = new FakeDialog('dialog', spec);
+    this.dialogs.push(dialog);
+    return dialog;
+  }
+
+  async createLoading(spec: LoadingSpec): Promise<Overlay> {
+    return this.add('loading', spec, spec.duration);
+  }
+
+  async createToast(spec: ToastSpec): Promise<Overlay> {
+    return this.add('toast', spec, spec.duration);
+  }
+
+  async createModal(spec: ModalSpec): Promise<Overlay> {
+    return this.add('modal', spec);
+  }
+
+  async dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {
+    const top = this.overlays.findLast((each) => each.kind === kind && each.shown && !each.closed);
+    if (!top) throw new Error('overlay does not exist');
+    return top.dismiss(data);
+  }
+
+  async navigate(url: string, direction: NavigationDirection): Promise<boolean> {
+    this.navigations.push({ url, direction });
+    return true;
+  }
+
+  async back(): Promise<void> {
+    this.navigations.push({ url: '', direction: 'back-one' });
+  }
+
+  /** The dialog shown last. */
+  get lastDialog(): FakeDialog {
+    const dialog = this.dialogs.at(-1);
+    if (!dialog) throw new Error('No dialog was shown');
+    return dialog;
+  }
+
+  private add<Spec extends LoadingSpec | ToastSpec | ModalSpec>(
+    kind: OverlayKind,
+    spec: Spec,
+    duration?: number,
+  ) {
+    const overlay = new FakeOverlay(kind, spec, duration);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+}
+
+/** A hardware back button that a test presses. */
+export class FakeBackButton implements HardwareBackButton {
+  readonly handlers: { priority: number; handler: () => void }[] = [];
+
+  subscribe(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => this.handlers.splice(this.handlers.indexOf(entry), 1);
+  }
+
+  press(): void {
+    const top = this.handlers.reduce<(typeof this.handlers)[number] | undefined>(
+      (best, each) => (!best || each.priority > best.priority ? each : best),
+      undefined,
+    );
+    top?.handler();
+  }
+}
