@@ -36,6 +36,15 @@ describe('CurrencyFormatter', () => {
     expect(() => new CurrencyFormatter().format(value)).toThrow(`"${value}"`);
   });
 
+  it('follows fields changed in place', () => {
+    const formatter = new CurrencyFormatter();
+    expect(formatter.format(1234.567)).toBe('$1,234.57');
+    Object.assign(formatter, dong);
+    expect(formatter.format(1234.567)).toBe('1.235 ₫');
+    formatter.decimal_digits = 3;
+    expect(formatter.format(1234.567)).toBe('1.234,567 ₫');
+  });
+
   it('writes its pattern text', () => {
     expect(new CurrencyFormatter().toString()).toBe('$0,0[.]00');
     expect(new CurrencyFormatter(dong).toString()).toBe('0.0[,] ₫');

@@ -29,8 +29,8 @@ export class CurrencyFormatter implements CurrencyFormat {
   decimal_digits = defaults.decimal_digits;
   delimiters = defaults.delimiters;
   space_between = defaults.space_between;
-  // Private so that the stored form holds the five fields only.
-  #numberFormat: Intl.NumberFormat;
+  // Private so that the stored form holds the five fields only; rebuilt when the digits change in place.
+  #numberFormat: Intl.NumberFormat | undefined;
 
   static readonly supportedDelimiters: readonly string[] = [',|.', '.|,', ' |.', ' |,'];
 
@@ -38,11 +38,6 @@ export class CurrencyFormatter implements CurrencyFormat {
     for (const key of Object.keys(defaults) as (keyof CurrencyFormat)[]) {
       if (fields[key] !== undefined && fields[key] !== null) Object.assign(this, { [key]: fields[key] });
     }
-    this.#numberFormat = new Intl.NumberFormat(MoneyBaseLocale, {
-      minimumFractionDigits: 0,
-      maximumFractionDigits: this.decimal_digits,
-      useGrouping: true,
-    });
   }
 
   get supportedDelimiters(): readonly string[] {
@@ -56,7 +51,7 @@ export class CurrencyFormatter implements CurrencyFormat {
       const value = typeof amount === 'number' ? amount : Number(amount.trim() === '' ? Number.NaN : amount);
       if (!Number.isFinite(value))
         throw new Error(`Cannot format "${String(amount)}" as money: not a number`);
-      base = this.applyDelimiters(this.#numberFormat.format(value));
+      base = this.applyDelimiters(this.numberFormat().format(value));
     }
     return this.withSign(base);
   }
@@ -71,6 +66,18 @@ export class CurrencyFormatter implements CurrencyFormat {
   toJSON(): CurrencyFormat {
     const { symbol, is_symbol_prefix, decimal_digits, delimiters, space_between } = this;
     return { symbol, is_symbol_prefix, decimal_digits, delimiters, space_between };
+  }
+
+  // The region screen edits a formatter in place, so the number format follows the current digits.
+  private numberFormat(): Intl.NumberFormat {
+    if (this.#numberFormat?.resolvedOptions().maximumFractionDigits !== this.decimal_digits) {
+      this.#numberFormat = new Intl.NumberFormat(MoneyBaseLocale, {
+        minimumFractionDigits: 0,
+        maximumFractionDigits: this.decimal_digits,
+        useGrouping: true,
+      });
+    }
+    return this.#numberFormat;
   }
 
   private splitDelimiters(): [string, string] {
