@@ -1,5 +1,9 @@
+import type { CategoryService } from '../catalogue/category-service.ts';
+import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
+import type { OrderService } from '../orders/order-service.ts';
+import type { PrinterService } from '../printing/printer-service.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
 import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
@@ -13,6 +17,10 @@ export interface AppServices {
   localeService: LocaleService;
   translator: Translator;
   helper: HelperService;
+  foodService: FoodService;
+  categoryService: CategoryService;
+  orderService: OrderService;
+  printerService: PrinterService;
   sync: CloudSync;
   video: VideoPlayer;
   browser: ExternalBrowser;

@@ -1,7 +1,18 @@
 import './app.css';
 import './app-view.ts';
+import { CategoryService } from '../catalogue/category-service.ts';
+import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { openStore, requestPersistentStorage } from '../core/store/open-store.ts';
+import { OrderService } from '../orders/order-service.ts';
+import type { BleCentral } from '../printing/ble/ble-central.ts';
+import {
+  exposeSimulatedPrinter,
+  SimulatedPrinter,
+  type SimulatedPrinterHook,
+} from '../printing/ble/simulated-printer.ts';
+import { type WebBluetooth, WebBluetoothCentral } from '../printing/ble/web-bluetooth.ts';
+import { PrinterService } from '../printing/printer-service.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
 import { LocaleService } from '../settings/locale-service.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
@@ -23,7 +34,19 @@ import { IonicScreenPlatform } from './ionic-screen-platform.ts';
 import { setUpIonic } from './ionic-setup.ts';
 import { NoCloudSync } from './no-cloud-sync.ts';
 import { defineScreens } from './routes.ts';
-import { fillTestHook } from './test-hook.ts';
+import { fillTestHook, type TestHookWindow, testHookOf } from './test-hook.ts';
+
+/**
+ * Web Bluetooth where the browser has it; elsewhere, and for browser tests that ask for it, the simulated
+ * printer, whose received documents the page then exposes (window.__ordoraSimulatedPrinter).
+ */
+function bluetoothCentral(win: TestHookWindow): BleCentral {
+  const bluetooth = (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+  if (bluetooth && !testHookOf(win)?.useSimulatedPrinter) return new WebBluetoothCentral(bluetooth);
+  const simulated = new SimulatedPrinter();
+  exposeSimulatedPrinter(win as Window & { __ordoraSimulatedPrinter?: SimulatedPrinterHook }, simulated);
+  return simulated;
+}
 
 /** The one place that makes the app's single-instance services, in dependency order, and starts the app. */
 export async function startApp(win: Window): Promise<AppRoot> {
@@ -45,12 +68,21 @@ export async function startApp(win: Window): Promise<AppRoot> {
     return element;
   };
   const helper = new HelperService(new IonicScreenPlatform(router), new BrowserBackButton(win), translator);
+  const foodService = new FoodService(store, bus);
+  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key));
+  const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
+    helper.translate(key, normalize),
+  );
   const services: AppServices = {
     store,
     bus,
     localeService,
     translator,
     helper,
+    foodService,
+    categoryService,
+    orderService,
+    printerService: new PrinterService(bluetoothCentral(win), store),
     sync: new NoCloudSync(),
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),

@@ -7,8 +7,18 @@ import type { AppServices } from './app-services.ts';
  */
 export interface TestHook {
   services?: AppServices;
+  /** Set by a test before the app loads: print to the simulated printer even where Web Bluetooth exists. */
+  useSimulatedPrinter?: boolean;
 }
 
-export function fillTestHook(win: Window & { ordoraTestHook?: TestHook }, services: AppServices): void {
-  if (win.ordoraTestHook && typeof win.ordoraTestHook === 'object') win.ordoraTestHook.services = services;
+export type TestHookWindow = Window & { ordoraTestHook?: TestHook };
+
+/** The hook a test defined before the app loaded, if any. */
+export function testHookOf(win: TestHookWindow): TestHook | undefined {
+  return win.ordoraTestHook && typeof win.ordoraTestHook === 'object' ? win.ordoraTestHook : undefined;
+}
+
+export function fillTestHook(win: TestHookWindow, services: AppServices): void {
+  const hook = testHookOf(win);
+  if (hook) hook.services = services;
 }
