@@ -23,10 +23,15 @@ export function stored(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** Whether the element lies inside the phone's screen (slides beside it are laid out but not seen). */
+/**
+ * Whether the element lies inside the phone's screen and has come to rest there (slides beside it are laid
+ * out but not seen, and a slide that is still moving is not yet what the user sees).
+ */
 export async function onScreen(locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
-  return box !== null && box.x >= 0 && box.x + box.width <= phoneViewport.width + 1;
+  if (box === null || box.x < 0 || box.x + box.width > phoneViewport.width + 1) return false;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return (await locator.boundingBox())?.x === box.x;
 }
 
 /** The screens kept by the top-level outlet: the history the user can go back through. */
