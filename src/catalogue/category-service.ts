@@ -21,13 +21,16 @@ export class CategoryService extends RecordService<Category, StoredCategory> {
     private readonly foods: FoodService,
     private readonly translate: Translate,
   ) {
-    super({
-      read: () => store.getList(StoreKey.Categories),
-      write: (list) => store.set(StoreKey.Categories, list),
-      created: (category) => events.publish(Topic.Created_Category, category),
-      updated: (category) => events.publish(Topic.Updated_Category, category),
-      removed: (id) => events.publish(Topic.Removed_Category, id),
-    });
+    super(
+      {
+        read: () => store.getList(StoreKey.Categories),
+        write: (list) => store.set(StoreKey.Categories, list),
+        created: (category) => events.publish(Topic.Created_Category, category),
+        updated: (category) => events.publish(Topic.Updated_Category, category),
+        removed: (id) => events.publish(Topic.Removed_Category, id),
+      },
+      'CategoryService',
+    );
   }
 
   /** Rebuilds the categories and, first, the foods, linking each food to its category. */

@@ -8,13 +8,16 @@ import { type StoredFood, StoreKey } from '../core/store/store-keys.ts';
 /** Keeps the menu's food items under `Foods`. */
 export class FoodService extends RecordService<Food, StoredFood> {
   constructor(store: Store, events: EventBus) {
-    super({
-      read: () => store.getList(StoreKey.Foods),
-      write: (list) => store.set(StoreKey.Foods, list),
-      created: (food) => events.publish(Topic.Created_Food, food),
-      updated: (food) => events.publish(Topic.Updated_Food, food),
-      removed: (id) => events.publish(Topic.Removed_Food, id),
-    });
+    super(
+      {
+        read: () => store.getList(StoreKey.Foods),
+        write: (list) => store.set(StoreKey.Foods, list),
+        created: (food) => events.publish(Topic.Created_Food, food),
+        updated: (food) => events.publish(Topic.Updated_Food, food),
+        removed: (id) => events.publish(Topic.Removed_Food, id),
+      },
+      'FoodService',
+    );
   }
 
   async sync(): Promise<this> {

@@ -17,7 +17,14 @@ export interface RecordChannel<R, S> {
 export abstract class RecordService<R extends BaseRecord, S extends { id: number }> {
   protected cache: R[] = [];
 
-  constructor(protected readonly channel: RecordChannel<R, S>) {}
+  constructor(
+    protected readonly channel: RecordChannel<R, S>,
+    name: string,
+    log: Pick<Console, 'group' | 'groupEnd'> = console,
+  ) {
+    log.groupEnd();
+    log.group(name);
+  }
 
   /** Rebuilds the cache from the store. */
   abstract sync(): Promise<this>;

@@ -21,13 +21,16 @@ export class OrderService extends RecordService<Order, StoredOrder> {
     private readonly translate: BillTranslate,
     private readonly random: () => number = Math.random,
   ) {
-    super({
-      read: () => store.getList(StoreKey.Orders),
-      write: (list) => store.set(StoreKey.Orders, list),
-      created: (order) => events.publish(Topic.Created_Order, order),
-      updated: (order) => events.publish(Topic.Updated_Order, order),
-      removed: (id) => events.publish(Topic.Removed_Order, id),
-    });
+    super(
+      {
+        read: () => store.getList(StoreKey.Orders),
+        write: (list) => store.set(StoreKey.Orders, list),
+        created: (order) => events.publish(Topic.Created_Order, order),
+        updated: (order) => events.publish(Topic.Updated_Order, order),
+        removed: (id) => events.publish(Topic.Removed_Order, id),
+      },
+      'OrderService',
+    );
   }
 
   /** Rebuilds the orders from the store after refreshing the menu; a line whose food is gone stays unlinked. */
