@@ -1,12 +1,13 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { TestHook } from '../src/shell/test-hook.ts';
 import { phoneViewport } from './browser.ts';
 
-/** Opens the app with the test hook (src/shell/test-hook.ts) in place. */
-export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
-  await context.addInitScript(() => {
-    (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
-  });
+/** Opens the app with the test hook (src/shell/test-hook.ts) in place, with the hook's settings given. */
+export async function openApp(context: BrowserContext, path = '/', hook: TestHook = {}): Promise<Page> {
+  await context.addInitScript((settings) => {
+    (window as unknown as { ordoraTestHook: TestHook }).ordoraTestHook = settings;
+  }, hook);
   const page = await context.newPage();
   await page.goto(`${inject('baseUrl')}${path}`);
   return page;
