@@ -42,6 +42,26 @@ export class DomSplashScreen implements SplashScreen {
   }
 }
 
+/**
+ * What the user sees when the app cannot start (no storage, a broken download): a plain message on the
+ * splash screen and a way to try again, instead of a splash that never goes.
+ */
+export function showStartFailure(doc: Document): void {
+  const splash = doc.getElementById('splash') ?? doc.body.appendChild(doc.createElement('div'));
+  splash.id = 'splash';
+  splash.classList.remove('splash-hidden');
+  splash.removeAttribute('aria-hidden');
+  const message = doc.createElement('p');
+  message.textContent = 'Something went wrong. Please try again later';
+  const retry = doc.createElement('button');
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => doc.location.reload());
+  const box = doc.createElement('div');
+  box.className = 'start-failure';
+  box.append(message, retry);
+  splash.replaceChildren(box);
+}
+
 /** In a browser the status bar's colour is the page's theme colour; the rest is the browser's own. */
 export class ThemeColorStatusBar implements StatusBar {
   constructor(private readonly doc: Document) {}

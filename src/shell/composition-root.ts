@@ -3,7 +3,7 @@ import './app-view.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
-import { openStore, requestPersistentStorage } from '../core/store/open-store.ts';
+import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
 import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import {
@@ -53,7 +53,7 @@ export async function startApp(win: Window): Promise<AppRoot> {
   setUpIonic();
   defineScreens();
 
-  const store = await openStore({ indexedDB: win.indexedDB, localStorage: win.localStorage });
+  const store = await openStore(browserStorages(win));
   void requestPersistentStorage(win.navigator.storage);
   const bus = new EventBus();
   const assets = new FetchAssetClient(win.fetch.bind(win));

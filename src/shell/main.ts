@@ -1,7 +1,11 @@
+import { showStartFailure } from './browser-platform.ts';
 import { startApp } from './composition-root.ts';
 import { silenceConsole } from './console-silencing.ts';
 
 // A release build writes no diagnostics.
 if (import.meta.env.PROD) silenceConsole(console);
 
-startApp(window).catch((error) => console.error('The app failed to start', error));
+startApp(window).catch((error) => {
+  console.error('The app failed to start', error);
+  showStartFailure(document);
+});

@@ -1,6 +1,6 @@
 import type { KeyValueBackend } from './store.ts';
 
-/** A store back-end in memory: for tests, and for a browser that offers no storage at all. */
+/** A store back-end in memory, for tests and benchmarks. */
 export class MemoryBackend implements KeyValueBackend {
   readonly driver = 'memory';
   private readonly values = new Map<string, string>();

@@ -1,18 +1,29 @@
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
-import { MemoryBackend } from './memory.ts';
 import { Store, StoreName } from './store.ts';
 
 export interface StoragePlatform {
   indexedDB?: unknown;
   localStorage?: Storage;
-  storageManager?: Pick<StorageManager, 'persist'>;
+}
+
+/** The window's storages; a browser that blocks site data throws on reading them, which counts as missing. */
+export function browserStorages(win: Pick<Window, 'indexedDB' | 'localStorage'>): StoragePlatform {
+  const read = <T>(get: () => T): T | undefined => {
+    try {
+      return get();
+    } catch {
+      return undefined;
+    }
+  };
+  return { indexedDB: read(() => win.indexedDB), localStorage: read(() => win.localStorage) };
 }
 
 /**
  * Opens the local store. IndexedDB comes first: localStorage's 5 MB would overflow with a busy café's
  * order history within weeks. localStorage serves where IndexedDB is missing or refuses to open (private
- * modes of some browsers); memory only where the browser offers neither, so the app still runs.
+ * modes of some browsers). Where the browser offers neither, opening fails: a store in memory would lose
+ * every order at the next reload without the user knowing.
  */
 export async function openStore(platform: StoragePlatform, log: Pick<Console, 'log' | 'error'> = console) {
   if (platform.indexedDB) {
@@ -22,8 +33,7 @@ export async function openStore(platform: StoragePlatform, log: Pick<Console, 'l
   if (platform.localStorage && canWrite(platform.localStorage)) {
     return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log));
   }
-  log.error('Storage is not available.');
-  return new Store(new MemoryBackend());
+  throw new Error('Storage is not available.');
 }
 
 /** Asks the browser not to evict the store when space runs short; logs the answer. */

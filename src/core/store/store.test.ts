@@ -4,7 +4,7 @@ import { Category, Food } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { MemoryBackend } from './memory.ts';
-import { openStore, requestPersistentStorage } from './open-store.ts';
+import { browserStorages, openStore, requestPersistentStorage } from './open-store.ts';
 import { type KeyValueBackend, Store, StoreName } from './store.ts';
 import { SettingKey, StoreKey } from './store-keys.ts';
 
@@ -125,15 +125,25 @@ describe('the localStorage back-end', () => {
 });
 
 describe('opening the store', () => {
-  it('takes IndexedDB first, localStorage where IndexedDB is missing, memory where neither is', async () => {
+  it('takes IndexedDB first, localStorage where IndexedDB is missing, and fails where neither is', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     expect(
       (await openStore({ indexedDB: indexedDB, localStorage: new FakeStorage() }, quietLog)).driver,
     ).toBe('indexeddb');
     expect((await openStore({ localStorage: new FakeStorage() }, quietLog)).driver).toBe('localstorage');
-    const log = { log: vi.fn(), error: vi.fn() };
-    expect((await openStore({}, log)).driver).toBe('memory');
-    expect(log.error).toHaveBeenCalledWith('Storage is not available.');
+    const full = new FakeStorage(0);
+    await expect(openStore({ localStorage: full }, quietLog)).rejects.toThrow('Storage is not available.');
+    await expect(openStore({}, quietLog)).rejects.toThrow('Storage is not available.');
+  });
+
+  it('counts a storage that the browser blocks on access as missing', () => {
+    const blocked = {
+      get indexedDB(): IDBFactory {
+        throw new DOMException('Access denied', 'SecurityError');
+      },
+      localStorage: new FakeStorage(),
+    };
+    expect(browserStorages(blocked)).toEqual({ indexedDB: undefined, localStorage: blocked.localStorage });
   });
 
   it.each([
