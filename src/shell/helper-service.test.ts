@@ -47,7 +47,7 @@ describe('translate', () => {
 describe('dialogs', () => {
   it('alert shows translated texts, one OK button and ignores a tap beside it', async () => {
     const dialog = await helper.alert('Data <strong>will be removed</strong>');
-    expect(platform.lastDialog.spec).toEqual({
+    expect(platform.lastDialog.request).toEqual({
       header: 'Thông báo',
       message: 'Dữ liệu <strong>sẽ bị xóa</strong>',
       buttons: [{ text: 'Đồng ý', role: 'confirm' }],
@@ -61,7 +61,7 @@ describe('dialogs', () => {
 
   it('escapes every text of a message except the emphasis tags', async () => {
     await helper.alert('<img src=x onerror=alert(1)> & <strong>bold</strong>');
-    expect(platform.lastDialog.spec.message).toBe(
+    expect(platform.lastDialog.request.message).toBe(
       '&lt;img src=x onerror=alert(1)&gt; &amp; <strong>bold</strong>',
     );
   });
@@ -75,8 +75,8 @@ describe('dialogs', () => {
       const answered = helper.confirm('Printer {{device}}', '');
       await vi.waitFor(() => expect(platform.dialogs).toHaveLength(1));
       const dialog = platform.lastDialog;
-      expect(dialog.spec.header).toBe('Xác nhận');
-      expect(dialog.spec.buttons.map((each) => [each.text, each.role])).toEqual([
+      expect(dialog.request.header).toBe('Xác nhận');
+      expect(dialog.request.buttons.map((each) => [each.text, each.role])).toEqual([
         ['Hủy', 'cancel'],
         ['Đồng ý', 'confirm'],
       ]);
@@ -95,9 +95,9 @@ describe('dialogs', () => {
       return accept;
     });
     const fake = platform.lastDialog;
-    expect(fake.spec.message).toBeUndefined();
-    expect(fake.spec.cssClass).toEqual(['prompt-dialog']);
-    expect(fake.spec.buttons.map((each) => each.text)).toEqual(['Hủy', 'Đồng ý']);
+    expect(fake.request.message).toBeUndefined();
+    expect(fake.request.cssClass).toEqual(['prompt-dialog']);
+    expect(fake.request.buttons.map((each) => each.text)).toEqual(['Hủy', 'Đồng ý']);
     await fake.press('Đồng ý', { name: 'Pho' });
     expect(fake.closed).toBe(false);
     accept = true;
@@ -116,8 +116,8 @@ describe('dialogs', () => {
   ])('prompt with options %j arranges itself once shown: %j', async (options, steps, classes) => {
     await helper.prompt('Message', 'Message', [], undefined, { ...options, okText: 'Save' });
     expect(platform.lastDialog.steps).toEqual(steps);
-    expect(platform.lastDialog.spec.cssClass).toEqual(classes);
-    expect(platform.lastDialog.spec.buttons.map((each) => each.text)).toEqual(['Hủy', 'Save']);
+    expect(platform.lastDialog.request.cssClass).toEqual(classes);
+    expect(platform.lastDialog.request.buttons.map((each) => each.text)).toEqual(['Hủy', 'Save']);
   });
 
   it('prompt without a handler closes on OK', async () => {
@@ -133,7 +133,7 @@ describe('loading indicators, toasts and modals', () => {
 
   it('a loading indicator without a duration closes by itself after the default duration', async () => {
     const loading = await helper.showLoading('Message');
-    expect(platform.overlays[0].spec).toEqual({
+    expect(platform.overlays[0].request).toEqual({
       message: 'Thông báo',
       duration: AppConstants.DefaultLoadingDuration,
     });
@@ -155,7 +155,7 @@ describe('loading indicators, toasts and modals', () => {
   it('a toast carries colour, buttons and the default duration', async () => {
     const buttons = [{ text: 'OK', role: 'cancel' }];
     await helper.showToast('Printer {{device}}', 'danger', buttons);
-    expect(platform.overlays[0].spec).toEqual({
+    expect(platform.overlays[0].request).toEqual({
       message: 'Máy in ',
       color: 'danger',
       buttons,
@@ -167,7 +167,7 @@ describe('loading indicators, toasts and modals', () => {
     const modal = await helper.modal({ component: 'ordora-food-editor', componentProps: { id: 3 } });
     await helper.modal({ component: 'ordora-other', backdropDismiss: true });
     expect(
-      platform.overlays.map((each) => (each.spec as { backdropDismiss: boolean }).backdropDismiss),
+      platform.overlays.map((each) => (each.request as { backdropDismiss: boolean }).backdropDismiss),
     ).toEqual([false, true]);
     await helper.modalDismiss();
     await helper.modalDismiss({ saved: true });

@@ -8,7 +8,7 @@ import type {
   DialogInput,
   DialogValues,
   HardwareBackButton,
-  ModalSpec,
+  ModalOptions,
   Overlay,
   ScreenPlatform,
   ToastButton,
@@ -153,7 +153,7 @@ export class HelperService {
   }
 
   /** Shows a modal screen; unless told otherwise, a tap beside it does not close it. */
-  async modal(options: ModalSpec): Promise<Overlay> {
+  async modal(options: ModalOptions): Promise<Overlay> {
     const modal = await this.platform.createModal({
       ...options,
       backdropDismiss: options.backdropDismiss ?? false,
@@ -200,8 +200,8 @@ export class HelperService {
     this.backOverrides.shift()?.unsubscribe();
   }
 
-  private async showDialog(spec: Parameters<ScreenPlatform['createDialog']>[0]): Promise<Dialog> {
-    const dialog = await this.platform.createDialog(spec);
+  private async showDialog(request: Parameters<ScreenPlatform['createDialog']>[0]): Promise<Dialog> {
+    const dialog = await this.platform.createDialog(request);
     await dialog.present();
     return dialog;
   }

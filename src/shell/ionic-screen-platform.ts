@@ -9,14 +9,14 @@ import {
 } from '@ionic/core/components';
 import type {
   Dialog,
-  DialogSpec,
-  LoadingSpec,
-  ModalSpec,
+  DialogOptions,
+  LoadingOptions,
+  ModalOptions,
   NavigationDirection,
   Overlay,
   OverlayKind,
   ScreenPlatform,
-  ToastSpec,
+  ToastOptions,
 } from './screen-platform.ts';
 
 type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
@@ -27,41 +27,41 @@ const controllers = { loading: loadingController, toast: toastController, modal:
 export class IonicScreenPlatform implements ScreenPlatform {
   constructor(private readonly router: () => HTMLIonRouterElement) {}
 
-  async createDialog(spec: DialogSpec): Promise<Dialog> {
+  async createDialog(request: DialogOptions): Promise<Dialog> {
     const alert = await alertController.create({
-      header: spec.header,
-      message: spec.message,
-      cssClass: spec.cssClass,
+      header: request.header,
+      message: request.message,
+      cssClass: request.cssClass,
       // An absent list must stay absent: the alert does not render with its inputs set to undefined.
-      inputs: (spec.inputs ?? []).map((input) => ({ ...input, type: input.type as AlertInput['type'] })),
+      inputs: (request.inputs ?? []).map((input) => ({ ...input, type: input.type as AlertInput['type'] })),
       // A handler giving false keeps the alert open; anything else closes it.
-      buttons: spec.buttons.map((button) => ({
+      buttons: request.buttons.map((button) => ({
         ...button,
         handler: button.handler as AlertButton['handler'],
       })),
-      backdropDismiss: spec.backdropDismiss,
+      backdropDismiss: request.backdropDismiss,
     });
     return new IonicDialog(alert);
   }
 
-  createLoading(spec: LoadingSpec): Promise<Overlay> {
-    return loadingController.create({ message: spec.message, duration: spec.duration });
+  createLoading(request: LoadingOptions): Promise<Overlay> {
+    return loadingController.create({ message: request.message, duration: request.duration });
   }
 
-  createToast(spec: ToastSpec): Promise<Overlay> {
+  createToast(request: ToastOptions): Promise<Overlay> {
     return toastController.create({
-      message: spec.message,
-      color: spec.color || undefined,
-      buttons: spec.buttons.map((button) => ({
+      message: request.message,
+      color: request.color || undefined,
+      buttons: request.buttons.map((button) => ({
         ...button,
         handler: button.handler as IonToastButton['handler'],
       })),
-      duration: spec.duration,
+      duration: request.duration,
     });
   }
 
-  createModal(spec: ModalSpec): Promise<Overlay> {
-    return modalController.create(spec);
+  createModal(request: ModalOptions): Promise<Overlay> {
+    return modalController.create(request);
   }
 
   dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {

@@ -19,7 +19,7 @@ export interface DialogInput {
   max?: string | number;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   header: string;
   /** Safe markup (see messageMarkup). */
   message?: string;
@@ -49,7 +49,7 @@ export interface Dialog extends Overlay {
   reveal(): void;
 }
 
-export interface LoadingSpec {
+export interface LoadingOptions {
   /** Safe markup. */
   message: string;
   duration: number;
@@ -63,7 +63,7 @@ export interface ToastButton {
   handler?: () => unknown;
 }
 
-export interface ToastSpec {
+export interface ToastOptions {
   /** Safe markup. */
   message: string;
   color: string;
@@ -71,7 +71,7 @@ export interface ToastSpec {
   duration: number;
 }
 
-export interface ModalSpec {
+export interface ModalOptions {
   /** The tag name of the screen to show. */
   component: string;
   /** Set as properties of the screen element. */
@@ -85,10 +85,10 @@ export type OverlayKind = 'loading' | 'toast' | 'modal';
 export type NavigationDirection = 'root' | 'forward' | 'back';
 
 export interface ScreenPlatform {
-  createDialog(spec: DialogSpec): Promise<Dialog>;
-  createLoading(spec: LoadingSpec): Promise<Overlay>;
-  createToast(spec: ToastSpec): Promise<Overlay>;
-  createModal(spec: ModalSpec): Promise<Overlay>;
+  createDialog(request: DialogOptions): Promise<Dialog>;
+  createLoading(request: LoadingOptions): Promise<Overlay>;
+  createToast(request: ToastOptions): Promise<Overlay>;
+  createModal(request: ModalOptions): Promise<Overlay>;
   /** Closes the topmost overlay of the kind; fails when none is shown. */
   dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean>;
   /** Navigates to the URL (path and query). */

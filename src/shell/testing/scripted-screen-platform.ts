@@ -1,20 +1,20 @@
 import type {
   Dialog,
-  DialogSpec,
+  DialogOptions,
   DialogValues,
   HardwareBackButton,
-  LoadingSpec,
-  ModalSpec,
+  LoadingOptions,
+  ModalOptions,
   NavigationDirection,
   Overlay,
   OverlayKind,
   OverlayResult,
   ScreenPlatform,
-  ToastSpec,
+  ToastOptions,
 } from '../screen-platform.ts';
 
 /** An overlay in memory: shown, then closed once, by a button, by its duration or by dismiss. */
-export class FakeOverlay<Spec> implements Overlay {
+export class FakeOverlay<Options> implements Overlay {
   shown = false;
   closed = false;
   result?: OverlayResult;
@@ -25,7 +25,7 @@ export class FakeOverlay<Spec> implements Overlay {
 
   constructor(
     readonly kind: OverlayKind | 'dialog',
-    readonly spec: Spec,
+    readonly request: Options,
     private readonly durationMs?: number,
   ) {}
 
@@ -48,7 +48,7 @@ export class FakeOverlay<Spec> implements Overlay {
   }
 }
 
-export class FakeDialog extends FakeOverlay<DialogSpec> implements Dialog {
+export class FakeDialog extends FakeOverlay<DialogOptions> implements Dialog {
   readonly steps: string[] = [];
 
   focusFirstInput(): void {
@@ -65,40 +65,40 @@ export class FakeDialog extends FakeOverlay<DialogSpec> implements Dialog {
 
   /** Presses the button with this text, as a user would: its handler runs, false keeps the dialog open. */
   async press(text: string, values: DialogValues = {}): Promise<void> {
-    const button = this.spec.buttons.find((each) => each.text === text);
-    if (!button) throw new Error(`No button "${text}" in ${this.spec.buttons.map((each) => each.text)}`);
+    const button = this.request.buttons.find((each) => each.text === text);
+    if (!button) throw new Error(`No button "${text}" in ${this.request.buttons.map((each) => each.text)}`);
     if ((await button.handler?.(values)) === false) return;
     await this.dismiss(values, button.role);
   }
 
   /** A tap beside the dialog. */
   async tapBackdrop(): Promise<void> {
-    if (this.spec.backdropDismiss) await this.dismiss(undefined, 'backdrop');
+    if (this.request.backdropDismiss) await this.dismiss(undefined, 'backdrop');
   }
 }
 
 /** The screen framework in memory: every overlay and navigation is recorded for the test to inspect. */
 export class ScriptedScreenPlatform implements ScreenPlatform {
   readonly dialogs: FakeDialog[] = [];
-  readonly overlays: FakeOverlay<LoadingSpec | ToastSpec | ModalSpec>[] = [];
+  readonly overlays: FakeOverlay<LoadingOptions | ToastOptions | ModalOptions>[] = [];
   readonly navigations: { url: string; direction: NavigationDirection | 'back-one' }[] = [];
 
-  async createDialog(spec: DialogSpec): Promise<Dialog> {
-    const dialog = new FakeDialog('dialog', spec);
+  async createDialog(request: DialogOptions): Promise<Dialog> {
+    const dialog = new FakeDialog('dialog', request);
     this.dialogs.push(dialog);
     return dialog;
   }
 
-  async createLoading(spec: LoadingSpec): Promise<Overlay> {
-    return this.add('loading', spec, spec.duration);
+  async createLoading(request: LoadingOptions): Promise<Overlay> {
+    return this.add('loading', request, request.duration);
   }
 
-  async createToast(spec: ToastSpec): Promise<Overlay> {
-    return this.add('toast', spec, spec.duration);
+  async createToast(request: ToastOptions): Promise<Overlay> {
+    return this.add('toast', request, request.duration);
   }
 
-  async createModal(spec: ModalSpec): Promise<Overlay> {
-    return this.add('modal', spec);
+  async createModal(request: ModalOptions): Promise<Overlay> {
+    return this.add('modal', request);
   }
 
   async dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {
@@ -123,12 +123,12 @@ export class ScriptedScreenPlatform implements ScreenPlatform {
     return dialog;
   }
 
-  private add<Spec extends LoadingSpec | ToastSpec | ModalSpec>(
+  private add<Options extends LoadingOptions | ToastOptions | ModalOptions>(
     kind: OverlayKind,
-    spec: Spec,
+    request: Options,
     duration?: number,
   ) {
-    const overlay = new FakeOverlay(kind, spec, duration);
+    const overlay = new FakeOverlay(kind, request, duration);
     this.overlays.push(overlay);
     return overlay;
   }
