@@ -1,25 +1,37 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { AppServices } from '../src/shell/app-services.ts';
 import type { TestHook } from '../src/shell/test-hook.ts';
 import { phoneViewport } from './browser.ts';
 
-/** Opens the app with the test hook (src/shell/test-hook.ts) in place, with the hook's settings given. */
+/** The page's window once the app has filled the test hook (src/shell/test-hook.ts). */
+export type HookedWindow = Window & { ordoraTestHook: TestHook & { services: AppServices } };
+
+/**
+ * Opens the app with the test hook in place, with the hook's settings given, and waits until the app has
+ * put its services into it.
+ */
 export async function openApp(context: BrowserContext, path = '/', hook: TestHook = {}): Promise<Page> {
   await context.addInitScript((settings) => {
     (window as unknown as { ordoraTestHook: TestHook }).ordoraTestHook = settings;
   }, hook);
   const page = await context.newPage();
   await page.goto(`${inject('baseUrl')}${path}`);
+  await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services);
   return page;
+}
+
+/** Ends the first launch through the app's own store, so that the next start is a returning user's. */
+export function endFirstLaunch(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('AppFirstLaunchTime', 1),
+  );
 }
 
 /** A stored value, read through the app's own store. */
 export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    (name) =>
-      (
-        window as unknown as { ordoraTestHook: { services: { store: { get(k: string): Promise<unknown> } } } }
-      ).ordoraTestHook.services.store.get(name),
+    (name) => (window as unknown as HookedWindow).ordoraTestHook.services.store.getRaw(name),
     key,
   );
 }

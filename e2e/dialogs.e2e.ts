@@ -1,9 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, openApp, swipeLeft } from './app-shell.ts';
+import { endFirstLaunch, type HookedWindow, onScreen, openApp, swipeLeft } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
-
-type Hooked = Window & { ordoraTestHook: { services: import('../src/shell/app-services.ts').AppServices } };
 
 let context: BrowserContext;
 let page: Page;
@@ -12,10 +10,7 @@ let page: Page;
 beforeAll(async () => {
   context = await launchContext();
   page = await openApp(context);
-  await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
-  await page.evaluate(() =>
-    (window as unknown as Hooked).ordoraTestHook.services.store.setRaw('AppFirstLaunchTime', 1),
-  );
+  await endFirstLaunch(page);
   await page.goto(page.url().replace(/\/intro.*$/, '/tabs/tables'));
   await page.waitForSelector('#splash', { state: 'detached' });
 });
@@ -24,7 +19,7 @@ afterAll(() => context?.close());
 describe('dialogs', () => {
   it('a confirm closes only by its buttons, and shows the catalogue emphasis in bold with data escaped', async () => {
     await page.evaluate(() => {
-      const { helper } = (window as unknown as Hooked).ordoraTestHook.services;
+      const { helper } = (window as unknown as HookedWindow).ordoraTestHook.services;
       (window as unknown as { answer: Promise<boolean> }).answer = helper.confirm(
         'All current data on this device <strong>will be override</strong> by the backed up data. Continue?',
       );
@@ -43,7 +38,7 @@ describe('dialogs', () => {
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
 
     await page.evaluate(() =>
-      (window as unknown as Hooked).ordoraTestHook.services.helper.alert(
+      (window as unknown as HookedWindow).ordoraTestHook.services.helper.alert(
         '<img src=x onerror="document.title=1">Pho',
       ),
     );
@@ -55,7 +50,7 @@ describe('dialogs', () => {
 
   it('a prompt stays open with its values while the handler says so, labels its inputs, then closes', async () => {
     await page.evaluate(() => {
-      const { helper } = (window as unknown as Hooked).ordoraTestHook.services;
+      const { helper } = (window as unknown as HookedWindow).ordoraTestHook.services;
       const seen: unknown[] = [];
       (window as unknown as { seen: unknown[] }).seen = seen;
       helper.prompt(
@@ -91,7 +86,7 @@ describe('dialogs', () => {
 
   it('a loading indicator closes by itself after its duration', async () => {
     await page.evaluate(() =>
-      (window as unknown as Hooked).ordoraTestHook.services.helper.showLoading('Synchronizing...', 800),
+      (window as unknown as HookedWindow).ordoraTestHook.services.helper.showLoading('Synchronizing...', 800),
     );
     await page.getByText('Synchronizing...').waitFor();
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 3000 }).toBe(0);
@@ -99,7 +94,7 @@ describe('dialogs', () => {
 
   it('the browser back step runs a back-button override instead of leaving the screen', async () => {
     await page.evaluate(async () => {
-      const { helper } = (window as unknown as Hooked).ordoraTestHook.services;
+      const { helper } = (window as unknown as HookedWindow).ordoraTestHook.services;
       await helper.goTo('/account');
       (window as unknown as { backs: number }).backs = 0;
       helper.overrideHardwareBack(() => (window as unknown as { backs: number }).backs++, 'count');
@@ -111,7 +106,7 @@ describe('dialogs', () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(2);
     await page.evaluate(() =>
-      (window as unknown as Hooked).ordoraTestHook.services.helper.restoreHardwareBack(),
+      (window as unknown as HookedWindow).ordoraTestHook.services.helper.restoreHardwareBack(),
     );
     await page.waitForTimeout(300);
     await page.goBack();
@@ -121,7 +116,9 @@ describe('dialogs', () => {
 
 describe('intro opened again', () => {
   it('has no language slide, swipes freely, and its last button reads "Close" and goes back', async () => {
-    await page.evaluate(() => (window as unknown as Hooked).ordoraTestHook.services.helper.goTo('/intro'));
+    await page.evaluate(() =>
+      (window as unknown as HookedWindow).ordoraTestHook.services.helper.goTo('/intro'),
+    );
     const items = page.getByRole('heading', { name: 'Manage Items' });
     await expect.poll(() => onScreen(items)).toBe(true);
     expect(await page.getByRole('button', { name: 'English' }).count()).toBe(0);

@@ -1,10 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { AppServices } from '../src/shell/app-services.ts';
-import { openApp } from './app-shell.ts';
+import { type HookedWindow, openApp } from './app-shell.ts';
 import { launchContext } from './browser.ts';
-
-type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
 let context: BrowserContext;
 let page: Page;
@@ -12,13 +9,12 @@ let page: Page;
 beforeAll(async () => {
   context = await launchContext();
   page = await openApp(context, '/', { useSimulatedPrinter: true });
-  await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
 });
 afterAll(() => context?.close());
 
 it('prints a sample order in Vietnamese to the simulated printer, readable from the page', async () => {
   const lines = await page.evaluate(async () => {
-    const { services } = (window as unknown as Hooked).ordoraTestHook;
+    const { services } = (window as unknown as HookedWindow).ordoraTestHook;
     const { bus, store, categoryService, orderService, printerService } = services;
     bus.publish('Change_App_Language' as never, 'vi' as never);
     await services.translator.use('vi');

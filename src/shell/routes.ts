@@ -10,46 +10,27 @@ export const Tabs = [
 
 export type TabName = (typeof Tabs)[number]['tab'];
 
-/**
- * Every screen a path opens: the tag the router creates, the tag of its view, and where its code comes
- * from. Each loads on first use, in its own chunk.
- */
+/** A screen: the tag the router creates (`ordora-NAME-page`), the tag of its view, and where its code is. */
+function screen(name: string, load: () => Promise<unknown>) {
+  return { tag: `ordora-${name}-page`, view: `ordora-${name}-view`, load } as const;
+}
+
+// The screens of later steps show their title only, from one shared chunk.
+const titleViews = () => import('./placeholder/title-views.ts');
+
+/** Every screen a path opens. Each loads on first use, in its own chunk. */
 export const Screens = {
-  tabs: { tag: 'ordora-tabs-page', view: 'ordora-tabs-view', load: () => import('./tabs/tabs-view.ts') },
-  tables: {
-    tag: 'ordora-tables-page',
-    view: 'ordora-tables-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  foods: {
-    tag: 'ordora-foods-page',
-    view: 'ordora-foods-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  report: {
-    tag: 'ordora-report-page',
-    view: 'ordora-report-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  settings: {
-    tag: 'ordora-settings-page',
-    view: 'ordora-settings-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  region: {
-    tag: 'ordora-region-page',
-    view: 'ordora-region-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  account: {
-    tag: 'ordora-account-page',
-    view: 'ordora-account-view',
-    load: () => import('./placeholder/title-views.ts'),
-  },
-  intro: { tag: 'ordora-intro-page', view: 'ordora-intro-view', load: () => import('./intro/intro-view.ts') },
-  home: { tag: 'ordora-home-page', view: 'ordora-home-view', load: () => import('./home/home-view.ts') },
-} as const;
+  tabs: screen('tabs', () => import('./tabs/tabs-view.ts')),
+  tables: screen('tables', titleViews),
+  foods: screen('foods', titleViews),
+  report: screen('report', titleViews),
+  settings: screen('settings', titleViews),
+  region: screen('region', titleViews),
+  account: screen('account', titleViews),
+  intro: screen('intro', () => import('./intro/intro-view.ts')),
+  home: screen('home', () => import('./home/home-view.ts')),
+};
 
 export function defineScreens(): void {
-  for (const screen of Object.values(Screens)) defineLazyScreen(screen.tag, screen.view, screen.load);
+  for (const each of Object.values(Screens)) defineLazyScreen(each.tag, each.view, each.load);
 }

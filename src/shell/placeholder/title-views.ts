@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { Screens } from '../routes.ts';
 import { ScreenView } from '../screen-view.ts';
 import { TitlePage } from './title-page.ts';
 
@@ -23,12 +24,12 @@ abstract class TitleView extends ScreenView<TitlePage> {
 
 // The screens of the next steps, each showing its title for now.
 const titledScreens: [tag: string, title: string][] = [
-  ['ordora-tables-view', 'Tables / Room'],
-  ['ordora-foods-view', 'Menu'],
-  ['ordora-report-view', 'Report'],
-  ['ordora-settings-view', 'Setting'],
-  ['ordora-region-view', 'Region'],
-  ['ordora-account-view', 'Account'],
+  [Screens.tables.view, 'Tables / Room'],
+  [Screens.foods.view, 'Menu'],
+  [Screens.report.view, 'Report'],
+  [Screens.settings.view, 'Setting'],
+  [Screens.region.view, 'Region'],
+  [Screens.account.view, 'Account'],
 ];
 
 for (const [tag, title] of titledScreens) {
