@@ -61,8 +61,8 @@ export async function buildBill(
   const footer = await settings.get(SettingKey.BillFooter);
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
 
-  // Folding the looked-up text again keeps the bill printable whatever lookup is wired in.
-  const label = (key: string) => normalizeText(translate(key, true));
+  // The lookup folds each label to ASCII itself, the printer's code page.
+  const label = (key: string) => translate(key, true);
   const printer = new EscPosBuilder();
   if (pageSize) printer.setPageSize(pageSize);
   const nameRoom = printer.getWidth() - NumberColumnWidth;
