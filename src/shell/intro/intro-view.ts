@@ -9,17 +9,17 @@ import { IntroPage } from './intro-page.ts';
 
 const slides = [
   {
-    picture: 'assets/images/screen-food.gif',
+    picture: '/assets/images/screen-food.gif',
     heading: 'Manage Items',
     text: 'Before you begin, you need to initialize your menu items first',
   },
   {
-    picture: 'assets/images/screen-order.gif',
+    picture: '/assets/images/screen-order.gif',
     heading: 'Manage Orders',
     text: 'You could add, edit Orders and manage them by switching the view between List and Grid',
   },
   {
-    picture: 'assets/images/screen-report.png',
+    picture: '/assets/images/screen-report.png',
     heading: 'Report',
     text: 'The report screen could help you analyze your income with graphs',
   },
@@ -57,7 +57,7 @@ export class IntroView extends ScreenView<IntroPage> {
               `,
             )}
             <section class="swiper-slide intro-slide">
-              <img class="intro-picture" src="assets/images/screen-setting.gif" alt="" />
+              <img class="intro-picture" src="/assets/images/screen-setting.gif" alt="" />
               <h2>${this.t('Customize & Print Receipt')}</h2>
               <p>${this.t('You could change your business details, currency display and backup/restore data with your account')}</p>
               <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
@@ -76,7 +76,7 @@ export class IntroView extends ScreenView<IntroPage> {
   private renderLanguageSlide() {
     return html`
       <section class="swiper-slide intro-slide language-slide">
-        <img class="intro-picture app-picture" src="assets/app.png" alt="Ordora" />
+        <img class="intro-picture app-picture" src="/assets/app.png" alt="Ordora" />
         ${this.page.appLanguages.map(
           (entry) => html`
             <ion-button expand="block" fill="outline" lang=${entry.lang} @click=${() => this.page.setAppLanguage(entry)}>
