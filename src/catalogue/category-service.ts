@@ -4,8 +4,8 @@ import { RecordService } from '../core/record-service.ts';
 import { Category, Food } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredCategory, StoreKey } from '../core/store/store-keys.ts';
-import { AppConstants } from '../shell/app-constants.ts';
 import type { FoodService } from './food-service.ts';
+import { SampleMenu } from './sample-menu.ts';
 
 /** Looks a catalogue key up in the current language, giving the key itself when there is no text. */
 export type Translate = (key: string) => string;
@@ -66,7 +66,7 @@ export class CategoryService extends RecordService<Category, StoredCategory> {
    * from their price texts, food names as they stand. Gives true once everything is written.
    */
   async generateSampleData(): Promise<boolean> {
-    const sample = structuredClone(AppConstants.SampleMenu);
+    const sample = structuredClone(SampleMenu);
     // Everything is translated and read before the first write, so a bad price text writes nothing.
     const categories = sample.categories.map(
       (category) => new Category({ ...category, name: this.translate(category.name) }),

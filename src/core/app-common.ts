@@ -18,3 +18,11 @@ export const AppCommon: {
   ListCurrencies?: Currency[];
   CurrencyFormatter?: CurrencyFormatter;
 } = {};
+
+/** The built-in app information; name and author are catalogue keys. */
+export const DefaultAppInfo: AppInfo = {
+  name: 'Ordora',
+  version: '0.1.0',
+  author: 'Brevantis Studio',
+  url: 'https://ordora.brevantis.com',
+};

@@ -1,9 +1,10 @@
+import { DefaultLoadingDuration } from '../core/durations.ts';
 import { Printer } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppConstants } from '../shell/app-constants.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import { ConnectTimeout } from './printer-defaults.ts';
 
 export const ScanServiceUUID = '18F0';
 export const WriteCharacteristicUUID = '2AF1';
@@ -88,7 +89,7 @@ export class PrinterService {
    * starts before anything is awaited: a browser opens its device chooser only right after the user's tap.
    */
   scanDevices(
-    duration: number = AppConstants.DefaultLoadingDuration,
+    duration: number = DefaultLoadingDuration,
     services: string[] = [ScanServiceUUID],
     includePaired = false,
   ): Promise<Printer[]> {
@@ -111,7 +112,7 @@ export class PrinterService {
 
   async connect(
     device: PeripheralDescription | Printer | string,
-    timeout: number = AppConstants.ConnectTimeout,
+    timeout: number = ConnectTimeout,
   ): Promise<boolean> {
     const id = typeof device === 'object' && device !== null ? device.id : String(device);
     this.log.log('connect to device', device, id);

@@ -6,7 +6,7 @@ import { CurrencyFormatter } from '../core/money/currency-formatter.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppConstants } from '../shell/app-constants.ts';
+import { DefaultCurrency, DefaultLanguage, DefaultLocale } from './app-languages.ts';
 import type { AssetClient } from './asset-client.ts';
 import { LocaleService } from './locale-service.ts';
 
@@ -47,7 +47,7 @@ async function startedService(stored: Partial<Record<SettingKey, unknown>> = {},
 }
 
 beforeEach(() => {
-  Reflect.deleteProperty(AppConstants.DefaultCurrency, 'formatter');
+  Reflect.deleteProperty(DefaultCurrency, 'formatter');
   AppCommon.CurrencyFormatter = undefined;
   AppCommon.ListCurrencies = undefined;
 });
@@ -55,9 +55,9 @@ beforeEach(() => {
 describe('LocaleService at start', () => {
   it('takes the defaults when nothing is stored', async () => {
     const { service, log } = await startedService();
-    expect(service.language).toBe(AppConstants.DefaultLanguage);
-    expect(service.locale).toBe(AppConstants.DefaultLocale);
-    expect(service.currency).toBe(AppConstants.DefaultCurrency);
+    expect(service.language).toBe(DefaultLanguage);
+    expect(service.locale).toBe(DefaultLocale);
+    expect(service.currency).toBe(DefaultCurrency);
     expect(service.currency.formatter?.format(1234.5)).toBe('$1,234.5');
     expect(AppCommon.CurrencyFormatter).toBe(service.currency.formatter);
     expect(log.group).toHaveBeenCalledWith('LocaleService');
@@ -101,12 +101,12 @@ describe('LocaleService at start', () => {
 
   it('keeps the default currency when the stored one is unknown or the catalogue fails', async () => {
     const unknown = await startedService({ [SettingKey.AppCurrency]: 'XXX' });
-    expect(unknown.service.currency).toBe(AppConstants.DefaultCurrency);
+    expect(unknown.service.currency).toBe(DefaultCurrency);
     expect(unknown.log.error).toHaveBeenCalledWith('Currency XXX is not supported.', 'XXX');
 
     const failed = await startedService({ [SettingKey.AppCurrency]: 'EUR' }, new Error('offline'));
     expect(failed.service.allCurrencies).toEqual([]);
-    expect(failed.service.currency).toBe(AppConstants.DefaultCurrency);
+    expect(failed.service.currency).toBe(DefaultCurrency);
   });
 
   it('logs locale data that cannot be loaded and goes on', async () => {

@@ -3,7 +3,7 @@ import type { Currency } from '../core/money/currency.ts';
 import { CurrencyFormatter, localizedCurrency } from '../core/money/currency-formatter.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppConstants } from '../shell/app-constants.ts';
+import { AppLanguages, DefaultCurrency, DefaultLanguage, DefaultLocale } from './app-languages.ts';
 import type { AssetClient } from './asset-client.ts';
 
 /** Checks that the platform can format numbers and dates for a locale; fails when it cannot. */
@@ -31,9 +31,9 @@ export type DateFormatName = keyof typeof dateFormats;
 
 /** The app's language, date locale, currency catalogue and current currency with its money formatter. */
 export class LocaleService {
-  private _language: string = AppConstants.DefaultLanguage;
-  private _locale: string = AppConstants.DefaultLocale;
-  private _currency: Currency = AppConstants.DefaultCurrency;
+  private _language: string = DefaultLanguage;
+  private _locale: string = DefaultLocale;
+  private _currency: Currency = DefaultCurrency;
   private _allCurrencies: Currency[] = [];
 
   constructor(
@@ -69,7 +69,7 @@ export class LocaleService {
   /** The start-up step: locale data, the stored locale and language, the default currency. */
   async initSupportedLocales(): Promise<true> {
     await Promise.all(
-      AppConstants.AppLanguages.map((entry) =>
+      AppLanguages.map((entry) =>
         this.loadLocaleData(entry.locale).catch((error) =>
           this.log.error(`Import locale ${entry.locale} failed.`, error),
         ),
@@ -79,7 +79,7 @@ export class LocaleService {
     if (locale) this._locale = locale;
     const language = await this.store.get(SettingKey.AppLanguage);
     if (language) this._language = language;
-    this.setCurrency(AppConstants.DefaultCurrency);
+    this.setCurrency(DefaultCurrency);
     void this.loadListCurrencies();
     return true;
   }

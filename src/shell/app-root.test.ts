@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppCommon } from '../core/app-common.ts';
+import { AppCommon, DefaultAppInfo } from '../core/app-common.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppConstants } from './app-constants.ts';
 import type { AppVersion } from './app-platform.ts';
 import { AppRoot, type AppRootServices } from './app-root.ts';
 import { silenceConsole } from './console-silencing.ts';
@@ -102,7 +101,7 @@ describe('start-up', () => {
       'splash hidden',
       'sync started',
     ]);
-    expect(AppCommon.AppInfo).toEqual(AppConstants.DefaultAppInfo);
+    expect(AppCommon.AppInfo).toEqual(DefaultAppInfo);
   });
 
   it('on a later launch publishes the stored language, switches to it and hides the splash 1000 ms later', async () => {
@@ -136,7 +135,7 @@ describe('start-up', () => {
     });
     await new AppRoot(installed.services).initAppInfo();
     expect(AppCommon.AppInfo).toEqual({
-      ...AppConstants.DefaultAppInfo,
+      ...DefaultAppInfo,
       name: 'Ordora POS',
       version: '2.1.0',
     });
@@ -145,7 +144,7 @@ describe('start-up', () => {
       appVersion: { getAppName: () => Promise.reject(new Error('gone')), getVersionNumber: async () => '2' },
     });
     await new AppRoot(broken.services).initAppInfo();
-    expect(AppCommon.AppInfo).toEqual(AppConstants.DefaultAppInfo);
+    expect(AppCommon.AppInfo).toEqual(DefaultAppInfo);
   });
 });
 

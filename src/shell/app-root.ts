@@ -1,14 +1,14 @@
-import { AppCommon } from '../core/app-common.ts';
+import type { CloudSync } from '../account/cloud-sync.ts';
+import { AppCommon, DefaultAppInfo } from '../core/app-common.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
+import { AppLanguages } from '../settings/app-languages.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
-import { AppConstants } from './app-constants.ts';
 import type { AppPlatform, AppVersion, SplashScreen, StatusBar } from './app-platform.ts';
 import type { HelperService } from './helper-service.ts';
-import type { CloudSync } from './no-cloud-sync.ts';
 
 export interface AppRootServices {
   platform: AppPlatform;
@@ -67,7 +67,7 @@ export class AppRoot {
   }
 
   async initAppInfo(): Promise<void> {
-    const info = { ...AppConstants.DefaultAppInfo };
+    const info = { ...DefaultAppInfo };
     const { appVersion, log } = this.services;
     if (appVersion) {
       try {
@@ -85,7 +85,7 @@ export class AppRoot {
   private readonly onChangeAppLanguage = (code: string): void => {
     const { log, localeService, translator, store } = this.services;
     log.log('[Event] Change_App_Language', code);
-    if (!AppConstants.AppLanguages.some((entry) => entry.lang === code)) return;
+    if (!AppLanguages.some((entry) => entry.lang === code)) return;
     log.log('Set app language', code);
     localeService.setLanguage(code);
     void translator.use(code).catch((error) => log.error('Language switch failed', code, error));

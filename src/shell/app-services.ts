@@ -1,3 +1,4 @@
+import type { CloudSync } from '../account/cloud-sync.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -8,7 +9,6 @@ import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
 import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
 import type { HelperService } from './helper-service.ts';
-import type { CloudSync } from './no-cloud-sync.ts';
 
 /** Every single-instance service, made once by the composition root and handed to the screens. */
 export interface AppServices {

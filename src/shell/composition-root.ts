@@ -1,5 +1,4 @@
-import './app.css';
-import './app-view.ts';
+import { NoCloudSync } from '../account/cloud-sync.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
@@ -13,28 +12,17 @@ import {
 } from '../printing/ble/simulated-printer.ts';
 import { type WebBluetooth, WebBluetoothCentral } from '../printing/ble/web-bluetooth.ts';
 import { PrinterService } from '../printing/printer-service.ts';
+import { DefaultLanguage } from '../settings/app-languages.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
 import { LocaleService } from '../settings/locale-service.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
 import { I18nextTranslator } from '../settings/translator.ts';
-import { AppConstants } from './app-constants.ts';
-import { AppRoot } from './app-root.ts';
-import { type AppServices, provideServices } from './app-services.ts';
+import type { AppServices } from './app-services.ts';
 import { BrowserBackButton } from './browser-back-button.ts';
-import {
-  BrowserAppPlatform,
-  DomSplashScreen,
-  NoVideoPlayer,
-  ReloadRestart,
-  ThemeColorStatusBar,
-  WindowBrowser,
-} from './browser-platform.ts';
+import { NoVideoPlayer, ReloadRestart, WindowBrowser } from './browser-platform.ts';
 import { HelperService } from './helper-service.ts';
 import { IonicScreenPlatform } from './ionic-screen-platform.ts';
-import { setUpIonic } from './ionic-setup.ts';
-import { NoCloudSync } from './no-cloud-sync.ts';
-import { defineScreens } from './routes.ts';
-import { fillTestHook, type TestHookWindow, testHookOf } from './test-hook.ts';
+import { type TestHookWindow, testHookOf } from './test-hook.ts';
 
 /**
  * Web Bluetooth where the browser has it; elsewhere, and for browser tests that ask for it, the simulated
@@ -48,20 +36,14 @@ function bluetoothCentral(win: TestHookWindow): BleCentral {
   return simulated;
 }
 
-/** The one place that makes the app's single-instance services, in dependency order, and starts the app. */
-export async function startApp(win: Window): Promise<AppRoot> {
-  setUpIonic();
-  defineScreens();
-
+/** The one place that makes the app's single-instance services, in dependency order. */
+export async function createServices(win: Window): Promise<AppServices> {
   const store = await openStore(browserStorages(win));
   void requestPersistentStorage(win.navigator.storage);
   const bus = new EventBus();
   const assets = new FetchAssetClient(win.fetch.bind(win));
   const localeService = new LocaleService(store, assets);
-  const translator = await I18nextTranslator.create(
-    new TranslationLoader(assets),
-    AppConstants.DefaultLanguage,
-  );
+  const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage);
   const router = () => {
     const element = win.document.querySelector('ion-router');
     if (!element) throw new Error('The router is not in the document');
@@ -73,7 +55,7 @@ export async function startApp(win: Window): Promise<AppRoot> {
   const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
     helper.translate(key, normalize),
   );
-  const services: AppServices = {
+  return {
     store,
     bus,
     localeService,
@@ -88,27 +70,4 @@ export async function startApp(win: Window): Promise<AppRoot> {
     browser: new WindowBrowser(win),
     restart: new ReloadRestart(win),
   };
-  provideServices(win, services);
-  fillTestHook(win, services);
-
-  // No screen may start before the locale set-up has finished.
-  await localeService.initSupportedLocales();
-  win.document.documentElement.lang = localeService.language;
-  const platform = new BrowserAppPlatform(win);
-  win.document.body.prepend(win.document.createElement('ordora-app'));
-
-  return new AppRoot({
-    platform,
-    splash: new DomSplashScreen(win.document),
-    statusBar: new ThemeColorStatusBar(win.document),
-    appVersion: null,
-    localeService,
-    store,
-    bus,
-    translator,
-    helper,
-    sync: services.sync,
-    now: () => Date.now(),
-    log: console,
-  });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultLoadingDuration } from '../core/durations.ts';
 import type { Translator } from '../settings/translator.ts';
-import { AppConstants } from './app-constants.ts';
-import { HelperService } from './helper-service.ts';
+import { DefaultToastDuration, HelperService } from './helper-service.ts';
 import { FakeBackButton, ScriptedScreenPlatform } from './testing/scripted-screen-platform.ts';
 
 // A Vietnamese lookup in miniature: known keys translate, parameters fill, unknown keys give ''.
@@ -135,9 +135,9 @@ describe('loading indicators, toasts and modals', () => {
     const loading = await helper.showLoading('Message');
     expect(platform.overlays[0].request).toEqual({
       message: 'Thông báo',
-      duration: AppConstants.DefaultLoadingDuration,
+      duration: DefaultLoadingDuration,
     });
-    await vi.advanceTimersByTimeAsync(AppConstants.DefaultLoadingDuration - 1);
+    await vi.advanceTimersByTimeAsync(DefaultLoadingDuration - 1);
     expect(platform.overlays[0].closed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(loading.onDidDismiss()).resolves.toMatchObject({ role: 'timeout' });
@@ -159,7 +159,7 @@ describe('loading indicators, toasts and modals', () => {
       message: 'Máy in ',
       color: 'danger',
       buttons,
-      duration: AppConstants.DefaultToastDuration,
+      duration: DefaultToastDuration,
     });
   });
 

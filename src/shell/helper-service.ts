@@ -1,6 +1,6 @@
+import { DefaultLoadingDuration } from '../core/durations.ts';
 import { normalizeText } from '../core/text.ts';
 import type { TranslationParams, Translator } from '../settings/translator.ts';
-import { AppConstants } from './app-constants.ts';
 import { messageMarkup } from './markup.ts';
 import type {
   Dialog,
@@ -29,6 +29,9 @@ export type PromptHandler = (values: DialogValues) => unknown;
 export interface NavigationExtras {
   queryParams?: Record<string, string | number | boolean>;
 }
+
+/** How long a notice stays. */
+export const DefaultToastDuration = 2_500;
 
 /** Priority of the first back-button override: above every handler of the screen framework. */
 export const BackOverridePriority = 99999999;
@@ -119,7 +122,7 @@ export class HelperService {
   }
 
   /** A loading indicator that closes by itself after the duration; the caller may close it earlier. */
-  async showLoading(message = '', duration: number = AppConstants.DefaultLoadingDuration): Promise<Overlay> {
+  async showLoading(message = '', duration: number = DefaultLoadingDuration): Promise<Overlay> {
     const loading = await this.platform.createLoading({
       message: message ? messageMarkup(this.translate(message)) : '',
       duration,
@@ -136,7 +139,7 @@ export class HelperService {
     message = '',
     color = '',
     buttons: ToastButton[] = [],
-    duration: number = AppConstants.DefaultToastDuration,
+    duration: number = DefaultToastDuration,
   ): Promise<Overlay> {
     const toast = await this.platform.createToast({
       message: message ? messageMarkup(this.translate(message)) : '',

@@ -1,6 +1,6 @@
 import { showStartFailure } from './browser-platform.ts';
-import { startApp } from './composition-root.ts';
 import { silenceConsole } from './console-silencing.ts';
+import { startApp } from './start-app.ts';
 
 // A release build writes no diagnostics.
 if (import.meta.env.PROD) silenceConsole(console);

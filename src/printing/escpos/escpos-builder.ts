@@ -1,4 +1,4 @@
-import { AppConstants } from '../../shell/app-constants.ts';
+import { DefaultPageSize } from '../printer-defaults.ts';
 
 /** A printer code page: its name, the n of ESC t n, and whether its characters take two bytes. */
 export interface CodePage {
@@ -56,7 +56,7 @@ export class EscPosBuilder {
 
   constructor(private readonly converter?: CodePageConverter) {
     this.append([ESC, 64]);
-    this.setPageSize(AppConstants.DefaultPageSize);
+    this.setPageSize(DefaultPageSize);
   }
 
   /** Sets the paper width from its size in printer dots: one character is 12 dots wide. */

@@ -3,8 +3,8 @@ import { Topic } from '../../core/events/topics.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
+import { AppLanguages, type LanguageEntry } from '../../settings/app-languages.ts';
 import type { LocaleService } from '../../settings/locale-service.ts';
-import { AppConstants, type LanguageEntry } from '../app-constants.ts';
 import type { ExternalBrowser, VideoPlayer } from '../app-platform.ts';
 import type { HelperService } from '../helper-service.ts';
 import type { PageHost, ScreenPage } from '../page.ts';
@@ -24,6 +24,9 @@ export interface IntroHost extends PageHost {
   nextSlide(): void;
 }
 
+/** The intro's tutorial video, by its id on the video site; replace with the published tutorial's id. */
+export const TutorialVideoId = 'ordora-tutorial';
+
 /** The address of a video's watch page on the video site. */
 export function videoWatchPage(videoId: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
@@ -31,7 +34,7 @@ export function videoWatchPage(videoId: string): string {
 
 /** The intro slides; on a first launch they begin by asking for the app's language. */
 export class IntroPage implements ScreenPage {
-  readonly appLanguages = AppConstants.AppLanguages;
+  readonly appLanguages = AppLanguages;
   /** The first-launch time (milliseconds, as text) when the shell opened the intro for a first launch. */
   isFirstLaunch: string | null = null;
   showLanguageSwitcher = false;
@@ -82,7 +85,7 @@ export class IntroPage implements ScreenPage {
   }
 
   watchTutorialVideo(): Promise<void> {
-    const videoId = AppConstants.TutorialVideoId;
+    const videoId = TutorialVideoId;
     return this.services.video
       .playFullScreen(videoId)
       .catch(() => this.services.browser.open(videoWatchPage(videoId)));
