@@ -15,7 +15,7 @@ async function timeToFirstTab(page: Page, url: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector('ordora-tables-page ion-title', { state: 'attached' });
+  await page.waitForSelector('ordora-tables-screen ion-title', { state: 'attached' });
   return page.evaluate(() => performance.now());
 }
 

@@ -19,7 +19,7 @@ describe('first launch', () => {
     const vietnamese = page.getByRole('button', { name: 'Tiếng Việt' });
     await expect.poll(() => onScreen(vietnamese)).toBe(true);
     expect(await onScreen(page.getByRole('button', { name: 'English' }))).toBe(true);
-    expect(await topLevelScreens(page)).toEqual(['ordora-intro-page']);
+    expect(await topLevelScreens(page)).toEqual(['ordora-intro-screen']);
     historyAtStart = await page.evaluate(() => history.length);
     await page.waitForSelector('#splash', { state: 'detached' });
     await saveScreenshot(page, 'intro-language');
@@ -65,7 +65,7 @@ describe('first launch', () => {
   it('"Start Using App" leaves the settings tab as the only screen in the history', async () => {
     await page.getByRole('button', { name: 'Bắt đầu sử dụng' }).click();
     await expect.poll(() => page.url()).toMatch(/\/tabs\/settings$/);
-    await expect.poll(() => topLevelScreens(page)).toEqual(['ordora-tabs-page']);
+    await expect.poll(() => topLevelScreens(page)).toEqual(['ordora-tabs-screen']);
     // Each step replaced the history entry: nothing to go back to.
     expect(await page.evaluate(() => history.length)).toBe(historyAtStart);
     await expect
@@ -92,14 +92,14 @@ describe('first launch', () => {
       'Báo cáo',
       'Cài đặt',
     ]);
-    expect(await topLevelScreens(page)).toEqual(['ordora-tabs-page']);
+    expect(await topLevelScreens(page)).toEqual(['ordora-tabs-screen']);
     await page.waitForSelector('#splash', { state: 'detached' });
     await saveScreenshot(page, 'tabs-tables');
   });
 
   it('creates a tab screen once, keeps it, and tells it each time it is entered again', async () => {
     await page.evaluate(() => {
-      const tables = document.querySelector('ion-tab[tab="tables"] ordora-tables-page') as HTMLElement & {
+      const tables = document.querySelector('ion-tab[tab="tables"] ordora-tables-screen') as HTMLElement & {
         entries?: number;
       };
       tables.entries = 0;
@@ -114,12 +114,12 @@ describe('first launch', () => {
         .toBe('true');
     }
     const tables = await page.evaluate(() => {
-      const found = document.querySelectorAll('ordora-tables-page');
+      const found = document.querySelectorAll('ordora-tables-screen');
       return { count: found.length, entries: (found[0] as HTMLElement & { entries?: number }).entries };
     });
     expect(tables).toEqual({ count: 1, entries: 2 });
-    expect(await page.locator('ordora-foods-page').count()).toBe(1);
-    expect(await page.locator('ordora-settings-page').count()).toBe(0);
+    expect(await page.locator('ordora-foods-screen').count()).toBe(1);
+    expect(await page.locator('ordora-settings-screen').count()).toBe(0);
   });
 
   it('after one visit starts with no network', async () => {

@@ -42,7 +42,7 @@ function startUp(options: { stored?: Record<string, unknown>; ios?: boolean; app
     bus: {
       subscribe: (topic, handler) => {
         steps.push(`subscribe ${topic}`);
-        bus.subscribe(topic, handler);
+        return bus.subscribe(topic, handler);
       },
       publish: (topic, ...payload) => {
         steps.push(`publish ${topic} ${payload[0]}`);

@@ -1,5 +1,6 @@
 import { html, LitElement } from 'lit';
-import { Screens, Tabs } from './routes.ts';
+import { Screens } from './routes.ts';
+import { Tabs } from './tabs/tabs.ts';
 
 /**
  * The root element: hosts every routed screen. Paths: "/" goes on to the tab bar, whose "" goes on to

@@ -1,9 +1,6 @@
 import { NoCloudSync } from '../account/cloud-sync.ts';
-import { CategoryService } from '../catalogue/category-service.ts';
-import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
-import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import {
   exposeSimulatedPrinter,
@@ -11,17 +8,15 @@ import {
   type SimulatedPrinterHook,
 } from '../printing/ble/simulated-printer.ts';
 import { type WebBluetooth, WebBluetoothCentral } from '../printing/ble/web-bluetooth.ts';
-import { PrinterService } from '../printing/printer-service.ts';
 import { DefaultLanguage } from '../settings/app-languages.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
-import { LocaleService } from '../settings/locale-service.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
 import { I18nextTranslator } from '../settings/translator.ts';
 import type { AppServices } from './app-services.ts';
 import { BrowserBackButton } from './browser-back-button.ts';
 import { NoVideoPlayer, ReloadRestart, WindowBrowser } from './browser-platform.ts';
-import { HelperService } from './helper-service.ts';
 import { IonicScreenPlatform } from './ionic-screen-platform.ts';
+import { wireServices } from './service-wiring.ts';
 import { type TestHookWindow, testHookOf } from './test-hook.ts';
 
 /**
@@ -36,38 +31,29 @@ function bluetoothCentral(win: TestHookWindow): BleCentral {
   return simulated;
 }
 
-/** The one place that makes the app's single-instance services, in dependency order. */
+/** The app's services on the browser's platform: the one place that chooses each adapter. */
 export async function createServices(win: Window): Promise<AppServices> {
   const store = await openStore(browserStorages(win));
   void requestPersistentStorage(win.navigator.storage);
-  const bus = new EventBus();
   const assets = new FetchAssetClient(win.fetch.bind(win));
-  const localeService = new LocaleService(store, assets);
   const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage);
   const router = () => {
     const element = win.document.querySelector('ion-router');
     if (!element) throw new Error('The router is not in the document');
     return element;
   };
-  const helper = new HelperService(new IonicScreenPlatform(router), new BrowserBackButton(win), translator);
-  const foodService = new FoodService(store, bus);
-  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key));
-  const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
-    helper.translate(key, normalize),
-  );
-  return {
+  return wireServices({
     store,
-    bus,
-    localeService,
+    bus: new EventBus(),
+    assets,
     translator,
-    helper,
-    foodService,
-    categoryService,
-    orderService,
-    printerService: new PrinterService(bluetoothCentral(win), store),
+    screenPlatform: new IonicScreenPlatform(router),
+    backButton: new BrowserBackButton(win),
+    central: bluetoothCentral(win),
     sync: new NoCloudSync(),
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),
     restart: new ReloadRestart(win),
-  };
+    log: console,
+  });
 }

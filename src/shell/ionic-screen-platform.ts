@@ -60,8 +60,9 @@ export class IonicScreenPlatform implements ScreenPlatform {
     });
   }
 
-  createModal(request: ModalOptions): Promise<Overlay> {
-    return modalController.create(request);
+  createModal({ componentProps, ...request }: ModalOptions): Promise<Overlay> {
+    // The screen's stand-in hands its screenProps to the page it loads.
+    return modalController.create({ ...request, componentProps: { screenProps: componentProps ?? {} } });
   }
 
   dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../core/events/event-bus.ts';
+
 /** What a page class asks of the element that shows it. */
 export interface PageHost {
   /** Redraw from the page's fields. */
@@ -10,6 +12,9 @@ export interface ScreenPage {
   ionViewWillEnter?(): void;
   /** The screen is about to be left. */
   ionViewWillLeave?(): void;
-  /** The screen's element left the document for good. */
-  dispose?(): void;
+  /**
+   * Starts what the page listens to (event topics, say) and gives the ends of those subscriptions. It is
+   * called each time the screen enters the document; the ends are called when it leaves.
+   */
+  subscriptions?(): Unsubscribe[];
 }

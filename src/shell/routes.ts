@@ -1,36 +1,27 @@
-import { defineLazyScreen } from './lazy-screen.ts';
+import { defineScreenStandIn, type ScreenRoute } from './screen-stand-in.ts';
+import type { ScreenViewClass } from './screen-view.ts';
 
-/** The tabs of the tab bar, in order: the tab's name (and path), its translated title and its icon. */
-export const Tabs = [
-  { tab: 'tables', title: 'Order', icon: 'bookmark' },
-  { tab: 'foods', title: 'Menu', icon: 'list' },
-  { tab: 'report', title: 'Report', icon: 'stats-chart' },
-  { tab: 'settings', title: 'Setting', icon: 'settings' },
-] as const;
-
-export type TabName = (typeof Tabs)[number]['tab'];
-
-/** A screen: the tag the router creates (`ordora-NAME-page`), the tag of its view, and where its code is. */
-function screen(name: string, load: () => Promise<unknown>) {
-  return { tag: `ordora-${name}-page`, view: `ordora-${name}-view`, load } as const;
+/** A screen by its name: the router creates `ordora-NAME-screen`, which loads and shows `ordora-NAME-view`. */
+function screen(name: string, load: () => Promise<ScreenViewClass>): ScreenRoute {
+  return { name, tag: `ordora-${name}-screen`, viewTag: `ordora-${name}-view`, load };
 }
 
-// The screens of later steps show their title only, from one shared chunk.
-const titleViews = () => import('./placeholder/title-views.ts');
+/** A screen of a later step: its title alone, from one shared chunk. */
+const titled = (title: string) => async () => (await import('./placeholder/title-view.ts')).titleView(title);
 
-/** Every screen a path opens. Each loads on first use, in its own chunk. */
+/** Every screen a path or a modal opens. Each loads on first use, in its own chunk. */
 export const Screens = {
-  tabs: screen('tabs', () => import('./tabs/tabs-view.ts')),
-  tables: screen('tables', titleViews),
-  foods: screen('foods', titleViews),
-  report: screen('report', titleViews),
-  settings: screen('settings', titleViews),
-  region: screen('region', titleViews),
-  account: screen('account', titleViews),
-  intro: screen('intro', () => import('./intro/intro-view.ts')),
-  home: screen('home', () => import('./home/home-view.ts')),
-};
+  tabs: screen('tabs', async () => (await import('./tabs/tabs-view.ts')).TabsView),
+  tables: screen('tables', titled('Tables / Room')),
+  foods: screen('foods', titled('Menu')),
+  report: screen('report', titled('Report')),
+  settings: screen('settings', titled('Setting')),
+  region: screen('region', titled('Region')),
+  account: screen('account', titled('Account')),
+  intro: screen('intro', async () => (await import('./intro/intro-view.ts')).IntroView),
+  home: screen('home', async () => (await import('./home/home-view.ts')).HomeView),
+} satisfies Record<string, ScreenRoute>;
 
 export function defineScreens(): void {
-  for (const each of Object.values(Screens)) defineLazyScreen(each.tag, each.view, each.load);
+  for (const route of Object.values(Screens)) defineScreenStandIn(route);
 }

@@ -72,9 +72,9 @@ export interface ToastOptions {
 }
 
 export interface ModalOptions {
-  /** The tag name of the screen to show. */
+  /** The screen to show, by its route's tag (`Screens.NAME.tag`). */
   component: string;
-  /** Set as properties of the screen element. */
+  /** The screen's inputs: its page receives them when it is made. */
   componentProps?: Record<string, unknown>;
   backdropDismiss?: boolean;
   cssClass?: string | string[];

@@ -1,58 +1,29 @@
-import { LitElement, type ReactiveController } from 'lit';
+import { LitElement } from 'lit';
 import type { TranslationParams } from '../settings/translator.ts';
 import { type AppServices, requestServices } from './app-services.ts';
-import type { PageHost, ScreenPage } from './page.ts';
+import type { PageHost } from './page.ts';
+import { PageController } from './page-controller.ts';
+
+/** The inputs a screen is opened with (a modal's), by name. */
+export type ScreenProps = Record<string, unknown>;
 
 /**
- * Bridges a page class and its element: the page's redraw requests reach the element, the screen
- * lifecycle and language changes reach the page.
+ * The element of one screen: it owns one page, made on first connection from the app's services and the
+ * screen's inputs, and renders its fields in the light DOM, where the app's styles apply.
  */
-export class PageController<P extends object> implements ReactiveController, PageHost {
-  private stopListening?: () => void;
-
-  constructor(
-    private readonly host: ScreenView<P>,
-    private readonly services: AppServices,
-  ) {
-    host.addController(this);
-  }
-
-  requestUpdate(): void {
-    this.host.requestUpdate();
-  }
-
-  hostConnected(): void {
-    const host = this.host;
-    const page = host.page as ScreenPage;
-    const enter = () => page.ionViewWillEnter?.();
-    const leave = () => page.ionViewWillLeave?.();
-    const stopTranslations = this.services.translator.onChange(() => host.requestUpdate());
-    host.addEventListener('ionViewWillEnter', enter);
-    host.addEventListener('ionViewWillLeave', leave);
-    this.stopListening = () => {
-      stopTranslations();
-      host.removeEventListener('ionViewWillEnter', enter);
-      host.removeEventListener('ionViewWillLeave', leave);
-    };
-  }
-
-  hostDisconnected(): void {
-    this.stopListening?.();
-    (this.host.page as ScreenPage).dispose?.();
-  }
-}
-
-/** The element of one screen: renders its page's fields in the light DOM, where the app's styles apply. */
-export abstract class ScreenView<P extends object> extends LitElement {
+export abstract class ScreenView<P extends object, Props extends object = ScreenProps> extends LitElement {
   page!: P;
+  /** The screen's inputs, set by its stand-in before the view is connected. */
+  screenProps?: Props;
   protected services!: AppServices;
 
-  protected abstract createPage(services: AppServices, host: PageHost): P;
+  protected abstract createPage(services: AppServices, host: PageHost, props: Props): P;
 
   override connectedCallback(): void {
     if (!this.page) {
       this.services = requestServices(this);
-      this.page = this.createPage(this.services, new PageController(this, this.services));
+      const controller = new PageController(this, this.services.translator);
+      this.page = this.createPage(this.services, controller, this.screenProps ?? ({} as Props));
     }
     super.connectedCallback();
   }
@@ -66,3 +37,6 @@ export abstract class ScreenView<P extends object> extends LitElement {
     return this.services.helper.translate(key, false, params);
   }
 }
+
+/** The class of a screen's view, as its route's loader gives it. */
+export type ScreenViewClass = new () => HTMLElement & { screenProps?: object };

@@ -18,6 +18,23 @@ describe('EventBus', () => {
     bus.publish(Topic.Reset_Data);
   });
 
+  it('ends one subscription by the function subscribe gives, once, even while publishing', () => {
+    const bus = new EventBus();
+    const calls: string[] = [];
+    const handler = (id: number) => calls.push(`handler ${id}`);
+    const endFirst = bus.subscribe(Topic.Removed_Food, handler);
+    bus.subscribe(Topic.Removed_Food, handler);
+    const endLast = bus.subscribe(Topic.Removed_Food, (id) => {
+      calls.push(`last ${id}`);
+      endLast();
+    });
+    bus.publish(Topic.Removed_Food, 1);
+    endFirst();
+    endFirst();
+    bus.publish(Topic.Removed_Food, 2);
+    expect(calls).toEqual(['handler 1', 'handler 1', 'last 1', 'handler 2']);
+  });
+
   it('goes on with the other handlers when one fails, logging the failure', () => {
     const log = { error: vi.fn() };
     const bus = new EventBus(log);

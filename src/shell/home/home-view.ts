@@ -27,11 +27,3 @@ export class HomeView extends ScreenView<HomePage> {
     `;
   }
 }
-
-customElements.define('ordora-home-view', HomeView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'ordora-home-view': HomeView;
-  }
-}

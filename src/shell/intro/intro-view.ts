@@ -115,11 +115,3 @@ export class IntroView extends ScreenView<IntroPage> {
     this.swiper = undefined;
   }
 }
-
-customElements.define('ordora-intro-view', IntroView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'ordora-intro-view': IntroView;
-  }
-}

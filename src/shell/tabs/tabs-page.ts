@@ -1,5 +1,5 @@
 import type { PageHost, ScreenPage } from '../page.ts';
-import { type TabName, Tabs } from '../routes.ts';
+import { type TabName, Tabs } from './tabs.ts';
 
 /** The bottom tab bar of the four main screens. */
 export class TabsPage implements ScreenPage {

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import type { AppServices } from '../app-services.ts';
 import type { PageHost } from '../page.ts';
-import type { TabName } from '../routes.ts';
 import { ScreenView } from '../screen-view.ts';
+import type { TabName } from './tabs.ts';
 import { TabsPage } from './tabs-page.ts';
 
 export class TabsView extends ScreenView<TabsPage> {
@@ -37,13 +37,5 @@ export class TabsView extends ScreenView<TabsPage> {
     const outlet = this.querySelector(`ion-tab[tab="${tab}"] > ion-router-outlet`);
     const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden)');
     shown?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  }
-}
-
-customElements.define('ordora-tabs-view', TabsView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'ordora-tabs-view': TabsView;
   }
 }

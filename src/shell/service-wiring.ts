@@ -1,0 +1,57 @@
+import type { CloudSync } from '../account/cloud-sync.ts';
+import { CategoryService } from '../catalogue/category-service.ts';
+import { FoodService } from '../catalogue/food-service.ts';
+import type { EventBus } from '../core/events/event-bus.ts';
+import type { Store } from '../core/store/store.ts';
+import { OrderService } from '../orders/order-service.ts';
+import type { BleCentral } from '../printing/ble/ble-central.ts';
+import { PrinterService } from '../printing/printer-service.ts';
+import type { AssetClient } from '../settings/asset-client.ts';
+import { LocaleService } from '../settings/locale-service.ts';
+import type { Translator } from '../settings/translator.ts';
+import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
+import type { AppServices } from './app-services.ts';
+import { HelperService } from './helper-service.ts';
+import type { HardwareBackButton, ScreenPlatform } from './screen-platform.ts';
+
+/** The platform beneath the services: the browser's adapters in the app, memory ones in page tests. */
+export interface ServicePorts {
+  store: Store;
+  bus: EventBus;
+  assets: AssetClient;
+  translator: Translator;
+  screenPlatform: ScreenPlatform;
+  backButton: HardwareBackButton;
+  central: BleCentral;
+  sync: CloudSync;
+  video: VideoPlayer;
+  browser: ExternalBrowser;
+  restart: AppRestart;
+  log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+}
+
+/** Makes the app's single-instance services on the given platform, in dependency order. */
+export function wireServices(ports: ServicePorts): AppServices {
+  const { store, bus, translator, log } = ports;
+  const helper = new HelperService(ports.screenPlatform, ports.backButton, translator, log);
+  const foodService = new FoodService(store, bus);
+  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key));
+  const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
+    helper.translate(key, normalize),
+  );
+  return {
+    store,
+    bus,
+    localeService: new LocaleService(store, ports.assets, log),
+    translator,
+    helper,
+    foodService,
+    categoryService,
+    orderService,
+    printerService: new PrinterService(ports.central, store, log),
+    sync: ports.sync,
+    video: ports.video,
+    browser: ports.browser,
+    restart: ports.restart,
+  };
+}

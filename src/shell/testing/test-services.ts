@@ -1,0 +1,108 @@
+// The app's services for page tests in Node: everything real except the platform beneath it, which is in
+// memory (store, screen framework, back button, printer) or the app's own files read from public/.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { NoCloudSync } from '../../account/cloud-sync.ts';
+import { EventBus } from '../../core/events/event-bus.ts';
+import { MemoryBackend } from '../../core/store/memory.ts';
+import { Store } from '../../core/store/store.ts';
+import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
+import { DefaultLanguage } from '../../settings/app-languages.ts';
+import type { AssetClient } from '../../settings/asset-client.ts';
+import { TranslationLoader } from '../../settings/translation-loader.ts';
+import { I18nextTranslator } from '../../settings/translator.ts';
+import type { AppServices } from '../app-services.ts';
+import { wireServices } from '../service-wiring.ts';
+import { FakeBackButton, ScriptedScreenPlatform } from './scripted-screen-platform.ts';
+
+/** The app's shipped files (public/), read from the disk. */
+export class PublicFolderAssets implements AssetClient {
+  constructor(private readonly root = join(import.meta.dirname, '../../../public')) {}
+
+  async getJson(path: string): Promise<unknown> {
+    return JSON.parse(await readFile(join(this.root, path), 'utf-8'));
+  }
+}
+
+/** A console that keeps what is written to it, so runs stay quiet and a test can read the lines. */
+export class RecordingLog {
+  readonly lines: { level: 'log' | 'error' | 'warn' | 'group' | 'groupEnd'; args: unknown[] }[] = [];
+  readonly log = (...args: unknown[]) => this.lines.push({ level: 'log', args });
+  readonly error = (...args: unknown[]) => this.lines.push({ level: 'error', args });
+  readonly warn = (...args: unknown[]) => this.lines.push({ level: 'warn', args });
+  readonly group = (...args: unknown[]) => this.lines.push({ level: 'group', args });
+  readonly groupEnd = () => this.lines.push({ level: 'groupEnd', args: [] });
+
+  /** The lines of one level, each as the text of its first argument. */
+  texts(level: RecordingLog['lines'][number]['level']): string[] {
+    return this.lines.filter((line) => line.level === level).map((line) => String(line.args[0]));
+  }
+}
+
+export interface TestServices {
+  services: AppServices;
+  /** The screen framework: the dialogs, overlays and navigations the services asked for. */
+  platform: ScriptedScreenPlatform;
+  backButton: FakeBackButton;
+  printer: SimulatedPrinter;
+  log: RecordingLog;
+  /** The pages opened in the browser. */
+  opened: string[];
+  /** The app's restart; `count` tells how often it ran. */
+  restart: { count: number };
+}
+
+export interface TestServicesOptions {
+  /** Values in the store before the services start, by store key. */
+  stored?: Record<string, unknown>;
+  /** The current language (its catalogue is loaded from public/); English unless given. */
+  language?: string;
+}
+
+/**
+ * Every service of the app, made as the composition root makes them, on a memory store, the scripted
+ * screen framework and the simulated printer. The locale set-up has run, as it has before any screen.
+ */
+export async function createTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(options.stored ?? {})) await backend.set(key, value);
+  const log = new RecordingLog();
+  const assets = new PublicFolderAssets();
+  const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage, log);
+  await translator.use(options.language ?? DefaultLanguage);
+  const printer = new SimulatedPrinter({ ackDelayMs: 0 });
+  const platform = new ScriptedScreenPlatform();
+  const backButton = new FakeBackButton();
+  const opened: string[] = [];
+  const restart = {
+    count: 0,
+    restart() {
+      this.count++;
+    },
+  };
+  const services = wireServices({
+    store: new Store(backend),
+    bus: new EventBus(log),
+    assets,
+    translator,
+    screenPlatform: platform,
+    backButton,
+    central: printer,
+    sync: new NoCloudSync(),
+    video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
+    browser: { open: (url) => opened.push(url) },
+    restart,
+    log,
+  });
+  await services.localeService.initSupportedLocales();
+  return { services, platform, backButton, printer, log, opened, restart };
+}
+
+/** The element side of a page in a test: counts the redraws the page asks for. */
+export class TestPageHost {
+  updates = 0;
+
+  requestUpdate(): void {
+    this.updates++;
+  }
+}
