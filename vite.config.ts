@@ -35,8 +35,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,gif,svg,webmanifest}'],
         navigateFallback: '/index.html',
-        // The backup server's API is never answered from the cache.
-        navigateFallbackDenylist: [/^\/api\//],
+        // The backup server's API and its reset page are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/reset-password/],
         cleanupOutdatedCaches: true,
       },
     }),

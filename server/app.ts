@@ -1,28 +1,56 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AccountStore } from './accounts/account-store.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
+import { openDatabase } from './database.ts';
+import { DocumentStore } from './documents/document-store.ts';
+import { documentRoutes } from './documents/routes.ts';
+import { answerErrors, sendNotFound } from './errors.ts';
+import { logMailer, smtpMailer } from './mailer.ts';
+import { ResetPagePath, resetPage } from './reset-page.ts';
+import { security } from './security.ts';
+import { staticApp } from './static-app.ts';
 
-export interface ServerOptions {
-  /** Folder of the built app (vite's output). */
-  appDir: string;
-  logger?: boolean;
-}
-
-/** The app's server: the built web app from one origin, every app path answered with index.html. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const appDir = resolve(options.appDir);
-  if (!existsSync(resolve(appDir, 'index.html'))) {
-    throw new Error(`No built app in ${appDir}: run "npm run build" first`);
-  }
-  const app = Fastify({ logger: options.logger ?? false });
-  await app.register(fastifyStatic, { root: appDir, wildcard: false });
-  app.setNotFoundHandler((request, reply) => {
-    // Paths with a file extension are missing files; everything else is a route of the app.
-    if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
-      return reply.code(404).send({ error: 'Not found' });
-    }
-    return reply.type('text/html').sendFile('index.html');
+/**
+ * The app's server: the built web app and the backup API on one origin. Options not given take their
+ * defaults; closing the server closes its database.
+ */
+export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const options: ServerOptions = { ...defaultOptions, ...given };
+  const db = openDatabase(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.limits.bodyBytes,
+    trustProxy: options.trustProxy ?? false,
+    // Types are checked as sent: a number where a text belongs is an error, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  const mailer =
+    options.mailer ?? (options.smtpUrl ? smtpMailer(options.smtpUrl, options.publicUrl) : logMailer(app.log));
+  app.addHook('onClose', async () => {
+    mailer.close?.();
+    db.close();
+  });
+
+  const accounts = new AccountStore(db, options);
+  answerErrors(app);
+  await app.register(security, { allowedOrigins: options.allowedOrigins });
+  await app.register(rateLimit, { global: false });
+  await app.register(accountRoutes, {
+    accounts,
+    mailer,
+    rateLimits: options.rateLimits,
+    resetPageUrl: `${options.publicUrl}${ResetPagePath}`,
+  });
+  await app.register(documentRoutes, {
+    accounts,
+    documents: new DocumentStore(db, options.limits),
+    limits: options.limits,
+    perSession: options.rateLimits.documentsPerSession,
+  });
+  await app.register(resetPage, { accounts, perIp: options.rateLimits.resetPerIp });
+  if (options.appDir === undefined) app.setNotFoundHandler(sendNotFound);
+  else await app.register(staticApp, { appDir: options.appDir });
   return app;
 }

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { SessionAnswer } from '../../src/account/cloud/backup-server-api.ts';
+import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
+import type { ScryptCost } from '../config.ts';
+import { ApiError } from '../errors.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords.ts';
+
+export interface AccountStoreOptions {
+  passwordCost: ScryptCost;
+  sessionLifetime: number;
+  resetLinkLifetime: number;
+  now: () => number;
+}
+
+export const MinPasswordLength = 6;
+
+interface UserRow {
+  email: string;
+  uid: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** An address as accounts are keyed: trimmed and lower-cased; null when it is no usable address. */
+export function normalizeEmail(raw: string): string | null {
+  const email = raw.trim().toLowerCase();
+  // Also a path segment of the user's documents, hence no "/" or "\" and nothing unprintable.
+  const wellFormed = /^[^\s@/\\\p{Cc}]+@[^\s@/\\\p{Cc}]+\.[^\s@/\\\p{Cc}]+$/u;
+  return email.length <= 254 && wellFormed.test(email) ? email : null;
+}
+
+function userOf(row: Pick<UserRow, 'email' | 'uid' | 'created_at'>): CloudUser {
+  return { uid: row.uid, email: row.email, displayName: null, photoURL: null, createdAt: row.created_at };
+}
+
+/** Accounts, their sessions and their reset links. */
+export class AccountStore {
+  // Signing in to an unknown address costs one hash too, so the answer's timing does not tell it apart.
+  private readonly standInHash: Promise<string>;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly options: AccountStoreOptions,
+  ) {
+    this.standInHash = hashPassword(newToken(), options.passwordCost);
+  }
+
+  exists(email: string): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  }
+
+  async register(email: string, password: string): Promise<SessionAnswer> {
+    if (password.length < MinPasswordLength) {
+      throw new ApiError(
+        400,
+        'auth/weak-password',
+        `A password needs at least ${MinPasswordLength} characters.`,
+      );
+    }
+    if (this.exists(email)) throw emailInUse();
+    const row: UserRow = {
+      email,
+      uid: randomUUID(),
+      password_hash: await hashPassword(password, this.options.passwordCost),
+      created_at: this.options.now(),
+    };
+    const inserted = this.db
+      .prepare(
+        `INSERT INTO users (email, uid, password_hash, created_at) VALUES (@email, @uid, @password_hash, @created_at)
+         ON CONFLICT (email) DO NOTHING`,
+      )
+      .run(row);
+    if (inserted.changes === 0) throw emailInUse();
+    return { token: this.openSession(email), user: userOf(row) };
+  }
+
+  async signIn(email: string, password: string): Promise<SessionAnswer> {
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? (await this.standInHash));
+    if (!row || !matches) {
+      // One answer for an unknown address and a wrong password.
+      throw new ApiError(400, 'auth/wrong-password', 'The e-mail address or the password is not correct.');
+    }
+    return { token: this.openSession(email), user: userOf(row) };
+  }
+
+  /** The user of a live session; null for an unknown, expired or signed-out token. */
+  userOfToken(token: string): CloudUser | null {
+    const row = this.db
+      .prepare(
+        `SELECT users.email, uid, created_at FROM sessions JOIN users USING (email)
+         WHERE token_hash = ? AND expires_at > ?`,
+      )
+      .get(tokenHash(token), this.options.now()) as UserRow | undefined;
+    return row ? userOf(row) : null;
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  /** A new single-use reset token for the address (replacing any earlier one); null when no account has it. */
+  createResetLink(email: string): string | null {
+    if (!this.exists(email)) return null;
+    const token = newToken();
+    const now = this.options.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_links WHERE email = ? OR expires_at <= ?').run(email, now);
+      this.db
+        .prepare('INSERT INTO reset_links (token_hash, email, expires_at) VALUES (?, ?, ?)')
+        .run(tokenHash(token), email, now + this.options.resetLinkLifetime);
+    })();
+    return token;
+  }
+
+  /** Sets a new password through a reset token, uses the token up and ends every session of the account. */
+  async resetPassword(token: string, password: string): Promise<void> {
+    const email = this.emailOfResetToken(token);
+    if (password.length < MinPasswordLength) {
+      throw new ApiError(
+        400,
+        'auth/weak-password',
+        `A password needs at least ${MinPasswordLength} characters.`,
+      );
+    }
+    const hash = await hashPassword(password, this.options.passwordCost);
+    this.db.transaction(() => {
+      // Used up while the hash was computed: the other use won.
+      if (
+        this.db.prepare('DELETE FROM reset_links WHERE token_hash = ?').run(tokenHash(token)).changes === 0
+      ) {
+        throw invalidResetLink();
+      }
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+      this.db.prepare('DELETE FROM sessions WHERE email = ?').run(email);
+    })();
+  }
+
+  private emailOfResetToken(token: string): string {
+    const row = this.db
+      .prepare('SELECT email, expires_at FROM reset_links WHERE token_hash = ?')
+      .get(tokenHash(token)) as { email: string; expires_at: number } | undefined;
+    if (!row) throw invalidResetLink();
+    if (row.expires_at <= this.options.now()) {
+      throw new ApiError(400, 'auth/expired-action-code', 'This link has expired; please ask for a new one.');
+    }
+    return row.email;
+  }
+
+  private openSession(email: string): string {
+    const token = newToken();
+    const now = this.options.now();
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, email, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), email, now + this.options.sessionLifetime);
+    return token;
+  }
+}
+
+function emailInUse(): ApiError {
+  return new ApiError(
+    400,
+    'auth/email-already-in-use',
+    'The email address is already in use by another account.',
+  );
+}
+
+function invalidResetLink(): ApiError {
+  return new ApiError(400, 'auth/invalid-action-code', 'This link is not valid or has already been used.');
+}

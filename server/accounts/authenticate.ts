@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
+import { ApiError } from '../errors.ts';
+import type { AccountStore } from './account-store.ts';
+
+/** The bearer token a request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(request.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+/** The signed-in caller and their token; a missing, unknown, expired or signed-out token fails with 401. */
+export function requireUser(
+  accounts: AccountStore,
+  request: FastifyRequest,
+): { user: CloudUser; token: string } {
+  const token = bearerToken(request);
+  const user = token === null ? null : accounts.userOfToken(token);
+  if (token === null || user === null) {
+    throw new ApiError(401, 'unauthenticated', 'Please sign in again: this session is not valid.');
+  }
+  return { user, token };
+}

@@ -1,0 +1,121 @@
+import { join, resolve } from 'node:path';
+import type { Mailer } from './mailer.ts';
+
+/** At most `max` requests per `timeWindow` milliseconds. */
+export interface RateLimit {
+  max: number;
+  timeWindow: number;
+}
+
+export interface RateLimits {
+  /** Sign-in attempts, per address and, separately, per client IP. */
+  signInPerAddress: RateLimit;
+  signInPerIp: RateLimit;
+  /** Reset mails asked for, per address and per client IP. */
+  resetPerAddress: RateLimit;
+  resetPerIp: RateLimit;
+  /** Registrations and sign-in method look-ups, per client IP. */
+  accountPerIp: RateLimit;
+  /** Document requests per session. */
+  documentsPerSession: RateLimit;
+}
+
+/** scrypt's cost; stored with each hash, so raising it later keeps old passwords working. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Limits {
+  /** The largest request body, in bytes. */
+  bodyBytes: number;
+  /** The largest document (its fields as JSON), in bytes. */
+  documentBytes: number;
+  /** The deepest nesting of maps and lists within a document. */
+  documentDepth: number;
+  /** The largest number of writes in one batch. */
+  batchWrites: number;
+  /** The most documents one page of a listing gives. */
+  pageSize: number;
+}
+
+export interface ServerOptions {
+  /** Folder of the built app (vite's output); without it the server answers the API only. */
+  appDir?: string;
+  /** Folder of the database file; without it the data is kept in memory and lost at close. */
+  dataDir?: string;
+  logger?: boolean;
+  /** Which proxies in front to believe about the client's address (Fastify's trustProxy), e.g. "127.0.0.1". */
+  trustProxy?: boolean | string;
+  /** The address users reach the server at; reset links point there. */
+  publicUrl: string;
+  /** Origins of other sites allowed to call the API (CORS); none by default. */
+  allowedOrigins: string[];
+  /** Where reset links are sent; by default by SMTP to `smtpUrl`, or to the log when it is not set. */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  sessionLifetime: number;
+  resetLinkLifetime: number;
+  passwordCost: ScryptCost;
+  limits: Limits;
+  rateLimits: RateLimits;
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
+}
+
+const minute = 60_000;
+const hour = 60 * minute;
+
+export const defaultOptions: ServerOptions = {
+  publicUrl: 'http://localhost:8080',
+  allowedOrigins: [],
+  sessionLifetime: 30 * 24 * hour,
+  resetLinkLifetime: hour,
+  passwordCost: { N: 2 ** 14, r: 8, p: 5 },
+  limits: {
+    bodyBytes: 4 * 1024 * 1024,
+    documentBytes: 1024 * 1024,
+    documentDepth: 20,
+    batchWrites: 500,
+    pageSize: 1000,
+  },
+  rateLimits: {
+    signInPerAddress: { max: 10, timeWindow: 15 * minute },
+    signInPerIp: { max: 100, timeWindow: 15 * minute },
+    resetPerAddress: { max: 3, timeWindow: hour },
+    resetPerIp: { max: 20, timeWindow: hour },
+    accountPerIp: { max: 100, timeWindow: 15 * minute },
+    documentsPerSession: { max: 1200, timeWindow: minute },
+  },
+  now: Date.now,
+};
+
+/** The database file within a data folder. */
+export function databaseFile(dataDir: string): string {
+  return join(resolve(dataDir), 'ordora.sqlite');
+}
+
+/** The server's options as `npm start` takes them from the environment. */
+export function optionsFromEnvironment(
+  env: NodeJS.ProcessEnv,
+): ServerOptions & { port: number; host: string } {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  return {
+    ...defaultOptions,
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    appDir: 'dist',
+    dataDir: env.DATA_DIR ?? 'data',
+    logger: true,
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    smtpUrl: env.SMTP_URL || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
+  };
+}

@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud/backup-server-api.ts';
+import type { AccountStore } from '../accounts/account-store.ts';
+import { bearerToken, requireUser } from '../accounts/authenticate.ts';
+import type { Limits, RateLimit } from '../config.ts';
+import { byIp, rateLimited } from '../rate-limit.ts';
+import type { DocumentStore, DocumentWrite } from './document-store.ts';
+import { checkPath, MaxSegmentBytes, MaxSegments, type PathKind, segmentsOfUrlPath } from './paths.ts';
+
+export interface DocumentRoutesOptions {
+  accounts: AccountStore;
+  documents: DocumentStore;
+  limits: Limits;
+  perSession: RateLimit;
+}
+
+const pathSchema = {
+  type: 'array',
+  minItems: 2,
+  maxItems: MaxSegments,
+  items: { type: 'string', maxLength: MaxSegmentBytes },
+} as const;
+const fieldsSchema = { type: 'object' } as const;
+
+const setBody = {
+  type: 'object',
+  required: ['fields'],
+  additionalProperties: false,
+  properties: { fields: fieldsSchema, merge: { type: 'boolean' } },
+} as const;
+
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    after: { type: 'string', maxLength: MaxSegmentBytes * 3 },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+  },
+} as const;
+
+function batchBody(maxWrites: number) {
+  return {
+    type: 'object',
+    required: ['writes'],
+    additionalProperties: false,
+    properties: {
+      writes: {
+        type: 'array',
+        maxItems: maxWrites,
+        items: {
+          oneOf: [
+            {
+              type: 'object',
+              required: ['type', 'path', 'fields'],
+              additionalProperties: false,
+              properties: {
+                type: { const: 'set' },
+                path: pathSchema,
+                fields: fieldsSchema,
+                merge: { type: 'boolean' },
+              },
+            },
+            {
+              type: 'object',
+              required: ['type', 'path'],
+              additionalProperties: false,
+              properties: { type: { const: 'delete' }, path: pathSchema },
+            },
+          ],
+        },
+      },
+    },
+  } as const;
+}
+
+const prefix = `${ApiRoutes.documents}/`;
+
+/** Documents of the signed-in user: get, set (merging or replacing), list, delete, and batches of writes. */
+export async function documentRoutes(app: FastifyInstance, options: DocumentRoutesOptions): Promise<void> {
+  const { accounts, documents, limits } = options;
+
+  /**
+   * The caller's path from the URL, checked: well-formed, of the kind asked for (by default the kind its
+   * number of segments gives), and the caller's own.
+   */
+  function ownPath(request: FastifyRequest, kind?: PathKind): string[] {
+    const { user } = requireUser(accounts, request);
+    const segments = segmentsOfUrlPath(request.url.slice(prefix.length).split('?')[0]);
+    checkPath(segments, kind ?? (segments.length % 2 === 0 ? 'document' : 'collection'), user.email);
+    return segments;
+  }
+
+  app.addHook(
+    'preHandler',
+    rateLimited(app, 'resource-exhausted', [
+      { limit: options.perSession, keyOf: (r) => bearerToken(r) ?? byIp(r) },
+    ]),
+  );
+
+  app.get<{ Querystring: { after?: string; limit?: string } }>(
+    `${prefix}*`,
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const segments = ownPath(request);
+      if (segments.length % 2 === 0) {
+        const fields = documents.get(segments);
+        return fields ? { exists: true, fields } : { exists: false };
+      }
+      const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
+      return documents.list(segments, request.query.after ?? '', limit);
+    },
+  );
+
+  app.put<{ Body: SetBody }>(`${prefix}*`, { schema: { body: setBody } }, async (request, reply) => {
+    documents.set(ownPath(request, 'document'), request.body.fields, request.body.merge ?? false);
+    return reply.code(204).send();
+  });
+
+  app.delete(`${prefix}*`, async (request, reply) => {
+    documents.delete(ownPath(request, 'document'));
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: BatchBody }>(
+    ApiRoutes.batch,
+    { schema: { body: batchBody(limits.batchWrites) } },
+    async (request, reply) => {
+      const { user } = requireUser(accounts, request);
+      const writes = request.body.writes.map((write): DocumentWrite => {
+        checkPath(write.path, 'document', user.email);
+        return write.type === 'set'
+          ? { type: 'set', segments: write.path, fields: write.fields, merge: write.merge ?? false }
+          : { type: 'delete', segments: write.path };
+      });
+      documents.commit(writes);
+      return reply.code(204).send();
+    },
+  );
+}

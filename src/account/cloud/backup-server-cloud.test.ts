@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test-server.ts';
+import { RootCollection } from './backup-server-api.ts';
+import { BackupServerCloud, type SessionStore, type StoredSession } from './backup-server-cloud.ts';
+import { describeCloudContract } from './cloud-contract.ts';
+import type { Cloud, CloudUser } from './cloud-port.ts';
+
+function memorySessionStore(): SessionStore {
+  let kept: StoredSession | null = null;
+  return {
+    load: () => kept,
+    save: (session) => {
+      kept = structuredClone(session);
+    },
+    clear: () => {
+      kept = null;
+    },
+  };
+}
+
+let addresses = 0;
+const freshEmail = () => `user${++addresses}.${process.pid}@example.com`;
+
+/** Clients of one server, each remembering the session store it was made with (its "device"). */
+function clientsOf(url: string, fetchImpl: typeof fetch = fetch) {
+  const stores = new WeakMap<Cloud, SessionStore>();
+  const make = (session: SessionStore): Cloud => {
+    // A small page size, so that listings in the suite span several pages.
+    const cloud = new BackupServerCloud({ baseUrl: url, fetch: fetchImpl, session, pageSize: 4 });
+    stores.set(cloud, session);
+    return cloud;
+  };
+  return {
+    newDevice: () => make(memorySessionStore()),
+    reload: (device: Cloud) => make(stores.get(device) as SessionStore),
+  };
+}
+
+describeCloudContract('backup server', async () => {
+  const server = await startTestServer();
+  return { ...clientsOf(server.url), freshEmail, close: server.stop };
+});
+
+describe('backup server client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('reports a network failure with the code the account screen maps', async () => {
+    const unreachable = clientsOf('http://127.0.0.1:9', () => Promise.reject(new TypeError('fetch failed')));
+    const cloud = unreachable.newDevice();
+    await expect(cloud.account.fetchSignInMethodsForEmail(freshEmail())).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    await expect(
+      cloud.documents.getDoc(cloud.documents.collection(RootCollection).doc('a@b.co')),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('signs the device out when the server no longer knows its session', async () => {
+    const clients = clientsOf(server.url);
+    const email = freshEmail();
+    const first = clients.newDevice();
+    await first.account.createUserWithEmailAndPassword(email, 'secret1');
+    // A password reset ends every session of the account.
+    await first.account.sendPasswordResetEmail(email);
+    const link = new URL(server.mails.at(-1)?.link ?? '');
+    await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      payload: { token: link.searchParams.get('token'), password: 'secret2', confirm: 'secret2' },
+    });
+    const seen: (CloudUser | null)[] = [];
+    first.account.onAuthStateChanged((user) => seen.push(user));
+    const home = first.documents.collection(RootCollection).doc(email);
+    await expect(first.documents.getDoc(home)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(seen.map((user) => user?.email ?? null)).toEqual([email, null]);
+    const reloaded: (CloudUser | null)[] = [];
+    clients.reload(first).account.onAuthStateChanged((user) => reloaded.push(user));
+    expect(reloaded).toEqual([null]);
+  });
+});

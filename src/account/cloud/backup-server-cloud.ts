@@ -1,0 +1,270 @@
+import {
+  ApiRoutes,
+  type BatchWrite,
+  type DocumentAnswer,
+  type ErrorAnswer,
+  type ListAnswer,
+  type SessionAnswer,
+  type SignInMethodsAnswer,
+} from './backup-server-api.ts';
+import {
+  type Cloud,
+  type CloudAccount,
+  type CloudDocuments,
+  CloudError,
+  type CloudUser,
+  type DocumentFields,
+  type DocumentSnapshot,
+  type SetOptions,
+  type WriteBatch,
+} from './cloud-port.ts';
+import { CollectionReference, type DocumentReference } from './references.ts';
+
+/** The session as this device keeps it between runs of the app. */
+export interface StoredSession {
+  token: string;
+  user: CloudUser;
+}
+
+/** Where the session is kept across reloads (localStorage in the browser). */
+export interface SessionStore {
+  load(): StoredSession | null;
+  save(session: StoredSession): void;
+  clear(): void;
+}
+
+export interface BackupServerOptions {
+  /** The server's origin, or '' for the origin the app came from. */
+  baseUrl: string;
+  fetch: typeof fetch;
+  session: SessionStore;
+  /** Documents per page when a collection is listed. */
+  pageSize?: number;
+}
+
+const networkFailure = { account: 'auth/network-request-failed', documents: 'unavailable' } as const;
+
+type Side = keyof typeof networkFailure;
+
+/** The bundled backup server behind the cloud port. */
+export class BackupServerCloud implements Cloud {
+  readonly account: CloudAccount;
+  readonly documents: CloudDocuments;
+
+  constructor(options: BackupServerOptions) {
+    const connection = new Connection(options);
+    this.account = new BackupServerAccount(connection);
+    this.documents = new BackupServerDocuments(connection, options.pageSize ?? 1000);
+  }
+}
+
+/** HTTP to the server with this device's session; a session the server no longer knows is dropped. */
+class Connection {
+  private session: StoredSession | null;
+  private readonly listeners = new Set<(user: CloudUser | null) => void>();
+
+  constructor(private readonly options: BackupServerOptions) {
+    this.session = options.session.load();
+  }
+
+  get user(): CloudUser | null {
+    return this.session?.user ?? null;
+  }
+
+  follow(listener: (user: CloudUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => this.listeners.delete(listener);
+  }
+
+  begin(session: StoredSession): void {
+    this.session = session;
+    this.options.session.save(session);
+    this.report();
+  }
+
+  end(): void {
+    const hadSession = this.session !== null;
+    this.session = null;
+    this.options.session.clear();
+    if (hadSession) this.report();
+  }
+
+  /** Sends one request; gives the parsed answer, or undefined for an answer without a body. */
+  async request<T>(side: Side, method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const token = this.session?.token;
+    if (token) headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await this.options.fetch(`${this.options.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new CloudError(networkFailure[side], `The server could not be reached: ${String(error)}`);
+    }
+    if (response.ok) return (response.status === 204 ? undefined : await response.json()) as T;
+    const failure = await failureOf(response);
+    if (response.status === 401 && token && token === this.session?.token) this.end();
+    throw failure;
+  }
+
+  private report(): void {
+    for (const listener of [...this.listeners]) listener(this.user);
+  }
+}
+
+async function failureOf(response: Response): Promise<CloudError> {
+  try {
+    const { error } = (await response.json()) as ErrorAnswer;
+    return new CloudError(error.code, error.message);
+  } catch {
+    return new CloudError('unknown', `The server answered ${response.status}`);
+  }
+}
+
+class BackupServerAccount implements CloudAccount {
+  constructor(private readonly connection: Connection) {}
+
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
+    return this.connection.follow(listener);
+  }
+
+  async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
+    const answer = await this.connection.request<SignInMethodsAnswer>(
+      'account',
+      'POST',
+      ApiRoutes.signInMethods,
+      {
+        email,
+      },
+    );
+    return answer.methods;
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.startSession(ApiRoutes.register, email, password);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.startSession(ApiRoutes.signIn, email, password);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.connection.request('account', 'POST', ApiRoutes.passwordReset, { email });
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      if (this.connection.user) await this.connection.request('account', 'POST', ApiRoutes.signOut);
+    } finally {
+      // Signed out here even when the server cannot be told; its session then lapses on its own.
+      this.connection.end();
+    }
+  }
+
+  private async startSession(route: string, email: string, password: string): Promise<CloudUser> {
+    const answer = await this.connection.request<SessionAnswer>('account', 'POST', route, {
+      email,
+      password,
+    });
+    this.connection.begin(answer);
+    return answer.user;
+  }
+}
+
+class Snapshot implements DocumentSnapshot {
+  constructor(
+    readonly id: string,
+    private readonly fields: DocumentFields | undefined,
+  ) {}
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentFields | undefined {
+    return this.fields;
+  }
+}
+
+function documentsUrl(segments: readonly string[], query = ''): string {
+  return `${ApiRoutes.documents}/${segments.map(encodeURIComponent).join('/')}${query}`;
+}
+
+class BackupServerDocuments implements CloudDocuments {
+  constructor(
+    private readonly connection: Connection,
+    private readonly pageSize: number,
+  ) {}
+
+  collection(name: string): CollectionReference {
+    return new CollectionReference([name]);
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const answer = await this.connection.request<DocumentAnswer>(
+      'documents',
+      'GET',
+      documentsUrl(ref.segments),
+    );
+    return new Snapshot(ref.id, answer.exists ? answer.fields : undefined);
+  }
+
+  async setDoc(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): Promise<void> {
+    await this.connection.request('documents', 'PUT', documentsUrl(ref.segments), {
+      fields,
+      merge: options?.merge ?? false,
+    });
+  }
+
+  async getDocs(ref: CollectionReference): Promise<DocumentSnapshot[]> {
+    const snapshots: DocumentSnapshot[] = [];
+    let after: string | null = null;
+    do {
+      const query: string = `?limit=${this.pageSize}${after === null ? '' : `&after=${encodeURIComponent(after)}`}`;
+      const page: ListAnswer = await this.connection.request<ListAnswer>(
+        'documents',
+        'GET',
+        documentsUrl(ref.segments, query),
+      );
+      for (const { id, fields } of page.documents) snapshots.push(new Snapshot(id, fields));
+      after = page.next;
+    } while (after !== null);
+    return snapshots;
+  }
+
+  async deleteDoc(ref: DocumentReference): Promise<void> {
+    await this.connection.request('documents', 'DELETE', documentsUrl(ref.segments));
+  }
+
+  batch(): WriteBatch {
+    return new Batch((writes) => this.connection.request('documents', 'POST', ApiRoutes.batch, { writes }));
+  }
+}
+
+class Batch implements WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly send: (writes: BatchWrite[]) => Promise<unknown>) {}
+
+  set(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): WriteBatch {
+    this.writes.push({ type: 'set', path: [...ref.segments], fields, merge: options?.merge ?? false });
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ type: 'delete', path: [...ref.segments] });
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed) throw new CloudError('failed-precondition', 'This batch has already been committed.');
+    this.committed = true;
+    await this.send(this.writes);
+  }
+}

@@ -1,0 +1,81 @@
+import type { CollectionReference, DocumentReference } from './references.ts';
+
+/** A signed-in user in its plain-data form: a flat record of the account's fields. */
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly [field: string]: unknown;
+}
+
+/** A failed cloud request: `code` names the failure ("auth/wrong-password", "permission-denied", ...). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** The account side of the cloud: e-mail and password accounts and the session of this device. */
+export interface CloudAccount {
+  /**
+   * Follows the signed-in user: the listener gets the current user (or null) at once, then every change.
+   * Gives the function that stops following.
+   */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
+  /** The sign-in methods of an address; empty when no account has it. */
+  fetchSignInMethodsForEmail(email: string): Promise<string[]>;
+  /** Creates the account and signs it in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  /** Asks for a reset link by mail; succeeds whether or not an account has the address. */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** Fields of a document: JSON values. */
+export type DocumentFields = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The fields; undefined when the document does not exist. */
+  data(): DocumentFields | undefined;
+}
+
+export interface SetOptions {
+  /** Merge into the stored document (maps entry by entry) instead of replacing it whole. */
+  merge?: boolean;
+}
+
+/** Writes that are applied together or not at all. */
+export interface WriteBatch {
+  set(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+/** The largest number of writes one batch may hold. */
+export const MaxBatchWrites = 500;
+
+/** The document side of the cloud: collections of documents, documents with sub-collections. */
+export interface CloudDocuments {
+  collection(name: string): CollectionReference;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  setDoc(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): Promise<void>;
+  /** Every document of a collection, in ascending order of id. */
+  getDocs(ref: CollectionReference): Promise<DocumentSnapshot[]>;
+  /** Deletes the document; its sub-collections stay. */
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  batch(): WriteBatch;
+}
+
+/** Both sides of one cloud, as one adapter provides them. */
+export interface Cloud {
+  readonly account: CloudAccount;
+  readonly documents: CloudDocuments;
+}
