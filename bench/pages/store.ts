@@ -1,9 +1,19 @@
-// Runs in Chromium: times an archive-sized update of the order history on each store back-end.
-import { IndexedDbBackend } from '../../src/core/store/indexeddb.ts';
-import { LocalStorageBackend } from '../../src/core/store/local-storage.ts';
-import { Store, StoreName } from '../../src/core/store/store.ts';
+// Runs in Chromium: times the store's operations on IndexedDB, through the services, with the Web Locks
+// lock and the BroadcastChannel the app uses.
+import { CategoryService } from '../../src/catalogue/category-service.ts';
+import { FoodService } from '../../src/catalogue/food-service.ts';
+import { EventBus } from '../../src/core/events/event-bus.ts';
+import { Food, Order, OrderItem } from '../../src/core/records.ts';
+import { browserStorages, openStore } from '../../src/core/store/open-store.ts';
+import type { Store } from '../../src/core/store/store.ts';
 import { type StoredOrderHistory, StoreKey } from '../../src/core/store/store-keys.ts';
+import { OrderService } from '../../src/orders/order-service.ts';
 import { median } from '../measure.ts';
+
+const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
+const start = Date.UTC(2024, 0, 1);
+/** A busy café's pace: one completed order every 30 minutes, around the clock. */
+const Spacing = 30 * 60_000;
 
 function snapshot(id: number): StoredOrderHistory {
   const line = (name: string, price: number, quantity: number) => ({
@@ -29,34 +39,84 @@ function snapshot(id: number): StoredOrderHistory {
   };
 }
 
-async function timeArchive(driver: string, count: number, runs: number) {
-  const backend =
-    driver === 'indexeddb'
-      ? new IndexedDbBackend(StoreName)
-      : new LocalStorageBackend(localStorage, StoreName);
-  const store = new Store(backend);
+async function services() {
+  const store = await openStore(browserStorages(window), { log: quiet });
   await store.clear();
-  try {
-    const start = Date.UTC(2026, 0, 1);
-    await store.set(
-      StoreKey.OrderHistories,
-      Array.from({ length: count }, (_, index) => snapshot(start + index * 60_000)),
-    );
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const begin = performance.now();
-      const histories = await store.getList(StoreKey.OrderHistories);
-      histories.push(snapshot(Date.now() + run));
-      await store.set(StoreKey.OrderHistories, histories);
-      times.push(performance.now() - begin);
-    }
-    const bytes = JSON.stringify(await store.get(StoreKey.OrderHistories)).length;
-    return { ms: median(times), bytes };
-  } catch (error) {
-    return { error: String(error) };
-  } finally {
-    await store.clear();
-  }
+  const bus = new EventBus();
+  const foods = new FoodService(store, bus, quiet);
+  const categories = new CategoryService(store, bus, foods, (key) => key, quiet);
+  const orders = new OrderService(store, bus, categories, foods, (key) => key, Math.random, quiet);
+  return { store, foods, categories, orders };
 }
 
-Object.assign(window, { timeArchive });
+async function withHistory(store: Store, count: number): Promise<void> {
+  await store.set(
+    StoreKey.OrderHistories,
+    Array.from({ length: count }, (_, index) => snapshot(start + index * Spacing)),
+  );
+}
+
+async function timed(runs: number, task: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const begin = performance.now();
+    await task();
+    times.push(performance.now() - begin);
+  }
+  return median(times);
+}
+
+/** Completing an open order (snapshot into the history, order out of `Orders`) with `count` snapshots stored. */
+async function timeComplete(count: number, runs: number) {
+  const { store, foods, orders } = await services();
+  await withHistory(store, count);
+  const tea = new Food({ categoryId: 1, name: 'Tea', price: 1.5 });
+  await foods.add(tea);
+  const open: Order[] = [];
+  for (let run = 0; run < runs; run++) {
+    const order = new Order({ name: `Table ${run}`, note: '' });
+    order.items.push(new OrderItem({ itemId: tea.id, quantity: 2 }, tea));
+    open.push(await orders.add(order));
+  }
+  const ms = await timed(runs, async () => {
+    if (!(await orders.complete(open.pop() as Order))) throw new Error('not completed');
+  });
+  const stored = (await store.getList(StoreKey.OrderHistories)).length;
+  await store.clear();
+  store.close();
+  return { ms, stored };
+}
+
+async function timeReads(count: number, runs: number) {
+  const { store } = await services();
+  await withHistory(store, count);
+  const whole = await timed(runs, () => store.getList(StoreKey.OrderHistories));
+  const monthStart = start + (count - 1) * Spacing - 30 * 86_400_000;
+  const month = await store.getRange(StoreKey.OrderHistories, monthStart, monthStart + 30 * 86_400_000);
+  const monthMs = await timed(runs, () =>
+    store.getRange(StoreKey.OrderHistories, monthStart, monthStart + 30 * 86_400_000),
+  );
+  await store.clear();
+  store.close();
+  return { whole, month: monthMs, monthCount: month.length };
+}
+
+async function timeAddFood(count: number, runs: number) {
+  const { store, foods } = await services();
+  await store.set(
+    StoreKey.Foods,
+    Array.from({ length: count }, (_, index) => ({
+      id: index + 1,
+      categoryId: 1,
+      name: `Food ${index}`,
+      price: 2,
+    })),
+  );
+  await foods.getAll();
+  const ms = await timed(runs, () => foods.add(new Food({ categoryId: 1, name: 'Tea', price: 1.5 })));
+  await store.clear();
+  store.close();
+  return { ms };
+}
+
+Object.assign(window, { timeComplete, timeReads, timeAddFood });

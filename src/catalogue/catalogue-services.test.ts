@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
-import { Category, Food } from '../core/records.ts';
-import { MemoryBackend } from '../core/store/memory.ts';
-import { Store } from '../core/store/store.ts';
-import { StoreKey } from '../core/store/store-keys.ts';
+import { Category, Food, type FoodFields } from '../core/records.ts';
+import { FailingBackend } from '../core/store/failing-backend.ts';
+import { Store, StoreName } from '../core/store/store.ts';
+import { QuarantineKey, StoreKey } from '../core/store/store-keys.ts';
 import { CategoryService } from './category-service.ts';
 import { FoodService } from './food-service.ts';
 
@@ -13,17 +13,26 @@ const cakes = { id: 2, name: 'Cakes' };
 const tea = { id: 11, categoryId: 1, name: 'Tea', price: 1.5 };
 const flan = { id: 12, categoryId: 2, name: 'Flan', price: 2 };
 
-async function setup(stored: { Categories?: unknown; Foods?: unknown } = {}) {
-  const store = new Store(new MemoryBackend());
-  if (stored.Categories !== undefined) await store.setRaw(StoreKey.Categories, stored.Categories);
-  if (stored.Foods !== undefined) await store.setRaw(StoreKey.Foods, stored.Foods);
+const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
+
+/** The services of one tab; tabs made with one back-end and channels share the store as two tabs do. */
+function services(backend: FailingBackend, channel?: BroadcastChannel) {
+  const store = new Store(backend, { channel, log: quiet });
   const events = new EventBus();
-  const foods = new FoodService(store, events);
-  const categories = new CategoryService(store, events, foods, (key) => key);
+  const foods = new FoodService(store, events, quiet);
+  const categories = new CategoryService(store, events, foods, (key) => key, quiet);
+  return { store, events, foods, categories };
+}
+
+async function setup(stored: { Categories?: unknown; Foods?: unknown } = {}) {
+  const backend = new FailingBackend();
+  // Written past the store's checks: what an earlier version or a damaged profile may have left.
+  for (const [key, value] of Object.entries(stored)) await backend.commit([{ op: 'set', key, value }]);
+  const { store, events, foods, categories } = services(backend);
   const published: [Topic, unknown][] = [];
   for (const topic of Object.values(Topic))
     events.subscribe(topic, (payload) => published.push([topic, payload]));
-  return { store, events, foods, categories, published };
+  return { backend, store, events, foods, categories, published };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -35,39 +44,33 @@ describe('catalogue writes and their announcements', () => {
       topic: Topic.Created_Category,
       key: StoreKey.Categories,
       act: ({ categories }: Setup) => categories.add(new Category({ id: 3, name: 'Soups' })),
-      seenWritten: false,
     },
     {
       topic: Topic.Updated_Category,
       key: StoreKey.Categories,
       act: ({ categories }: Setup) => categories.update(new Category({ id: 1, name: 'Soups' })),
-      seenWritten: true,
     },
     {
       topic: Topic.Removed_Category,
       key: StoreKey.Categories,
       act: ({ categories }: Setup) => categories.remove(1),
-      seenWritten: true,
     },
     {
       topic: Topic.Created_Food,
       key: StoreKey.Foods,
       act: ({ foods }: Setup) => foods.add(new Food({ id: 3, categoryId: 1, name: 'Soups', price: 3 })),
-      seenWritten: true,
     },
     {
       topic: Topic.Updated_Food,
       key: StoreKey.Foods,
       act: ({ foods }: Setup) => foods.update(new Food({ id: 11, categoryId: 1, name: 'Soups', price: 3 })),
-      seenWritten: true,
     },
     {
       topic: Topic.Removed_Food,
       key: StoreKey.Foods,
       act: ({ foods }: Setup) => foods.remove(11),
-      seenWritten: true,
     },
-  ])('$topic: a handler finds the store written: $seenWritten', async ({ topic, key, act, seenWritten }) => {
+  ])('$topic: a handler finds the store written', async ({ topic, key, act }) => {
     const services = await setup({ Categories: [drinks, cakes], Foods: [tea, flan] });
     const before = await services.store.getRaw(key);
     let seen: Promise<unknown> | undefined;
@@ -77,7 +80,7 @@ describe('catalogue writes and their announcements', () => {
     await act(services);
     const after = await services.store.getRaw(key);
     expect(after).not.toEqual(before);
-    expect(await seen).toEqual(seenWritten ? after : before);
+    expect(await seen).toEqual(after);
   });
 
   it('announces a new record itself and a removed one by its id alone', async () => {
@@ -111,17 +114,34 @@ describe('a stored value that is not a list', () => {
     ['Categories', 42],
     ['Categories', { id: 1 }],
   ] as const)(
-    'under %s (%j) reads as empty, and the next add makes a one-element list',
+    'under %s (%j) reads as empty, is kept aside, and the next add makes a one-element list',
     async (key, value) => {
-      const services = await setup({ [key]: value });
-      const service = key === 'Foods' ? services.foods : services.categories;
+      const tab = await setup({ [key]: value });
+      const service = key === 'Foods' ? tab.foods : tab.categories;
       expect(await service.getAllBaseItem()).toEqual([]);
       expect(await service.getAll()).toEqual([]);
-      if (key === 'Foods') await services.foods.add(new Food(tea));
-      else await services.categories.add(new Category(drinks));
-      expect(await services.store.getRaw(key)).toEqual([key === 'Foods' ? tea : drinks]);
+      if (key === 'Foods') await tab.foods.add(new Food(tea));
+      else await tab.categories.add(new Category(drinks));
+      expect(await tab.store.getRaw(key)).toEqual([key === 'Foods' ? tea : drinks]);
+      expect(await tab.store.getRaw(QuarantineKey)).toMatchObject([{ key, value }]);
     },
   );
+
+  it('a null category or a food of a text price is kept aside, and the rest of the menu loads', async () => {
+    const { categories, store } = await setup({
+      Categories: [drinks, null],
+      Foods: [tea, { ...flan, price: '2' }],
+    });
+    const all = await categories.getAll();
+    expect(all.map((category) => [category.name, category.foods.map((food) => food.name)])).toEqual([
+      ['Drinks', ['Tea']],
+    ]);
+    await categories.add(new Category(cakes));
+    expect(await store.getRaw(QuarantineKey)).toMatchObject([
+      { key: 'Categories', value: null },
+      { key: 'Foods', value: { ...flan, price: '2' } },
+    ]);
+  });
 });
 
 describe('update', () => {
@@ -199,12 +219,13 @@ describe('reading and caching', () => {
       Foods: [tea, flan, textLinked, latte],
     });
     const all = await categories.getAll();
+    // Categories come in id order, each category's foods in the foods' id order.
     expect(all.map((category) => [category.name, category.foods.map((food) => food.name)])).toEqual([
-      ['Cakes', ['Flan']],
       ['Drinks', ['Tea', 'Latte']],
+      ['Cakes', ['Flan']],
     ]);
-    expect(all[1].foods[0].category).toBe(all[1]);
-    expect(all[1].foods[0]).toBe(await foods.get(11));
+    expect(all[0].foods[0].category).toBe(all[0]);
+    expect(all[0].foods[0]).toBe(await foods.get(11));
     expect((await foods.get(14))?.category.name).toBeUndefined();
   });
 
@@ -237,5 +258,119 @@ describe('reading and caching', () => {
       false,
       -1,
     ]);
+  });
+});
+
+describe('values at the boundary', () => {
+  it.each([
+    ['a price that is not a number', { price: Number.NaN }, 'price is not a finite number'],
+    ['an endless price', { price: Number.POSITIVE_INFINITY }, 'price is not a finite number'],
+    ['a negative price', { price: -0.5 }, 'price is not from 0 to 1000000000'],
+    ['a price of 309 digits', { price: 1e308 }, 'price is not from 0 to 1000000000'],
+    ['a name that is not text', { name: 42 }, 'name is not text'],
+    ['a name of a whole page', { name: 'x'.repeat(201) }, 'name is longer than 200 characters'],
+  ])('an add of a food with %s fails, and nothing is stored or announced', async (_, change, problem) => {
+    const { store, foods, published } = await setup();
+    await expect(foods.add(new Food({ ...tea, ...change } as FoodFields))).rejects.toThrow(
+      `Invalid Foods element: ${problem}`,
+    );
+    expect(await store.getRaw(StoreKey.Foods)).toBeNull();
+    expect(await foods.getAll()).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it('an add of an id that is stored fails: two records never share an id', async () => {
+    const { foods } = await setup({ Foods: [tea] });
+    await expect(foods.add(new Food({ ...tea, name: 'Twin' }))).rejects.toThrow(
+      'This item 11 already exists.',
+    );
+    expect((await foods.getAll()).map((food) => food.name)).toEqual(['Tea']);
+  });
+});
+
+describe('a failed write', () => {
+  it('of a new category leaves it out of memory and off the bus', async () => {
+    const { backend, categories, published } = await setup({ Categories: [drinks] });
+    backend.failing.add(StoreKey.Categories);
+    await expect(categories.add(new Category(cakes))).rejects.toThrow('disk full');
+    expect((await categories.getAll()).map((category) => category.id)).toEqual([1]);
+    expect(published).toEqual([]);
+  });
+
+  it('of an update puts the stored fields back on the shared record a screen edited', async () => {
+    const { backend, foods, published } = await setup({ Foods: [tea] });
+    const [shared] = await foods.getAll();
+    shared.name = 'Iced tea';
+    shared.price = 1.8;
+    backend.failing.add(StoreKey.Foods);
+    await expect(foods.update(shared)).rejects.toThrow('disk full');
+    expect([shared.name, shared.price]).toEqual(['Tea', 1.5]);
+    shared.price = -1;
+    backend.failing.clear();
+    await expect(foods.update(shared)).rejects.toThrow('Invalid Foods element');
+    expect(shared.price).toBe(1.5);
+    expect(published).toEqual([]);
+  });
+
+  it('of the sample menu writes none of it', async () => {
+    const { backend, store, categories, published } = await setup();
+    backend.failing.add(StoreKey.Foods);
+    await expect(categories.generateSampleData()).rejects.toThrow('disk full');
+    expect(await store.keys()).toEqual([]);
+    expect(await categories.getAll()).toEqual([]);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('another tab', () => {
+  function twoTabs() {
+    const backend = new FailingBackend();
+    const channels = [new BroadcastChannel(StoreName), new BroadcastChannel(StoreName)];
+    const tabs = channels.map((channel) => {
+      const tab = services(backend, channel);
+      const published: [Topic, unknown][] = [];
+      for (const topic of Object.values(Topic))
+        tab.events.subscribe(topic, (payload) => published.push([topic, payload]));
+      return { ...tab, published };
+    });
+    return {
+      tabs,
+      close: () => {
+        for (const channel of channels) channel.close();
+      },
+    };
+  }
+
+  it("adding at the same time loses nothing, and each tab shows the other's foods", async () => {
+    const { tabs, close } = twoTabs();
+    await Promise.all(tabs.map((tab) => tab.categories.getAll()));
+    await Promise.all(
+      Array.from({ length: 50 }, (_, index) =>
+        tabs[index % 2].foods.add(new Food({ categoryId: 1, name: `Food ${index}`, price: index })),
+      ),
+    );
+    await vi.waitFor(async () => {
+      for (const tab of tabs) expect(await tab.foods.getAll()).toHaveLength(50);
+    });
+    const created = tabs[0].published.filter(([topic]) => topic === Topic.Created_Food);
+    expect(created).toHaveLength(50);
+    close();
+  });
+
+  it('updates and removals of the other tab change the shared records in place and are announced', async () => {
+    const { tabs, close } = twoTabs();
+    await tabs[0].foods.add(new Food(tea));
+    await tabs[0].foods.add(new Food(flan));
+    const [sharedTea] = await tabs[1].foods.getAll();
+    await tabs[0].foods.update(new Food({ ...tea, name: 'Iced tea' }));
+    await tabs[0].foods.remove(12);
+    await vi.waitFor(() => expect(tabs[1].foods.isExist(12)).toBe(false));
+    expect(sharedTea.name).toBe('Iced tea');
+    expect(await tabs[1].foods.get(11)).toBe(sharedTea);
+    expect(tabs[1].published).toEqual([
+      [Topic.Updated_Food, sharedTea],
+      [Topic.Removed_Food, 12],
+    ]);
+    close();
   });
 });

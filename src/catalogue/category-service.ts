@@ -1,7 +1,7 @@
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
-import { RecordService } from '../core/record-service.ts';
-import { Category, Food } from '../core/records.ts';
+import { RecordService, type ServiceLog } from '../core/record-service.ts';
+import { Category, Food, newId } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredCategory, StoreKey } from '../core/store/store-keys.ts';
 import type { FoodService } from './food-service.ts';
@@ -14,70 +14,75 @@ export type Translate = (key: string) => string;
  * Keeps the menu's categories under `Categories` and gives each its foods. A category stores no foods: a
  * food's `categoryId` is the only link.
  */
-export class CategoryService extends RecordService<Category, StoredCategory> {
+export class CategoryService extends RecordService<Category, StoreKey.Categories> {
   constructor(
     store: Store,
     events: EventBus,
     private readonly foods: FoodService,
     private readonly translate: Translate,
+    log?: ServiceLog,
   ) {
     super(
-      {
-        read: () => store.getList(StoreKey.Categories),
-        write: (list) => store.set(StoreKey.Categories, list),
-        created: (category) => events.publish(Topic.Created_Category, category),
-        updated: (category) => events.publish(Topic.Updated_Category, category),
-        removed: (id) => events.publish(Topic.Removed_Category, id),
-      },
+      store,
+      events,
+      StoreKey.Categories,
+      { created: Topic.Created_Category, updated: Topic.Updated_Category, removed: Topic.Removed_Category },
       'CategoryService',
+      log,
     );
   }
 
-  /** Rebuilds the categories and, first, the foods, linking each food to its category. */
-  async sync(): Promise<this> {
-    this.cache = [];
-    const stored = await this.getAllBaseItem();
-    await this.foods.sync();
-    const foods = await this.foods.getAll();
-    this.cache = stored.map((fields) => {
-      const own = foods.filter((food) => food.categoryId === fields.id);
-      const category = new Category({ ...fields }, own);
-      for (const food of own) food.setCategory(category);
-      return category;
-    });
-    return this;
-  }
-
   /**
-   * Caches and announces the category before its write completes, so the menu shows it at once; the
-   * announcement's handlers read the cache, not the store.
-   */
-  override async add(category: Category): Promise<Category> {
-    const list = await this.listForAdd();
-    list.push(this.toStored(category));
-    this.cache.push(category);
-    this.channel.created(category);
-    await this.channel.write(list);
-    return category;
-  }
-
-  /**
-   * Adds the sample menu on top of what is stored: category names in the current language, prices read
-   * from their price texts, food names as they stand. Gives true once everything is written.
+   * Adds the sample menu on top of what is stored, all of it or nothing: category names in the current
+   * language, prices read from their price texts, food names as they stand. Where the sample's fixed ids
+   * are taken (it was added before), the sample records get new ids. Gives true once everything is written.
    */
   async generateSampleData(): Promise<boolean> {
     const sample = structuredClone(SampleMenu);
-    // Everything is translated and read before the first write, so a bad price text writes nothing.
+    // Everything is translated and read before anything is written, so a bad price text writes nothing.
     const categories = sample.categories.map(
       (category) => new Category({ ...category, name: this.translate(category.name) }),
     );
     const foods = sample.foods.map(
       (food) => new Food({ ...food, price: leadingNumber(this.translate(food.price)) }),
     );
-    for (const category of categories) await this.add(category);
-    for (const food of foods) await this.foods.add(food);
+    await this.store.transaction(async (tx) => {
+      const taken = await Promise.all([
+        ...categories.map((category) => tx.getElement(StoreKey.Categories, category.id)),
+        ...foods.map((food) => tx.getElement(StoreKey.Foods, food.id)),
+      ]);
+      if (taken.some(Boolean)) renumber(categories, foods);
+      for (const category of categories) tx.add(StoreKey.Categories, this.toStored(category));
+      for (const food of foods) tx.add(StoreKey.Foods, this.foods.toStored(food));
+    });
     await this.sync();
+    for (const { id } of categories)
+      this.events.publish(Topic.Created_Category, (await this.get(id)) as Category);
+    for (const { id } of foods) this.events.publish(Topic.Created_Food, (await this.foods.get(id)) as Food);
     return true;
+  }
+
+  protected async builder(reload: boolean): Promise<(stored: StoredCategory) => Category> {
+    if (reload) await this.foods.sync();
+    else await this.foods.lastRefresh;
+    const foods = await this.foods.getAll();
+    return (fields) => {
+      const own = foods.filter((food) => food.categoryId === fields.id);
+      const category = new Category({ ...fields }, own);
+      for (const food of own) food.setCategory(category);
+      return category;
+    };
+  }
+
+  /** A category's foods follow the other tabs' writes of `Foods` as well. */
+  protected override follows(keys: string[]): boolean {
+    return super.follows(keys) || keys.includes(StoreKey.Foods);
+  }
+
+  protected override merge(cached: Category, fresh: Category): void {
+    Object.assign(cached, fresh);
+    cached.foods.splice(0, cached.foods.length, ...fresh.foods);
+    for (const food of cached.foods) food.setCategory(cached);
   }
 
   protected toStored(category: Category): StoredCategory {
@@ -86,6 +91,19 @@ export class CategoryService extends RecordService<Category, StoredCategory> {
 
   protected applyUpdate(stored: StoredCategory, category: Category): void {
     stored.name = category.name;
+  }
+}
+
+/** Gives the sample records new ids, keeping each food in its category. */
+function renumber(categories: Category[], foods: Food[]): void {
+  const ids = new Map<number, number>();
+  for (const category of categories) {
+    ids.set(category.id, newId());
+    category.id = ids.get(category.id) as number;
+  }
+  for (const food of foods) {
+    food.id = newId();
+    food.categoryId = ids.get(food.categoryId) ?? food.categoryId;
   }
 }
 

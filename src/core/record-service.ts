@@ -1,43 +1,84 @@
+import type { EventBus } from './events/event-bus.ts';
+import type { Topic, TopicPayloads } from './events/topics.ts';
 import type { BaseRecord } from './records.ts';
+import type { Store } from './store/store.ts';
+import type { StoreKey, StoreValues } from './store/store-keys.ts';
 
-/** Where a record service keeps its list in the store, and how it tells the bus about changes. */
-export interface RecordChannel<R, S> {
-  read(): Promise<S[]>;
-  write(list: S[]): Promise<unknown>;
-  created(record: R): void;
-  updated(record: R): void;
-  removed(id: number): void;
+/** The topics whose payload is exactly `P`. */
+type TopicOf<P> = {
+  [T in Topic]: [TopicPayloads[T]] extends [P] ? ([P] extends [TopicPayloads[T]] ? T : never) : never;
+}[Topic];
+
+/** The topics a record service announces its changes on. */
+export interface RecordTopics<R> {
+  created: TopicOf<R>;
+  updated: TopicOf<R>;
+  removed: TopicOf<number>;
 }
+
+export type ServiceLog = Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
 /**
  * The operations every record service shares. The service owns an in-memory list (its cache) whose records
  * it hands out by reference, so a screen may edit a record in place and then ask the service to store it.
- * Every change reads the stored list, changes it and writes it back whole.
+ *
+ * Every change writes the one element it changes, under the store's write lock; only once the write has
+ * succeeded does the cache change and the topic go out, so a failed write leaves memory and bus as they
+ * were. When another tab writes the service's key, the service reads it again, changes its records in
+ * place and announces each difference on the same topics as its own changes: a screen that subscribes to
+ * `created`, `updated` and `removed` shows the other tabs' work too.
  */
-export abstract class RecordService<R extends BaseRecord, S extends { id: number }> {
+export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   protected cache: R[] = [];
+  /** Whether the cache has been filled once; until then another tab's write needs no refresh. */
+  private synced = false;
+  /** The refresh that another tab's last write started; services linked to this one wait for it. */
+  lastRefresh: Promise<void> = Promise.resolve();
 
   constructor(
-    protected readonly channel: RecordChannel<R, S>,
+    protected readonly store: Store,
+    protected readonly events: EventBus,
+    protected readonly key: K,
+    private readonly topics: RecordTopics<R>,
     name: string,
-    log: Pick<Console, 'group' | 'groupEnd'> = console,
+    protected readonly log: ServiceLog = console,
   ) {
     log.groupEnd();
     log.group(name);
+    store.subscribe((keys) => {
+      if (!this.follows(keys)) return;
+      // One after another: a refresh that read earlier must not finish after one that read later.
+      this.lastRefresh = this.lastRefresh
+        .then(() => this.refresh())
+        .catch((error) => log.error('Refresh failed', name, error));
+    });
+  }
+
+  /** The stored form of a record. */
+  protected abstract toStored(record: R): StoredOf<K>;
+
+  /** Copies onto the stored record the fields that an update may change. */
+  protected abstract applyUpdate(stored: StoredOf<K>, record: R): void;
+
+  /**
+   * What makes records of stored elements, linked as the service links them. With `reload` set the
+   * services it links to are read again first (a sync); otherwise their current records are used.
+   */
+  protected abstract builder(reload: boolean): Promise<(stored: StoredOf<K>) => R>;
+
+  /** The stored list as plain data in id order; a value that is not a list reads as an empty list. */
+  getAllBaseItem(): Promise<StoredOf<K>[]> {
+    return this.store.getList(this.key) as Promise<StoredOf<K>[]>;
   }
 
   /** Rebuilds the cache from the store. */
-  abstract sync(): Promise<this>;
-
-  /** The stored form of a new record. */
-  protected abstract toStored(record: R): S;
-
-  /** Copies onto the stored record the fields that an update may change. */
-  protected abstract applyUpdate(stored: S, record: R): void;
-
-  /** The stored list as plain data; a value that is not a list reads as an empty list. */
-  getAllBaseItem(): Promise<S[]> {
-    return this.channel.read();
+  async sync(): Promise<this> {
+    this.cache = [];
+    const stored = await this.getAllBaseItem();
+    const build = await this.builder(true);
+    this.cache = stored.map(build);
+    this.synced = true;
+    return this;
   }
 
   /** A new list of the cached records, reading the store first while the cache is empty. */
@@ -59,50 +100,111 @@ export abstract class RecordService<R extends BaseRecord, S extends { id: number
     return index ? position : position !== -1;
   }
 
-  /** Stores the new record, then caches and announces it; gives the record back. */
+  /**
+   * Stores the new record, then caches and announces it; gives the record back. Fails when the record is
+   * not of a storable shape or its id is stored already.
+   */
   async add(record: R): Promise<R> {
-    const list = await this.listForAdd();
-    list.push(this.toStored(record));
-    await this.channel.write(list);
-    this.cache.push(record);
-    this.channel.created(record);
+    // A cache that was never filled is filled first: otherwise it would hold the new record alone, and
+    // since it is no longer empty, no later read would bring back the records stored before.
+    if (this.cache.length === 0) await this.sync();
+    await this.store.add(this.key, this.toStored(record));
+    this.keep(record);
+    this.events.publish(this.topics.created, record as never);
     return record;
   }
 
-  /** Stores the changed fields of a stored record; fails when its id is not stored. */
+  /**
+   * Stores the changed fields of a stored record; fails when its id is not stored. When the write fails,
+   * the cached record gets its stored fields back: a screen edits the shared record before it asks.
+   */
   async update(record: R): Promise<R> {
-    const list = await this.getAllBaseItem();
-    const stored = list.find((each) => each.id === record.id);
-    if (!stored) throw new Error(`This item ${record.id} is not exists.`);
-    this.applyUpdate(stored, record);
-    await this.channel.write(list);
+    let before: StoredOf<K> | undefined;
+    try {
+      await this.store.transaction(async (tx) => {
+        before = (await tx.getElement(this.key, record.id)) as StoredOf<K> | undefined;
+        if (!before) throw new Error(`This item ${record.id} is not exists.`);
+        const changed = structuredClone(before);
+        this.applyUpdate(changed, record);
+        tx.put(this.key, changed as never);
+      });
+    } catch (error) {
+      const cached = this.cache.find((each) => each.id === record.id);
+      if (cached && before) this.merge(cached, (await this.builder(false))(before));
+      throw error;
+    }
     const cached = this.cache.find((each) => each.id === record.id);
     if (cached && cached !== record) Object.assign(cached, record);
-    this.channel.updated(record);
+    this.events.publish(this.topics.updated, record as never);
     return record;
   }
 
   /** Removes a record, given itself or its id; false when the id is not stored. */
   async remove(recordOrId: R | number): Promise<boolean> {
     const id = typeof recordOrId === 'object' && recordOrId !== null ? recordOrId.id : recordOrId;
-    const list = await this.getAllBaseItem();
-    const position = list.findIndex((each) => each.id === id);
-    if (position === -1) return false;
-    list.splice(position, 1);
-    await this.channel.write(list);
-    const cachedPosition = this.cache.findIndex((each) => each.id === id);
-    if (cachedPosition !== -1) this.cache.splice(cachedPosition, 1);
-    this.channel.removed(id);
-    return true;
+    const removed = await this.store.transaction(async (tx) => {
+      if (!(await tx.getElement(this.key, id))) return false;
+      tx.delete(this.key, id);
+      return true;
+    });
+    if (removed) this.forget(id);
+    return removed;
+  }
+
+  /** Whether another tab's write of these keys changes what this service holds. */
+  protected follows(keys: string[]): boolean {
+    return keys.includes(this.key) || keys.includes('*');
+  }
+
+  /** Copies a record freshly built from the store onto the cached one that screens share. */
+  protected merge(cached: R, fresh: R): void {
+    Object.assign(cached, fresh);
+  }
+
+  /** Caches a record, in place of a cached one of the same id (a refresh may have brought it first). */
+  protected keep(record: R): void {
+    const at = this.cache.findIndex((each) => each.id === record.id);
+    if (at === -1) this.cache.push(record);
+    else this.cache[at] = record;
+  }
+
+  /** Takes the record of an id out of the cache and announces its removal. */
+  protected forget(id: number): void {
+    const at = this.cache.findIndex((each) => each.id === id);
+    if (at !== -1) this.cache.splice(at, 1);
+    this.events.publish(this.topics.removed, id as never);
   }
 
   /**
-   * The stored list that an add appends to. A cache that was never filled is filled first: otherwise it
-   * would hold the new record alone, and since it is no longer empty, no later read would bring back the
-   * records stored before.
+   * Reads the key again after another tab wrote it: records still stored keep their objects (changed in
+   * place), and every difference is announced.
    */
-  protected async listForAdd(): Promise<S[]> {
-    if (this.cache.length === 0) await this.sync();
-    return this.getAllBaseItem();
+  private async refresh(): Promise<void> {
+    if (!this.synced) return;
+    const stored = await this.getAllBaseItem();
+    const build = await this.builder(false);
+    const known = new Map(this.cache.map((record) => [record.id, record]));
+    const created: R[] = [];
+    const updated: R[] = [];
+    const next = stored.map((fields) => {
+      const cached = known.get(fields.id);
+      if (!cached) {
+        const fresh = build(fields);
+        created.push(fresh);
+        return fresh;
+      }
+      known.delete(fields.id);
+      const changed = JSON.stringify(this.toStored(cached)) !== JSON.stringify(fields);
+      this.merge(cached, build(fields));
+      if (changed) updated.push(cached);
+      return cached;
+    });
+    this.cache = next;
+    for (const record of created) this.events.publish(this.topics.created, record as never);
+    for (const record of updated) this.events.publish(this.topics.updated, record as never);
+    for (const id of known.keys()) this.events.publish(this.topics.removed, id as never);
   }
 }
+
+/** The stored form of one element of a record list. */
+export type StoredOf<K extends StoreKey> = StoreValues[K][number];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCommon } from './app-common.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
-import { Category, ColorPalettes, Food, Order, OrderItem } from './records.ts';
+import { Category, ColorPalettes, Food, noteId, Order, OrderItem } from './records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2020, 0, 2, 3, 4, 5, 678) });
@@ -21,6 +21,15 @@ describe('records', () => {
       price: 1.5,
       origin: 'cloud',
     });
+  });
+
+  it('never give two records the same id, even within one millisecond or after an id of another tab', () => {
+    const now = Date.now();
+    const ids = Array.from({ length: 3 }, () => new Order({}).id);
+    expect(new Set(ids).size).toBe(3);
+    expect(Math.min(...ids)).toBeGreaterThanOrEqual(now);
+    noteId(now + 1000);
+    expect(new Food({}).id).toBe(now + 1001);
   });
 
   it('link a category or food only when its id matches', () => {

@@ -1,12 +1,30 @@
 import { AppCommon } from './app-common.ts';
+import { type Check, fields, finiteNumber, listOf, numberIn, optional, text } from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
+import { StoreKey } from './store/store-keys.ts';
 
 /** A plain set of named fields, as read from the store or the cloud. */
 export type Fields = Record<string, unknown>;
 
+let lastId = 0;
+
+/**
+ * A new record id: the creation time, bumped past every id given out or seen in this tab, so that two
+ * records made in one millisecond still differ. Process-wide on purpose, like the clock it stands for.
+ */
+export function newId(now = Date.now()): number {
+  lastId = Math.max(now, lastId + 1);
+  return lastId;
+}
+
+/** Keeps later ids past one given out elsewhere (another tab). */
+export function noteId(id: number): void {
+  if (Number.isFinite(id)) lastId = Math.max(lastId, id);
+}
+
 /**
  * Base of every record: copies every given field (known or not, so stored extras survive a round trip)
- * and takes the creation time as id when none is given.
+ * and takes a new id (the creation time, made unique) when none is given.
  */
 export class BaseRecord<Id extends number | string = number> {
   id!: Id;
@@ -14,7 +32,7 @@ export class BaseRecord<Id extends number | string = number> {
   constructor(fields: Fields = {}) {
     Object.assign(this, fields);
     // Assigned after the copy so that records whose id is their last field keep that field order.
-    if (this.id === undefined || this.id === null) this.id = Date.now() as Id;
+    if (this.id === undefined || this.id === null) this.id = newId() as Id;
   }
 }
 
@@ -153,6 +171,8 @@ export class Order extends BaseRecord {
     const formatter = AppCommon.CurrencyFormatter ?? new CurrencyFormatter();
     const money = (amount: number | undefined) => formatter.format(amount);
     const history = new OrderHistory({ id: this.id, name: this.name, note: this.note });
+    // Every line of one snapshot carries the time of archiving.
+    const archivedAt = Date.now();
     history.items = this.items.map((line) => {
       const food = line.item;
       const categoryName = food instanceof Food ? food.category.name : undefined;
@@ -165,6 +185,7 @@ export class Order extends BaseRecord {
           priceText: money(food.price),
           subTotal: line.subTotal,
           subTotalText: money(line.subTotal),
+          id: archivedAt,
         }),
       );
     });
@@ -229,3 +250,51 @@ export const ColorPalettes = {
     '#b15928',
   ],
 } as const satisfies Record<string, readonly string[]>;
+
+/** The sane bounds of what a café enters: beyond them a value is a mistake, not an order. */
+export const Limits = {
+  MaxPrice: 1_000_000_000,
+  MaxQuantity: 9_999,
+  MaxNameLength: 200,
+  MaxNoteLength: 1_000,
+} as const;
+
+const id = finiteNumber;
+const name = text(Limits.MaxNameLength);
+const note = text(Limits.MaxNoteLength);
+const price = numberIn(0, Limits.MaxPrice);
+const quantity = numberIn(1, Limits.MaxQuantity, true);
+const amount = numberIn(0, Limits.MaxPrice * Limits.MaxQuantity * 1_000);
+
+/** The shape of one stored element of each record list, checked on every write and every read. */
+export const StoredShapes: Record<StoreKey, Check> = {
+  [StoreKey.Categories]: fields({ id, name }),
+  [StoreKey.Foods]: fields({ id, categoryId: id, name, price }),
+  [StoreKey.Orders]: fields({
+    id,
+    name,
+    note: optional(note),
+    color: optional(text(16)),
+    items: listOf(fields({ id, itemId: id, quantity })),
+  }),
+  [StoreKey.OrderHistories]: fields({
+    id,
+    name,
+    note: optional(note),
+    items: listOf(
+      fields({
+        id,
+        name: optional(name),
+        category: optional(name),
+        quantity,
+        price: optional(price),
+        priceText: text(Limits.MaxNameLength),
+        subTotal: amount,
+        subTotalText: text(Limits.MaxNameLength),
+      }),
+    ),
+    total: amount,
+    totalText: text(Limits.MaxNameLength),
+    createdAt: text(64),
+  }),
+};

@@ -3,20 +3,11 @@ import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
-import { Order, OrderItem } from '../core/records.ts';
-import { MemoryBackend } from '../core/store/memory.ts';
+import { Order, OrderItem, type OrderItemFields } from '../core/records.ts';
+import { FailingBackend } from '../core/store/failing-backend.ts';
 import { Store } from '../core/store/store.ts';
-import { SettingKey, type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
+import { QuarantineKey, SettingKey, type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
 import { OrderService } from './order-service.ts';
-
-/** A memory back-end whose writes to the chosen keys fail, as a full disk would. */
-class FlakyBackend extends MemoryBackend {
-  readonly failing = new Set<string>();
-  override async set(key: string, value: unknown): Promise<void> {
-    if (this.failing.has(key)) throw new Error('disk full');
-    await super.set(key, value);
-  }
-}
 
 const Now = Date.UTC(2024, 4, 6, 12, 0, 0);
 const Day = 86_400_000;
@@ -45,16 +36,19 @@ const storedOrder: StoredOrder = {
   ],
 };
 
+const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
+
 async function setup({ orders, random }: { orders?: unknown; random?: () => number } = {}) {
-  const backend = new FlakyBackend();
-  const store = new Store(backend);
+  const backend = new FailingBackend();
+  const store = new Store(backend, { log: quiet });
   await store.set(StoreKey.Categories, menu.Categories);
   await store.set(StoreKey.Foods, menu.Foods);
-  if (orders !== undefined) await store.setRaw(StoreKey.Orders, orders);
+  // Written past the store's checks: what an earlier version or a damaged profile may have left.
+  if (orders !== undefined) await backend.commit([{ op: 'set', key: StoreKey.Orders, value: orders }]);
   const events = new EventBus();
-  const foods = new FoodService(store, events);
-  const categories = new CategoryService(store, events, foods, (key) => key);
-  const service = new OrderService(store, events, categories, foods, (key) => key, random);
+  const foods = new FoodService(store, events, quiet);
+  const categories = new CategoryService(store, events, foods, (key) => key, quiet);
+  const service = new OrderService(store, events, categories, foods, (key) => key, random, quiet);
   const published: [Topic, unknown][] = [];
   for (const topic of Object.values(Topic))
     events.subscribe(topic, (payload) => published.push([topic, payload]));
@@ -93,6 +87,19 @@ describe('OrderService reading', () => {
     const { service } = await setup({ orders: value });
     expect(await service.getAllBaseItem()).toEqual([]);
     expect(await service.getAll()).toEqual([]);
+  });
+
+  it.each([
+    ['a null order', null],
+    ['lines that are not a list', { ...storedOrder, id: 7, items: 'Tea' }],
+    ['a null line', { ...storedOrder, id: 7, items: [null] }],
+    ['a quantity of 0', { ...storedOrder, id: 7, items: [{ id: 1, itemId: 11, quantity: 0 }] }],
+  ])('keeps %s aside and loads the other orders, which can still be added to', async (_, bad) => {
+    const { store, service } = await setup({ orders: [storedOrder, bad] });
+    expect((await service.getAll()).map((order) => order.id)).toEqual([100]);
+    await service.add(new Order({ id: 200, name: 'Table 2', note: '' }));
+    expect((await store.getList(StoreKey.Orders)).map((order) => order.id)).toEqual([100, 200]);
+    expect(await store.getRaw(QuarantineKey)).toMatchObject([{ key: 'Orders', value: bad }]);
   });
 });
 
@@ -162,7 +169,7 @@ describe('OrderService writes', () => {
     const [order] = await service.getAll();
     expect(await service.remove(order)).toBe(true);
     expect(await service.remove(100)).toBe(false);
-    expect(await store.getRaw(StoreKey.Orders)).toEqual([]);
+    expect(await store.getRaw(StoreKey.Orders)).toBeNull();
     expect(service.isExist(100)).toBe(false);
     expect(published).toEqual([[Topic.Removed_Order, 100]]);
   });
@@ -214,6 +221,81 @@ describe('OrderService archive', () => {
     const { store, service } = await setup({ orders: [storedOrder] });
     await expect(service.archive(value as Order)).rejects.toThrow('order is not an instanceof Order');
     expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
+  });
+});
+
+describe('OrderService complete', () => {
+  const secondOrder: StoredOrder = { ...storedOrder, id: 110, name: 'Table 2' };
+
+  it('moves the order from the open orders into the history at once, announcing its removal', async () => {
+    const { store, service, published } = await setup({ orders: [storedOrder, secondOrder] });
+    const [order] = await service.getAll();
+    expect(await service.complete(order)).toBe(true);
+    expect((await store.getList(StoreKey.Orders)).map((each) => each.id)).toEqual([110]);
+    expect(await store.getList(StoreKey.OrderHistories)).toMatchObject([
+      { id: 100, name: 'Table 1', total: 3 },
+    ]);
+    expect(service.isExist(100)).toBe(false);
+    expect(published).toEqual([[Topic.Removed_Order, 100]]);
+    expect(await service.complete(order)).toBe(false);
+    expect(await store.getList(StoreKey.OrderHistories)).toHaveLength(1);
+  });
+
+  it('changes nothing when the history cannot be written', async () => {
+    const { backend, store, service, published } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    backend.failing.add(StoreKey.OrderHistories);
+    await expect(service.complete(order)).rejects.toThrow('disk full');
+    expect(await store.getList(StoreKey.Orders)).toEqual([storedOrder]);
+    expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
+    expect(service.isExist(100)).toBe(true);
+    expect(published).toEqual([]);
+  });
+
+  it('completes two orders started together, each exactly once', async () => {
+    const { store, service } = await setup({ orders: [storedOrder, secondOrder] });
+    const [first, second] = await service.getAll();
+    expect(
+      await Promise.all([service.complete(first), service.complete(second), service.complete(first)]),
+    ).toEqual([true, true, false]);
+    expect(await store.getRaw(StoreKey.Orders)).toBeNull();
+    expect((await store.getList(StoreKey.OrderHistories)).map((each) => each.id)).toEqual([100, 110]);
+  });
+
+  it('leaves one snapshot of an order that an interrupted completion had already archived', async () => {
+    const { store, service } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    await service.archive(order);
+    expect(await service.complete(order)).toBe(true);
+    expect((await store.getList(StoreKey.OrderHistories)).map((each) => each.id)).toEqual([100]);
+  });
+
+  it('fails for something that is not an Order', async () => {
+    const { service } = await setup({ orders: [storedOrder] });
+    await expect(service.complete({ ...storedOrder } as unknown as Order)).rejects.toThrow(
+      'order is not an instanceof Order',
+    );
+  });
+});
+
+describe('OrderService values at the boundary', () => {
+  it.each([
+    ['a quantity of 0', { quantity: 0 }, 'items [0] quantity is not from 1 to 9999'],
+    ['a negative quantity', { quantity: -2 }, 'items [0] quantity is not from 1 to 9999'],
+    ['half a portion', { quantity: 1.5 }, 'items [0] quantity is not a whole number'],
+    [
+      'a quantity that is not a number',
+      { quantity: Number.NaN },
+      'items [0] quantity is not a finite number',
+    ],
+    ['a food id that is not a number', { itemId: '11' }, 'items [0] itemId is not a finite number'],
+  ])('an order with %s is refused, and nothing is stored or announced', async (_, line, problem) => {
+    const { store, service, published } = await setup();
+    const order = new Order({ id: 200, name: 'Table 2', note: '' });
+    order.items.push(new OrderItem({ id: 201, itemId: 11, quantity: 1, ...line } as OrderItemFields));
+    await expect(service.add(order)).rejects.toThrow(`Invalid Orders element: ${problem}`);
+    expect(await store.getRaw(StoreKey.Orders)).toBeNull();
+    expect(published).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
-import { RecordService } from '../core/record-service.ts';
+import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
@@ -12,55 +12,52 @@ import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 const DayMs = 86_400_000;
 
 /** Keeps the open orders of the tables and rooms under `Orders`, each line linked to its menu food. */
-export class OrderService extends RecordService<Order, StoredOrder> {
+export class OrderService extends RecordService<Order, StoreKey.Orders> {
   constructor(
-    private readonly store: Store,
+    store: Store,
     events: EventBus,
     private readonly categories: CategoryService,
     private readonly foods: FoodService,
     private readonly translate: BillTranslate,
     private readonly random: () => number = Math.random,
+    log?: ServiceLog,
   ) {
     super(
-      {
-        read: () => store.getList(StoreKey.Orders),
-        write: (list) => store.set(StoreKey.Orders, list),
-        created: (order) => events.publish(Topic.Created_Order, order),
-        updated: (order) => events.publish(Topic.Updated_Order, order),
-        removed: (id) => events.publish(Topic.Removed_Order, id),
-      },
+      store,
+      events,
+      StoreKey.Orders,
+      { created: Topic.Created_Order, updated: Topic.Updated_Order, removed: Topic.Removed_Order },
       'OrderService',
+      log,
     );
   }
 
-  /** Rebuilds the orders from the store after refreshing the menu; a line whose food is gone stays unlinked. */
-  async sync(): Promise<this> {
-    this.cache = [];
-    const stored = await this.getAllBaseItem();
-    await this.categories.sync();
-    const foods = await this.foods.getAll();
-    this.cache = stored.map((fields) => {
-      const items = (fields.items ?? []).map(
-        (line) =>
-          new OrderItem(
-            { ...line },
-            foods.find((food) => food.id === line.itemId),
-          ),
-      );
-      return new Order({ ...fields, items });
+  /**
+   * Completes the order: its snapshot goes into the order history and the order leaves `Orders`, both in
+   * one transaction, so after any crash or reload the order is either open or in the history, exactly
+   * once. Gives false when the order is not stored (completed already, here or in another tab). A
+   * snapshot of the same id left by an earlier, interrupted completion is replaced, never doubled.
+   */
+  async complete(order: Order): Promise<boolean> {
+    if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
+    const snapshot = order.archive();
+    const completed = await this.store.transaction(async (tx) => {
+      if (!(await tx.getElement(StoreKey.Orders, order.id))) return false;
+      tx.put(StoreKey.OrderHistories, snapshot);
+      tx.delete(StoreKey.Orders, order.id);
+      return true;
     });
-    return this;
+    if (completed) this.forget(order.id);
+    return completed;
   }
 
   /**
-   * Appends the order's snapshot to the order history. The order stays open: completing it is archive, then
-   * remove, so that a failed history write never loses the order.
+   * Adds the order's snapshot to the order history. The order stays open; `complete` archives and
+   * removes in one step.
    */
   async archive(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
-    const histories = await this.store.getList(StoreKey.OrderHistories);
-    histories.push(order.archive());
-    await this.store.set(StoreKey.OrderHistories, histories);
+    await this.store.add(StoreKey.OrderHistories, order.archive());
     return true;
   }
 
@@ -99,6 +96,22 @@ export class OrderService extends RecordService<Order, StoredOrder> {
     }
     if (sort) orders.sort((a, b) => a.id - b.id);
     return orders;
+  }
+
+  /** Makes orders of stored ones after refreshing the menu; a line whose food is gone stays unlinked. */
+  protected async builder(reload: boolean): Promise<(stored: StoredOrder) => Order> {
+    if (reload) await this.categories.sync();
+    const foods = await this.foods.getAll();
+    return (fields) => {
+      const items = fields.items.map(
+        (line) =>
+          new OrderItem(
+            { ...line },
+            foods.find((food) => food.id === line.itemId),
+          ),
+      );
+      return new Order({ ...fields, items });
+    };
   }
 
   /** The stored form of an order: every own field, each line reduced to its id, food id and quantity. */

@@ -1,32 +1,165 @@
-import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import type { KeyValueBackend } from './store.ts';
+import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { isPlainRecord } from '../checks.ts';
+import { newId } from '../records.ts';
+import { DuplicateIdError, type StoreBackend, type StoreChange } from './store.ts';
+import {
+  isListKey,
+  type ListKey,
+  ListKeys,
+  type QuarantinedValue,
+  QuarantineKey,
+  RecordListKeys,
+} from './store-keys.ts';
 
-/** IndexedDB as a store back-end: one database named after the store, one object store of key-value pairs. */
-export class IndexedDbBackend implements KeyValueBackend {
+/** Where the settings live: one record per key, as the first layout kept every key. */
+const SettingsStore = 'keyvaluepairs';
+
+/**
+ * Version 1 kept every key as one record of `keyvaluepairs`, a list key as its whole list, so every
+ * archive read and wrote the whole order history. Version 2 gives each list key an object store of its
+ * own, one record per element keyed by its id.
+ */
+export const LayoutVersion = 2;
+
+type Database = IDBPDatabase<unknown>;
+type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>;
+
+/** IndexedDB as a store back-end: settings one record per key, list keys one record per element. */
+export class IndexedDbBackend implements StoreBackend {
   readonly driver = 'indexeddb';
-  private readonly db: UseStore;
 
-  constructor(name: string) {
-    this.db = createStore(name, 'keyvaluepairs');
+  private constructor(private readonly db: Database) {}
+
+  /**
+   * Opens the database (the browser's `indexedDB`), moving a first-layout store over on the way. Fails
+   * at once when another tab holds the database open in an older layout: waiting would hang the start.
+   */
+  static async open(name: string): Promise<IndexedDbBackend> {
+    let blocked: (error: Error) => void = () => {};
+    const refused = new Promise<never>((_, reject) => {
+      blocked = reject;
+    });
+    const opened = openDB(name, LayoutVersion, {
+      blocked: () => blocked(new Error('Another tab keeps the store open in an older layout')),
+      upgrade(database, oldVersion, _newVersion, transaction) {
+        if (!database.objectStoreNames.contains(SettingsStore)) database.createObjectStore(SettingsStore);
+        for (const key of ListKeys) {
+          if (!database.objectStoreNames.contains(key)) database.createObjectStore(key, { keyPath: 'id' });
+        }
+        // An upgrade that fails half-way is undone whole: the store stays in its first layout.
+        if (oldVersion === 1) moveWholeLists(transaction).catch(() => transaction.abort());
+      },
+    });
+    return new IndexedDbBackend(await Promise.race([opened, refused]));
   }
 
   async get(key: string): Promise<unknown> {
-    return (await get(key, this.db)) ?? null;
+    if (!isListKey(key)) return (await this.db.get(SettingsStore, key)) ?? null;
+    const elements = await this.db.getAll(key);
+    return elements.length ? elements : null;
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this.db);
+  getElement(key: ListKey, id: number): Promise<unknown> {
+    return this.db.get(key, id);
   }
 
-  remove(key: string): Promise<void> {
-    return del(key, this.db);
+  getRange(key: ListKey, from: number, to: number): Promise<unknown[]> {
+    if (!(from < to)) return Promise.resolve([]);
+    return this.db.getAll(key, IDBKeyRange.bound(from, to, false, true));
   }
 
   async keys(): Promise<string[]> {
-    return (await keys(this.db)).map(String);
+    const tx = this.db.transaction([SettingsStore, ...ListKeys], 'readonly');
+    const [settings, ...counts] = await Promise.all([
+      tx.objectStore(SettingsStore).getAllKeys(),
+      ...ListKeys.map((key) => tx.objectStore(key).count()),
+    ]);
+    return [...settings.map(String), ...ListKeys.filter((_, index) => counts[index] > 0)];
   }
 
-  clear(): Promise<void> {
-    return clear(this.db);
+  async commit(changes: readonly StoreChange[]): Promise<void> {
+    const names = new Set<string>();
+    for (const change of changes) {
+      if (change.op === 'clear') for (const name of [SettingsStore, ...ListKeys]) names.add(name);
+      else names.add(isListKey(change.key) ? change.key : SettingsStore);
+    }
+    const tx = this.db.transaction([...names], 'readwrite');
+    const requests: Promise<unknown>[] = [];
+    for (const change of changes) {
+      if (change.op === 'clear') {
+        for (const name of names) requests.push(tx.objectStore(name).clear());
+      } else if (!isListKey(change.key)) {
+        const settings = tx.objectStore(SettingsStore);
+        requests.push(
+          change.op === 'set' ? settings.put(change.value, change.key) : settings.delete(change.key),
+        );
+      } else {
+        const store = tx.objectStore(change.key);
+        if (change.op === 'set') {
+          requests.push(store.clear());
+          for (const element of change.value as unknown[]) requests.push(store.put(element));
+        } else if (change.op === 'remove') {
+          requests.push(store.clear());
+        } else if (change.op === 'add') {
+          const { key, element } = change;
+          requests.push(
+            store.add(element).catch((error: unknown) => {
+              throw error instanceof DOMException && error.name === 'ConstraintError'
+                ? new DuplicateIdError(key, element.id)
+                : error;
+            }),
+          );
+        } else if (change.op === 'put') {
+          requests.push(store.put(change.element));
+        } else {
+          requests.push(store.delete(change.id));
+        }
+      }
+    }
+    // Every request is awaited, so none fails unhandled when one of them aborts the transaction.
+    const outcomes = await Promise.allSettled([...requests, tx.done]);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) {
+      const first = outcomes.find(
+        (outcome): outcome is PromiseRejectedResult =>
+          outcome.status === 'rejected' &&
+          !(outcome.reason instanceof DOMException && outcome.reason.name === 'AbortError'),
+      );
+      throw (first ?? (failed as PromiseRejectedResult)).reason;
+    }
   }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Moves each whole-list value of the first layout into its own object store, within the upgrade. */
+async function moveWholeLists(tx: UpgradeTransaction): Promise<void> {
+  const settings = tx.objectStore(SettingsStore);
+  const requests: Promise<unknown>[] = [];
+  const keepAside = (key: string, value: unknown, problem: string) => {
+    const kept: QuarantinedValue = { id: newId(), key, value, problem };
+    requests.push(tx.objectStore(QuarantineKey).add(kept));
+  };
+  const values = await Promise.all(RecordListKeys.map((key) => settings.get(key)));
+  for (const [index, key] of RecordListKeys.entries()) {
+    const value = values[index];
+    if (value === undefined) continue;
+    if (!Array.isArray(value)) keepAside(key, value, 'is not a list');
+    else {
+      const taken = new Set<number>();
+      for (const element of value) {
+        const id = isPlainRecord(element) ? element.id : undefined;
+        if (typeof id !== 'number' || !Number.isFinite(id)) keepAside(key, element, 'has no id');
+        else if (taken.has(id)) keepAside(key, element, 'repeats an id');
+        else {
+          taken.add(id);
+          requests.push(tx.objectStore(key).put(element));
+        }
+      }
+    }
+    requests.push(settings.delete(key));
+  }
+  await Promise.all(requests);
 }

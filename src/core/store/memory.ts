@@ -1,28 +1,32 @@
-import type { KeyValueBackend } from './store.ts';
+import { type TextStorage, WholeListBackend } from './whole-list.ts';
 
-/** A store back-end in memory, for tests and benchmarks. */
-export class MemoryBackend implements KeyValueBackend {
-  readonly driver = 'memory';
-  private readonly values = new Map<string, string>();
+/** A store back-end in memory, for tests and benchmarks: values kept as JSON texts, as localStorage does. */
+export class MemoryBackend extends WholeListBackend {
+  constructor() {
+    super('memory', new MemoryTextStorage(), '');
+  }
+}
 
-  async get(key: string): Promise<unknown> {
-    const text = this.values.get(key);
-    return text === undefined ? null : JSON.parse(text);
+class MemoryTextStorage implements TextStorage {
+  private readonly texts = new Map<string, string>();
+
+  get length(): number {
+    return this.texts.size;
   }
 
-  async set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, JSON.stringify(value));
+  key(index: number): string | null {
+    return [...this.texts.keys()][index] ?? null;
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  getItem(key: string): string | null {
+    return this.texts.get(key) ?? null;
   }
 
-  async keys(): Promise<string[]> {
-    return [...this.values.keys()];
+  setItem(key: string, value: string): void {
+    this.texts.set(key, value);
   }
 
-  async clear(): Promise<void> {
-    this.values.clear();
+  removeItem(key: string): void {
+    this.texts.delete(key);
   }
 }

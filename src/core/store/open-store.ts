@@ -1,39 +1,107 @@
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
-import { Store, StoreName } from './store.ts';
+import { type ChangeChannel, Store, StoreName, type StorePorts } from './store.ts';
+import { InProcessLock, WebLocksLock } from './write-lock.ts';
 
 export interface StoragePlatform {
   indexedDB?: unknown;
   localStorage?: Storage;
+  /** The Web Locks API, which serializes writes across tabs; without it, within this tab only. */
+  locks?: Pick<LockManager, 'request'>;
+  /** Opens the channel on which tabs tell each other of their writes (BroadcastChannel). */
+  openChannel?: (name: string) => ChangeChannel;
 }
 
+type StorageWindow = Pick<Window, 'indexedDB' | 'localStorage' | 'navigator'> & {
+  BroadcastChannel?: typeof BroadcastChannel;
+};
+
 /** The window's storages; a browser that blocks site data throws on reading them, which counts as missing. */
-export function browserStorages(win: Pick<Window, 'indexedDB' | 'localStorage'>): StoragePlatform {
+export function browserStorages(win: StorageWindow): StoragePlatform {
   const read = <T>(get: () => T): T | undefined => {
     try {
-      return get();
+      return get() ?? undefined;
     } catch {
       return undefined;
     }
   };
-  return { indexedDB: read(() => win.indexedDB), localStorage: read(() => win.localStorage) };
+  const Channel = win.BroadcastChannel;
+  return {
+    indexedDB: read(() => win.indexedDB),
+    localStorage: read(() => win.localStorage),
+    locks: read(() => win.navigator.locks),
+    openChannel: Channel ? (name) => new Channel(name) as ChangeChannel : undefined,
+  };
 }
+
+export interface OpenOptions {
+  log?: Pick<Console, 'log' | 'error'>;
+  /** How many times IndexedDB is tried before the start fails. */
+  attempts?: number;
+  /** The pause between two tries. */
+  pause?: () => Promise<void>;
+}
+
+/** The start fails with this when IndexedDB is there but will not open; the user is asked to try again. */
+export const StoreOpenFailure = 'The local store could not be opened.';
 
 /**
  * Opens the local store. IndexedDB comes first: localStorage's 5 MB would overflow with a busy café's
- * order history within weeks. localStorage serves where IndexedDB is missing or refuses to open (private
- * modes of some browsers). Where the browser offers neither, opening fails: a store in memory would lose
- * every order at the next reload without the user knowing.
+ * order history within weeks. localStorage serves only where IndexedDB is missing. Where IndexedDB is
+ * there but refuses to open, opening is tried again and then fails: a silent switch to localStorage
+ * would hide from the next start everything written meanwhile. Data an earlier start left in
+ * localStorage is moved back into IndexedDB. Where the browser offers neither, opening fails: a store in
+ * memory would lose every order at the next reload without the user knowing.
  */
-export async function openStore(platform: StoragePlatform, log: Pick<Console, 'log' | 'error'> = console) {
+export async function openStore(platform: StoragePlatform, options: OpenOptions = {}): Promise<Store> {
+  const {
+    log = console,
+    attempts = 3,
+    pause = () => new Promise((resolve) => setTimeout(resolve, 300)),
+  } = options;
+  const ports: StorePorts = {
+    lock: platform.locks ? new WebLocksLock(platform.locks, StoreName) : new InProcessLock(),
+    channel: platform.openChannel?.(StoreName),
+    log,
+  };
   if (platform.indexedDB) {
-    const backend = new IndexedDbBackend(StoreName);
-    if (await answers(backend)) return new Store(backend);
+    const store = new Store(await openIndexedDb(attempts, pause, log), ports);
+    if (platform.localStorage) await moveBack(platform.localStorage, store, log);
+    return store;
   }
   if (platform.localStorage && canWrite(platform.localStorage)) {
-    return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log));
+    return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
   }
   throw new Error('Storage is not available.');
+}
+
+async function openIndexedDb(
+  attempts: number,
+  pause: () => Promise<void>,
+  log: Pick<Console, 'error'>,
+): Promise<IndexedDbBackend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await IndexedDbBackend.open(StoreName);
+    } catch (error) {
+      log.error('IndexedDB did not open', attempt, error);
+      if (attempt >= attempts) throw new Error(StoreOpenFailure, { cause: error });
+      await pause();
+    }
+  }
+}
+
+/** Moves what an earlier start kept in localStorage into the store, then clears it from there. */
+async function moveBack(storage: Storage, store: Store, log: Pick<Console, 'log' | 'error'>): Promise<void> {
+  const fallback = new LocalStorageBackend(storage, StoreName, log);
+  const keys = await fallback.keys();
+  if (keys.length === 0) return;
+  const values = await Promise.all(keys.map((key) => fallback.get(key)));
+  await store.transaction(async (tx) => {
+    for (const [index, key] of keys.entries()) tx.queue(...store.keepingAside(key, values[index], true));
+  });
+  await fallback.commit([{ op: 'clear' }]);
+  log.log('Moved back from localStorage', keys);
 }
 
 /** Asks the browser not to evict the store when space runs short; logs the answer. */
@@ -51,16 +119,6 @@ export async function requestPersistentStorage(
     return persisted;
   } catch (error) {
     log.error('Persistent storage', error);
-    return false;
-  }
-}
-
-/** Some browsers offer IndexedDB but refuse to open it (private modes): a first read tells. */
-async function answers(backend: IndexedDbBackend): Promise<boolean> {
-  try {
-    await backend.keys();
-    return true;
-  } catch {
     return false;
   }
 }

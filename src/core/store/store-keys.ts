@@ -119,3 +119,27 @@ export const RecordListKeys = [
   StoreKey.Orders,
   StoreKey.OrderHistories,
 ] as const;
+
+/**
+ * Where the store keeps aside what it cannot use: a malformed element or a value of the wrong shape,
+ * with its raw value, so that nothing stored is ever overwritten unseen. A list like the record lists.
+ */
+export const QuarantineKey = 'Quarantine';
+
+export interface QuarantinedValue {
+  id: number;
+  /** The key the value was stored under. */
+  key: string;
+  /** The value as it was stored. */
+  value: unknown;
+  /** What is wrong with it. */
+  problem: string;
+}
+
+/** Every key whose value is a list of elements with unique ids. */
+export const ListKeys: readonly string[] = [...RecordListKeys, QuarantineKey];
+export type ListKey = StoreKey | typeof QuarantineKey;
+
+export function isListKey(key: string): key is ListKey {
+  return ListKeys.includes(key);
+}

@@ -1,60 +1,194 @@
-import type { AnyKey, StoreKey, StoreValues } from './store-keys.ts';
+import { type Check, ensure, fields, finiteNumber, isPlainRecord } from '../checks.ts';
+import { newId, noteId, StoredShapes } from '../records.ts';
+import { SettingShapes } from './setting-shapes.ts';
+import {
+  type AnyKey,
+  isListKey,
+  type ListKey,
+  type QuarantinedValue,
+  QuarantineKey,
+  type SettingKey,
+  type StoreKey,
+  type StoreValues,
+} from './store-keys.ts';
+import { InProcessLock, type WriteLock } from './write-lock.ts';
+
+/** One element of a list key: a record with a unique id. */
+export interface StoredElement {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** One change of a commit; a back-end applies all the changes of a commit or none. */
+export type StoreChange =
+  /** The whole value of a key; for a list key, its elements, replacing all it held. */
+  | { op: 'set'; key: string; value: unknown }
+  | { op: 'remove'; key: string }
+  /** One new element; the commit fails when its id is stored already. */
+  | { op: 'add'; key: ListKey; element: StoredElement }
+  /** One element, new or replacing the one of its id. */
+  | { op: 'put'; key: ListKey; element: StoredElement }
+  | { op: 'delete'; key: ListKey; id: number }
+  | { op: 'clear' };
 
 /**
- * A raw key-value back-end: one per browser storage (IndexedDB, localStorage) plus one in memory. Values
- * are JSON values; a back-end gives back plain data.
+ * A store back-end: IndexedDB (one record per list element), localStorage and memory (each key one JSON
+ * text, a list key its whole list). Values are JSON values; reads give plain data.
  */
-export interface KeyValueBackend {
+export interface StoreBackend {
   /** The back-end's name, for the log. */
   readonly driver: string;
+  /** The stored value, or null when the key is absent; a list key gives its elements in id order. */
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** One element of a list key, or undefined. */
+  getElement(key: ListKey, id: number): Promise<unknown>;
+  /** The elements of a list key with `from` ≤ id < `to`, in id order. */
+  getRange(key: ListKey, from: number, to: number): Promise<unknown[]>;
+  /** Every key present; a list key without elements is absent. */
   keys(): Promise<string[]>;
-  clear(): Promise<void>;
+  /** Applies every change, in order, or none of them. */
+  commit(changes: readonly StoreChange[]): Promise<void>;
+}
+
+/** An `add` of an id that is stored already. */
+export class DuplicateIdError extends Error {
+  constructor(
+    readonly key: string,
+    readonly id: number,
+  ) {
+    super(`This item ${id} already exists.`);
+  }
+}
+
+/** How tabs tell each other what they wrote: a BroadcastChannel, or anything of its shape. */
+export interface ChangeChannel {
+  postMessage(message: StoreMessage): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  close(): void;
+}
+
+/** What a tab announces after each commit: the keys it changed and the highest id it wrote. */
+export interface StoreMessage {
+  keys: string[];
+  lastId: number;
+}
+
+export interface StorePorts {
+  lock?: WriteLock;
+  channel?: ChangeChannel;
+  log?: Pick<Console, 'error'>;
 }
 
 /** The name every back-end opens the store under. */
 export const StoreName = 'com.brevantis.ordora';
 
-/** The local store as the app uses it: typed by key, values stored as JSON. */
+/** The reads of a transaction: they see the store as it was before the transaction's own changes. */
+export interface StoreReads {
+  get<K extends AnyKey>(key: K): Promise<StoreValues[K] | null>;
+  getList<K extends StoreKey>(key: K): Promise<StoreValues[K]>;
+  getElement<K extends StoreKey>(key: K, id: number): Promise<StoreValues[K][number] | undefined>;
+  getRange<K extends StoreKey>(key: K, from: number, to: number): Promise<StoreValues[K]>;
+}
+
+/** What a transaction may change; the changes are written together when its work has finished. */
+export interface StoreTransaction extends StoreReads {
+  add<K extends StoreKey>(key: K, element: StoreValues[K][number]): void;
+  put<K extends StoreKey>(key: K, element: StoreValues[K][number]): void;
+  delete(key: StoreKey, id: number): void;
+  set<K extends AnyKey>(key: K, value: StoreValues[K]): void;
+  remove(key: string): void;
+}
+
+/** Something read that cannot be used, to be kept aside: an element by its id, or a key's whole value. */
+interface Unusable {
+  key: string;
+  /** The element's id when it can be taken out alone; absent when the key's value must be sorted out whole. */
+  id?: number;
+}
+
+const quarantineShape: Check = fields({ id: finiteNumber });
+
+/**
+ * The local store as the app uses it: typed by key, values stored as JSON.
+ *
+ * - A list key (`Categories`, `Foods`, `Orders`, `OrderHistories`) reads back as its whole list in id
+ *   order; single elements are added, put and deleted on their own, and `getRange` reads the elements of
+ *   an id range (the report reads a few weeks of `OrderHistories` by their ids, which are times).
+ * - Every write runs under one write lock shared by all tabs, and `transaction` changes several keys at
+ *   once: all of its changes are written, or none.
+ * - What is written is checked first (a bad value fails the write); what is read is checked too: a
+ *   malformed element or setting is kept aside under `Quarantine` with its raw value, logged, and the
+ *   rest reads as usual.
+ * - After each write the other tabs hear which keys changed; `subscribe` tells of the other tabs' writes.
+ */
 export class Store {
-  constructor(private readonly backend: KeyValueBackend) {}
+  private readonly lock: WriteLock;
+  private readonly log: Pick<Console, 'error'>;
+  private readonly listeners = new Set<(keys: string[]) => void>();
+
+  constructor(
+    private readonly backend: StoreBackend,
+    private readonly ports: StorePorts = {},
+  ) {
+    this.lock = ports.lock ?? new InProcessLock();
+    this.log = ports.log ?? console;
+    ports.channel?.addEventListener('message', (event) => this.onMessage(event.data));
+  }
 
   get driver(): string {
     return this.backend.driver;
   }
 
-  /** The stored value, or null when the key is absent. */
-  async get<K extends AnyKey>(key: K): Promise<StoreValues[K] | null> {
-    const value = await this.backend.get(key);
-    return value === undefined ? null : (value as StoreValues[K] | null);
+  /** The stored value, or null when the key is absent (a list key without elements included). */
+  get<K extends AnyKey>(key: K): Promise<StoreValues[K] | null> {
+    return this.outside((reads) => reads.get(key));
   }
 
-  /** A record list; absent, or anything but a list, reads as an empty list. */
-  async getList<K extends StoreKey>(key: K): Promise<StoreValues[K]> {
-    const value = await this.backend.get(key);
-    return (Array.isArray(value) ? value : []) as StoreValues[K];
+  /** A record list in id order; absent, or anything but a list, reads as an empty list. */
+  getList<K extends StoreKey>(key: K): Promise<StoreValues[K]> {
+    return this.outside((reads) => reads.getList(key));
   }
 
-  /** Writes the value's JSON form (records lose their links and derived values) and gives the value back. */
+  /** One element of a record list by its id, or undefined. */
+  getElement<K extends StoreKey>(key: K, id: number): Promise<StoreValues[K][number] | undefined> {
+    return this.outside((reads) => reads.getElement(key, id));
+  }
+
+  /**
+   * The elements of a record list whose id lies from `from` (included) to `to` (excluded), in id order.
+   * Ids are creation times, so this reads a time range (one month of `OrderHistories`, say) without
+   * reading the rest of the list.
+   */
+  getRange<K extends StoreKey>(key: K, from: number, to: number): Promise<StoreValues[K]> {
+    return this.outside((reads) => reads.getRange(key, from, to));
+  }
+
+  /**
+   * Writes the value's JSON form (records lose their links and derived values) and gives the value back.
+   * A setting that is not of its shape fails the write; a list replaces the whole list.
+   */
   async set<K extends AnyKey>(key: K, value: StoreValues[K]): Promise<StoreValues[K]> {
-    await this.backend.set(key, toJsonValue(value));
+    await this.transaction((tx) => tx.set(key, value));
     return value;
   }
 
-  /** Reads any key, known or not (a backup walks them all). */
+  /** Reads any key, known or not, unchecked (a backup walks them all). */
   getRaw(key: string): Promise<unknown> {
-    return this.backend.get(key).then((value) => value ?? null);
+    return this.backend.get(key);
   }
 
-  /** Writes any key, known or not (a restore writes back what the backup held). */
-  async setRaw(key: string, value: unknown): Promise<void> {
-    await this.backend.set(key, toJsonValue(value));
+  /**
+   * Writes any key, known or not (a restore writes back what the backup held). What a known key cannot
+   * hold is kept aside instead of failing the whole restore.
+   */
+  setRaw(key: string, value: unknown): Promise<void> {
+    return this.transaction(async (tx) => {
+      tx.queue(...this.keepingAside(key, toJsonValue(value)));
+    });
   }
 
   remove(key: string): Promise<void> {
-    return this.backend.remove(key);
+    return this.transaction((tx) => tx.remove(key));
   }
 
   keys(): Promise<string[]> {
@@ -62,11 +196,274 @@ export class Store {
   }
 
   clear(): Promise<void> {
-    return this.backend.clear();
+    return this.transaction(async (tx) => tx.queue({ op: 'clear' }));
+  }
+
+  /** Adds one element to a record list; fails when its id is stored already. */
+  add<K extends StoreKey>(key: K, element: StoreValues[K][number]): Promise<void> {
+    return this.transaction((tx) => tx.add(key, element));
+  }
+
+  /** Stores one element of a record list, new or replacing the one of its id. */
+  put<K extends StoreKey>(key: K, element: StoreValues[K][number]): Promise<void> {
+    return this.transaction((tx) => tx.put(key, element));
+  }
+
+  /** Deletes one element of a record list by its id; nothing happens when it is not stored. */
+  delete(key: StoreKey, id: number): Promise<void> {
+    return this.transaction((tx) => tx.delete(key, id));
+  }
+
+  /**
+   * Runs `work` under the write lock, then writes every change it asked for in one commit: all or none.
+   * Its reads see every earlier write of every tab. A failing `work` writes nothing. Inside `work`, read
+   * through the transaction, never through the store (the store's own reads would wait for the lock).
+   */
+  transaction<T>(work: (tx: StoreTransaction & Queue) => Promise<T> | T): Promise<T> {
+    return this.lock.run(async () => {
+      const tx = new Transaction(this);
+      const result = await work(tx);
+      await this.commit([...tx.aside, ...tx.changes]);
+      return result;
+    });
+  }
+
+  /** Calls the listener with the keys each other tab's write changed; gives the function that ends it. */
+  subscribe(listener: (keys: string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops hearing other tabs (tests and benchmarks open and close stores). */
+  close(): void {
+    this.ports.channel?.close();
+  }
+
+  /** Checked reads: what cannot be used is reported to `unusable` and left out. */
+  reads(unusable: (found: Unusable[]) => Promise<void>): StoreReads {
+    const backend = this.backend;
+    const sorted = async <K extends StoreKey>(key: K, raw: unknown) => {
+      const { good, bad } = sortOut(key, raw);
+      if (bad.length) await unusable(bad.map((each) => each.unusable));
+      return good as unknown as StoreValues[K];
+    };
+    return {
+      get: async (key) => {
+        if (isListKey(key)) {
+          const list = await sorted(key as StoreKey, await backend.get(key));
+          return (list.length ? list : null) as never;
+        }
+        const raw = await backend.get(key);
+        const shape = SettingShapes[key as SettingKey];
+        if (raw === null || !shape || !shape(raw)) return raw as never;
+        await unusable([{ key }]);
+        return null;
+      },
+      getList: async (key) => sorted(key, await backend.get(key)),
+      getElement: async (key, id) => {
+        const raw = await backend.getElement(key, id);
+        if (raw === undefined) return undefined;
+        return (await sorted(key, [raw]))[0];
+      },
+      getRange: async (key, from, to) => sorted(key, await backend.getRange(key, from, to)),
+    };
+  }
+
+  /**
+   * The changes that keep aside what was found unusable, read again first: what was read outside the lock
+   * may have been mended or kept aside by another tab meanwhile.
+   */
+  async asideChanges(found: Unusable[]): Promise<StoreChange[]> {
+    const changes: StoreChange[] = [];
+    const done = new Set<string>();
+    for (const { key, id } of found) {
+      if (id !== undefined) {
+        const raw = await this.backend.getElement(key as ListKey, id);
+        const problem = raw === undefined ? null : elementProblem(key as ListKey, raw);
+        if (problem) {
+          changes.push(this.quarantine(key, raw, problem), { op: 'delete', key: key as ListKey, id });
+        }
+      } else if (!done.has(key)) {
+        done.add(key);
+        const raw = await this.backend.get(key);
+        const stillUnusable = isListKey(key)
+          ? sortOut(key, raw).bad.length > 0
+          : raw !== null && Boolean(SettingShapes[key as SettingKey]?.(raw));
+        if (stillUnusable) changes.push(...this.keepingAside(key, raw));
+      }
+    }
+    return changes;
+  }
+
+  /**
+   * The changes that store a key's value, keeping aside what it cannot hold. A list replaces the stored
+   * list, or with `merge` set, adds its elements to it (an element of a stored id replacing that one).
+   */
+  keepingAside(key: string, value: unknown, merge = false): StoreChange[] {
+    if (isListKey(key)) {
+      if (value === null) return merge ? [] : [{ op: 'remove', key }];
+      const { good, bad } = sortOut(key, value);
+      const kept = bad.map((each) => this.quarantine(key, each.value, each.problem));
+      if (merge) return [...kept, ...good.map((element) => ({ op: 'put', key, element }) as const)];
+      return [...kept, good.length ? { op: 'set', key, value: good } : { op: 'remove', key }];
+    }
+    const problem = value === null ? null : SettingShapes[key as SettingKey]?.(value);
+    if (!problem) return [value === null ? { op: 'remove', key } : { op: 'set', key, value }];
+    return [this.quarantine(key, value, problem), { op: 'remove', key }];
+  }
+
+  private quarantine(key: string, value: unknown, problem: string): StoreChange {
+    this.log.error('Kept aside a stored value', key, problem);
+    const element: QuarantinedValue = { id: newId(), key, value, problem };
+    return { op: 'add', key: QuarantineKey, element: element as unknown as StoredElement };
+  }
+
+  /** A read outside any transaction; what it finds unusable is kept aside before it gives its result. */
+  private outside<T>(read: (reads: StoreReads) => Promise<T>): Promise<T> {
+    return read(
+      this.reads((found) =>
+        this.lock.run(async () => {
+          await this.commit(await this.asideChanges(found));
+        }),
+      ),
+    );
+  }
+
+  private async commit(changes: StoreChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    await this.backend.commit(changes);
+    const keys = changes.some((change) => change.op === 'clear')
+      ? ['*']
+      : [...new Set(changes.map((change) => (change as { key: string }).key))];
+    const lastId = changes.reduce(
+      (last, change) => Math.max(last, 'element' in change ? change.element.id : 0),
+      0,
+    );
+    this.ports.channel?.postMessage({ keys, lastId });
+  }
+
+  private onMessage(data: unknown): void {
+    if (!isPlainRecord(data) || !Array.isArray(data.keys) || typeof data.lastId !== 'number') return;
+    noteId(data.lastId);
+    const keys = data.keys.filter((key): key is string => typeof key === 'string');
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(keys);
+      } catch (error) {
+        this.log.error('Store listener failed', error);
+      }
+    }
   }
 }
 
+/** The raw side of a transaction, for the whole-store operations. */
+export interface Queue {
+  /** Raw changes, as the whole-store operations make them. */
+  queue(...changes: StoreChange[]): void;
+}
+
+class Transaction implements StoreTransaction, Queue {
+  readonly changes: StoreChange[] = [];
+  /** Changes that keep aside what the transaction's reads found unusable; written first. */
+  readonly aside: StoreChange[] = [];
+  private readonly checkedReads: StoreReads;
+
+  constructor(private readonly store: Store) {
+    this.checkedReads = store.reads(async (found) => {
+      this.aside.push(...(await store.asideChanges(found)));
+    });
+  }
+
+  get: StoreReads['get'] = (key) => this.checkedReads.get(key);
+  getList: StoreReads['getList'] = (key) => this.checkedReads.getList(key);
+  getElement: StoreReads['getElement'] = (key, id) => this.checkedReads.getElement(key, id);
+  getRange: StoreReads['getRange'] = (key, from, to) => this.checkedReads.getRange(key, from, to);
+
+  add<K extends StoreKey>(key: K, element: StoreValues[K][number]): void {
+    this.changes.push({ op: 'add', key, element: checkedElement(key, element) });
+  }
+
+  put<K extends StoreKey>(key: K, element: StoreValues[K][number]): void {
+    this.changes.push({ op: 'put', key, element: checkedElement(key, element) });
+  }
+
+  delete(key: StoreKey, id: number): void {
+    this.changes.push({ op: 'delete', key, id });
+  }
+
+  set<K extends AnyKey>(key: K, value: StoreValues[K]): void {
+    const json = toJsonValue(value);
+    if (isListKey(key)) {
+      this.changes.push(...this.store.keepingAside(key, json));
+      return;
+    }
+    const shape = SettingShapes[key as SettingKey];
+    if (shape) ensure(shape, json, key);
+    this.changes.push({ op: 'set', key, value: json });
+  }
+
+  remove(key: string): void {
+    this.changes.push({ op: 'remove', key });
+  }
+
+  queue(...changes: StoreChange[]): void {
+    this.changes.push(...changes);
+  }
+}
+
+function checkedElement(key: StoreKey, element: unknown): StoredElement {
+  const json = toJsonValue(element);
+  ensure(StoredShapes[key], json, `${key} element`);
+  return json as StoredElement;
+}
+
+function elementProblem(key: ListKey, element: unknown): string | null {
+  return (key === QuarantineKey ? quarantineShape : StoredShapes[key])(element);
+}
+
+interface Bad {
+  value: unknown;
+  problem: string;
+  unusable: Unusable;
+}
+
+/** Splits what a list key holds into the usable elements and the rest, each with what is wrong. */
+function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[] } {
+  if (raw === null || raw === undefined) return { good: [], bad: [] };
+  if (!Array.isArray(raw)) {
+    return { good: [], bad: [{ value: raw, problem: 'is not a list', unusable: { key } }] };
+  }
+  const counts = new Map<number, number>();
+  for (const element of raw) {
+    const id = idOf(element);
+    if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const good: StoredElement[] = [];
+  const bad: Bad[] = [];
+  const taken = new Set<number>();
+  for (const element of raw) {
+    const id = idOf(element);
+    // The first good element of an id stays; a later one of the same id is kept aside.
+    const problem =
+      elementProblem(key, element) ?? (id !== undefined && taken.has(id) ? 'repeats an id' : null);
+    if (!problem) {
+      good.push(element as StoredElement);
+      taken.add(id as number);
+    } else if (key !== QuarantineKey) {
+      // An element with an id of its own can be taken out alone; any other needs the list rewritten.
+      const alone = id !== undefined && counts.get(id) === 1;
+      bad.push({ value: element, problem, unusable: alone ? { key, id } : { key } });
+    }
+  }
+  return { good, bad };
+}
+
+function idOf(element: unknown): number | undefined {
+  const id = isPlainRecord(element) ? element.id : undefined;
+  return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+}
+
 /** The JSON value of anything: own fields only, through each record's toJSON. */
-function toJsonValue(value: unknown): unknown {
+export function toJsonValue(value: unknown): unknown {
   return value === undefined ? null : JSON.parse(JSON.stringify(value));
 }

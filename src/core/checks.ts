@@ -1,0 +1,68 @@
+/**
+ * Checks of plain values at the app's boundary: what services are given and what is read back from the
+ * store. A check gives null for a good value, else a short text saying what is wrong.
+ */
+export type Check = (value: unknown) => string | null;
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const finiteNumber: Check = (value) =>
+  typeof value === 'number' && Number.isFinite(value) ? null : 'is not a finite number';
+
+/** A finite number from `min` to `max`, both included; whole when `whole` is set. */
+export function numberIn(min: number, max: number, whole = false): Check {
+  return (value) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return 'is not a finite number';
+    if (whole && !Number.isInteger(value)) return 'is not a whole number';
+    return value < min || value > max ? `is not from ${min} to ${max}` : null;
+  };
+}
+
+export function text(maxLength: number): Check {
+  return (value) => {
+    if (typeof value !== 'string') return 'is not text';
+    return value.length > maxLength ? `is longer than ${maxLength} characters` : null;
+  };
+}
+
+export const boolean: Check = (value) => (typeof value === 'boolean' ? null : 'is not true or false');
+
+export function oneOf(...allowed: readonly unknown[]): Check {
+  return (value) => (allowed.includes(value) ? null : `is not one of ${allowed.join(', ')}`);
+}
+
+/** The check, or nothing at all (absent, or null as JSON writes an absent value). */
+export function optional(check: Check): Check {
+  return (value) => (value === undefined || value === null ? null : check(value));
+}
+
+/** A record whose named fields pass their checks; fields not named are free. */
+export function fields(checks: Record<string, Check>): Check {
+  return (value) => {
+    if (!isPlainRecord(value)) return 'is not a record';
+    for (const [name, check] of Object.entries(checks)) {
+      const problem = check(value[name]);
+      if (problem) return `${name} ${problem}`;
+    }
+    return null;
+  };
+}
+
+export function listOf(check: Check): Check {
+  return (value) => {
+    if (!Array.isArray(value)) return 'is not a list';
+    for (const [index, element] of value.entries()) {
+      const problem = check(element);
+      if (problem) return `[${index}] ${problem}`;
+    }
+    return null;
+  };
+}
+
+/** Fails with a clear message when the value does not pass the check. */
+export function ensure(check: Check, value: unknown, what: string): void {
+  const problem = check(value);
+  if (problem) throw new Error(`Invalid ${what}: ${problem}`);
+}
