@@ -34,10 +34,16 @@ export interface ServicePorts {
 export function wireServices(ports: ServicePorts): AppServices {
   const { store, bus, translator, log } = ports;
   const helper = new HelperService(ports.screenPlatform, ports.backButton, translator, log);
-  const foodService = new FoodService(store, bus);
-  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key));
-  const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
-    helper.translate(key, normalize),
+  const foodService = new FoodService(store, bus, log);
+  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key), log);
+  const orderService = new OrderService(
+    store,
+    bus,
+    categoryService,
+    foodService,
+    (key, normalize) => helper.translate(key, normalize),
+    Math.random,
+    log,
   );
   return {
     store,

@@ -65,8 +65,10 @@ export interface TestServicesOptions {
  */
 export async function createTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
   const backend = new MemoryBackend();
-  for (const [key, value] of Object.entries(options.stored ?? {})) await backend.set(key, value);
   const log = new RecordingLog();
+  // Written as they are, past the store's checks, so a test can start from any stored state.
+  for (const [key, value] of Object.entries(options.stored ?? {}))
+    await backend.commit([{ op: 'set', key, value }]);
   const assets = new PublicFolderAssets();
   const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage, log);
   await translator.use(options.language ?? DefaultLanguage);
@@ -81,7 +83,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     },
   };
   const services = wireServices({
-    store: new Store(backend),
+    store: new Store(backend, { log }),
     bus: new EventBus(log),
     assets,
     translator,
