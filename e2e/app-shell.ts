@@ -38,13 +38,21 @@ export function stored(page: Page, key: string): Promise<unknown> {
 
 /**
  * Whether the element lies inside the phone's screen and has come to rest there (slides beside it are laid
- * out but not seen, and a slide that is still moving is not yet what the user sees).
+ * out but not seen, and a slide that is still moving, its track in transition, is not yet what the user sees).
  */
 export async function onScreen(locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
   if (box === null || box.x < 0 || box.x + box.width > phoneViewport.width + 1) return false;
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  return (await locator.boundingBox())?.x === box.x;
+  return locator.evaluate(
+    (element) => (element.closest('.swiper-wrapper') ?? element).getAnimations().length === 0,
+  );
+}
+
+/** Resolves once the page has painted twice more: whatever the last input started has been handled. */
+export function afterNextPaint(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** The screens kept by the top-level outlet: the history the user can go back through. */

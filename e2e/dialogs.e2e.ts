@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, type HookedWindow, onScreen, openApp, swipeLeft } from './app-shell.ts';
+import {
+  afterNextPaint,
+  endFirstLaunch,
+  type HookedWindow,
+  onScreen,
+  openApp,
+  swipeLeft,
+} from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -29,9 +36,15 @@ describe('dialogs', () => {
     expect(await dialog.locator('strong').textContent()).toBe('will be override');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'OK']);
     await saveScreenshot(page, 'dialog-confirm');
+    await page.evaluate(() => {
+      const dismissals: string[] = [];
+      (window as unknown as { dismissals: string[] }).dismissals = dismissals;
+      document.addEventListener('ionAlertWillDismiss', (event) => dismissals.push(String(event.type)));
+    });
     await page.mouse.click(20, 20);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
+    expect(await page.evaluate(() => (window as unknown as { dismissals: string[] }).dismissals)).toEqual([]);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(false);
@@ -71,7 +84,10 @@ describe('dialogs', () => {
     await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     await input.fill('Pho');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length))
+      .toBe(1);
+    await afterNextPaint(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(await input.inputValue()).toBe('Pho');
     await saveScreenshot(page, 'dialog-prompt');
@@ -105,10 +121,12 @@ describe('dialogs', () => {
     expect(page.url()).toMatch(/\/account$/);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(2);
+    // Restoring removes the entry that caught the back step; the next back step leaves the screen.
+    const guardState = await page.evaluate(() => history.state);
     await page.evaluate(() =>
       (window as unknown as HookedWindow).ordoraTestHook.services.helper.restoreHardwareBack(),
     );
-    await page.waitForTimeout(300);
+    await page.waitForFunction((guard) => history.state !== guard, guardState);
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/\/tabs\/tables$/);
   });

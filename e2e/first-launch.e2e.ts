@@ -25,8 +25,7 @@ describe('first launch', () => {
     await saveScreenshot(page, 'intro-language');
 
     await swipeLeft(page);
-    await page.waitForTimeout(600);
-    expect(await onScreen(vietnamese)).toBe(true);
+    await expect.poll(() => onScreen(vietnamese)).toBe(true);
     expect(await onScreen(page.getByRole('heading', { name: 'Manage Items' }))).toBe(false);
     expect(await stored(page, 'AppLanguage')).toBeNull();
   });

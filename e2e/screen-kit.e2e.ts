@@ -1,13 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describeBackButtonContract } from '../src/shell/hardware-back-button.contract.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 import { bundleTestPage, openTestPage } from './fixtures/test-page.ts';
 
 let context: BrowserContext;
 let page: Page;
+let bundle: string;
 
 beforeAll(async () => {
-  const [launched, bundle] = await Promise.all([
+  let launched: BrowserContext;
+  [launched, bundle] = await Promise.all([
     launchContext(),
     bundleTestPage(`${import.meta.dirname}/fixtures/screen-kit-page.ts`),
   ]);
@@ -64,4 +67,23 @@ describe('a modal screen', () => {
     await page.getByText('Hello Minh').waitFor();
     expect(await heardRemovals()).toEqual([]);
   });
+});
+
+describeBackButtonContract('The browser back button', async () => {
+  const tab = await openTestPage(context, inject('baseUrl'), '/back-button-test-page', bundle);
+  return {
+    subscribe: async (priority, name) => {
+      await tab.evaluate(([level, named]) => window.backButtonPage.subscribe(level, named), [
+        priority,
+        name,
+      ] as const);
+      return async () => tab.evaluate((named) => window.backButtonPage.end(named), name);
+    },
+    // The phone's back gesture is the browser's history back.
+    press: async () => {
+      await tab.goBack();
+    },
+    ran: () => tab.evaluate(() => window.backButtonPage.ran),
+    dispose: () => tab.close(),
+  };
 });

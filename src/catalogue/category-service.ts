@@ -4,11 +4,9 @@ import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Category, Food, newId } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredCategory, StoreKey } from '../core/store/store-keys.ts';
+import type { Translate } from '../core/translate.ts';
 import type { FoodService } from './food-service.ts';
 import { SampleMenu } from './sample-menu.ts';
-
-/** Looks a catalogue key up in the current language, giving the key itself when there is no text. */
-export type Translate = (key: string) => string;
 
 /**
  * Keeps the menu's categories under `Categories` and gives each its foods. A category stores no foods: a

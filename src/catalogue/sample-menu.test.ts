@@ -5,7 +5,8 @@ import { EventBus } from '../core/events/event-bus.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { StoreKey } from '../core/store/store-keys.ts';
-import { CategoryService, type Translate } from './category-service.ts';
+import type { Translate } from '../core/translate.ts';
+import { CategoryService } from './category-service.ts';
 import { FoodService } from './food-service.ts';
 
 /** A lookup in a shipped catalogue; an empty or missing text gives the key, as the app's lookup does. */

@@ -6,7 +6,8 @@ import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
-import { type BillTranslate, buildBill } from '../printing/bill.ts';
+import type { Translate } from '../core/translate.ts';
+import { buildBill } from '../printing/bill.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 
 const DayMs = 86_400_000;
@@ -18,7 +19,7 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     events: EventBus,
     private readonly categories: CategoryService,
     private readonly foods: FoodService,
-    private readonly translate: BillTranslate,
+    private readonly translate: Translate,
     private readonly random: () => number = Math.random,
     log?: ServiceLog,
   ) {

@@ -5,18 +5,19 @@ import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
-import { type BillTranslate, buildBill, formatBillNumber, formatBillTime } from './bill.ts';
+import type { Translate } from '../core/translate.ts';
+import { buildBill, formatBillNumber, formatBillTime } from './bill.ts';
 import { readEscPos } from './ble/escpos-reader.ts';
 import { sampleBillOrder } from './sample-bill.ts';
 
 // 19 December 2019, 14:05:09 UTC (the tests run in UTC).
 const ORDER_ID = Date.UTC(2019, 11, 19, 14, 5, 9);
 
-const english: BillTranslate = (key) => key;
+const english: Translate = (key) => key;
 const vietnameseCatalogue: Record<string, string> = JSON.parse(
   readFileSync(new URL('../../public/assets/i18n/vi.json', import.meta.url), 'utf8'),
 );
-const vietnamese: BillTranslate = (key, normalize) => {
+const vietnamese: Translate = (key, normalize) => {
   const text = vietnameseCatalogue[key] || key;
   return normalize ? normalizeText(text) : text;
 };

@@ -1,7 +1,7 @@
 /**
  * The printed bill of an order, as ESC/POS bytes.
  *
- *   buildBill(order: Order, settings: BillSettings, translate: BillTranslate): Promise<EscPosData>
+ *   buildBill(order: Order, settings: BillSettings, translate: Translate): Promise<EscPosData>
  *
  * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
  *   anything is read.
@@ -17,10 +17,10 @@ import { Order, type OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
+import type { Translate } from '../core/translate.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
 
 export type BillSettings = Pick<Store, 'get'>;
-export type BillTranslate = (key: string, normalize?: boolean) => string;
 
 /** Characters of the quantity-and-subtotal column at the right of each item line. */
 const NumberColumnWidth = 14;
@@ -50,7 +50,7 @@ export function formatBillTime(time: number): string {
 export async function buildBill(
   order: unknown,
   settings: BillSettings,
-  translate: BillTranslate,
+  translate: Translate,
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 

@@ -1,4 +1,5 @@
 import { DefaultLoadingDuration } from '../core/durations.ts';
+import { toHex } from '../core/hex.ts';
 import { Printer } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
@@ -295,10 +296,6 @@ export function chunks(data: Uint8Array): Uint8Array[] {
   for (let start = 0; start < data.length; start += ChunkSize)
     pieces.push(data.subarray(start, start + ChunkSize));
   return pieces;
-}
-
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Whether a stored value describes a device: a record with a non-empty text id. */

@@ -201,23 +201,28 @@ describe('navigation', () => {
 });
 
 describe('hardware back button', () => {
-  it('stacks overrides by priority; the newest runs, and restoring ends the oldest', () => {
+  it('lets the newest override take the button, above the screen framework, until the oldest is restored', () => {
     const calls: string[] = [];
+    // The screen framework's own handler, as an open modal subscribes it.
+    backButton.subscribe(100, () => calls.push('close modal'));
     helper.overrideHardwareBack(() => calls.push('first'), 'close editor');
     helper.overrideHardwareBack(() => calls.push('second'));
-    expect(backButton.handlers.map((each) => each.priority)).toEqual([99999999, 100000000]);
     backButton.press();
-    expect(calls).toEqual(['second']);
-
     helper.restoreHardwareBack();
-    expect(backButton.handlers.map((each) => each.priority)).toEqual([100000000]);
+    backButton.press();
+    helper.restoreHardwareBack();
+    backButton.press();
+    expect(calls).toEqual(['second', 'second', 'close modal']);
+    helper.restoreHardwareBack();
+    expect(backButton.subscribed).toBe(1);
+  });
+
+  it('logs each override by its label, and its removal', () => {
+    helper.overrideHardwareBack(() => {}, 'close editor');
+    helper.restoreHardwareBack();
     expect(log.log.mock.calls.map(([line]) => line)).toEqual([
       'Overide back action with "close editor"',
-      expect.stringMatching(/^Overide back action with "\(\) => calls\.push\("second"\)"$/),
       'Remove back action close editor',
     ]);
-    helper.restoreHardwareBack();
-    helper.restoreHardwareBack();
-    expect(backButton.handlers).toEqual([]);
   });
 });

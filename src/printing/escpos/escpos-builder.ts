@@ -1,3 +1,4 @@
+import { toHex } from '../../core/hex.ts';
 import { DefaultPageSize } from '../printer-defaults.ts';
 
 /** A printer code page: its name, the n of ESC t n, and whether its characters take two bytes. */
@@ -177,7 +178,7 @@ export class EscPosBuilder {
   get data(): EscPosData {
     const buffer = this.getBuffer();
     const text = binaryText(buffer);
-    return { buffer, base64: btoa(text), hex: hexText(buffer), text };
+    return { buffer, base64: btoa(text), hex: toHex(buffer), text };
   }
 
   private append(bytes: ArrayLike<number>): this {
@@ -224,12 +225,4 @@ function binaryText(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(start, start + 8192));
   }
   return text;
-}
-
-const HexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-
-function hexText(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += HexDigits[byte];
-  return hex;
 }

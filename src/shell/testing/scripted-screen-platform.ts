@@ -136,17 +136,25 @@ export class ScriptedScreenPlatform implements ScreenPlatform {
 
 /** A hardware back button that a test presses. */
 export class FakeBackButton implements HardwareBackButton {
-  readonly handlers: { priority: number; handler: () => void }[] = [];
+  private handlers: { priority: number; handler: () => void }[] = [];
 
   subscribe(priority: number, handler: () => void): () => void {
     const entry = { priority, handler };
     this.handlers.push(entry);
-    return () => this.handlers.splice(this.handlers.indexOf(entry), 1);
+    return () => {
+      this.handlers = this.handlers.filter((each) => each !== entry);
+    };
   }
 
+  /** The handlers subscribed now. */
+  get subscribed(): number {
+    return this.handlers.length;
+  }
+
+  /** Runs the handler of the highest priority; of equal ones the newest, as the screen framework does. */
   press(): void {
     const top = this.handlers.reduce<(typeof this.handlers)[number] | undefined>(
-      (best, each) => (!best || each.priority > best.priority ? each : best),
+      (best, each) => (!best || each.priority >= best.priority ? each : best),
       undefined,
     );
     top?.handler();
