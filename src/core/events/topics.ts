@@ -18,7 +18,10 @@ export enum Topic {
 }
 
 export type SynchronizeResult =
-  { isCompleted: true; lastSyncAt: number } | { isCompleted: true; error: unknown };
+  | { isCompleted: true; lastSyncAt: number }
+  | { isCompleted: true; error: unknown }
+  /** How far a long run has come, in records. */
+  | { isCompleted: false; done: number; total: number };
 
 /** The payload each topic carries; `undefined` for none. Removed topics carry the id alone. */
 export interface TopicPayloads {

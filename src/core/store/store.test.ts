@@ -94,6 +94,18 @@ describe.each(backends)('the store on %s', (_name, makeBackend) => {
     expect(await store.keys()).toEqual([]);
   });
 
+  it('replaces everything it holds in one commit, keeping it all when a value is refused', async () => {
+    const { store } = await setup();
+    await store.set(SettingKey.BillHeader, 'Old header');
+    await store.add(StoreKey.Foods, tea);
+    await store.replaceAll({ [StoreKey.Foods]: [flan, soup], LastSyncAt: 7 });
+    expect((await store.keys()).sort()).toEqual(['Foods', 'LastSyncAt']);
+    expect(await store.getList(StoreKey.Foods)).toEqual([flan, soup]);
+    const failing = { ...tea, toJSON: () => ({ ...tea, id: 1n }) };
+    await expect(store.replaceAll({ [StoreKey.Foods]: [failing] })).rejects.toThrow();
+    expect(await store.getList(StoreKey.Foods)).toEqual([flan, soup]);
+  });
+
   it('stores records as their own fields only, without links or derived values', async () => {
     const { store } = await setup();
     const category = new Category({ id: 1, name: 'Drink', extra: 'kept' });

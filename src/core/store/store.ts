@@ -199,6 +199,15 @@ export class Store {
     return this.transaction(async (tx) => tx.queue({ op: 'clear' }));
   }
 
+  /** Replaces everything the store holds in one commit (a restore): it then holds these values, or on failure what it held. */
+  replaceAll(values: Record<string, unknown>): Promise<void> {
+    return this.transaction(async (tx) => {
+      tx.queue({ op: 'clear' });
+      for (const [key, value] of Object.entries(values))
+        tx.queue(...this.keepingAside(key, toJsonValue(value)));
+    });
+  }
+
   /** Adds one element to a record list; fails when its id is stored already. */
   add<K extends StoreKey>(key: K, element: StoreValues[K][number]): Promise<void> {
     return this.transaction((tx) => tx.add(key, element));
