@@ -28,6 +28,14 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   const mailer =
     options.mailer ?? (options.smtpUrl ? smtpMailer(options.smtpUrl, options.publicUrl) : logMailer(app.log));
+  // While closing, each answer ends its connection, or kept-alive connections would hold the close open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     mailer.close?.();
     db.close();

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { ServerOptions } from './config.ts';
+import type { RateLimit, RateLimits, ServerOptions } from './config.ts';
 
 export interface TestServer {
   url: string;
@@ -21,6 +22,18 @@ export interface TestServer {
 /** A cheap password hash: tests sign in hundreds of times. */
 export const testPasswordCost = { N: 1024, r: 8, p: 1 };
 
+/** The same limit everywhere: a roomy one lets load tests through, a tight one shows each limit at work. */
+export function everyRateLimit(limit: RateLimit): RateLimits {
+  return {
+    signInPerAddress: limit,
+    signInPerIp: limit,
+    resetPerAddress: limit,
+    resetPerIp: limit,
+    accountPerIp: limit,
+    documentsPerSession: limit,
+  };
+}
+
 /** The API server on a free loopback port with a fresh SQLite file (or the given data folder). */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ordora-server-'));
@@ -33,7 +46,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  const close = () => app.close();
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= app.close();
+    return closed;
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     app,
@@ -45,4 +62,63 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  /** The error code of a JSON error answer. */
+  code?: string;
+}
+
+export interface RawRequest {
+  method: string;
+  /** Sent exactly as given: no normalising of "..", no re-encoding. */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 32 });
+
+/** One request as bytes on the wire, bypassing fetch's URL clean-up, so tests can send what a browser would not. */
+export function rawRequest(baseUrl: string, request: RawRequest): Promise<RawAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: hostname,
+        port,
+        method: request.method,
+        path: request.path,
+        headers: request.headers,
+        agent: keepAlive,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let code: string | undefined;
+          try {
+            code = (JSON.parse(text) as { error?: { code?: string } }).error?.code;
+          } catch {
+            // not JSON
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, code });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
+
+/** A JSON request with an optional bearer token. */
+export function jsonRequest(method: string, path: string, body?: unknown, token?: string): RawRequest {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  return { method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) };
 }

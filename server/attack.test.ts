@@ -1,0 +1,568 @@
+// Attacks through the real HTTP routes: none may reach another user's data, none may make the server fail.
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { databaseFile } from './config.ts';
+import {
+  jsonRequest,
+  type RawAnswer,
+  type RawRequest,
+  rawRequest,
+  startTestServer,
+  type TestServer,
+} from './test-server.ts';
+
+interface User {
+  email: string;
+  token: string;
+}
+
+interface Context {
+  victim: User;
+  attacker: User;
+  /** A session that was signed out, and one that has expired. */
+  signedOut: string;
+  expired: string;
+  /** What the database holds for the attacker's session: the hash, not the token. */
+  storedHash: string;
+  resetToken: { used: string; expired: string };
+}
+
+const hour = 3_600_000;
+const clock = { now: Date.UTC(2026, 0, 1) };
+const limits = {
+  bodyBytes: 64 * 1024,
+  documentBytes: 16 * 1024,
+  documentDepth: 20,
+  batchWrites: 50,
+  pageSize: 100,
+};
+const answers: RawAnswer[] = [];
+let server: TestServer;
+let context: Context;
+
+async function send(request: RawRequest): Promise<RawAnswer> {
+  const answer = await rawRequest(server.url, request);
+  answers.push(answer);
+  return answer;
+}
+
+async function register(email: string): Promise<User> {
+  const answer = await send(jsonRequest('POST', ApiRoutes.register, { email, password: 'secret-1' }));
+  expect(answer.status).toBe(201);
+  return { email, token: (JSON.parse(answer.text) as { token: string }).token };
+}
+
+async function resetToken(email: string): Promise<string> {
+  await send(jsonRequest('POST', ApiRoutes.passwordReset, { email }));
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  return new URL(server.mails.at(-1)?.link ?? '').searchParams.get('token') ?? '';
+}
+
+function resetForm(token: string, password = 'new-secret'): RawRequest {
+  return {
+    method: 'POST',
+    path: '/reset-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, confirm: password }).toString(),
+  };
+}
+
+const docs = (...segments: string[]) => `${ApiRoutes.documents}/${segments.join('/')}`;
+const home = (user: User, ...rest: string[]) => docs(RootCollection, encodeURIComponent(user.email), ...rest);
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock.now, limits });
+  const victim = await register('victim@example.com');
+  const attacker = await register('attacker@example.com');
+  await send(
+    jsonRequest('PUT', home(victim), { fields: { Settings: { BusinessName: 'Victim Café' } } }, victim.token),
+  );
+  await send(jsonRequest('PUT', home(victim, 'Foods', '1'), { fields: { name: 'Phở' } }, victim.token));
+  const signedOut = (await register('gone@example.com')).token;
+  await send(jsonRequest('POST', ApiRoutes.signOut, undefined, signedOut));
+  const expiring = await register('expiring@example.com');
+  const used = await resetToken('attacker@example.com');
+  expect((await send(resetForm(used, 'secret-1'))).status).toBe(200);
+  const expiredReset = await resetToken('victim@example.com');
+  // Both the session and the reset link are past their lifetimes; the other sessions were made "now".
+  clock.now += 31 * 24 * hour;
+  const fresh = await send(
+    jsonRequest('POST', ApiRoutes.signIn, { email: attacker.email, password: 'secret-1' }),
+  );
+  const victimFresh = await send(
+    jsonRequest('POST', ApiRoutes.signIn, { email: victim.email, password: 'secret-1' }),
+  );
+  const db = new Database(databaseFile(server.dataDir), { readonly: true });
+  const { token_hash } = db
+    .prepare('SELECT token_hash FROM sessions WHERE email = ?')
+    .get(attacker.email) as {
+    token_hash: string;
+  };
+  db.close();
+  context = {
+    victim: { ...victim, token: JSON.parse(victimFresh.text).token },
+    attacker: { ...attacker, token: JSON.parse(fresh.text).token },
+    signedOut,
+    expired: expiring.token,
+    storedHash: token_hash,
+    resetToken: { used, expired: expiredReset },
+  };
+});
+
+afterAll(async () => {
+  const failures = answers.filter((answer) => answer.status >= 500);
+  console.log(`attack suite: ${answers.length} requests tried, ${failures.length} answered 5xx`);
+  await server.stop();
+});
+
+type Attack = [string, (c: Context) => RawRequest, number[]];
+
+/** Each attack must be refused with one of the statuses named, with a JSON error; none may answer 2xx or 5xx. */
+function refuses(attacks: Attack[]) {
+  it.each(attacks)('%s', async (_name, make, statuses) => {
+    const answer = await send(make(context));
+    expect(statuses).toContain(answer.status);
+    expect(answer.code ?? answer.text).not.toBe('internal');
+  });
+}
+
+describe("another user's documents", () => {
+  const theirs = (c: Context, ...rest: string[]) => home(c.victim, ...rest);
+  refuses([
+    ['read their document', (c) => jsonRequest('GET', theirs(c), undefined, c.attacker.token), [403]],
+    [
+      'read their food',
+      (c) => jsonRequest('GET', theirs(c, 'Foods', '1'), undefined, c.attacker.token),
+      [403],
+    ],
+    ['list their foods', (c) => jsonRequest('GET', theirs(c, 'Foods'), undefined, c.attacker.token), [403]],
+    [
+      'list their devices',
+      (c) => jsonRequest('GET', theirs(c, 'Devices'), undefined, c.attacker.token),
+      [403],
+    ],
+    ['list every user', (c) => jsonRequest('GET', docs(RootCollection), undefined, c.attacker.token), [403]],
+    ['replace their document', (c) => jsonRequest('PUT', theirs(c), { fields: {} }, c.attacker.token), [403]],
+    [
+      'merge into their document',
+      (c) => jsonRequest('PUT', theirs(c), { fields: { x: 1 }, merge: true }, c.attacker.token),
+      [403],
+    ],
+    [
+      'write their food',
+      (c) => jsonRequest('PUT', theirs(c, 'Foods', '2'), { fields: {} }, c.attacker.token),
+      [403],
+    ],
+    ['delete their document', (c) => jsonRequest('DELETE', theirs(c), undefined, c.attacker.token), [403]],
+    [
+      'delete their food',
+      (c) => jsonRequest('DELETE', theirs(c, 'Foods', '1'), undefined, c.attacker.token),
+      [403],
+    ],
+    [
+      'batch-write their food',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          { writes: [{ type: 'set', path: [RootCollection, c.victim.email, 'Foods', '1'], fields: {} }] },
+          c.attacker.token,
+        ),
+      [403],
+    ],
+    [
+      'batch-delete their document behind one of my own writes',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          {
+            writes: [
+              { type: 'set', path: [RootCollection, c.attacker.email], fields: { mine: true } },
+              { type: 'delete', path: [RootCollection, c.victim.email] },
+            ],
+          },
+          c.attacker.token,
+        ),
+      [403],
+    ],
+    [
+      'write a document outside the root collection',
+      (c) =>
+        jsonRequest(
+          'PUT',
+          docs('Other', encodeURIComponent(c.attacker.email)),
+          { fields: {} },
+          c.attacker.token,
+        ),
+      [403],
+    ],
+  ]);
+});
+
+describe('path tricks', () => {
+  const mine = (c: Context) => `${RootCollection}/${encodeURIComponent(c.attacker.email)}`;
+  refuses([
+    [
+      '".." back to their document',
+      (c) =>
+        jsonRequest(
+          'GET',
+          docs(mine(c), '..', '..', RootCollection, c.victim.email),
+          undefined,
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      '"..": mine, then theirs',
+      (c) => jsonRequest('GET', `${docs(mine(c))}/../${c.victim.email}`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'encoded ".."',
+      (c) =>
+        jsonRequest(
+          'GET',
+          `${docs(mine(c))}/Foods/%2e%2e/%2E%2E/${c.victim.email}`,
+          undefined,
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'an encoded slash joining two segments',
+      (c) => jsonRequest('GET', docs(`${RootCollection}%2F${c.victim.email}`), undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'an encoded slash inside an id',
+      (c) => jsonRequest('PUT', `${docs(mine(c))}/Foods/1%2F..%2F..`, { fields: {} }, c.attacker.token),
+      [400],
+    ],
+    [
+      'an empty segment',
+      (c) => jsonRequest('GET', `${docs(RootCollection)}//${c.victim.email}`, undefined, c.attacker.token),
+      [400],
+    ],
+    ['a trailing slash', (c) => jsonRequest('GET', `${docs(mine(c))}/`, undefined, c.attacker.token), [400]],
+    ['no path at all', (c) => jsonRequest('GET', ApiRoutes.documents, undefined, c.attacker.token), [404]],
+    [
+      'a segment of 600 characters',
+      (c) =>
+        jsonRequest('PUT', `${docs(mine(c))}/Foods/${'x'.repeat(600)}`, { fields: {} }, c.attacker.token),
+      [400],
+    ],
+    [
+      'eleven segments',
+      (c) => jsonRequest('PUT', `${docs(mine(c))}${'/a/b'.repeat(4)}/c`, { fields: {} }, c.attacker.token),
+      [400],
+    ],
+    [
+      'a NUL in the e-mail',
+      (c) => jsonRequest('GET', docs(RootCollection, `${c.attacker.email}%00`), undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'a broken escape',
+      (c) => jsonRequest('GET', `${docs(mine(c))}/Foods/%E0%A4%A`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'a lone surrogate',
+      (c) => jsonRequest('GET', `${docs(mine(c))}/Foods/%ED%A0%80`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'their e-mail in capitals',
+      (c) =>
+        jsonRequest('GET', docs(RootCollection, c.victim.email.toUpperCase()), undefined, c.attacker.token),
+      [403],
+    ],
+    [
+      'my own e-mail in capitals',
+      (c) =>
+        jsonRequest('GET', docs(RootCollection, c.attacker.email.toUpperCase()), undefined, c.attacker.token),
+      [403],
+    ],
+    [
+      'their e-mail with a trailing space',
+      (c) => jsonRequest('GET', docs(RootCollection, `${c.victim.email}%20`), undefined, c.attacker.token),
+      [403],
+    ],
+    [
+      'backslashes',
+      (c) =>
+        jsonRequest(
+          'GET',
+          docs(RootCollection, `${c.attacker.email}%5C..%5C${c.victim.email}`),
+          undefined,
+          c.attacker.token,
+        ),
+      [403],
+    ],
+    [
+      'a collection path where a document belongs',
+      (c) => jsonRequest('PUT', `${docs(mine(c))}/Foods`, { fields: {} }, c.attacker.token),
+      [400],
+    ],
+    [
+      '".." in a batch path',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          { writes: [{ type: 'delete', path: [RootCollection, c.attacker.email, '..', c.victim.email] }] },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'a slash inside a batch segment',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          {
+            writes: [{ type: 'delete', path: [RootCollection, `${c.attacker.email}/../${c.victim.email}`] }],
+          },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'an empty batch segment',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          { writes: [{ type: 'delete', path: [RootCollection, c.attacker.email, '', '1'] }] },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+  ]);
+});
+
+describe('sessions', () => {
+  const target = (c: Context) => home(c.attacker);
+  const withAuthorization = (value: string) => (c: Context) => ({
+    method: 'GET',
+    path: target(c),
+    headers: { authorization: value },
+  });
+  refuses([
+    ['no token', (c) => jsonRequest('GET', target(c)), [401]],
+    ['a forged token', (c) => jsonRequest('GET', target(c), undefined, 'A'.repeat(43)), [401]],
+    ['a token of another format', withAuthorization('Basic YXR0YWNrZXI6c2VjcmV0'), [401]],
+    ['a bearer without a token', withAuthorization('Bearer '), [401]],
+    ['a token of 5,000 characters', (c) => jsonRequest('GET', target(c), undefined, 'A'.repeat(5000)), [401]],
+    ['a signed-out token', (c) => jsonRequest('GET', target(c), undefined, c.signedOut), [401]],
+    ['an expired token', (c) => jsonRequest('GET', target(c), undefined, c.expired), [401]],
+    ['the stored hash of a live token', (c) => jsonRequest('GET', target(c), undefined, c.storedHash), [401]],
+    [
+      'a batch without a token',
+      (c) =>
+        jsonRequest('POST', ApiRoutes.batch, {
+          writes: [{ type: 'delete', path: [RootCollection, c.victim.email] }],
+        }),
+      [401],
+    ],
+  ]);
+});
+
+describe('bodies', () => {
+  const food = (c: Context) => home(c.attacker, 'Foods', '1');
+  const put =
+    (body: string, type = 'application/json') =>
+    (c: Context) => ({
+      method: 'PUT',
+      path: food(c),
+      headers: { 'content-type': type, authorization: `Bearer ${c.attacker.token}` },
+      body,
+    });
+  const nested = (depth: number) => `{"fields":{"a":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+  refuses([
+    ['a body over the limit', put(JSON.stringify({ fields: { a: 'x'.repeat(limits.bodyBytes) } })), [413]],
+    [
+      'a document over the limit',
+      put(JSON.stringify({ fields: { a: 'x'.repeat(limits.documentBytes) } })),
+      [413],
+    ],
+    ['malformed JSON', put('{"fields": {'), [400]],
+    ['a body of an unknown type', put('<fields/>', 'application/xml'), [415]],
+    ['fields as a list', put('{"fields":[1,2]}'), [400]],
+    ['fields as text', put('{"fields":"x"}'), [400]],
+    ['fields as null', put('{"fields":null}'), [400]],
+    ['merge as text', put('{"fields":{},"merge":"yes"}'), [400]],
+    ['an unknown member', put('{"fields":{},"owner":"victim@example.com"}'), [400]],
+    ['nesting 25 deep', put(nested(25)), [400]],
+    ['nesting 20,000 deep', put(nested(20_000)), [400]],
+    ['a __proto__ key', put('{"fields":{"__proto__":{"admin":true}}}'), [400]],
+    ['a constructor.prototype key', put('{"fields":{"constructor":{"prototype":{"admin":true}}}}'), [400]],
+    [
+      'a batch of too many writes',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          {
+            writes: Array.from({ length: limits.batchWrites + 1 }, (_, i) => ({
+              type: 'delete',
+              path: [RootCollection, c.attacker.email, 'Foods', String(i)],
+            })),
+          },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'a batch write of an unknown type',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          { writes: [{ type: 'drop', path: [RootCollection, c.attacker.email] }] },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'a batch path as text',
+      (c) =>
+        jsonRequest(
+          'POST',
+          ApiRoutes.batch,
+          { writes: [{ type: 'delete', path: `${RootCollection}/${c.victim.email}` }] },
+          c.attacker.token,
+        ),
+      [400],
+    ],
+    [
+      'an e-mail as a number',
+      () => jsonRequest('POST', ApiRoutes.signIn, { email: 5, password: 'secret-1' }),
+      [400],
+    ],
+    [
+      'a password of 2,000 characters',
+      (c) => jsonRequest('POST', ApiRoutes.signIn, { email: c.victim.email, password: 'x'.repeat(2000) }),
+      [400],
+    ],
+    [
+      'a sign-in without a password',
+      (c) => jsonRequest('POST', ApiRoutes.signIn, { email: c.victim.email }),
+      [400],
+    ],
+    [
+      'registering an e-mail with a slash',
+      () => jsonRequest('POST', ApiRoutes.register, { email: 'a/b@example.com', password: 'secret-1' }),
+      [400],
+    ],
+    [
+      'a page size that is no number',
+      (c) => jsonRequest('GET', `${home(c.attacker, 'Foods')}?limit=abc`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'a page size of zero',
+      (c) => jsonRequest('GET', `${home(c.attacker, 'Foods')}?limit=0`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'an unknown query member',
+      (c) => jsonRequest('GET', `${home(c.attacker, 'Foods')}?owner=victim`, undefined, c.attacker.token),
+      [400],
+    ],
+    ['an unknown method', (c) => jsonRequest('PATCH', food(c), { fields: {} }, c.attacker.token), [404]],
+    ['an unknown API path', () => jsonRequest('GET', '/api/admin/users'), [404]],
+  ]);
+});
+
+describe('password reset', () => {
+  refuses([
+    ['a reset link used twice', (c) => resetForm(c.resetToken.used), [400]],
+    ['an expired reset link', (c) => resetForm(c.resetToken.expired), [400]],
+    ['a forged reset link', () => resetForm('A'.repeat(43)), [400]],
+    [
+      'a reset form without a token',
+      () => ({
+        method: 'POST',
+        path: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'password=abcdefg&confirm=abcdefg',
+      }),
+      [400],
+    ],
+  ]);
+
+  it('shows a token from the link as text, never as markup', async () => {
+    const answer = await send({
+      method: 'GET',
+      path: `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`,
+    });
+    expect(answer.text).not.toContain('<script>');
+    expect(answer.text).toContain('&#34;&#62;&#60;script&#62;');
+  });
+
+  it('answers a reset request alike, and mails nothing, for an address without an account', async () => {
+    const mailsBefore = server.mails.length;
+    const known = await send(jsonRequest('POST', ApiRoutes.passwordReset, { email: context.attacker.email }));
+    const unknown = await send(jsonRequest('POST', ApiRoutes.passwordReset, { email: 'nobody@example.com' }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(server.mails.slice(mailsBefore).map((mail) => mail.email)).toEqual([context.attacker.email]);
+  });
+});
+
+describe('enumeration through sign-in', () => {
+  it('takes as long to refuse an unknown address as a wrong password', async () => {
+    // A real password cost, so that a skipped hash would show plainly beside the noise.
+    const timed = await startTestServer({ passwordCost: { N: 2 ** 14, r: 8, p: 1 } });
+    const attempt = async (email: string) => {
+      const start = performance.now();
+      answers.push(
+        await rawRequest(timed.url, jsonRequest('POST', ApiRoutes.signIn, { email, password: 'guess-1' })),
+      );
+      return performance.now() - start;
+    };
+    await rawRequest(
+      timed.url,
+      jsonRequest('POST', ApiRoutes.register, { email: 'known@example.com', password: 'secret-1' }),
+    );
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      known.push(await attempt('known@example.com'));
+      unknown.push(await attempt(`unknown${round}@example.com`));
+    }
+    await timed.stop();
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.5);
+  });
+
+  it('answers a wrong password and an unknown address with the same status, code and text', async () => {
+    const wrong = await send(
+      jsonRequest('POST', ApiRoutes.signIn, { email: context.victim.email, password: 'guess-1' }),
+    );
+    const unknown = await send(
+      jsonRequest('POST', ApiRoutes.signIn, { email: 'nobody@example.com', password: 'guess-1' }),
+    );
+    expect(wrong.status).toBe(400);
+    expect([unknown.status, unknown.text]).toEqual([wrong.status, wrong.text]);
+  });
+});
+
+describe('after the attacks', () => {
+  it("leaves the victim's data as it was, and the server up", async () => {
+    const { victim } = context;
+    const document = await send(jsonRequest('GET', home(victim), undefined, victim.token));
+    const foods = await send(jsonRequest('GET', home(victim, 'Foods'), undefined, victim.token));
+    expect(JSON.parse(document.text)).toEqual({
+      exists: true,
+      fields: { Settings: { BusinessName: 'Victim Café' } },
+    });
+    expect(JSON.parse(foods.text)).toEqual({ documents: [{ id: '1', fields: { name: 'Phở' } }], next: null });
+    expect(answers.filter((answer) => answer.status >= 500)).toEqual([]);
+  });
+});
