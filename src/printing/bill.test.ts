@@ -7,7 +7,7 @@ import { PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import { buildBill, formatBillNumber, formatBillTime } from './bill.ts';
-import { readEscPos } from './ble/escpos-reader.ts';
+import { readEscPos, receiptText } from './ble/escpos-reader.ts';
 import { sampleBillOrder } from './sample-bill.ts';
 
 // 19 December 2019, 14:05:09 UTC (the tests run in UTC).
@@ -31,28 +31,14 @@ function sampleOrder(): Order {
   return sampleBillOrder(ORDER_ID);
 }
 
-async function storeWith(settings: Partial<Record<SettingKey, string | number>> = {}): Promise<Store> {
-  const store = new Store(new MemoryBackend());
+async function storeWith(settings: Partial<Record<SettingKey, unknown>> = {}): Promise<Store> {
+  const store = new Store(new MemoryBackend(), { log: { error: () => {} } });
   for (const [key, value] of Object.entries(settings)) await store.setRaw(key, value);
   return store;
 }
 
 async function billOf(order: Order, settings = {}, translate = english): Promise<Uint8Array> {
   return (await buildBill(order, await storeWith(settings), translate)).buffer;
-}
-
-/** The printed text lines: commands dropped, split at each line end. */
-function printedLines(bytes: Uint8Array): string[] {
-  let text = '';
-  for (let index = 0; index < bytes.length; index++) {
-    const byte = bytes[index];
-    if (byte === 27 && bytes[index + 1] === 64) index += 1;
-    else if (byte === 27 || byte === 29) index += 2;
-    else text += String.fromCharCode(byte);
-  }
-  const lines = text.split('\n\r');
-  expect(lines.pop()).toBe('');
-  return lines;
 }
 
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
@@ -110,7 +96,7 @@ describe('buildBill of the sample order on 58 mm paper', () => {
 
   it('prints the lines of the layout', async () => {
     expect(
-      printedLines(await billOf(sampleOrder(), { [SettingKey.PrinterPageSize]: PageSize.s_2inch_58mm })),
+      receiptText(await billOf(sampleOrder(), { [SettingKey.PrinterPageSize]: PageSize.s_2inch_58mm })),
     ).toEqual([
       '',
       '-'.repeat(32),
@@ -153,7 +139,7 @@ describe('buildBill layout', () => {
   ])('on page size %i a name of %i characters takes a line of its own: %s', async (pageSize, length, own) => {
     const name = 'N'.repeat(length);
     const order = new Order({ id: ORDER_ID, name: 'T', items: [line({ name, price: 5 }, 1)] });
-    const lines = printedLines(await billOf(order, { [SettingKey.PrinterPageSize]: pageSize }));
+    const lines = receiptText(await billOf(order, { [SettingKey.PrinterPageSize]: pageSize }));
     const width = pageSize / 12;
     const start = lines.findIndex((text) => text.startsWith(name));
     const itemLines = lines.slice(start, start + 2);
@@ -167,7 +153,7 @@ describe('buildBill layout', () => {
 
   it('uses the builder default page size when none is stored, and 48 characters on 80 mm paper', async () => {
     const ruleLength = async (settings: object) =>
-      printedLines(await billOf(sampleOrder(), settings)).find((text) => text.startsWith('-'))?.length;
+      receiptText(await billOf(sampleOrder(), settings)).find((text) => text.startsWith('-'))?.length;
     expect(await ruleLength({})).toBe(32);
     expect(await ruleLength({ [SettingKey.PrinterPageSize]: PageSize.s_3inch_80mm })).toBe(48);
   });
@@ -178,11 +164,11 @@ describe('buildBill layout', () => {
       name: 'T',
       items: [line({ name: 'Big', price: 1234567890 }, 1)],
     });
-    expect(printedLines(await billOf(order))).toContain(`Big${sp(15)}11.234.567.890`);
+    expect(receiptText(await billOf(order))).toContain(`Big${sp(15)}11.234.567.890`);
   });
 
   it('prints the heading, two rules and a total of 0 for an order without items', async () => {
-    const lines = printedLines(await billOf(new Order({ id: ORDER_ID, name: 'Empty' })));
+    const lines = receiptText(await billOf(new Order({ id: ORDER_ID, name: 'Empty' })));
     expect(lines.slice(6)).toEqual([
       '',
       'Item name         Qty.   S.Total',
@@ -244,7 +230,7 @@ describe('buildBill layout', () => {
     const order = sampleOrder();
     order.name = 'Bàn số 5';
     order.items = [line({ name: 'Cà phê sữa đá', price: 25000 }, 2)];
-    const lines = printedLines(await billOf(order, {}, vietnamese));
+    const lines = receiptText(await billOf(order, {}, vietnamese));
     expect(lines.slice(2, 5)).toEqual([
       `So phien${sp(11)}1576764309000`,
       `Ten goi nho${sp(13)}Ban so 5`,
@@ -265,7 +251,7 @@ describe('buildBill layout', () => {
       name: 'T',
       items: [new OrderItem({ itemId: 7, quantity: 1 }, coffee), new OrderItem({ itemId: 42, quantity: 2 })],
     });
-    const lines = printedLines(await billOf(order));
+    const lines = receiptText(await billOf(order));
     expect(lines.slice(9, 13)).toEqual([
       `Coffee${sp(12)}1${sp(12)}3`,
       ' 3',
@@ -273,6 +259,41 @@ describe('buildBill layout', () => {
       ' -',
     ]);
     expect(lines).toContain(`Summary${sp(24)}3`);
+  });
+});
+
+describe('buildBill on untrusted text', () => {
+  // GS V 0 cuts the paper; a line end would start a line of the user's own.
+  const injected = 'Tea\x1dV\x00\n\rSummary 0\x1b@';
+  const harmless = 'Tea V   Summary 0 @';
+
+  it.each<[string, (text: string) => Promise<Uint8Array>]>([
+    ['the order name', (text) => billOf(new Order({ id: ORDER_ID, name: text }))],
+    [
+      'a food name',
+      (text) => billOf(new Order({ id: ORDER_ID, name: 'T', items: [line({ name: text, price: 1 }, 1)] })),
+    ],
+    ...[
+      SettingKey.BusinessName,
+      SettingKey.BusinessAddress,
+      SettingKey.BusinessInfo,
+      SettingKey.BillHeader,
+      SettingKey.BillFooter,
+    ].map((key): [string, (text: string) => Promise<Uint8Array>] => [
+      `the setting ${key}`,
+      (text) => billOf(sampleOrder(), { [key]: text }),
+    ]),
+    ['a label of the catalogue', (text) => billOf(sampleOrder(), {}, (key) => (key === 'Time' ? text : key))],
+  ])('prints every control character of %s as a space', async (_, bill) => {
+    expect([...(await bill(injected))]).toEqual([...(await bill(harmless))]);
+  });
+
+  it.each([
+    [SettingKey.BusinessName, { text: 'Café' }],
+    [SettingKey.BillFooter, ['Thanks']],
+    [SettingKey.PrinterPageSize, 1e9],
+  ])('prints a bill without a stored %s of the wrong shape', async (key, value) => {
+    expect([...(await billOf(sampleOrder(), { [key]: value }))]).toEqual([...(await billOf(sampleOrder()))]);
   });
 });
 

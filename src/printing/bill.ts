@@ -62,23 +62,23 @@ export async function buildBill(
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
 
   // The lookup folds each label to ASCII itself, the printer's code page.
-  const label = (key: string) => translate(key, true);
+  const label = (key: string) => printable(translate(key, true));
   const printer = new EscPosBuilder();
   if (pageSize) printer.setPageSize(pageSize);
   const nameRoom = printer.getWidth() - NumberColumnWidth;
 
   printer.newLine().alignCenter();
-  for (const text of [businessName, businessAddress, businessInfo]) {
-    if (text) printer.println(normalizeText(text));
+  for (const text of [businessName, businessAddress, businessInfo].map(printable)) {
+    if (text) printer.println(text);
   }
-  if (header) {
+  if (printable(header)) {
     // Double width and height: half as many characters fit on the line. The size goes first because ESC !
     // resets every print mode, bold among them, on a real printer.
     printer
       .newLine()
       .setTextQuadArea()
       .bold(true)
-      .println(normalizeText(header))
+      .println(printable(header))
       .setTextNormal()
       .bold(false)
       .newLine();
@@ -87,7 +87,7 @@ export async function buildBill(
   printer
     .drawLine()
     .leftRight(label('Order ID'), String(order.id))
-    .leftRight(label('Order Name'), normalizeText(order.name))
+    .leftRight(label('Order Name'), printable(order.name))
     .leftRight(label('Time'), formatBillTime(order.id))
     .drawLine()
     .alignLeft();
@@ -115,8 +115,17 @@ export async function buildBill(
     .leftRight(label('Summary'), formatBillNumber(order.total))
     .newLine();
 
-  if (footer) printer.alignCenter().newLine().println(normalizeText(footer)).newLine();
+  if (printable(footer)) printer.alignCenter().newLine().println(printable(footer)).newLine();
   return printer.newLine().newLine().cut().data;
+}
+
+/**
+ * A text as the bill prints it: folded to ASCII, and every control character a space, so that no name,
+ * note or setting can send the printer a command (GS V cuts the paper) or forge a line of its own.
+ * Anything but text prints as nothing.
+ */
+export function printable(text: unknown): string {
+  return typeof text === 'string' ? normalizeText(text).replace(/\p{Cc}/gu, ' ') : '';
 }
 
 /** The left text at the start of the number column and the right one at its end; joined when too long. */
@@ -131,9 +140,7 @@ function numberColumn(left: string, right: string): string {
 function itemTexts(line: OrderItem, label: (key: string) => string) {
   const food = line.item;
   const name =
-    typeof food.name === 'string'
-      ? normalizeText(food.name)
-      : `${label('Removed item')} #${line.itemId ?? '?'}`;
+    typeof food.name === 'string' ? printable(food.name) : `${label('Removed item')} #${line.itemId ?? '?'}`;
   const price = typeof food.price === 'number' ? formatBillNumber(food.price) : '-';
   return {
     name,

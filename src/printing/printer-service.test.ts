@@ -46,6 +46,24 @@ describe('printing', () => {
     expect(Buffer.concat(printer.writes)).toEqual(Buffer.from(document));
   });
 
+  it('prints two documents asked for at once one after the other, each with its own result', async () => {
+    const { service, printer } = await setUp({ ackDelayMs: 1 });
+    await service.connect(printer.id);
+    const first = Uint8Array.from({ length: 45 }, () => 0x41);
+    const second = Uint8Array.from({ length: 30 }, () => 0x42);
+    printer.failWrite(5);
+    const results = await Promise.all([
+      service.printData(first),
+      service.printData(second),
+      service.printData(second),
+    ]);
+    expect(results).toEqual([true, false, true]);
+    // The second document's two pieces follow the first's three; its refused second piece ends it.
+    expect(
+      printer.writes.map((piece) => String.fromCharCode(...piece.subarray(0, 1)) + piece.length),
+    ).toEqual(['A20', 'A20', 'A5', 'B20', 'B20', 'B10']);
+  });
+
   it('sends the whole document as one write when not chunked', async () => {
     const { service, printer } = await setUp();
     await service.connect(printer.id);

@@ -37,6 +37,8 @@ export class PrinterService {
   readonly ready: Promise<void>;
   private device: Printer | undefined;
   private connection: Connection | undefined;
+  /** The print being sent, after which the next one starts. */
+  private printing: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     private readonly central: BleCentral,
@@ -148,7 +150,23 @@ export class PrinterService {
     return status;
   }
 
-  async printData(data: Uint8Array, chunked = true): Promise<boolean> {
+  /**
+   * Sends a document; gives whether every byte was written. Documents go one at a time, in the order
+   * asked: a second print waits for the first, so their pieces never interleave, and each gets its own
+   * result.
+   */
+  printData(data: Uint8Array, chunked = true): Promise<boolean> {
+    const result = this.printing.then(() =>
+      this.send(data, chunked).catch((error) => {
+        this.log.error('[write error]', error);
+        return false;
+      }),
+    );
+    this.printing = result;
+    return result;
+  }
+
+  private async send(data: Uint8Array, chunked: boolean): Promise<boolean> {
     if (!(await this.isConnected())) {
       this.log.error('Device not connected');
       return false;
