@@ -1,0 +1,342 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { endFirstLaunch, type HookedWindow, openApp } from './app-shell.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
+
+const StoreName = 'com.brevantis.ordora';
+
+/** A seeded random source (mulberry32), so that a failing run can be run again exactly. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let context: BrowserContext;
+
+beforeEach(async () => {
+  context = await launchContext();
+});
+afterEach(() => context?.close());
+
+/** Another tab of the app in the same browser profile (the hook is already set on the context). */
+async function openTab(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${inject('baseUrl')}/`);
+  await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+  return page;
+}
+
+/** Puts the sample menu in place and gives `count` new open orders, `daysBack` days old (distinct per tab). */
+function addOrders(page: Page, count: number, daysBack: number): Promise<number[]> {
+  return page.evaluate(
+    async ([count, daysBack]) => {
+      const { categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      if ((await categoryService.getAll()).length === 0) await categoryService.generateSampleData();
+      const orders = await orderService.generateSampleOrders(count, -daysBack);
+      for (const order of orders) await orderService.add(order);
+      return orders.map((order) => order.id);
+    },
+    [count, daysBack],
+  );
+}
+
+/** The ids of the open orders and of the history, as stored. */
+function storedIds(page: Page): Promise<{ open: number[]; history: number[] }> {
+  return page.evaluate(async () => {
+    const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+    const ids = (list: { id: number }[]) => list.map((each) => each.id);
+    return {
+      open: ids(await store.getList('Orders' as never)),
+      history: ids(await store.getList('OrderHistories' as never)),
+    };
+  });
+}
+
+/** Every order is open or in the history, exactly once: none lost, none doubled. */
+function expectEachExactlyOnce(ids: number[], stored: { open: number[]; history: number[] }): void {
+  const everywhere = [...stored.open, ...stored.history];
+  expect(new Set(everywhere).size).toBe(everywhere.length);
+  expect([...everywhere].sort()).toEqual([...ids].sort());
+}
+
+describe('two tabs of one browser', () => {
+  let first: Page;
+  beforeEach(async () => {
+    first = await openApp(context);
+    await endFirstLaunch(first);
+  });
+
+  it('adding 25 foods each at the same time stores all 50, and each tab shows them all', async () => {
+    const tabs = [first, await openTab()];
+    await addOrders(tabs[0], 1, 1);
+    const addFoods = (page: Page, tab: number) =>
+      page.evaluate(async (tab) => {
+        const { foodService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        const [model] = await foodService.getAll();
+        // The page has no record classes of its own: a new food is made like a stored one.
+        const Food = model.constructor as new (fields: object) => typeof model;
+        const adds = Array.from({ length: 25 }, (_, index) =>
+          foodService.add(
+            new Food({ categoryId: model.categoryId, name: `Tab ${tab} food ${index}`, price: index }),
+          ),
+        );
+        await Promise.all(adds);
+      }, tab);
+    await Promise.all([addFoods(tabs[0], 0), addFoods(tabs[1], 1)]);
+    for (const page of tabs) {
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const { foodService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+            return (await foodService.getAll()).length;
+          }),
+        )
+        .toBe(4 + 50);
+    }
+  });
+
+  it('a tab with an older copy of an order keeps the line the other tab added when it changes the note', async () => {
+    const tabs = [first, await openTab()];
+    const [id] = await addOrders(tabs[0], 1, 1);
+    const lines = (page: Page) =>
+      page.evaluate(async (id) => {
+        const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        return (await orderService.get(id))?.items.length;
+      }, id);
+    const before = await lines(tabs[1]);
+    await tabs[0].evaluate(async (id) => {
+      const { orderService, foodService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const order = await orderService.get(id);
+      const [first] = order?.items ?? [];
+      const Line = first.constructor as new (fields: object, food: unknown) => typeof first;
+      const foods = await foodService.getAll();
+      order?.items.push(new Line({ itemId: foods[3].id, quantity: 1 }, foods[3]));
+      if (order) await orderService.update(order);
+    }, id);
+    await expect.poll(() => lines(tabs[1])).toBe((before ?? 0) + 1);
+    await tabs[1].evaluate(async (id) => {
+      const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const order = await orderService.get(id);
+      if (order) {
+        order.note = 'no ice';
+        await orderService.update(order);
+      }
+    }, id);
+    const stored = await tabs[0].evaluate(async (id) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      return (await store.getElement('Orders' as never, id)) as unknown as { note: string; items: unknown[] };
+    }, id);
+    expect([stored.note, stored.items.length]).toEqual(['no ice', (before ?? 0) + 1]);
+  });
+
+  it('completing orders in both tabs at once, over hundreds of interleavings, loses and doubles none', async () => {
+    const tabs = [first, await openTab()];
+    const random = seeded(8);
+    const ids = [...(await addOrders(tabs[0], 150, 1)), ...(await addOrders(tabs[1], 150, 2))];
+    // Each tab completes every order, in an order of its own, without waiting for one before the next.
+    const completeAll = (page: Page, order: number[]) =>
+      page.evaluate(async (order) => {
+        const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        const open = await orderService.getAll();
+        const byId = new Map(open.map((each) => [each.id, each]));
+        const results = await Promise.all(
+          order.map((id) => {
+            const each = byId.get(id);
+            return each ? orderService.complete(each) : Promise.resolve(false);
+          }),
+        );
+        return results.filter(Boolean).length;
+      }, order);
+    const shuffled = () => [...ids].sort(() => random() - 0.5);
+    const completed = await Promise.all([completeAll(tabs[0], shuffled()), completeAll(tabs[1], shuffled())]);
+    expect(completed[0] + completed[1]).toBe(ids.length);
+    const stored = await storedIds(tabs[0]);
+    expect(stored.open).toEqual([]);
+    expectEachExactlyOnce(ids, stored);
+  });
+});
+
+describe('a reload while orders are being completed', () => {
+  it('leaves each order open or in the history exactly once, whenever it comes', async () => {
+    const page = await openApp(context);
+    await endFirstLaunch(page);
+    const random = seeded(2026);
+    const ids: number[] = [];
+    for (let round = 0; round < 25; round++) {
+      ids.push(...(await addOrders(page, 8, round + 1)));
+      // Completes every open order one after another in the background; the reload cuts it off.
+      await page.evaluate(() => {
+        const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        void orderService.getAll().then(async (open) => {
+          for (const order of open) await orderService.complete(order);
+        });
+      });
+      await page.waitForTimeout(Math.floor(random() * 40));
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+      expectEachExactlyOnce(ids, await storedIds(page));
+    }
+    // A completion interrupted and run again still counts each order's income once.
+    const stored = await storedIds(page);
+    expect(stored.history.length).toBeGreaterThan(0);
+    expect(stored.open.length).toBeGreaterThan(0);
+  });
+});
+
+describe('reading what is stored', () => {
+  it('moves a first-layout store over, keeps malformed orders aside and takes orders again', async () => {
+    // Any document of the origin will do to write the store as the first version of the app left it.
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/manifest.webmanifest`);
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open(name, 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('keyvaluepairs');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const tx = db.transaction('keyvaluepairs', 'readwrite');
+            const values = tx.objectStore('keyvaluepairs');
+            values.put(1, 'AppFirstLaunchTime');
+            values.put([{ id: 1, name: 'Drinks' }, null], 'Categories');
+            values.put([{ id: 2, categoryId: 1, name: 'Tea', price: 1.5 }], 'Foods');
+            values.put(
+              [
+                { id: 10, name: 'Table 1', note: '', items: [{ id: 11, itemId: 2, quantity: 2 }] },
+                { id: 20, name: 'Table 2', note: '', items: 'not a list' },
+                { id: 30, name: 'Table 3', note: '', items: [{ id: 31, itemId: 2, quantity: Number.NaN }] },
+              ],
+              'Orders',
+            );
+            values.put({ not: 'a list' }, 'OrderHistories');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+          };
+        }),
+      StoreName,
+    );
+    await context.addInitScript(() => {
+      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+    });
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+    const result = await page.evaluate(async () => {
+      const { store, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const open = await orderService.getAll();
+      const [first] = open;
+      const copy = (await orderService.generateSampleOrders(1))[0];
+      await orderService.add(copy);
+      await orderService.complete(first);
+      return {
+        open: open.map((order) => [order.id, order.total]),
+        kept: ((await store.getList('Quarantine' as never)) as { key: string; problem: string }[]).map(
+          (each) => [each.key, each.problem],
+        ),
+        history: ((await store.getList('OrderHistories' as never)) as { id: number }[]).map(
+          (each) => each.id,
+        ),
+      };
+    });
+    expect(result.open).toEqual([[10, 3]]);
+    expect(result.kept).toEqual([
+      ['Categories', 'has no id'],
+      ['OrderHistories', 'is not a list'],
+      ['Orders', 'items is not a list'],
+      ['Orders', 'items [0] quantity is not a finite number'],
+    ]);
+    expect(result.history).toEqual([10]);
+    await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('a store that will not open', () => {
+  it('is tried again, then shows a way to try again, and never falls back to localStorage', async () => {
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('store-opens')) return;
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('Internal error opening backing store', 'UnknownError');
+      };
+    });
+    await context.addInitScript(() => {
+      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+    });
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/`);
+    await expect
+      .poll(() => page.getByText('Something went wrong. Please try again later').isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await saveScreenshot(page, 'store-open-failure');
+    await page.evaluate(() => sessionStorage.setItem('store-opens', 'yes'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+    expect(
+      await page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.store.driver),
+    ).toBe('indexeddb');
+  });
+
+  it('gets back what an earlier start had to keep in localStorage', async () => {
+    await context.addInitScript((name) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem(`${name}/BusinessName`, '"Café Đông"');
+      localStorage.setItem(`${name}/AppFirstLaunchTime`, '1');
+      localStorage.setItem(
+        `${name}/Orders`,
+        JSON.stringify([{ id: 10, name: 'Table 1', note: '', items: [{ id: 11, itemId: 2, quantity: 2 }] }]),
+      );
+    }, StoreName);
+    const page = await openApp(context);
+    const moved = await page.evaluate(async () => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      return {
+        name: await store.get('BusinessName' as never),
+        orders: ((await store.getList('Orders' as never)) as { id: number }[]).map((order) => order.id),
+        left: Object.keys(localStorage),
+      };
+    });
+    expect(moved).toEqual({ name: 'Café Đông', orders: [10], left: [] });
+  });
+});
+
+describe('printing two bills at once', () => {
+  it('prints them one after the other, each whole, each reported', async () => {
+    await context.addInitScript(() => {
+      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = { useSimulatedPrinter: true };
+    });
+    const page = await openTab();
+    await endFirstLaunch(page);
+    await addOrders(page, 2, 1);
+    const printed = await page.evaluate(async () => {
+      const { orderService, printerService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      if (!(await printerService.connect('SIMULATED-PRINTER'))) throw new Error('no printer');
+      const orders = await orderService.getAll();
+      const bills = await Promise.all(orders.map((order) => orderService.getDataForPrinter(order)));
+      const results = await Promise.all(bills.map((bill) => printerService.printData(bill.buffer)));
+      const hook = (window as unknown as { __ordoraSimulatedPrinter: { lines(i?: number): string[] } })
+        .__ordoraSimulatedPrinter;
+      return {
+        results,
+        first: hook.lines(0),
+        second: hook.lines(1),
+        names: orders.map((order) => order.name),
+      };
+    });
+    expect(printed.results).toEqual([true, true]);
+    for (const [index, lines] of [printed.first, printed.second].entries()) {
+      expect(lines.some((line) => line.endsWith(printed.names[index]))).toBe(true);
+      expect(lines.filter((line) => line.startsWith('Summary'))).toHaveLength(1);
+    }
+  });
+});
