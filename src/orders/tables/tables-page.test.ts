@@ -1,0 +1,470 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryService } from '../../catalogue/category-service.ts';
+import { FoodService } from '../../catalogue/food-service.ts';
+import { EventBus } from '../../core/events/event-bus.ts';
+import { Topic } from '../../core/events/topics.ts';
+import { ColorPalettes, type Food, Order } from '../../core/records.ts';
+import { MemoryBackend } from '../../core/store/memory.ts';
+import { Store } from '../../core/store/store.ts';
+import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
+import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
+import { PrinterService } from '../../printing/printer-service.ts';
+import { HelperService } from '../../shell/helper-service.ts';
+import type { DialogValues } from '../../shell/screen-platform.ts';
+import { FakeBackButton, ScriptedScreenPlatform } from '../../shell/testing/scripted-screen-platform.ts';
+import { OrderService } from '../order-service.ts';
+import { relativeAge } from './relative-time.ts';
+import { ErrorMessage, NoFoodMessage, PrinterReminder, TablesPage, ViewMode } from './tables-page.ts';
+
+/** A memory store whose writes of chosen keys fail, as a full or broken browser store does. */
+class FailingBackend extends MemoryBackend {
+  readonly failingKeys = new Set<string>();
+
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.failingKeys.has(key)) throw new Error(`Writing ${key} failed`);
+    return super.set(key, value);
+  }
+}
+
+const Soup = { id: 11, categoryId: 1, name: 'Soup', price: 2 };
+const Tea = { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 };
+const Now = Date.UTC(2026, 11, 23, 12, 0, 0);
+const quietLog = { log: () => {}, error: vi.fn(), group: () => {}, groupEnd: () => {} };
+
+let backend: FailingBackend;
+let store: Store;
+let bus: EventBus;
+let platform: ScriptedScreenPlatform;
+let helper: HelperService;
+let orderService: OrderService;
+let foodService: FoodService;
+let central: SimulatedPrinter;
+let printerService: PrinterService;
+let scrolls: number[];
+let focused: number;
+
+async function setUp({
+  foods = [Soup, Tea],
+  orders = [] as StoredOrder[],
+  viewMode = undefined as string | undefined,
+} = {}) {
+  backend = new FailingBackend();
+  store = new Store(backend);
+  await store.set(StoreKey.Categories, [{ id: 1, name: 'Food' }]);
+  await store.set(StoreKey.Foods, foods);
+  await store.set(StoreKey.Orders, orders);
+  if (viewMode) await store.setRaw(SettingKey.ViewMode, viewMode);
+  bus = new EventBus();
+  platform = new ScriptedScreenPlatform();
+  helper = new HelperService(platform, new FakeBackButton(), { translate: () => '' }, quietLog);
+  // The screen's fixed pauses are not what these tests are about.
+  vi.spyOn(helper, 'sleep').mockResolvedValue();
+  foodService = new FoodService(store, bus);
+  const categoryService = new CategoryService(store, bus, foodService, (key) => key);
+  orderService = new OrderService(store, bus, categoryService, foodService, (key) => key);
+  central = new SimulatedPrinter({ ackDelayMs: 0 });
+  printerService = new PrinterService(central, store, quietLog);
+  scrolls = [];
+  focused = 0;
+}
+
+async function openPage(production = true): Promise<TablesPage> {
+  const page = new TablesPage(
+    { orderService, foodService, printerService, helper, store, bus },
+    {
+      requestUpdate: () => {},
+      scrollTo: (offset) => scrolls.push(offset),
+      focusSearchbar: () => focused++,
+    },
+    { production, log: quietLog, now: () => Now },
+  );
+  await page.ready;
+  return page;
+}
+
+function storedOrder(id: number, name: string, items: [itemId: number, quantity: number][] = [], note = '') {
+  return {
+    id,
+    name,
+    note,
+    items: items.map(([itemId, quantity], line) => ({ id: id + line, itemId, quantity })),
+  };
+}
+
+/** Presses a button of the open dialog shown last, once it is there, as the user would. */
+async function press(text: string, values: DialogValues = {}) {
+  const dialog = await vi.waitFor(() => {
+    const open = platform.dialogs.findLast((each) => !each.closed);
+    if (!open) throw new Error('No dialog is open');
+    return open;
+  });
+  await dialog.press(text, values);
+  return dialog;
+}
+
+const storedOrders = () => store.getList(StoreKey.Orders);
+const loadingsOpen = () => platform.overlays.filter((each) => each.kind === 'loading' && !each.closed).length;
+const messages = () => platform.dialogs.map((dialog) => dialog.request.message);
+
+beforeEach(() => setUp());
+afterEach(() => {
+  vi.useRealTimers();
+  quietLog.error.mockClear();
+});
+
+describe('loading', () => {
+  it('shows the empty state with no stored order, in the list layout', async () => {
+    const page = await openPage();
+    expect(page).toMatchObject({ isLoadingData: false, hasData: false, viewMode: ViewMode.ListView });
+  });
+
+  it('opens in the stored grid layout; switching stores the list', async () => {
+    await setUp({ viewMode: 'Grid', orders: [storedOrder(1, 'Nº #1')] });
+    const page = await openPage();
+    expect(page.viewMode).toBe(ViewMode.GridView);
+    await page.toggleViewMode();
+    expect(page.viewMode).toBe(ViewMode.ListView);
+    await vi.waitFor(async () => expect(await store.get(SettingKey.ViewMode)).toBe('List'));
+    expect(loadingsOpen()).toBe(0);
+  });
+
+  it('ignores a stored layout it does not know', async () => {
+    await setUp({ viewMode: 'Cards' });
+    expect((await openPage()).viewMode).toBe(ViewMode.ListView);
+  });
+
+  it('shows what is stored after Reset_Data, leaving sample orders behind', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1')] });
+    const page = await openPage();
+    await store.set(StoreKey.Orders, []);
+    bus.publish(Topic.Reset_Data);
+    await vi.waitFor(() => expect(page.hasData).toBe(false));
+    expect(page.isLoadingData).toBe(false);
+  });
+});
+
+describe('search', () => {
+  const orders = [
+    storedOrder(1, 'Terrace', [], 'by the window'),
+    storedOrder(2, 'Bar', [], ''),
+    storedOrder(3, 'Room 2', [], 'Birthday'),
+    storedOrder(4, 'Kitchen', [], 'pick-up'),
+  ];
+
+  it.each([
+    ['a', ['Terrace', 'Bar', 'Room 2']],
+    ['  BIRTH ', ['Room 2']],
+    ['', ['Terrace', 'Bar', 'Room 2', 'Kitchen']],
+    ['zzz', []],
+  ])('"%s" leaves %j shown', async (text, shown) => {
+    await setUp({ orders });
+    const page = await openPage();
+    page.toggleSearchbar();
+    page.filterByOrderName(text);
+    expect(page.orders.filter((order) => !page.isHiddenOrder[order.id]).map((order) => order.name)).toEqual(
+      shown,
+    );
+  });
+
+  it('opens with all orders and an empty, focused search bar; leaving it shows all again', async () => {
+    await setUp({ orders });
+    const page = await openPage();
+    page.toggleSearchbar();
+    expect(page).toMatchObject({ isSearchView: true, searchText: '', isHiddenOrder: {} });
+    expect(focused).toBe(1);
+    page.filterByOrderName('bar');
+    page.toggleSearchbar();
+    expect(page).toMatchObject({ isSearchView: false, isHiddenOrder: {} });
+  });
+});
+
+describe('adding an order', () => {
+  it.each([
+    [['Nº #1', 'Nº #2', 'Nº #3'], 'Nº #4'],
+    [['Nº #12'], 'Nº #3'],
+    [[], 'Nº #1'],
+  ])('with orders named %j suggests %s', async (names, expected) => {
+    await setUp({ orders: names.map((name, index) => storedOrder(index + 1, name)) });
+    expect((await openPage()).getSuggestedOrderName()).toBe(expected);
+  });
+
+  it('offers the menu when it holds no food', async () => {
+    await setUp({ foods: [] });
+    const page = await openPage();
+    const adding = page.addOrder();
+    expect((await press('OK')).request).toMatchObject({ header: 'Message', message: NoFoodMessage });
+    await adding;
+    expect(platform.navigations).toEqual([{ url: '/tabs/foods?addFood=true', direction: 'forward' }]);
+  });
+
+  it('keeps the prompt open for a blank name, then opens the new order for editing, stored only at "Done"', async () => {
+    await setUp({
+      orders: [1, 2, 3, 4].map((id) => ({ ...storedOrder(id, `T${id}`), color: ColorPalettes.Dark[id] })),
+    });
+    const page = await openPage();
+    const adding = page.addOrder();
+    const prompt = await press('OK', { orderName: '   ', orderNote: '' });
+    expect(prompt.closed).toBe(false);
+    expect(prompt.request.inputs?.[0]).toMatchObject({ name: 'orderName', value: 'Nº #5' });
+    await press('OK', { orderName: 'Bàn 5', orderNote: 'window' });
+    await adding;
+    await vi.waitFor(() => expect(page.isDetailsView).toBe(true));
+    const order = page.editedOrder as Order;
+    expect(order).toMatchObject({ id: Now, name: 'Bàn 5', note: 'window' });
+    expect(ColorPalettes.Dark.slice(1, 5)).not.toContain(order.color);
+    expect(page.isHiddenOrder).toEqual({ 1: true, 2: true, 3: true, 4: true });
+    expect(await storedOrders()).toHaveLength(4);
+
+    const soup = (await foodService.get(Soup.id)) as Food;
+    page.addOrderItem(soup);
+    page.addOrderItem(soup);
+    page.addOrderItem((await foodService.get(Tea.id)) as Food);
+    await page.toggleEditableOrder(4);
+    expect((await storedOrders()).at(-1)).toEqual({
+      ...storedOrder(Now, 'Bàn 5', [], 'window'),
+      color: order.color,
+      items: [
+        { id: expect.any(Number), itemId: Soup.id, quantity: 2 },
+        { id: expect.any(Number), itemId: Tea.id, quantity: 1 },
+      ],
+    });
+    expect(page).toMatchObject({ isDetailsView: false, editableModeIndex: -1, isHiddenOrder: {} });
+    expect(loadingsOpen()).toBe(0);
+  });
+});
+
+describe('editing an order', () => {
+  async function editFirst() {
+    await setUp({
+      orders: [
+        storedOrder(1, 'Nº #1', [
+          [Soup.id, 1],
+          [Tea.id, 3],
+        ]),
+        storedOrder(9, 'Nº #2'),
+      ],
+    });
+    const page = await openPage();
+    page.logScrolling(240);
+    await page.toggleEditableOrder(0);
+    return page;
+  }
+
+  it('never takes a quantity below 1, and removes a line only when confirmed', async () => {
+    const page = await editFirst();
+    page.decreaseOItem(0);
+    page.decreaseOItem(1);
+    page.increaseOItem(0);
+    expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual([2, 2]);
+    const cancelled = page.removeOItem(1);
+    await press('Cancel');
+    await cancelled;
+    const confirmed = page.removeOItem(0);
+    expect((await press('OK')).request.message).toBe('Are you sure you want to delete this item?');
+    await confirmed;
+    expect(page.editedOrder?.items.map((line) => line.itemId)).toEqual([Tea.id]);
+  });
+
+  it.each([
+    ['the back arrow', (page: TablesPage) => page.exitDetailsView()],
+    ['leaving the screen', (page: TablesPage) => page.ionViewWillLeave()],
+    ['the app being hidden', (page: TablesPage) => page.appHidden()],
+  ])('stores the changes when editing ends by %s', async (_, end) => {
+    const page = await editFirst();
+    page.increaseOItem(0);
+    await end(page);
+    await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
+  });
+
+  it('comes back to the remembered scroll offset; scrolling one order alone does not move it', async () => {
+    const page = await editFirst();
+    page.logScrolling(900);
+    await page.exitDetailsView();
+    expect(scrolls).toEqual([240]);
+  });
+
+  it('a failed write keeps the order edited and unsaved, tells the user, and the next "Done" stores it', async () => {
+    const page = await editFirst();
+    page.increaseOItem(1);
+    backend.failingKeys.add(StoreKey.Orders);
+    await page.toggleEditableOrder(0);
+    expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0, isNeedUpdateDatabase: true });
+    expect(loadingsOpen()).toBe(0);
+    expect(messages()).toEqual([ErrorMessage]);
+    expect((await storedOrders())[0].items[1].quantity).toBe(3);
+
+    backend.failingKeys.clear();
+    await page.toggleEditableOrder(0);
+    expect((await storedOrders())[0].items[1].quantity).toBe(4);
+    expect(page.isDetailsView).toBe(false);
+  });
+
+  it('a colour swatch recolours the order without marking it changed', async () => {
+    const page = await editFirst();
+    page.setOrderColor(0, ColorPalettes.Dark[2]);
+    expect(page.editedOrder?.color).toBe(ColorPalettes.Dark[2]);
+    expect(page.isNeedUpdateDatabase).toBe(false);
+  });
+});
+
+describe('deleting and completing', () => {
+  it('deletes an order from the store and the screen once confirmed', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1'), storedOrder(2, 'Nº #2')] });
+    const page = await openPage();
+    const removing = page.removeOrder(0);
+    await press('OK');
+    await removing;
+    expect(page.orders.map((order) => order.id)).toEqual([2]);
+    expect((await storedOrders()).map((order) => order.id)).toEqual([2]);
+  });
+
+  it('completes an order: one snapshot in the history, the order gone, "All done!"', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    const completing = page.archiveOrder(0);
+    expect((await press('OK')).request.message).toBe(
+      'Are you sure you want to mark this order as completed?',
+    );
+    await completing;
+    expect(await store.getList(StoreKey.OrderHistories)).toMatchObject([{ id: 1, total: 4 }]);
+    expect(await storedOrders()).toEqual([]);
+    expect(page.hasData).toBe(false);
+    expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it('keeps the order in the store and on screen when its snapshot cannot be stored', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    backend.failingKeys.add(StoreKey.OrderHistories);
+    const completing = page.archiveOrder(0);
+    await press('OK');
+    await completing;
+    expect((await storedOrders()).map((order) => order.id)).toEqual([1]);
+    expect(page.orders.map((order) => order.id)).toEqual([1]);
+    expect(loadingsOpen()).toBe(0);
+    expect(messages().at(-1)).toBe(ErrorMessage);
+    expect(quietLog.error).toHaveBeenCalledWith('Archive order failed', page.orders[0], expect.any(Error));
+  });
+});
+
+describe('printing', () => {
+  beforeEach(() => setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] }));
+
+  it('prints the bill to a connected printer', async () => {
+    const page = await openPage();
+    await printerService.connect(central.printer.id);
+    const printing = page.printOrder(0);
+    expect((await press('OK')).request.message).toBe(PrinterReminder.replaceAll('"', '&quot;'));
+    await printing;
+    expect(central.lines(0).some((line) => /^Soup\b/.test(line))).toBe(true);
+    expect(platform.overlays.filter((each) => each.kind === 'toast')).toEqual([]);
+    expect(loadingsOpen()).toBe(0);
+  });
+
+  it('says "Printer is NOT connected" in the danger colour when the bill did not print', async () => {
+    const page = await openPage();
+    const printing = page.printOrder(0);
+    await press('OK');
+    await printing;
+    expect(
+      platform.overlays.filter((each) => each.kind === 'toast').map((toast) => toast.request),
+    ).toMatchObject([{ message: 'Printer is NOT connected', color: 'danger' }]);
+    expect(loadingsOpen()).toBe(0);
+  });
+});
+
+describe('sample orders', () => {
+  it.each([
+    [true, '50', 30],
+    [false, '150', 100],
+    [true, '3', 3],
+  ])(
+    'in a production build (%s) a request for %s makes %i, coloured apart from the four before',
+    async (production, asked, made) => {
+      const page = await openPage(production);
+      const loading = page.loadSampleData();
+      await press('OK', { numOrder: asked, dayRange: '7' });
+      await loading;
+      await vi.waitFor(() => expect(page.orders).toHaveLength(made));
+      expect(page.isUseSampleData).toBe(true);
+      page.orders.forEach((order, position) => {
+        const before = page.orders.slice(Math.max(0, position - 4), position).map((each) => each.color);
+        expect(before).not.toContain(order.color);
+      });
+      expect(await storedOrders()).toEqual([]);
+    },
+  );
+
+  it('keeps the prompt open while a field is empty', async () => {
+    const page = await openPage();
+    const loading = page.loadSampleData();
+    expect((await press('OK', { numOrder: '', dayRange: '7' })).closed).toBe(false);
+    await press('Cancel');
+    await loading;
+  });
+
+  it('asks for menu items first when the menu is empty', async () => {
+    await setUp({ foods: [] });
+    const page = await openPage();
+    const loading = page.loadSampleData();
+    await press('OK', { numOrder: '5', dayRange: '7' });
+    await loading;
+    await vi.waitFor(() => expect(messages().at(-1)).toBe(NoFoodMessage));
+  });
+
+  it('an edited sample order is stored at "Done"; the refresh button shows the stored orders', async () => {
+    const page = await openPage();
+    const loading = page.loadSampleData();
+    await press('OK', { numOrder: '2', dayRange: '0' });
+    await loading;
+    await vi.waitFor(() => expect(page.orders).toHaveLength(2));
+    await page.toggleEditableOrder(1);
+    page.increaseOItem(0);
+    await page.toggleEditableOrder(1);
+    await page.refreshOrders();
+    expect(page.orders.map((order) => order.name)).toEqual(['Table #2']);
+    expect(page.isUseSampleData).toBe(false);
+  });
+});
+
+describe('relative time', () => {
+  const minute = 60_000;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+
+  it.each([
+    [-5000, 'a few seconds ago'],
+    [44_000, 'a few seconds ago'],
+    [60_000, 'a minute ago'],
+    [5 * minute, '5 minutes ago'],
+    [50 * minute, 'an hour ago'],
+    [3 * hour, '3 hours ago'],
+    [30 * hour, 'a day ago'],
+    [40 * hour, '2 days ago'],
+    [35 * day, 'a month ago'],
+    [100 * day, '3 months ago'],
+    [400 * day, 'a year ago'],
+    [3 * 365 * day, '3 years ago'],
+  ])('an age of %i ms reads "%s"', (age, text) => {
+    expect(relativeAge(Now - age, Now, (key) => key)).toBe(text);
+  });
+
+  it('moves on while the screen is shown, and stops when it is left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = Now;
+    const page = new TablesPage(
+      { orderService, foodService, printerService, helper, store, bus },
+      { requestUpdate: () => {}, scrollTo: () => {}, focusSearchbar: () => {} },
+      { production: true, log: quietLog, now: () => clock },
+    );
+    const order = new Order({ id: Now, name: 'Nº #1' });
+    page.ionViewWillEnter();
+    clock += 2 * 60_000;
+    vi.advanceTimersByTime(60_000);
+    expect(page.ageOf(order)).toBe('2 minutes ago');
+    page.ionViewWillLeave();
+    clock += 10 * 60_000;
+    vi.advanceTimersByTime(60_000);
+    expect(page.ageOf(order)).toBe('2 minutes ago');
+  });
+});

@@ -1,0 +1,548 @@
+import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
+import { Topic } from '../../core/events/topics.ts';
+import { ColorPalettes, type Food, Order, OrderItem } from '../../core/records.ts';
+import { SettingKey } from '../../core/store/store-keys.ts';
+import type { AppServices } from '../../shell/app-services.ts';
+import type { PageHost, ScreenPage } from '../../shell/page.ts';
+import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
+
+/** The overview's layouts, as stored under `ViewMode`. */
+export enum ViewMode {
+  GridView = 'Grid',
+  ListView = 'List',
+}
+
+export type TablesServices = Pick<
+  AppServices,
+  'orderService' | 'foodService' | 'printerService' | 'helper' | 'store' | 'bus'
+>;
+
+export interface TablesOptions {
+  /** A production build makes at most 30 sample orders at once, a development build 100. */
+  production: boolean;
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+  now?: () => number;
+  random?: () => number;
+}
+
+export interface TablesHost extends PageHost {
+  /** Scrolls the overview to the offset, taking that many milliseconds. */
+  scrollTo(offset: number, durationMs: number): void;
+  focusSearchbar(): void;
+}
+
+export const ErrorMessage = 'Something went wrong. Please try again later';
+export const NoFoodMessage = 'You need to add some items to the menu first';
+export const PrinterReminder =
+  'Please make sure your device is connected with the printer, press "OK" to begin';
+const DeleteQuestion = 'Are you sure you want to delete this item?';
+
+/** How many orders before a new one must not share its colour. */
+const DistinctColorRun = 4;
+const SampleOrderCap = { production: 30, development: 100 };
+
+/**
+ * The tables screen: the open orders as cards in a grid or a list, the search over them, and one order shown
+ * alone, to view or to edit. Edited orders are stored whenever their editing ends, however it ends.
+ */
+export class TablesPage implements ScreenPage {
+  orders: Order[] = [];
+  viewMode: ViewMode = ViewMode.ListView;
+  /** Orders hidden by the search or by the single-order view, by id. */
+  isHiddenOrder: Record<number, boolean> = {};
+  /** Position in `orders` of the order being edited; -1 when none is. */
+  editableModeIndex = -1;
+  isDetailsView = false;
+  isSearchView = false;
+  isUseSampleData = false;
+  isLoadingData = true;
+  /** The search bar's text. */
+  searchText = '';
+  /** The time the shown ages are counted to; moved on while the screen is shown. */
+  now: number;
+  readonly foodSearch: FoodSearchProvider;
+  readonly colors = ColorPalettes.Dark;
+  /** Settles once the first load has finished. */
+  readonly ready: Promise<void>;
+
+  /** Orders changed since they were last stored (new orders included), to store when their editing ends. */
+  private readonly unsaved = new Set<Order>();
+  /** Store writes of pending changes, one after another, so that an order is never added twice. */
+  private storing: Promise<unknown> = Promise.resolve();
+  private scrollOffset = 0;
+  private clock?: ReturnType<typeof setInterval>;
+  private readonly log: NonNullable<TablesOptions['log']>;
+  private readonly clockNow: () => number;
+  private readonly random: () => number;
+
+  constructor(
+    private readonly services: TablesServices,
+    private readonly host: TablesHost,
+    private readonly options: TablesOptions,
+  ) {
+    this.log = options.log ?? console;
+    this.clockNow = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.now = this.clockNow();
+    this.foodSearch = new FoodSearchProvider(services.foodService);
+    services.bus.subscribe(Topic.Reset_Data, this.onResetData);
+    this.ready = this.loadData();
+  }
+
+  /** The edited order, if one is. */
+  get editedOrder(): Order | undefined {
+    return this.orders[this.editableModeIndex];
+  }
+
+  /** Whether the edited order has changes that are not stored yet. */
+  get isNeedUpdateDatabase(): boolean {
+    const order = this.editedOrder;
+    return order !== undefined && this.unsaved.has(order);
+  }
+
+  get hasData(): boolean {
+    return this.orders.length > 0;
+  }
+
+  isEditableOrder(position: number): boolean {
+    return position !== -1 && position === this.editableModeIndex;
+  }
+
+  /** How long ago the order was made, in the current language. */
+  ageOf(order: Order): string {
+    return relativeAge(order.id, this.now, (key) => this.services.helper.translate(key));
+  }
+
+  ionViewWillEnter(): void {
+    this.log.groupEnd();
+    this.log.group('TablesPage');
+    this.tick();
+    clearInterval(this.clock);
+    this.clock = setInterval(() => this.tick(), RelativeAgeRefreshMs);
+  }
+
+  /** Leaving the screen (for another tab or screen) ends the editing: its changes are stored. */
+  ionViewWillLeave(): void {
+    clearInterval(this.clock);
+    this.clock = undefined;
+    void this.storeUnsavedOrTell();
+  }
+
+  /** The app is being hidden or closed: changes not stored now could be lost. */
+  appHidden(): Promise<boolean> {
+    return this.storeUnsavedOrTell();
+  }
+
+  dispose(): void {
+    clearInterval(this.clock);
+    this.services.bus.unsubscribe(Topic.Reset_Data, this.onResetData);
+  }
+
+  /** Shows the given orders, or else the stored ones, in the stored layout. */
+  async loadData(orders?: Order[]): Promise<void> {
+    this.isLoadingData = true;
+    this.host.requestUpdate();
+    this.viewMode = await this.storedViewMode();
+    try {
+      this.showOrders(orders ?? (await this.services.orderService.getAll()));
+    } catch (error) {
+      this.log.error('Orders not loaded', error);
+      this.showOrders([]);
+      this.tellFailure();
+    }
+    this.log.log('Orders', this.orders);
+    await this.services.helper.sleep(100);
+    this.isLoadingData = false;
+    this.host.requestUpdate();
+  }
+
+  /** Asks for a number of random orders over a period and shows them, unstored. */
+  async loadSampleData(): Promise<void> {
+    const cap = this.options.production ? SampleOrderCap.production : SampleOrderCap.development;
+    const dialog = await this.services.helper.prompt(
+      undefined,
+      'Create sample data',
+      [
+        this.numberInput('numOrder', 'Number of Order', 16, 1, 100),
+        this.numberInput('dayRange', 'Period of time (days)', 7, 1, 500),
+      ],
+      ({ numOrder, dayRange }) => {
+        const count = wholeNumber(numOrder);
+        const days = wholeNumber(dayRange);
+        if (count === undefined || days === undefined) return false;
+        void this.showSampleOrders(Math.min(Math.abs(count), cap), days);
+      },
+      { usePlaceholderAsLabel: true },
+    );
+    await dialog.onDidDismiss();
+  }
+
+  /** Shows the stored orders again instead of the sample ones. */
+  refreshOrders(): Promise<void> {
+    this.isUseSampleData = false;
+    return this.loadData();
+  }
+
+  toggleSearchbar(): void {
+    if (this.isSearchView) {
+      this.isSearchView = false;
+      this.filterByOrderName('');
+      return;
+    }
+    this.isSearchView = true;
+    this.filterByOrderName('');
+    this.host.requestUpdate();
+    this.host.focusSearchbar();
+  }
+
+  /** Hides every order whose name and note both lack the text, ignoring case; empty text shows all. */
+  filterByOrderName(text: string): void {
+    this.searchText = text;
+    this.isHiddenOrder = {};
+    const wanted = text.trim().toLowerCase();
+    if (wanted)
+      for (const order of this.orders)
+        if (
+          !`${order.name ?? ''}`.toLowerCase().includes(wanted) &&
+          !`${order.note ?? ''}`.toLowerCase().includes(wanted)
+        )
+          this.isHiddenOrder[order.id] = true;
+    this.host.requestUpdate();
+  }
+
+  async toggleViewMode(): Promise<void> {
+    const loading = await this.services.helper.showLoading();
+    this.viewMode = this.viewMode === ViewMode.GridView ? ViewMode.ListView : ViewMode.GridView;
+    this.host.requestUpdate();
+    this.services.store
+      .set(SettingKey.ViewMode, this.viewMode)
+      .catch((error) => this.log.error('View mode not stored', error));
+    await loading.dismiss();
+  }
+
+  /** Shows the order with that id alone. */
+  async showOrderDetails(id: number): Promise<void> {
+    const loading = await this.services.helper.showLoading();
+    this.isSearchView = false;
+    this.isHiddenOrder = Object.fromEntries(
+      this.orders.filter((order) => order.id !== id).map((order) => [order.id, true]),
+    );
+    this.isDetailsView = true;
+    this.host.requestUpdate();
+    await loading.dismiss();
+  }
+
+  /** Back to the overview where it was left; changes made meanwhile are stored. */
+  async exitDetailsView(): Promise<void> {
+    await this.underLoading(async () => {
+      const stored = await this.storeUnsaved();
+      this.leaveDetails();
+      return stored;
+    });
+  }
+
+  /**
+   * Starts editing the order at that position, or ends its editing: its changes are stored and the
+   * overview comes back. When they cannot be stored, the order stays open for editing.
+   */
+  async toggleEditableOrder(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    if (!this.isEditableOrder(position)) {
+      this.editableModeIndex = position;
+      await this.showOrderDetails(order.id);
+      return;
+    }
+    await this.underLoading(async () => {
+      const stored = await this.storeUnsaved();
+      if (stored) this.leaveDetails();
+      return stored;
+    });
+  }
+
+  /** Asks for a name and a note and opens the new order for editing; it is stored when its editing ends. */
+  async addOrder(): Promise<void> {
+    const helper = this.services.helper;
+    if ((await this.services.foodService.getAll()).length === 0) {
+      if (await helper.confirm(NoFoodMessage, 'Message'))
+        await helper.goTo('/tabs/foods', { queryParams: { addFood: true } });
+      return;
+    }
+    this.editableModeIndex = -1;
+    const dialog = await helper.prompt(
+      undefined,
+      'Add new item',
+      [
+        {
+          name: 'orderName',
+          value: this.getSuggestedOrderName(),
+          placeholder: helper.translate('Order Name'),
+        },
+        { name: 'orderNote', value: '', placeholder: helper.translate('Order Note (optional)') },
+      ],
+      ({ orderName = '', orderNote = '' }) => {
+        if (!orderName.trim()) return false;
+        const order = new Order({ id: this.clockNow(), name: orderName, note: orderNote });
+        order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
+        this.orders.push(order);
+        this.editableModeIndex = this.orders.length - 1;
+        this.unsaved.add(order);
+        void this.showOrderDetails(order.id);
+      },
+    );
+    await dialog.onDidDismiss();
+  }
+
+  /** "Nº #" and the first number above the count of orders whose digits no order's name holds. */
+  getSuggestedOrderName(): string {
+    let n = this.orders.length;
+    do n += 1;
+    while (this.orders.some((order) => `${order.name ?? ''}`.includes(String(n))));
+    return `${this.services.helper.translate('Nº #')}${n}`;
+  }
+
+  /** Adds the food to the edited order: one more of it when it has a line already. */
+  addOrderItem(food: Food): void {
+    const order = this.editedOrder;
+    if (!order) return;
+    const line = order.items.find((each) => each.itemId === food.id);
+    if (line) line.quantity += 1;
+    else order.items.push(new OrderItem({ itemId: food.id, quantity: 1 }, food));
+    this.changed(order);
+  }
+
+  increaseOItem(position: number): void {
+    const order = this.editedOrder;
+    const line = order?.items[position];
+    if (!order || !line) return;
+    line.quantity += 1;
+    this.changed(order);
+  }
+
+  /** One less of the line, never below one. */
+  decreaseOItem(position: number): void {
+    const order = this.editedOrder;
+    const line = order?.items[position];
+    if (!order || !line) return;
+    if (line.quantity > 1) line.quantity -= 1;
+    this.changed(order);
+  }
+
+  async removeOItem(position: number): Promise<void> {
+    const order = this.editedOrder;
+    if (!order?.items[position]) return;
+    if (!(await this.services.helper.confirm(DeleteQuestion))) return;
+    order.items.splice(position, 1);
+    this.changed(order);
+  }
+
+  /** Recolours the order on screen; the store keeps the colour an order was first stored with. */
+  setOrderColor(position: number, color: string): void {
+    const order = this.orders[position];
+    if (!order) return;
+    order.color = color;
+    this.host.requestUpdate();
+  }
+
+  /** Deletes an order (one with nothing to pay); an unstored one only leaves the screen. */
+  async removeOrder(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    if (!(await this.services.helper.confirm(DeleteQuestion))) return;
+    const removed = await this.underLoading(() =>
+      this.attempt('Order not removed', order, () => this.services.orderService.remove(order)),
+    );
+    if (removed) this.takeOut(order);
+  }
+
+  /** Completes an order into the history; when that fails the order stays open and the user is told. */
+  async archiveOrder(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    if (!(await this.services.helper.confirm('Are you sure you want to mark this order as completed?')))
+      return;
+    const completed = await this.underLoading(() =>
+      this.attempt('Archive order failed', order, () => this.complete(order)),
+    );
+    if (!completed) return;
+    void this.services.helper.alert('All done!');
+    this.takeOut(order);
+  }
+
+  /** Prints the order's bill; a bill that did not print says so. */
+  async printOrder(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    const helper = this.services.helper;
+    if (!(await helper.confirm(PrinterReminder))) return;
+    const loading = await helper.showLoading();
+    let outcome: 'printed' | 'not connected' | 'failed';
+    try {
+      const bill = await this.services.orderService.getDataForPrinter(order);
+      outcome = (await this.services.printerService.printData(bill.buffer)) ? 'printed' : 'not connected';
+      if (outcome !== 'printed') this.log.error('print error');
+    } catch (error) {
+      this.log.error('print error', error);
+      outcome = 'failed';
+    }
+    await helper.sleep(500);
+    await loading.dismiss();
+    if (outcome === 'not connected') void helper.showToast('Printer is NOT connected', 'danger');
+    if (outcome === 'failed') void helper.alert(ErrorMessage);
+  }
+
+  /** Remembers where the overview was scrolled to, to come back there from one order or the search. */
+  logScrolling(offset: number): void {
+    if (!this.isDetailsView && !this.isSearchView) this.scrollOffset = offset;
+  }
+
+  private readonly onResetData = async (): Promise<void> => {
+    this.isUseSampleData = false;
+    try {
+      await this.services.orderService.sync();
+    } catch (error) {
+      this.log.error('Orders not refreshed', error);
+    }
+    await this.loadData();
+  };
+
+  /** Archive, then remove: a failed history write leaves the order open. */
+  private async complete(order: Order): Promise<void> {
+    await this.services.orderService.archive(order);
+    await this.services.orderService.remove(order);
+  }
+
+  private async showSampleOrders(count: number, dayRange: number): Promise<void> {
+    let orders: Order[];
+    try {
+      orders = await this.services.orderService.generateSampleOrders(count, dayRange, true);
+    } catch (error) {
+      this.log.error('generateSampleOrders error', error instanceof Error ? error.message : error);
+      void this.services.helper.alert(NoFoodMessage);
+      return;
+    }
+    orders.forEach((order, position) => {
+      order.setRandomColor(colorsBefore(orders, position), this.random);
+    });
+    this.isUseSampleData = true;
+    await this.loadData(orders);
+  }
+
+  /** The list shown becomes these orders, all in the overview. */
+  private showOrders(orders: Order[]): void {
+    this.orders = orders;
+    this.unsaved.clear();
+    this.editableModeIndex = -1;
+    this.isDetailsView = false;
+    this.filterByOrderName(this.isSearchView ? this.searchText : '');
+  }
+
+  private async storedViewMode(): Promise<ViewMode> {
+    try {
+      const stored = await this.services.store.get(SettingKey.ViewMode);
+      if (stored === ViewMode.GridView || stored === ViewMode.ListView) return stored as ViewMode;
+    } catch (error) {
+      this.log.error('View mode not read', error);
+    }
+    return this.viewMode;
+  }
+
+  private changed(order: Order): void {
+    this.unsaved.add(order);
+    this.host.requestUpdate();
+  }
+
+  /** Stores every unsaved order, one write after another; false (logged) when a write failed. */
+  private storeUnsaved(): Promise<boolean> {
+    const run = this.storing.then(async () => {
+      for (const order of [...this.unsaved]) {
+        const orderService = this.services.orderService;
+        const stored = await this.attempt('Order not stored', order, () =>
+          orderService.isExist(order.id) ? orderService.update(order) : orderService.add(order),
+        );
+        if (!stored) return false;
+        this.unsaved.delete(order);
+      }
+      return true;
+    });
+    this.storing = run;
+    return run;
+  }
+
+  private async storeUnsavedOrTell(): Promise<boolean> {
+    const stored = await this.storeUnsaved();
+    if (!stored) this.tellFailure();
+    return stored;
+  }
+
+  /** The overview again, scrolled to where it was left. */
+  private leaveDetails(): void {
+    this.isDetailsView = false;
+    this.editableModeIndex = -1;
+    this.filterByOrderName('');
+    this.host.scrollTo(this.scrollOffset, 100);
+  }
+
+  /** Runs a change under a loading indicator; when it fails, the user is told once the indicator is closed. */
+  private async underLoading(change: () => Promise<boolean>): Promise<boolean> {
+    const loading = await this.services.helper.showLoading();
+    const done = await change();
+    await loading.dismiss();
+    this.host.requestUpdate();
+    if (!done) this.tellFailure();
+    return done;
+  }
+
+  /** Whether the store change went through; a failure is logged with what it was about. */
+  private async attempt(failure: string, subject: unknown, change: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await change();
+      return true;
+    } catch (error) {
+      this.log.error(failure, subject, error);
+      return false;
+    }
+  }
+
+  private tellFailure(): void {
+    void this.services.helper.alert(ErrorMessage);
+  }
+
+  private takeOut(order: Order): void {
+    const position = this.orders.indexOf(order);
+    if (position === -1) return;
+    const edited = this.editedOrder;
+    this.orders.splice(position, 1);
+    this.unsaved.delete(order);
+    this.editableModeIndex = edited && edited !== order ? this.orders.indexOf(edited) : -1;
+    this.host.requestUpdate();
+  }
+
+  private numberInput(name: string, placeholder: string, value: number, min: number, max: number) {
+    return {
+      name,
+      type: 'number',
+      placeholder: this.services.helper.translate(placeholder),
+      value,
+      min,
+      max,
+    };
+  }
+
+  private tick(): void {
+    this.now = this.clockNow();
+    this.host.requestUpdate();
+  }
+}
+
+/** The colours of the few orders before the position, which the order there keeps away from. */
+function colorsBefore(orders: Order[], position: number): string[] {
+  return orders.slice(Math.max(0, position - DistinctColorRun), position).flatMap((each) => each.color ?? []);
+}
+
+/** A whole number typed into a number field, or undefined when the field is empty or not a number. */
+function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
