@@ -12,7 +12,7 @@ const titled = (title: string) => async () => (await import('./placeholder/title
 /** Every screen a path or a modal opens. Each loads on first use, in its own chunk. */
 export const Screens = {
   tabs: screen('tabs', async () => (await import('./tabs/tabs-view.ts')).TabsView),
-  tables: screen('tables', titled('Tables / Room')),
+  tables: screen('tables', async () => (await import('../orders/tables/tables-view.ts')).TablesView),
   foods: screen('foods', titled('Menu')),
   report: screen('report', titled('Report')),
   settings: screen('settings', titled('Setting')),

@@ -281,7 +281,7 @@ export class TablesPage implements ScreenPage {
         { name: 'orderNote', value: '', placeholder: helper.translate('Order Note (optional)') },
       ],
       ({ orderName = '', orderNote = '' }) => {
-        if (!orderName.trim()) return false;
+        if (!`${orderName}`.trim()) return false;
         const order = new Order({ id: this.clockNow(), name: orderName, note: orderNote });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
         this.orders.push(order);
@@ -541,8 +541,9 @@ function colorsBefore(orders: Order[], position: number): string[] {
 }
 
 /** A whole number typed into a number field, or undefined when the field is empty or not a number. */
-function wholeNumber(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
+function wholeNumber(typed: unknown): number | undefined {
+  const text = `${typed ?? ''}`.trim();
+  if (text === '') return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? Math.trunc(value) : undefined;
 }

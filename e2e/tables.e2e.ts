@@ -1,0 +1,259 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
+
+const menu = [
+  { id: 11, categoryId: 1, name: 'Cà phê sữa', price: 2.5 },
+  { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 },
+  { id: 13, categoryId: 1, name: 'Bánh mì', price: 3 },
+];
+
+/** A returning user's tables tab, with the services' hook in place and, when given, these orders stored. */
+async function openTables(context: BrowserContext, orders?: unknown[]): Promise<Page> {
+  const page = await openApp(context, '/', { useSimulatedPrinter: true });
+  await endFirstLaunch(page);
+  await page.evaluate(
+    async ({ foods, orders }) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
+      await store.setRaw('Foods', foods);
+      if (orders) await store.setRaw('Orders', orders);
+    },
+    { foods: menu, orders },
+  );
+  await reloadTables(page);
+  return page;
+}
+
+async function reloadTables(page: Page): Promise<void> {
+  await page.goto(`${inject('baseUrl')}/tabs/tables`);
+  await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services);
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await settled(page);
+}
+
+/** Waits until no loading indicator is up, the screen has drawn its orders and nothing moves. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForSelector('ion-loading', { state: 'detached' });
+  await page.waitForSelector('ordora-tables-view ion-spinner', { state: 'detached' });
+  await stillness(page);
+}
+
+/** Waits until every animation that ends has ended (a spinner's never does). */
+function stillness(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((each) => each.playState !== 'running' || each.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Orders are made some minutes ago, each a minute after the one before. */
+const madeAt = (minutesAgo: number) => Date.now() - minutesAgo * 60_000;
+
+const cardOf = (page: Page, name: string) =>
+  page.locator('ion-card.order-card', { has: page.getByRole('heading', { name, exact: true }) });
+
+const storedOrders = (page: Page) => stored(page, 'Orders') as Promise<{ name: string; items: unknown[] }[]>;
+
+/** Answers the open dialog with the button of that text. */
+async function answer(page: Page, button: string): Promise<void> {
+  await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+}
+
+function order(id: number, name: string, lines: [itemId: number, quantity: number][] = []) {
+  return {
+    id,
+    name,
+    note: '',
+    items: lines.map(([itemId, quantity], at) => ({ id: id + at, itemId, quantity })),
+  };
+}
+
+describe('the overview', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchContext();
+    page = await openTables(context);
+  });
+  afterAll(() => context?.close());
+
+  it('shows the empty state with its three ways to begin, and no search or view button', async () => {
+    for (const name of ['Create new order', 'Create sample data', 'Instructions'])
+      expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+    expect(await page.getByText('No result found.').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(0);
+    await saveScreenshot(page, 'tables-empty');
+  });
+
+  it('fills itself with sample orders from the prompt, shown in the list, not stored', async () => {
+    await page.getByRole('button', { name: 'Create sample data' }).click();
+    await page.getByLabel('Number of Order').fill('7');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(7);
+    await settled(page);
+    expect(await storedOrders(page)).toBeNull();
+    await saveScreenshot(page, 'tables-list');
+  });
+
+  it('hides the orders a search does not match and shows them all again on leaving it', async () => {
+    await page.getByRole('button', { name: 'Search' }).click();
+    expect(await page.getByRole('heading', { name: 'Order' }).count()).toBe(0);
+    await page.getByRole('searchbox').pressSequentially('#3');
+    await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(1);
+    expect(await cardOf(page, 'Table #3').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(7);
+  });
+
+  it('switches to the grid, which a reload keeps, showing the stored orders', async () => {
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect.poll(() => page.locator('.order-tile').count()).toBe(7);
+    await expect.poll(() => stored(page, 'ViewMode')).toBe('Grid');
+    await settled(page);
+    await saveScreenshot(page, 'tables-grid');
+
+    await page.evaluate(
+      (orders) => (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('Orders', orders),
+      [order(madeAt(30), 'Terrace', [[11, 1]]), order(madeAt(5), 'Bar')],
+    );
+    await reloadTables(page);
+    expect(await page.locator('.order-tile').allInnerTexts()).toEqual([
+      expect.stringContaining('Terrace'),
+      expect.stringContaining('Bar'),
+    ]);
+    await page.locator('.order-tile', { hasText: 'Bar' }).click();
+    await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.order-tile').count()).toBe(2);
+    await page.getByRole('button', { name: 'List' }).click();
+    await expect.poll(() => stored(page, 'ViewMode')).toBe('List');
+  });
+});
+
+describe('one order', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchContext();
+    page = await openTables(context, [
+      order(1, 'Terrace', [
+        [11, 1],
+        [12, 2],
+      ]),
+      order(2, 'Bar'),
+    ]);
+  });
+  afterAll(() => context?.close());
+
+  it('offers "Delete" for an order with nothing to pay and "Complete" for one with a total', async () => {
+    const terrace = cardOf(page, 'Terrace');
+    expect(await terrace.getByRole('button', { name: 'Complete' }).count()).toBe(1);
+    expect(await terrace.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    expect(await terrace.locator('.order-summary').innerText()).toMatch(/Summary\s+\$3\.5$/);
+    const bar = cardOf(page, 'Bar');
+    expect(await bar.getByRole('button', { name: 'Delete' }).count()).toBe(1);
+    expect(await bar.getByRole('button', { name: 'Complete' }).count()).toBe(0);
+    expect(await bar.getByText('No results found').isVisible()).toBe(true);
+  });
+
+  it('never takes a quantity below 1', async () => {
+    await cardOf(page, 'Terrace').getByRole('button', { name: 'Edit' }).click();
+    await settled(page);
+    const first = cardOf(page, 'Terrace').locator('.order-line').first();
+    await first.getByRole('button', { name: '−' }).click();
+    await first.getByRole('button', { name: '−' }).click();
+    expect(await first.locator('.line-quantity').innerText()).toBe('1');
+    await first.getByRole('button', { name: '+' }).click();
+    expect(await first.locator('.line-quantity').innerText()).toBe('2');
+    await saveScreenshot(page, 'tables-order-editing');
+  });
+
+  it('stores the edited order when the back arrow leaves it, so a reload keeps it', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await settled(page);
+    await reloadTables(page);
+    expect(await cardOf(page, 'Terrace').locator('.line-quantity').allInnerTexts()).toEqual(['2', '2']);
+  });
+
+  it('"Delete" removes an empty order from the screen and the store', async () => {
+    await cardOf(page, 'Bar').getByRole('button', { name: 'Delete' }).click();
+    await answer(page, 'OK');
+    await expect.poll(async () => (await storedOrders(page)).map((each) => each.name)).toEqual(['Terrace']);
+    await settled(page);
+    expect(await cardOf(page, 'Bar').count()).toBe(0);
+  });
+
+  it('a print without a connected printer says so in the danger colour', async () => {
+    await cardOf(page, 'Terrace').getByRole('button', { name: 'Print' }).click();
+    await answer(page, 'OK');
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.getAttribute('color')).toBe('danger');
+    expect(await toast.evaluate((element) => element.shadowRoot?.textContent)).toContain(
+      'Printer is NOT connected',
+    );
+    await settled(page);
+  });
+});
+
+describe('when the store refuses writes', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchContext();
+    // Once a test sets window.failStoreWrites, every IndexedDB write fails as a full disk makes it fail.
+    await context.addInitScript(() => {
+      const flags = window as unknown as { failStoreWrites?: boolean };
+      for (const name of ['put', 'add', 'delete', 'clear'] as const) {
+        const original = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          if (flags.failStoreWrites) throw new DOMException('The disk is full', 'QuotaExceededError');
+          return original.apply(this, args);
+        } as never;
+      }
+    });
+    page = await openTables(context, [order(madeAt(12), 'Terrace', [[11, 2]])]);
+    await page.evaluate(() => {
+      (window as unknown as { failStoreWrites: boolean }).failStoreWrites = true;
+    });
+  });
+  afterAll(() => context?.close());
+
+  it('"Complete" keeps the order, closes the indicator and says something went wrong', async () => {
+    await cardOf(page, 'Terrace').getByRole('button', { name: 'Complete' }).click();
+    await answer(page, 'OK');
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('Something went wrong. Please try again later');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await stillness(page);
+    await saveScreenshot(page, 'tables-store-error');
+    await answer(page, 'OK');
+    expect(await cardOf(page, 'Terrace').isVisible()).toBe(true);
+  });
+
+  it('"Done" keeps the order open for editing, with its change, and the screen stays usable', async () => {
+    await cardOf(page, 'Terrace').getByRole('button', { name: 'Edit' }).click();
+    await settled(page);
+    await cardOf(page, 'Terrace').getByRole('button', { name: '+' }).click();
+    await cardOf(page, 'Terrace').locator('.order-actions').getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain('Something went wrong');
+    await answer(page, 'OK');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('3');
+    expect(
+      await cardOf(page, 'Terrace').locator('.order-actions').getByRole('button', { name: 'Done' }).count(),
+    ).toBe(1);
+  });
+
+  it('after a reload, with writes working again, the order is still there as stored', async () => {
+    await reloadTables(page);
+    expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('2');
+    expect(await stored(page, 'OrderHistories')).toBeNull();
+  });
+});

@@ -1,0 +1,327 @@
+import './tables.css';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  addCircleOutline,
+  arrowBack,
+  backspace,
+  checkmarkDone,
+  close,
+  create,
+  grid,
+  list,
+  refresh,
+  removeCircleOutline,
+  search,
+  trash,
+} from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import type { Order } from '../../core/records.ts';
+import type { AppServices } from '../../shell/app-services.ts';
+import type { PageHost } from '../../shell/page.ts';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { TablesPage, ViewMode } from './tables-page.ts';
+
+for (const define of [defineBackButton, defineFab, defineFabButton, defineSearchbar, defineSpinner]) define();
+addIcons({
+  add,
+  'add-circle-outline': addCircleOutline,
+  'arrow-back': arrowBack,
+  backspace,
+  close,
+  create,
+  'done-all': checkmarkDone,
+  grid,
+  list,
+  refresh,
+  'remove-circle-outline': removeCircleOutline,
+  search,
+  trash,
+});
+
+/** An order without a colour of its own is drawn in this one. */
+const NoColor = '#333';
+
+export class TablesView extends ScreenView<TablesPage> {
+  protected createPage(services: AppServices, host: PageHost): TablesPage {
+    return new TablesPage(
+      services,
+      {
+        requestUpdate: () => host.requestUpdate(),
+        scrollTo: (offset, durationMs) => void this.content()?.scrollToPoint(0, offset, durationMs),
+        focusSearchbar: () => void this.focusSearchbar(),
+      },
+      { production: import.meta.env.PROD },
+    );
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('pagehide', this.onAppHidden);
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
+  }
+
+  override disconnectedCallback(): void {
+    window.removeEventListener('pagehide', this.onAppHidden);
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    super.disconnectedCallback();
+  }
+
+  protected override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            ${
+              page.isDetailsView || page.isSearchView
+                ? html`<ion-button aria-label=${this.t('Back')} @click=${this.onBack}>
+                    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                  </ion-button>`
+                : html`<ion-back-button></ion-back-button>`
+            }
+          </ion-buttons>
+          ${page.isSearchView ? this.renderSearchbar() : html`<ion-title>${this.t('Order')}</ion-title>`}
+          ${page.isSearchView || page.isDetailsView || !page.hasData ? nothing : this.renderHeaderButtons()}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tables" scroll-events @ionScroll=${this.onScroll}>
+        ${this.renderBody()}
+        ${
+          page.hasData && !page.isDetailsView && !page.isSearchView && !page.isLoadingData
+            ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+                <ion-fab-button aria-label=${this.t('Create new order')} @click=${() => page.addOrder()}>
+                  <ion-icon name="add"></ion-icon>
+                </ion-fab-button>
+              </ion-fab>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+
+  private renderHeaderButtons() {
+    const page = this.page;
+    const isGrid = page.viewMode === ViewMode.GridView;
+    return html`
+      <ion-buttons slot="end">
+        ${
+          page.isUseSampleData
+            ? html`<ion-button aria-label=${this.t('Refresh')} @click=${() => page.refreshOrders()}>
+                <ion-icon slot="icon-only" name="refresh"></ion-icon>
+              </ion-button>`
+            : nothing
+        }
+        <ion-button aria-label=${this.t('Search')} @click=${() => page.toggleSearchbar()}>
+          <ion-icon slot="icon-only" name="search"></ion-icon>
+        </ion-button>
+        <ion-button aria-label=${this.t(isGrid ? 'List' : 'Grid')} @click=${() => page.toggleViewMode()}>
+          <ion-icon slot="icon-only" name=${isGrid ? 'list' : 'grid'}></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    `;
+  }
+
+  private renderSearchbar() {
+    return html`
+      <ion-searchbar
+        class="tables-search"
+        .value=${this.page.searchText}
+        placeholder=${`${this.t('enter order name or description')}...`}
+        show-cancel-button="never"
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+          this.page.filterByOrderName(event.detail.value ?? '')}
+      ></ion-searchbar>
+    `;
+  }
+
+  private renderBody() {
+    const page = this.page;
+    if (page.isLoadingData) return html`<div class="tables-loading"><ion-spinner></ion-spinner></div>`;
+    if (!page.hasData) return this.renderEmptyState();
+    const shown = page.orders.flatMap((order, position) =>
+      page.isHiddenOrder[order.id] ? [] : [{ order, position }],
+    );
+    if (page.viewMode === ViewMode.GridView && !page.isDetailsView)
+      return html`<div class="order-grid">${shown.map(({ order }) => this.renderGridCard(order))}</div>`;
+    return html`<div class="order-list">${shown.map(({ order, position }) => this.renderListCard(order, position))}</div>`;
+  }
+
+  private renderEmptyState() {
+    const page = this.page;
+    return html`
+      <div class="tables-empty">
+        <img src="/assets/images/no-data.svg" alt="" />
+        <p>${this.t('No result found.')}</p>
+        <ion-button expand="block" @click=${() => page.addOrder()}>${this.t('Create new order')}</ion-button>
+        <ion-button expand="block" fill="outline" @click=${() => page.loadSampleData()}>
+          ${this.t('Create sample data')}
+        </ion-button>
+        <ion-button expand="block" fill="clear" @click=${() => this.services.helper.goTo('/intro')}>
+          ${this.t('Instructions')}
+        </ion-button>
+      </div>
+    `;
+  }
+
+  private renderGridCard(order: Order) {
+    return html`
+      <button
+        class="order-tile"
+        style=${`background-color: ${order.color ?? NoColor}`}
+        @click=${() => this.page.showOrderDetails(order.id)}
+      >
+        <small class="order-age">${this.page.ageOf(order)}</small>
+        <span class="order-tile-name">${order.name}</span>
+        ${order.note ? html`<span class="order-tile-note">${order.note}</span>` : nothing}
+      </button>
+    `;
+  }
+
+  private renderListCard(order: Order, position: number) {
+    const page = this.page;
+    const edited = page.isEditableOrder(position);
+    return html`
+      <ion-card class=${`order-card${edited ? ' edited' : ''}`} style=${`z-index: ${1000 - position}`}>
+        <div class="order-card-header" style=${`background-color: ${order.color ?? NoColor}`}>
+          <small class="order-age">${page.ageOf(order)}</small>
+          <ion-button
+            class="order-edit"
+            fill="clear"
+            aria-label=${this.t(edited ? 'Done' : 'Edit')}
+            @click=${() => page.toggleEditableOrder(position)}
+          >
+            <ion-icon slot="icon-only" name=${edited ? 'done-all' : 'create'}></ion-icon>
+          </ion-button>
+          <h2 class="order-name">${order.name}</h2>
+        </div>
+        ${edited ? this.renderSwatches(order, position) : nothing}
+        ${order.note ? html`<p class="order-note">${order.note}</p>` : nothing}
+        ${edited ? this.renderFoodSearch() : nothing}
+        ${this.renderLines(order, edited)}
+        <div class="order-actions">${this.renderActions(order, position, edited)}</div>
+      </ion-card>
+    `;
+  }
+
+  private renderSwatches(order: Order, position: number) {
+    return html`
+      <div class="order-swatches" role="radiogroup" aria-label=${this.t('Color')}>
+        ${this.page.colors.map(
+          (color) => html`
+            <button
+              class=${`order-swatch${color === order.color ? ' current' : ''}`}
+              role="radio"
+              aria-checked=${color === order.color ? 'true' : 'false'}
+              aria-label=${color}
+              style=${`background-color: ${color}`}
+              @click=${() => this.page.setOrderColor(position, color)}
+            ></button>
+          `,
+        )}
+      </div>
+    `;
+  }
+
+  private renderFoodSearch() {
+    return html`<div class="order-food-search"></div>`;
+  }
+
+  private renderLines(order: Order, edited: boolean) {
+    const page = this.page;
+    if (order.items.length === 0) return html`<p class="order-empty">${this.t('No results found')}</p>`;
+    return html`
+      <ul class="order-lines">
+        ${order.items.map(
+          (line, index) => html`
+            <li class="order-line">
+              ${
+                edited
+                  ? html`<ion-button class="line-remove" fill="clear" color="danger" aria-label=${this.t('Delete')}
+                      @click=${() => page.removeOItem(index)}>
+                      <ion-icon slot="icon-only" name="trash"></ion-icon>
+                    </ion-button>`
+                  : nothing
+              }
+              <span class="line-name">${line.item.name}</span>
+              ${
+                edited
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.decreaseOItem(index)}>
+                      <ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon>
+                    </ion-button>`
+                  : nothing
+              }
+              <span class="line-quantity">${line.quantity}</span>
+              ${
+                edited
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.increaseOItem(index)}>
+                      <ion-icon slot="icon-only" name="add-circle-outline"></ion-icon>
+                    </ion-button>`
+                  : nothing
+              }
+            </li>
+          `,
+        )}
+      </ul>
+      <div class="order-summary">
+        <span>${this.t('Summary')}</span>
+        <strong>${this.services.localeService.localizedCurrency(order.total)}</strong>
+      </div>
+    `;
+  }
+
+  private renderActions(order: Order, position: number, edited: boolean) {
+    const page = this.page;
+    if (edited)
+      return html`<ion-button expand="block" @click=${() => page.toggleEditableOrder(position)}>${this.t('Done')}</ion-button>`;
+    return html`
+      <ion-button fill="outline" @click=${() => page.printOrder(position)}>${this.t('Print')}</ion-button>
+      ${
+        order.total > 0
+          ? html`<ion-button color="success" @click=${() => page.archiveOrder(position)}>${this.t('Complete')}</ion-button>`
+          : html`<ion-button color="danger" fill="outline" @click=${() => page.removeOrder(position)}>
+              ${this.t('Delete')}
+            </ion-button>`
+      }
+    `;
+  }
+
+  private content(): HTMLIonContentElement | null {
+    return this.querySelector('ion-content');
+  }
+
+  private async focusSearchbar(): Promise<void> {
+    await this.updateComplete;
+    await this.querySelector<HTMLIonSearchbarElement>('ion-searchbar.tables-search')?.setFocus();
+  }
+
+  private readonly onBack = () => {
+    if (this.page.isDetailsView) void this.page.exitDetailsView();
+    else this.page.toggleSearchbar();
+  };
+
+  private readonly onScroll = (event: CustomEvent<{ scrollTop: number }>) => {
+    this.page.logScrolling(event.detail.scrollTop);
+  };
+
+  private readonly onAppHidden = () => {
+    void this.page.appHidden();
+  };
+
+  private readonly onVisibilityChange = () => {
+    if (document.visibilityState === 'hidden') void this.page.appHidden();
+  };
+}
+
+customElements.define('ordora-tables-view', TablesView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ordora-tables-view': TablesView;
+  }
+}
