@@ -1,83 +1,64 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryService } from '../../catalogue/category-service.ts';
-import { FoodService } from '../../catalogue/food-service.ts';
-import { EventBus } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, Order } from '../../core/records.ts';
-import { MemoryBackend } from '../../core/store/memory.ts';
-import { Store } from '../../core/store/store.ts';
-import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
-import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
-import { PrinterService } from '../../printing/printer-service.ts';
-import { HelperService } from '../../shell/helper-service.ts';
+import { type AnyKey, SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import type { DialogValues } from '../../shell/screen-platform.ts';
-import { FakeBackButton, ScriptedScreenPlatform } from '../../shell/testing/scripted-screen-platform.ts';
-import { OrderService } from '../order-service.ts';
+import { createTestServices, TestPageHost, type TestServices } from '../../shell/testing/test-services.ts';
 import { relativeAge } from './relative-time.ts';
-import { ErrorMessage, NoFoodMessage, PrinterReminder, TablesPage, ViewMode } from './tables-page.ts';
-
-/** A memory store whose writes of chosen keys fail, as a full or broken browser store does. */
-class FailingBackend extends MemoryBackend {
-  readonly failingKeys = new Set<string>();
-
-  override async set(key: string, value: unknown): Promise<void> {
-    if (this.failingKeys.has(key)) throw new Error(`Writing ${key} failed`);
-    return super.set(key, value);
-  }
-}
+import {
+  ErrorMessage,
+  NoFoodMessage,
+  PrinterReminder,
+  type TablesHost,
+  TablesPage,
+  ViewMode,
+} from './tables-page.ts';
 
 const Soup = { id: 11, categoryId: 1, name: 'Soup', price: 2 };
 const Tea = { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 };
 const Now = Date.UTC(2026, 11, 23, 12, 0, 0);
-const quietLog = { log: () => {}, error: vi.fn(), group: () => {}, groupEnd: () => {} };
 
-let backend: FailingBackend;
-let store: Store;
-let bus: EventBus;
-let platform: ScriptedScreenPlatform;
-let helper: HelperService;
-let orderService: OrderService;
-let foodService: FoodService;
-let central: SimulatedPrinter;
-let printerService: PrinterService;
-let scrolls: number[];
-let focused: number;
+let kit: TestServices;
+let host: TestPageHost & TablesHost & { scrolls: number[]; focused: number };
+/** Store keys whose writes fail, as a full or broken browser store makes them fail. */
+let failingKeys: Set<AnyKey>;
 
 async function setUp({
   foods = [Soup, Tea],
   orders = [] as StoredOrder[],
   viewMode = undefined as string | undefined,
 } = {}) {
-  backend = new FailingBackend();
-  store = new Store(backend);
-  await store.set(StoreKey.Categories, [{ id: 1, name: 'Food' }]);
-  await store.set(StoreKey.Foods, foods);
-  await store.set(StoreKey.Orders, orders);
-  if (viewMode) await store.setRaw(SettingKey.ViewMode, viewMode);
-  bus = new EventBus();
-  platform = new ScriptedScreenPlatform();
-  helper = new HelperService(platform, new FakeBackButton(), { translate: () => '' }, quietLog);
+  kit = await createTestServices({
+    stored: {
+      [StoreKey.Categories]: [{ id: 1, name: 'Food' }],
+      [StoreKey.Foods]: foods,
+      [StoreKey.Orders]: orders,
+      ...(viewMode ? { [SettingKey.ViewMode]: viewMode } : {}),
+    },
+  });
+  failingKeys = new Set();
+  const { store, helper } = kit.services;
+  const write = store.set.bind(store);
+  vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+    if (failingKeys.has(key)) throw new Error(`Writing ${key} failed`);
+    return write(key, value);
+  });
   // The screen's fixed pauses are not what these tests are about.
   vi.spyOn(helper, 'sleep').mockResolvedValue();
-  foodService = new FoodService(store, bus);
-  const categoryService = new CategoryService(store, bus, foodService, (key) => key);
-  orderService = new OrderService(store, bus, categoryService, foodService, (key) => key);
-  central = new SimulatedPrinter({ ackDelayMs: 0 });
-  printerService = new PrinterService(central, store, quietLog);
-  scrolls = [];
-  focused = 0;
+  host = Object.assign(new TestPageHost(), {
+    scrolls: [] as number[],
+    focused: 0,
+    scrollTo(offset: number) {
+      this.scrolls.push(offset);
+    },
+    focusSearchbar() {
+      this.focused++;
+    },
+  });
 }
 
-async function openPage(production = true): Promise<TablesPage> {
-  const page = new TablesPage(
-    { orderService, foodService, printerService, helper, store, bus },
-    {
-      requestUpdate: () => {},
-      scrollTo: (offset) => scrolls.push(offset),
-      focusSearchbar: () => focused++,
-    },
-    { production, log: quietLog, now: () => Now },
-  );
+async function openPage(production = true, now = () => Now): Promise<TablesPage> {
+  const page = new TablesPage(kit.services, host, { production, log: kit.log, now });
   await page.ready;
   return page;
 }
@@ -94,7 +75,7 @@ function storedOrder(id: number, name: string, items: [itemId: number, quantity:
 /** Presses a button of the open dialog shown last, once it is there, as the user would. */
 async function press(text: string, values: DialogValues = {}) {
   const dialog = await vi.waitFor(() => {
-    const open = platform.dialogs.findLast((each) => !each.closed);
+    const open = kit.platform.dialogs.findLast((each) => !each.closed);
     if (!open) throw new Error('No dialog is open');
     return open;
   });
@@ -102,14 +83,15 @@ async function press(text: string, values: DialogValues = {}) {
   return dialog;
 }
 
-const storedOrders = () => store.getList(StoreKey.Orders);
-const loadingsOpen = () => platform.overlays.filter((each) => each.kind === 'loading' && !each.closed).length;
-const messages = () => platform.dialogs.map((dialog) => dialog.request.message);
+const storedOrders = () => kit.services.store.getList(StoreKey.Orders);
+const loadingsOpen = () =>
+  kit.platform.overlays.filter((each) => each.kind === 'loading' && !each.closed).length;
+const messages = () => kit.platform.dialogs.map((dialog) => dialog.request.message);
+const food = async (id: number) => (await kit.services.foodService.get(id)) as Food;
 
 beforeEach(() => setUp());
 afterEach(() => {
   vi.useRealTimers();
-  quietLog.error.mockClear();
 });
 
 describe('loading', () => {
@@ -124,7 +106,7 @@ describe('loading', () => {
     expect(page.viewMode).toBe(ViewMode.GridView);
     await page.toggleViewMode();
     expect(page.viewMode).toBe(ViewMode.ListView);
-    await vi.waitFor(async () => expect(await store.get(SettingKey.ViewMode)).toBe('List'));
+    await vi.waitFor(async () => expect(await kit.services.store.get(SettingKey.ViewMode)).toBe('List'));
     expect(loadingsOpen()).toBe(0);
   });
 
@@ -136,8 +118,9 @@ describe('loading', () => {
   it('shows what is stored after Reset_Data, leaving sample orders behind', async () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1')] });
     const page = await openPage();
-    await store.set(StoreKey.Orders, []);
-    bus.publish(Topic.Reset_Data);
+    page.subscriptions();
+    await kit.services.store.set(StoreKey.Orders, []);
+    kit.services.bus.publish(Topic.Reset_Data);
     await vi.waitFor(() => expect(page.hasData).toBe(false));
     expect(page.isLoadingData).toBe(false);
   });
@@ -171,7 +154,7 @@ describe('search', () => {
     const page = await openPage();
     page.toggleSearchbar();
     expect(page).toMatchObject({ isSearchView: true, searchText: '', isHiddenOrder: {} });
-    expect(focused).toBe(1);
+    expect(host.focused).toBe(1);
     page.filterByOrderName('bar');
     page.toggleSearchbar();
     expect(page).toMatchObject({ isSearchView: false, isHiddenOrder: {} });
@@ -194,7 +177,7 @@ describe('adding an order', () => {
     const adding = page.addOrder();
     expect((await press('OK')).request).toMatchObject({ header: 'Message', message: NoFoodMessage });
     await adding;
-    expect(platform.navigations).toEqual([{ url: '/tabs/foods?addFood=true', direction: 'forward' }]);
+    expect(kit.platform.navigations).toEqual([{ url: '/tabs/foods?addFood=true', direction: 'forward' }]);
   });
 
   it('keeps the prompt open for a blank name, then opens the new order for editing, stored only at "Done"', async () => {
@@ -215,10 +198,10 @@ describe('adding an order', () => {
     expect(page.isHiddenOrder).toEqual({ 1: true, 2: true, 3: true, 4: true });
     expect(await storedOrders()).toHaveLength(4);
 
-    const soup = (await foodService.get(Soup.id)) as Food;
+    const soup = await food(Soup.id);
     page.addOrderItem(soup);
     page.addOrderItem(soup);
-    page.addOrderItem((await foodService.get(Tea.id)) as Food);
+    page.addOrderItem(await food(Tea.id));
     await page.toggleEditableOrder(4);
     expect((await storedOrders()).at(-1)).toEqual({
       ...storedOrder(Now, 'Bàn 5', [], 'window'),
@@ -280,20 +263,20 @@ describe('editing an order', () => {
     const page = await editFirst();
     page.logScrolling(900);
     await page.exitDetailsView();
-    expect(scrolls).toEqual([240]);
+    expect(host.scrolls).toEqual([240]);
   });
 
   it('a failed write keeps the order edited and unsaved, tells the user, and the next "Done" stores it', async () => {
     const page = await editFirst();
     page.increaseOItem(1);
-    backend.failingKeys.add(StoreKey.Orders);
+    failingKeys.add(StoreKey.Orders);
     await page.toggleEditableOrder(0);
     expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0, isNeedUpdateDatabase: true });
     expect(loadingsOpen()).toBe(0);
     expect(messages()).toEqual([ErrorMessage]);
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
 
-    backend.failingKeys.clear();
+    failingKeys.clear();
     await page.toggleEditableOrder(0);
     expect((await storedOrders())[0].items[1].quantity).toBe(4);
     expect(page.isDetailsView).toBe(false);
@@ -326,7 +309,7 @@ describe('deleting and completing', () => {
       'Are you sure you want to mark this order as completed?',
     );
     await completing;
-    expect(await store.getList(StoreKey.OrderHistories)).toMatchObject([{ id: 1, total: 4 }]);
+    expect(await kit.services.store.getList(StoreKey.OrderHistories)).toMatchObject([{ id: 1, total: 4 }]);
     expect(await storedOrders()).toEqual([]);
     expect(page.hasData).toBe(false);
     expect(messages().at(-1)).toBe('All done!');
@@ -335,7 +318,7 @@ describe('deleting and completing', () => {
   it('keeps the order in the store and on screen when its snapshot cannot be stored', async () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
     const page = await openPage();
-    backend.failingKeys.add(StoreKey.OrderHistories);
+    failingKeys.add(StoreKey.OrderHistories);
     const completing = page.archiveOrder(0);
     await press('OK');
     await completing;
@@ -343,7 +326,10 @@ describe('deleting and completing', () => {
     expect(page.orders.map((order) => order.id)).toEqual([1]);
     expect(loadingsOpen()).toBe(0);
     expect(messages().at(-1)).toBe(ErrorMessage);
-    expect(quietLog.error).toHaveBeenCalledWith('Archive order failed', page.orders[0], expect.any(Error));
+    expect(kit.log.lines).toContainEqual({
+      level: 'error',
+      args: ['Archive order failed', page.orders[0], expect.any(Error)],
+    });
   });
 });
 
@@ -352,12 +338,12 @@ describe('printing', () => {
 
   it('prints the bill to a connected printer', async () => {
     const page = await openPage();
-    await printerService.connect(central.printer.id);
+    await kit.services.printerService.connect(kit.printer.printer.id);
     const printing = page.printOrder(0);
     expect((await press('OK')).request.message).toBe(PrinterReminder.replaceAll('"', '&quot;'));
     await printing;
-    expect(central.lines(0).some((line) => /^Soup\b/.test(line))).toBe(true);
-    expect(platform.overlays.filter((each) => each.kind === 'toast')).toEqual([]);
+    expect(kit.printer.lines(0).some((line) => /^Soup\b/.test(line))).toBe(true);
+    expect(kit.platform.overlays.filter((each) => each.kind === 'toast')).toEqual([]);
     expect(loadingsOpen()).toBe(0);
   });
 
@@ -367,7 +353,7 @@ describe('printing', () => {
     await press('OK');
     await printing;
     expect(
-      platform.overlays.filter((each) => each.kind === 'toast').map((toast) => toast.request),
+      kit.platform.overlays.filter((each) => each.kind === 'toast').map((toast) => toast.request),
     ).toMatchObject([{ message: 'Printer is NOT connected', color: 'danger' }]);
     expect(loadingsOpen()).toBe(0);
   });
@@ -452,11 +438,7 @@ describe('relative time', () => {
   it('moves on while the screen is shown, and stops when it is left', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let clock = Now;
-    const page = new TablesPage(
-      { orderService, foodService, printerService, helper, store, bus },
-      { requestUpdate: () => {}, scrollTo: () => {}, focusSearchbar: () => {} },
-      { production: true, log: quietLog, now: () => clock },
-    );
+    const page = await openPage(true, () => clock);
     const order = new Order({ id: Now, name: 'Nº #1' });
     page.ionViewWillEnter();
     clock += 2 * 60_000;

@@ -1,4 +1,5 @@
 import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
+import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, Order, OrderItem } from '../../core/records.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
@@ -85,7 +86,6 @@ export class TablesPage implements ScreenPage {
     this.random = options.random ?? Math.random;
     this.now = this.clockNow();
     this.foodSearch = new FoodSearchProvider(services.foodService);
-    services.bus.subscribe(Topic.Reset_Data, this.onResetData);
     this.ready = this.loadData();
   }
 
@@ -113,6 +113,11 @@ export class TablesPage implements ScreenPage {
     return relativeAge(order.id, this.now, (key) => this.services.helper.translate(key));
   }
 
+  /** Orders removed from the store elsewhere (demo data, a restore) leave the screen too. */
+  subscriptions(): Unsubscribe[] {
+    return [this.services.bus.subscribe(Topic.Reset_Data, () => this.onResetData()), () => this.stopClock()];
+  }
+
   ionViewWillEnter(): void {
     this.log.groupEnd();
     this.log.group('TablesPage');
@@ -123,19 +128,13 @@ export class TablesPage implements ScreenPage {
 
   /** Leaving the screen (for another tab or screen) ends the editing: its changes are stored. */
   ionViewWillLeave(): void {
-    clearInterval(this.clock);
-    this.clock = undefined;
+    this.stopClock();
     void this.storeUnsavedOrTell();
   }
 
   /** The app is being hidden or closed: changes not stored now could be lost. */
   appHidden(): Promise<boolean> {
     return this.storeUnsavedOrTell();
-  }
-
-  dispose(): void {
-    clearInterval(this.clock);
-    this.services.bus.unsubscribe(Topic.Reset_Data, this.onResetData);
   }
 
   /** Shows the given orders, or else the stored ones, in the stored layout. */
@@ -396,7 +395,7 @@ export class TablesPage implements ScreenPage {
     if (!this.isDetailsView && !this.isSearchView) this.scrollOffset = offset;
   }
 
-  private readonly onResetData = async (): Promise<void> => {
+  private async onResetData(): Promise<void> {
     this.isUseSampleData = false;
     try {
       await this.services.orderService.sync();
@@ -404,7 +403,7 @@ export class TablesPage implements ScreenPage {
       this.log.error('Orders not refreshed', error);
     }
     await this.loadData();
-  };
+  }
 
   /** Archive, then remove: a failed history write leaves the order open. */
   private async complete(order: Order): Promise<void> {
@@ -527,6 +526,11 @@ export class TablesPage implements ScreenPage {
       min,
       max,
     };
+  }
+
+  private stopClock(): void {
+    clearInterval(this.clock);
+    this.clock = undefined;
   }
 
   private tick(): void {

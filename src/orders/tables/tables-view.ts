@@ -317,11 +317,3 @@ export class TablesView extends ScreenView<TablesPage> {
     if (document.visibilityState === 'hidden') void this.page.appHidden();
   };
 }
-
-customElements.define('ordora-tables-view', TablesView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'ordora-tables-view': TablesView;
-  }
-}
