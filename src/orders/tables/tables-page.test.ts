@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, Order } from '../../core/records.ts';
-import { type AnyKey, SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
+import { MemoryBackend } from '../../core/store/memory.ts';
+import type { StoreChange } from '../../core/store/store.ts';
+import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import type { DialogValues } from '../../shell/screen-platform.ts';
 import { createTestServices, TestPageHost, type TestServices } from '../../shell/testing/test-services.ts';
 import { relativeAge } from './relative-time.ts';
@@ -18,17 +20,29 @@ const Soup = { id: 11, categoryId: 1, name: 'Soup', price: 2 };
 const Tea = { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 };
 const Now = Date.UTC(2026, 11, 23, 12, 0, 0);
 
+/** A memory store whose writes of chosen keys fail, as a full or broken browser store makes them fail. */
+class FailingBackend extends MemoryBackend {
+  readonly failingKeys = new Set<string>();
+
+  override async commit(changes: readonly StoreChange[]): Promise<void> {
+    const failing = changes.find((change) => 'key' in change && this.failingKeys.has(change.key));
+    if (failing && 'key' in failing) throw new Error(`Writing ${failing.key} failed`);
+    return super.commit(changes);
+  }
+}
+
 let kit: TestServices;
 let host: TestPageHost & TablesHost & { scrolls: number[]; focused: number };
-/** Store keys whose writes fail, as a full or broken browser store makes them fail. */
-let failingKeys: Set<AnyKey>;
+let backend: FailingBackend;
 
 async function setUp({
   foods = [Soup, Tea],
   orders = [] as StoredOrder[],
   viewMode = undefined as string | undefined,
 } = {}) {
+  backend = new FailingBackend();
   kit = await createTestServices({
+    backend,
     stored: {
       [StoreKey.Categories]: [{ id: 1, name: 'Food' }],
       [StoreKey.Foods]: foods,
@@ -36,15 +50,8 @@ async function setUp({
       ...(viewMode ? { [SettingKey.ViewMode]: viewMode } : {}),
     },
   });
-  failingKeys = new Set();
-  const { store, helper } = kit.services;
-  const write = store.set.bind(store);
-  vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
-    if (failingKeys.has(key)) throw new Error(`Writing ${key} failed`);
-    return write(key, value);
-  });
   // The screen's fixed pauses are not what these tests are about.
-  vi.spyOn(helper, 'sleep').mockResolvedValue();
+  vi.spyOn(kit.services.helper, 'sleep').mockResolvedValue();
   host = Object.assign(new TestPageHost(), {
     scrolls: [] as number[],
     focused: 0,
@@ -86,7 +93,7 @@ async function press(text: string, values: DialogValues = {}) {
 const storedOrders = () => kit.services.store.getList(StoreKey.Orders);
 const loadingsOpen = () =>
   kit.platform.overlays.filter((each) => each.kind === 'loading' && !each.closed).length;
-const messages = () => kit.platform.dialogs.map((dialog) => dialog.request.message);
+const messages = () => kit.platform.dialogs.flatMap((dialog) => dialog.request.message ?? []);
 const food = async (id: number) => (await kit.services.foodService.get(id)) as Food;
 
 beforeEach(() => setUp());
@@ -193,7 +200,8 @@ describe('adding an order', () => {
     await adding;
     await vi.waitFor(() => expect(page.isDetailsView).toBe(true));
     const order = page.editedOrder as Order;
-    expect(order).toMatchObject({ id: Now, name: 'Bàn 5', note: 'window' });
+    expect(order).toMatchObject({ name: 'Bàn 5', note: 'window' });
+    expect(order.id).toBeGreaterThanOrEqual(Now);
     expect(ColorPalettes.Dark.slice(1, 5)).not.toContain(order.color);
     expect(page.isHiddenOrder).toEqual({ 1: true, 2: true, 3: true, 4: true });
     expect(await storedOrders()).toHaveLength(4);
@@ -204,7 +212,7 @@ describe('adding an order', () => {
     page.addOrderItem(await food(Tea.id));
     await page.toggleEditableOrder(4);
     expect((await storedOrders()).at(-1)).toEqual({
-      ...storedOrder(Now, 'Bàn 5', [], 'window'),
+      ...storedOrder(order.id, 'Bàn 5', [], 'window'),
       color: order.color,
       items: [
         { id: expect.any(Number), itemId: Soup.id, quantity: 2 },
@@ -266,20 +274,40 @@ describe('editing an order', () => {
     expect(host.scrolls).toEqual([240]);
   });
 
-  it('a failed write keeps the order edited and unsaved, tells the user, and the next "Done" stores it', async () => {
+  it('a failed write keeps the order open for editing as stored, tells the user, and "Done" stores later', async () => {
     const page = await editFirst();
     page.increaseOItem(1);
-    failingKeys.add(StoreKey.Orders);
+    backend.failingKeys.add(StoreKey.Orders);
     await page.toggleEditableOrder(0);
-    expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0, isNeedUpdateDatabase: true });
+    expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
     expect(loadingsOpen()).toBe(0);
     expect(messages()).toEqual([ErrorMessage]);
+    // What the screen shows is what is stored: nothing claims a change the store does not hold.
+    expect(page.editedOrder?.items[1].quantity).toBe(3);
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
 
-    failingKeys.clear();
+    backend.failingKeys.clear();
+    page.increaseOItem(1);
     await page.toggleEditableOrder(0);
     expect((await storedOrders())[0].items[1].quantity).toBe(4);
     expect(page.isDetailsView).toBe(false);
+  });
+
+  it('a new order whose first write fails stays on the screen with its lines, and is stored later', async () => {
+    const page = await openPage();
+    const adding = page.addOrder();
+    await press('OK', { orderName: 'Nº #1', orderNote: '' });
+    await adding;
+    page.addOrderItem(await food(Soup.id));
+    backend.failingKeys.add(StoreKey.Orders);
+    await page.exitDetailsView();
+    expect(messages()).toEqual([ErrorMessage]);
+    expect(page.orders.map((order) => order.items.length)).toEqual([1]);
+    expect(await storedOrders()).toEqual([]);
+
+    backend.failingKeys.clear();
+    await page.appHidden();
+    expect((await storedOrders()).map((order) => order.items.length)).toEqual([1]);
   });
 
   it('a colour swatch recolours the order without marking it changed', async () => {
@@ -318,7 +346,7 @@ describe('deleting and completing', () => {
   it('keeps the order in the store and on screen when its snapshot cannot be stored', async () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
     const page = await openPage();
-    failingKeys.add(StoreKey.OrderHistories);
+    backend.failingKeys.add(StoreKey.OrderHistories);
     const completing = page.archiveOrder(0);
     await press('OK');
     await completing;
@@ -396,6 +424,21 @@ describe('sample orders', () => {
     await press('OK', { numOrder: '5', dayRange: '7' });
     await loading;
     await vi.waitFor(() => expect(messages().at(-1)).toBe(NoFoodMessage));
+  });
+
+  it('completing a sample order puts its snapshot in the history and stores no order', async () => {
+    const page = await openPage();
+    const loading = page.loadSampleData();
+    await press('OK', { numOrder: '2', dayRange: '0' });
+    await loading;
+    await vi.waitFor(() => expect(page.orders).toHaveLength(2));
+    const [first] = page.orders;
+    const completing = page.archiveOrder(0);
+    await press('OK');
+    await completing;
+    expect(await kit.services.store.getList(StoreKey.OrderHistories)).toMatchObject([{ id: first.id }]);
+    expect(await storedOrders()).toEqual([]);
+    expect(page.orders).toHaveLength(1);
   });
 
   it('an edited sample order is stored at "Done"; the refresh button shows the stored orders', async () => {

@@ -1,7 +1,7 @@
 import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { ColorPalettes, type Food, Order, OrderItem } from '../../core/records.ts';
+import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import type { PageHost, ScreenPage } from '../../shell/page.ts';
@@ -113,9 +113,19 @@ export class TablesPage implements ScreenPage {
     return relativeAge(order.id, this.now, (key) => this.services.helper.translate(key));
   }
 
-  /** Orders removed from the store elsewhere (demo data, a restore) leave the screen too. */
+  /**
+   * Orders removed from the store by the settings (demo data) or a restore leave the screen; what another
+   * tab of the app adds, changes or completes shows here too.
+   */
   subscriptions(): Unsubscribe[] {
-    return [this.services.bus.subscribe(Topic.Reset_Data, () => this.onResetData()), () => this.stopClock()];
+    const bus = this.services.bus;
+    return [
+      bus.subscribe(Topic.Reset_Data, () => this.onResetData()),
+      bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
+      bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
+      bus.subscribe(Topic.Removed_Order, (id) => this.onRemovedOrder(id)),
+      () => this.stopClock(),
+    ];
   }
 
   ionViewWillEnter(): void {
@@ -281,7 +291,7 @@ export class TablesPage implements ScreenPage {
       ],
       ({ orderName = '', orderNote = '' }) => {
         if (!`${orderName}`.trim()) return false;
-        const order = new Order({ id: this.clockNow(), name: orderName, note: orderNote });
+        const order = new Order({ id: newId(this.clockNow()), name: orderName, note: orderNote });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
         this.orders.push(order);
         this.editableModeIndex = this.orders.length - 1;
@@ -405,10 +415,28 @@ export class TablesPage implements ScreenPage {
     await this.loadData();
   }
 
-  /** Archive, then remove: a failed history write leaves the order open. */
+  /**
+   * A stored order moves into the history in one step, so it is never lost nor counted twice; an order
+   * only on this screen (a sample one) leaves its snapshot alone.
+   */
   private async complete(order: Order): Promise<void> {
-    await this.services.orderService.archive(order);
-    await this.services.orderService.remove(order);
+    const orderService = this.services.orderService;
+    if (orderService.isExist(order.id)) await orderService.complete(order);
+    else await orderService.archive(order);
+  }
+
+  /** An order stored by another tab joins the stored orders shown (this tab's own are there already). */
+  private onCreatedOrder(order: Order): void {
+    if (this.isUseSampleData || this.orders.some((each) => each.id === order.id)) return;
+    this.orders.push(order);
+    if (this.isDetailsView) this.isHiddenOrder[order.id] = true;
+    else this.filterByOrderName(this.searchText);
+    this.host.requestUpdate();
+  }
+
+  private onRemovedOrder(id: number): void {
+    const order = this.orders.find((each) => each.id === id);
+    if (order) this.takeOut(order);
   }
 
   private async showSampleOrders(count: number, dayRange: number): Promise<void> {

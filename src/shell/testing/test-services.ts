@@ -57,6 +57,8 @@ export interface TestServicesOptions {
   stored?: Record<string, unknown>;
   /** The current language (its catalogue is loaded from public/); English unless given. */
   language?: string;
+  /** The store's back-end: a memory one unless given (one whose writes fail, say). */
+  backend?: MemoryBackend;
 }
 
 /**
@@ -64,7 +66,7 @@ export interface TestServicesOptions {
  * screen framework and the simulated printer. The locale set-up has run, as it has before any screen.
  */
 export async function createTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
-  const backend = new MemoryBackend();
+  const backend = options.backend ?? new MemoryBackend();
   const log = new RecordingLog();
   // Written as they are, past the store's checks, so a test can start from any stored state.
   for (const [key, value] of Object.entries(options.stored ?? {}))
