@@ -237,7 +237,7 @@ describe('when the store refuses writes', () => {
     expect(await cardOf(page, 'Terrace').isVisible()).toBe(true);
   });
 
-  it('"Done" keeps the order open for editing, with its change, and the screen stays usable', async () => {
+  it('"Done" keeps the order open for editing, showing what is stored, and the screen stays usable', async () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: 'Edit' }).click();
     await settled(page);
     await cardOf(page, 'Terrace').getByRole('button', { name: '+' }).click();
@@ -245,7 +245,7 @@ describe('when the store refuses writes', () => {
     await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain('Something went wrong');
     await answer(page, 'OK');
     expect(await page.locator('ion-loading').count()).toBe(0);
-    expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('3');
+    expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('2');
     expect(
       await cardOf(page, 'Terrace').locator('.order-actions').getByRole('button', { name: 'Done' }).count(),
     ).toBe(1);
