@@ -33,7 +33,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,json,png,gif,svg,webmanifest}'],
+        // The plugin adds the manifest itself; source maps are for developers and stay out of the cache.
+        globPatterns: ['**/*.{js,css,html,json,png,gif,svg}'],
         navigateFallback: '/index.html',
         // The backup server's API and its reset page are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/reset-password/],

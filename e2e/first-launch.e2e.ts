@@ -45,6 +45,7 @@ describe('first launch', () => {
       });
     expect(await stored(page, 'AppLanguage')).toBe('vi');
     expect(await stored(page, 'AppCurrency')).toBe('VND');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
     expect(await page.getByRole('button', { name: 'Tiếng Việt' }).count()).toBe(0);
     await saveScreenshot(page, 'intro-items');
   });
@@ -93,6 +94,10 @@ describe('first launch', () => {
     ]);
     expect(await topLevelScreens(page)).toEqual(['ordora-tabs-screen']);
     await page.waitForSelector('#splash', { state: 'detached' });
+    // The selected tab wears the brand colour of the logo, not the kit's own blue.
+    expect(
+      await page.locator('ion-tab-button.tab-selected').evaluate((tab) => getComputedStyle(tab).color),
+    ).toBe('rgb(59, 111, 224)');
     await saveScreenshot(page, 'tabs-tables');
   });
 
@@ -124,6 +129,13 @@ describe('first launch', () => {
   it('after one visit starts with no network', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.filter((url) => url.includes('.map'))).toEqual([]);
     await context.setOffline(true);
     try {
       await page.goto(page.url().replace(/\/tabs\/.*$/, '/tabs/report'));
@@ -140,5 +152,14 @@ describe('first launch', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  it('lands an unknown path on the first tab and takes the splash away', async () => {
+    await page.goto(page.url().replace(/\/tabs\/.*$/, '/does-not-exist'));
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/tables$/);
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Đơn hàng' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.waitForSelector('#splash', { state: 'detached' });
   });
 });

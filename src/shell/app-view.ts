@@ -1,10 +1,11 @@
 import { html, LitElement } from 'lit';
+import { FirstTabPath, TabChildren, TopLevelPaths } from './app-paths.ts';
 import { Screens } from './routes.ts';
 import { Tabs } from './tabs/tabs.ts';
 
 /**
- * The root element: hosts every routed screen. Paths: "/" goes on to the tab bar, whose "" goes on to
- * the tables tab; the four tab screens also open at the top level; settings has "region" below it.
+ * The root element: hosts every routed screen. Paths: "/" and "/tabs" go on to the first tab; the four tab
+ * screens also open at the top level; settings has "region" below it (see app-paths.ts).
  */
 export class AppView extends LitElement {
   protected override createRenderRoot(): HTMLElement {
@@ -15,23 +16,21 @@ export class AppView extends LitElement {
     return html`
       <ion-app>
         <ion-router use-hash="false">
-          <ion-route-redirect from="/" to="/tabs/tables"></ion-route-redirect>
-          <ion-route-redirect from="/tabs" to="/tabs/tables"></ion-route-redirect>
+          <ion-route-redirect from="/" to=${FirstTabPath}></ion-route-redirect>
+          <ion-route-redirect from="/tabs" to=${FirstTabPath}></ion-route-redirect>
           <ion-route url="/tabs" component=${Screens.tabs.tag}>
             ${Tabs.map(
               ({ tab }) => html`
                 <ion-route url=${`/${tab}`} component=${tab}>
                   <ion-route component=${Screens[tab].tag}></ion-route>
-                  ${tab === 'settings' ? html`<ion-route url="/region" component=${Screens.region.tag}></ion-route>` : ''}
+                  ${(TabChildren[tab] ?? []).map(
+                    ([path, screen]) => html`<ion-route url=${path} component=${screen.tag}></ion-route>`,
+                  )}
                 </ion-route>
               `,
             )}
           </ion-route>
-          ${Tabs.map(({ tab }) => html`<ion-route url=${`/${tab}`} component=${Screens[tab].tag}></ion-route>`)}
-          <ion-route url="/settings/region" component=${Screens.region.tag}></ion-route>
-          <ion-route url="/intro" component=${Screens.intro.tag}></ion-route>
-          <ion-route url="/home" component=${Screens.home.tag}></ion-route>
-          <ion-route url="/account" component=${Screens.account.tag}></ion-route>
+          ${TopLevelPaths.map(([path, screen]) => html`<ion-route url=${path} component=${screen.tag}></ion-route>`)}
         </ion-router>
         <ion-router-outlet></ion-router-outlet>
       </ion-app>

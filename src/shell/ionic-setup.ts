@@ -1,8 +1,3 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

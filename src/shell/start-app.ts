@@ -1,5 +1,8 @@
+// The kit's stylesheets come first, so the app's own (its brand colour) win over them.
+import './ionic-styles.ts';
 import './app.css';
 import './app-view.ts';
+import { FirstTabPath, isAppPath } from './app-paths.ts';
 import { AppRoot } from './app-root.ts';
 import { provideServices } from './app-services.ts';
 import { BrowserAppPlatform, DomSplashScreen, ThemeColorStatusBar } from './browser-platform.ts';
@@ -18,9 +21,16 @@ export async function startApp(win: Window): Promise<AppRoot> {
   fillTestHook(win, services);
 
   // No screen may start before the locale set-up has finished.
-  const { localeService } = services;
+  const { localeService, translator } = services;
   await localeService.initSupportedLocales();
-  win.document.documentElement.lang = localeService.language;
+  // Screen readers and hyphenation read the page in the language it is shown in.
+  const root = win.document.documentElement;
+  root.lang = localeService.language;
+  translator.onChange(() => {
+    root.lang = translator.currentLang;
+  });
+  // A path the router does not know would show nothing and leave the splash up: it lands on the first tab.
+  if (!isAppPath(win.location.pathname)) win.history.replaceState(win.history.state, '', FirstTabPath);
   const platform = new BrowserAppPlatform(win);
   win.document.body.prepend(win.document.createElement('ordora-app'));
 

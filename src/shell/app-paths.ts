@@ -1,0 +1,35 @@
+import { Screens } from './routes.ts';
+import type { ScreenRoute } from './screen-stand-in.ts';
+import { Tabs } from './tabs/tabs.ts';
+
+/** Where "/" and "/tabs" go on to, and where a path the app does not know lands: the first tab. */
+export const FirstTabPath = `/tabs/${Tabs[0].tab}`;
+
+/** The screens below a tab, by their path under the tab's. */
+export const TabChildren: Partial<Record<(typeof Tabs)[number]['tab'], [path: string, ScreenRoute][]>> = {
+  settings: [['/region', Screens.region]],
+};
+
+/** The screens that open at the top level, outside the tab bar, by path. */
+export const TopLevelPaths: [path: string, ScreenRoute][] = [
+  ...Tabs.map(({ tab }): [string, ScreenRoute] => [`/${tab}`, Screens[tab]]),
+  ['/settings/region', Screens.region],
+  ['/intro', Screens.intro],
+  ['/home', Screens.home],
+  ['/account', Screens.account],
+];
+
+const knownPaths = new Set([
+  '/',
+  '/tabs',
+  ...Tabs.flatMap(({ tab }) => [
+    `/tabs/${tab}`,
+    ...(TabChildren[tab] ?? []).map(([path]) => `/tabs/${tab}${path}`),
+  ]),
+  ...TopLevelPaths.map(([path]) => path),
+]);
+
+/** Whether the router has a screen at the path (a trailing slash aside). */
+export function isAppPath(path: string): boolean {
+  return knownPaths.has(path.length > 1 ? path.replace(/\/+$/, '') : path);
+}
