@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
 import type { Mailer } from './mailer.ts';
 
 /** At most `max` requests per `timeWindow` milliseconds. */
@@ -77,7 +78,7 @@ export const defaultOptions: ServerOptions = {
     bodyBytes: 4 * 1024 * 1024,
     documentBytes: 1024 * 1024,
     documentDepth: 20,
-    batchWrites: 500,
+    batchWrites: MaxBatchWrites,
     pageSize: 1000,
   },
   rateLimits: {

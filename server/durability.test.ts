@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RootCollection } from '../src/account/cloud/backup-server-api.ts';
-import { BackupServerCloud, type StoredSession } from '../src/account/cloud/backup-server-cloud.ts';
+import { BackupServerCloud, type SessionStore } from '../src/account/cloud/backup-server-cloud.ts';
 import type { Cloud } from '../src/account/cloud/cloud-port.ts';
+import { memorySession } from '../src/account/testing/memory-session.ts';
 import { defaultOptions } from './config.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
@@ -19,17 +20,9 @@ async function start(options: Parameters<typeof startTestServer>[0] = {}): Promi
   return server;
 }
 
-/** A client whose session lives in `kept`, so a second client can take it over as after a reload. */
-function client(server: TestServer, kept: { session: StoredSession | null }): Cloud {
-  return new BackupServerCloud({
-    baseUrl: server.url,
-    fetch,
-    session: {
-      load: () => kept.session,
-      save: (s) => (kept.session = s),
-      clear: () => (kept.session = null),
-    },
-  });
+/** A client keeping its session in `session`, so a later client can take it over as after a reload. */
+function client(server: TestServer, session: SessionStore): Cloud {
+  return new BackupServerCloud({ baseUrl: server.url, fetch, session });
 }
 
 async function listIds(cloud: Cloud, collection: string): Promise<string[]> {
@@ -40,7 +33,7 @@ async function listIds(cloud: Cloud, collection: string): Promise<string[]> {
 describe('durability', () => {
   it('keeps accounts, sessions and documents across a restart', async () => {
     const first = await start();
-    const kept = { session: null as StoredSession | null };
+    const kept = memorySession();
     const before = client(first, kept);
     await before.account.createUserWithEmailAndPassword(email, 'secret-1');
     const home = before.documents.collection(RootCollection).doc(email);
@@ -61,7 +54,7 @@ describe('durability', () => {
 
   it('writes nothing of a batch whose process dies in the middle of it', async () => {
     const first = await start();
-    const kept = { session: null as StoredSession | null };
+    const kept = memorySession();
     const cloud = client(first, kept);
     await cloud.account.createUserWithEmailAndPassword(email, 'secret-1');
     await cloud.documents.setDoc(
@@ -89,7 +82,7 @@ describe('durability', () => {
 
   it('writes nothing of a batch when a later write of it fails', async () => {
     const server = await start({ limits: { ...defaultOptions.limits, documentBytes: 1000 } });
-    const cloud = client(server, { session: null });
+    const cloud = client(server, memorySession());
     await cloud.account.createUserWithEmailAndPassword(email, 'secret-1');
     const foods = cloud.documents.collection(RootCollection).doc(email).collection('Foods');
     await cloud.documents.setDoc(foods.doc('big'), { a: 'x'.repeat(600) });

@@ -86,15 +86,11 @@ const keepAlive = new Agent({ keepAlive: true, maxSockets: 32 });
 export function rawRequest(baseUrl: string, request: RawRequest): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
+    // Framed always: for DELETE and OPTIONS Node would otherwise send a body with no length at all.
+    const headers = { ...request.headers };
+    if (request.body !== undefined) headers['content-length'] = String(Buffer.byteLength(request.body));
     const outgoing = httpRequest(
-      {
-        host: hostname,
-        port,
-        method: request.method,
-        path: request.path,
-        headers: request.headers,
-        agent: keepAlive,
-      },
+      { host: hostname, port, method: request.method, path: request.path, headers, agent: keepAlive },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

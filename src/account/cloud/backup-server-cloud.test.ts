@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server.ts';
+import { memorySession } from '../testing/memory-session.ts';
 import { RootCollection } from './backup-server-api.ts';
-import { BackupServerCloud, type SessionStore, type StoredSession } from './backup-server-cloud.ts';
+import { BackupServerCloud, type SessionStore } from './backup-server-cloud.ts';
 import { describeCloudContract } from './cloud-contract.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
-
-function memorySessionStore(): SessionStore {
-  let kept: StoredSession | null = null;
-  return {
-    load: () => kept,
-    save: (session) => {
-      kept = structuredClone(session);
-    },
-    clear: () => {
-      kept = null;
-    },
-  };
-}
 
 let addresses = 0;
 const freshEmail = () => `user${++addresses}.${process.pid}@example.com`;
@@ -31,7 +19,7 @@ function clientsOf(url: string, fetchImpl: typeof fetch = fetch) {
     return cloud;
   };
   return {
-    newDevice: () => make(memorySessionStore()),
+    newDevice: () => make(memorySession()),
     reload: (device: Cloud) => make(stores.get(device) as SessionStore),
   };
 }
