@@ -5,3 +5,18 @@ export const DefaultPageSize = PageSize.s_2inch_58mm;
 
 /** How long connecting to a printer may take before it counts as failed. */
 export const ConnectTimeout = 10_000;
+
+/** A paper width the settings screen offers: its size in printer dots and its label. */
+export interface PageSizeOption {
+  size: PageSize;
+  name: string;
+}
+
+/** The paper widths the settings screen offers, with their labels (shown untranslated). */
+export const PageSizes: readonly PageSizeOption[] = [
+  { size: PageSize.s_2inch_58mm, name: '58 mm (2 inch)' },
+  { size: PageSize.s_3inch_80mm, name: '80 mm (3 inch)' },
+];
+
+/** How long the loading indicator of a printer scan stays at most. */
+export const ScanLoadingDuration = 10_000;

@@ -60,6 +60,11 @@ export class PrinterService {
     return this.device;
   }
 
+  /** Whether a scan is the platform's own device chooser, so that the user's pick is the scan's result. */
+  get scanIsUserChoice(): boolean {
+    return this.central.scanEndsByUserChoice;
+  }
+
   get connectedDeviceId(): string | null {
     return this.device ? this.device.id : null;
   }

@@ -14,8 +14,10 @@ const vi = readCatalogue('vi');
 const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
 
 describe('translation catalogues', () => {
-  it('hold the same 155 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(155);
+  // 155 keys, and three more so that no text of the app shows untranslated in Vietnamese: the headers of
+  // the printer and currency-display choosers, and the receipt preview's title.
+  it('hold the same 158 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(158);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
@@ -62,6 +64,8 @@ describe('translation catalogues', () => {
     ['English', 'Tiếng Anh'],
     ['Tiếng Việt', 'Tiếng Việt'],
     ['Ordora', 'Ordora'],
+    ['Select printer device', 'Chọn máy in'],
+    ['Currency display', 'Hiển thị tiền tệ'],
   ])('translates %j as %j', (key, expected) => {
     expect(vi[key]).toBe(expected);
   });

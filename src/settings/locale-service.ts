@@ -35,6 +35,7 @@ export class LocaleService {
   private _locale: string = DefaultLocale;
   private _currency: Currency = DefaultCurrency;
   private _allCurrencies: Currency[] = [];
+  private readonly currencyListeners = new Set<() => void>();
 
   constructor(
     private readonly store: Store,
@@ -102,6 +103,16 @@ export class LocaleService {
       found.formatter = formatter ?? new CurrencyFormatter();
     this._currency = found;
     AppCommon.CurrencyFormatter = found.formatter;
+    for (const listener of this.currencyListeners) listener();
+  }
+
+  /**
+   * Calls the listener whenever a currency is made current, which is also how a change of the current
+   * formatter in place is told, so every screen can redraw its amounts. Gives the function that stops it.
+   */
+  onCurrencyChange(listener: () => void): () => void {
+    this.currencyListeners.add(listener);
+    return () => this.currencyListeners.delete(listener);
   }
 
   /** Money text with the given formatter, else with the current currency's. */

@@ -1,11 +1,17 @@
 import { SampleMenu } from '../catalogue/sample-menu.ts';
 import { DefaultAppInfo } from '../core/app-common.ts';
 import { DefaultLoadingDuration } from '../core/durations.ts';
-import { ConnectTimeout, DefaultPageSize } from '../printing/printer-defaults.ts';
+import {
+  ConnectTimeout,
+  DefaultPageSize,
+  PageSizes,
+  ScanLoadingDuration,
+} from '../printing/printer-defaults.ts';
 import { AppLanguages, DefaultCurrency, DefaultLanguage, DefaultLocale } from '../settings/app-languages.ts';
 import { DefaultToastDuration } from './helper-service.ts';
 import { TutorialVideoId } from './intro/intro-page.ts';
 
+export type { PageSizeOption } from '../printing/printer-defaults.ts';
 export type { LanguageEntry } from '../settings/app-languages.ts';
 
 /** The app's fixed values in one view for the screens; each is defined beside the code that owns it. */
@@ -18,6 +24,8 @@ export const AppConstants = {
   DefaultPageSize,
   DefaultLoadingDuration,
   ConnectTimeout,
+  PageSizes,
+  ScanLoadingDuration,
   DefaultToastDuration,
   DefaultAppInfo,
   TutorialVideoId,

@@ -8,6 +8,8 @@ export interface AppPlatform {
 }
 
 export interface SplashScreen {
+  /** Covers the app again, while it is cleared and restarted. */
+  show(): void;
   hide(): void;
 }
 

@@ -12,7 +12,7 @@ import type { HelperService } from './helper-service.ts';
 
 export interface AppRootServices {
   platform: AppPlatform;
-  splash: SplashScreen;
+  splash: Pick<SplashScreen, 'hide'>;
   statusBar: StatusBar;
   /** Absent in a browser, where the built-in app information stands. */
   appVersion: AppVersion | null;
@@ -21,7 +21,7 @@ export interface AppRootServices {
   bus: Pick<EventBus, 'subscribe' | 'publish'>;
   translator: Pick<Translator, 'use'>;
   helper: Pick<HelperService, 'popToRoot' | 'sleep'>;
-  sync: CloudSync;
+  sync: Pick<CloudSync, 'startSync'>;
   now: () => number;
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }

@@ -5,9 +5,10 @@ import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import type { PrinterService } from '../printing/printer-service.ts';
+import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
-import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
+import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from './app-platform.ts';
 import type { HelperService } from './helper-service.ts';
 
 /** Every single-instance service, made once by the composition root and handed to the screens. */
@@ -21,9 +22,14 @@ export interface AppServices {
   categoryService: CategoryService;
   orderService: OrderService;
   printerService: PrinterService;
+  /** Shows any document as the receipt it prints. */
+  receiptPreview: ReceiptPreview;
+  /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
+  simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   sync: CloudSync;
   video: VideoPlayer;
   browser: ExternalBrowser;
+  splash: SplashScreen;
   restart: AppRestart;
 }
 

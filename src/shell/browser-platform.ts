@@ -32,6 +32,18 @@ export class BrowserAppPlatform implements AppPlatform {
 export class DomSplashScreen implements SplashScreen {
   constructor(private readonly doc: Document) {}
 
+  show(): void {
+    if (this.doc.getElementById('splash')) return;
+    const splash = this.doc.createElement('div');
+    splash.id = 'splash';
+    splash.setAttribute('aria-hidden', 'true');
+    const icon = this.doc.createElement('img');
+    icon.src = '/assets/icon/icon-192.png';
+    icon.alt = '';
+    splash.append(icon);
+    this.doc.body.append(splash);
+  }
+
   hide(): void {
     const splash = this.doc.getElementById('splash');
     if (!splash) return;

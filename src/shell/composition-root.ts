@@ -1,7 +1,6 @@
 import { NoCloudSync } from '../account/cloud-sync.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
-import type { BleCentral } from '../printing/ble/ble-central.ts';
 import {
   exposeSimulatedPrinter,
   SimulatedPrinter,
@@ -14,7 +13,7 @@ import { TranslationLoader } from '../settings/translation-loader.ts';
 import { I18nextTranslator } from '../settings/translator.ts';
 import type { AppServices } from './app-services.ts';
 import { BrowserBackButton } from './browser-back-button.ts';
-import { NoVideoPlayer, ReloadRestart, WindowBrowser } from './browser-platform.ts';
+import { DomSplashScreen, NoVideoPlayer, ReloadRestart, WindowBrowser } from './browser-platform.ts';
 import { IonicScreenPlatform } from './ionic-screen-platform.ts';
 import { wireServices } from './service-wiring.ts';
 import { type TestHookWindow, testHookOf } from './test-hook.ts';
@@ -23,7 +22,7 @@ import { type TestHookWindow, testHookOf } from './test-hook.ts';
  * Web Bluetooth where the browser has it; elsewhere, and for browser tests that ask for it, the simulated
  * printer, whose received documents the page then exposes (window.__ordoraSimulatedPrinter).
  */
-function bluetoothCentral(win: TestHookWindow): BleCentral {
+function bluetoothCentral(win: TestHookWindow): WebBluetoothCentral | SimulatedPrinter {
   const bluetooth = (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
   if (bluetooth && !testHookOf(win)?.useSimulatedPrinter) return new WebBluetoothCentral(bluetooth);
   const simulated = new SimulatedPrinter();
@@ -42,18 +41,27 @@ export async function createServices(win: Window): Promise<AppServices> {
     if (!element) throw new Error('The router is not in the document');
     return element;
   };
-  return wireServices({
+  const central = bluetoothCentral(win);
+  const simulated = central instanceof SimulatedPrinter ? central.printer : null;
+  const services = wireServices({
     store,
     bus: new EventBus(),
     assets,
     translator,
     screenPlatform: new IonicScreenPlatform(router),
     backButton: new BrowserBackButton(win),
-    central: bluetoothCentral(win),
+    central,
+    simulatedPrinter: simulated,
     sync: new NoCloudSync(),
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),
+    splash: new DomSplashScreen(win.document),
     restart: new ReloadRestart(win),
     log: console,
   });
+  // Where the simulated printer stands in for a missing printer, every document it gets is shown as a
+  // receipt; browser tests that ask for it read the documents instead.
+  if (simulated && !testHookOf(win)?.useSimulatedPrinter)
+    simulated.onDocumentPrinted = (document) => void services.receiptPreview.show(document);
+  return services;
 }

@@ -56,7 +56,7 @@ let element: FakeElement;
 beforeEach(async () => {
   kit = await createTestServices();
   element = new FakeElement();
-  new PageController(element, kit.services.translator);
+  new PageController(element, kit.services.translator, kit.services.localeService);
   element.page = new CountingPage(kit.services);
 });
 
@@ -87,6 +87,17 @@ describe('a page in its element', () => {
     element.disconnect();
     await kit.services.translator.use('en');
     expect(whileShown).toBeGreaterThan(0);
+    expect(element.updates).toBe(whileShown);
+  });
+
+  it('is redrawn when the money format changes while it is shown', () => {
+    const { localeService } = kit.services;
+    element.connect();
+    localeService.setCurrency(localeService.currency);
+    const whileShown = element.updates;
+    element.disconnect();
+    localeService.setCurrency(localeService.currency);
+    expect(whileShown).toBe(1);
     expect(element.updates).toBe(whileShown);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Unsubscribe } from '../core/events/event-bus.ts';
+import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
 import type { PageHost, ScreenPage } from './page.ts';
 
@@ -14,7 +15,8 @@ const lifecycle = ['ionViewWillEnter', 'ionViewWillLeave'] as const;
 
 /**
  * Bridges a page class and its element: the page's redraw requests reach the element; while the element is
- * in the document the screen lifecycle, language changes and the page's own subscriptions reach the page.
+ * in the document the screen lifecycle, language and money-format changes and the page's own subscriptions
+ * reach the page.
  */
 export class PageController implements ReactiveController, PageHost {
   private ends: Unsubscribe[] = [];
@@ -22,6 +24,7 @@ export class PageController implements ReactiveController, PageHost {
   constructor(
     private readonly host: PageElement,
     private readonly translator: Pick<Translator, 'onChange'>,
+    private readonly money: Pick<LocaleService, 'onCurrencyChange'>,
   ) {
     host.addController(this);
   }
@@ -35,6 +38,8 @@ export class PageController implements ReactiveController, PageHost {
     const page = host.page;
     this.ends = [
       this.translator.onChange(() => host.requestUpdate()),
+      // Amounts are written afresh at every redraw, so a money format changed in place shows at once.
+      this.money.onCurrencyChange(() => host.requestUpdate()),
       ...lifecycle.map((type) => {
         const listener = () => page[type]?.();
         host.addEventListener(type, listener);

@@ -22,7 +22,7 @@ export abstract class ScreenView<P extends object, Props extends object = Screen
   override connectedCallback(): void {
     if (!this.page) {
       this.services = requestServices(this);
-      const controller = new PageController(this, this.services.translator);
+      const controller = new PageController(this, this.services.translator, this.services.localeService);
       this.page = this.createPage(this.services, controller, this.screenProps ?? ({} as Props));
     }
     super.connectedCallback();

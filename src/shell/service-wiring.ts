@@ -6,10 +6,11 @@ import type { Store } from '../core/store/store.ts';
 import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import { PrinterService } from '../printing/printer-service.ts';
+import { modalReceiptPreview } from '../printing/receipt-preview.ts';
 import type { AssetClient } from '../settings/asset-client.ts';
 import { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
-import type { AppRestart, ExternalBrowser, VideoPlayer } from './app-platform.ts';
+import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from './app-platform.ts';
 import type { AppServices } from './app-services.ts';
 import { HelperService } from './helper-service.ts';
 import type { HardwareBackButton, ScreenPlatform } from './screen-platform.ts';
@@ -23,9 +24,12 @@ export interface ServicePorts {
   screenPlatform: ScreenPlatform;
   backButton: HardwareBackButton;
   central: BleCentral;
+  /** The printer within the central's reach when the central is the simulated printer; else null. */
+  simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   sync: CloudSync;
   video: VideoPlayer;
   browser: ExternalBrowser;
+  splash: SplashScreen;
   restart: AppRestart;
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
@@ -55,9 +59,12 @@ export function wireServices(ports: ServicePorts): AppServices {
     categoryService,
     orderService,
     printerService: new PrinterService(ports.central, store, log),
+    receiptPreview: modalReceiptPreview(helper, store),
+    simulatedPrinter: ports.simulatedPrinter,
     sync: ports.sync,
     video: ports.video,
     browser: ports.browser,
+    splash: ports.splash,
     restart: ports.restart,
   };
 }

@@ -5,7 +5,7 @@ import './app-view.ts';
 import { FirstTabPath, isAppPath } from './app-paths.ts';
 import { AppRoot } from './app-root.ts';
 import { provideServices } from './app-services.ts';
-import { BrowserAppPlatform, DomSplashScreen, ThemeColorStatusBar } from './browser-platform.ts';
+import { BrowserAppPlatform, ThemeColorStatusBar } from './browser-platform.ts';
 import { createServices } from './composition-root.ts';
 import { setUpIonic } from './ionic-setup.ts';
 import { defineScreens } from './routes.ts';
@@ -37,7 +37,6 @@ export async function startApp(win: Window): Promise<AppRoot> {
   return new AppRoot({
     ...services,
     platform,
-    splash: new DomSplashScreen(win.document),
     statusBar: new ThemeColorStatusBar(win.document),
     appVersion: null,
     now: () => Date.now(),

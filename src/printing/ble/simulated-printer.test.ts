@@ -32,6 +32,21 @@ describe('the simulated printer', () => {
     expect(central.lines()).toEqual(['C']);
   });
 
+  it('tells of each document once, when its paper is cut, whichever write carries the cut', async () => {
+    const central = await connected();
+    const told: number[][] = [];
+    central.printer.onDocumentPrinted = (document) => told.push([...document]);
+    await write(central, 0x1b, 0x40, 0x41, 0x0a, 0x0d, 0x1d);
+    expect(told).toEqual([]);
+    await write(central, 0x56, 0x00);
+    await write(central, 0x0a);
+    await write(central, 0x1b, 0x40, 0x1d, 0x56, 0x00);
+    expect(told).toEqual([
+      [0x1b, 0x40, 0x41, 0x0a, 0x0d, 0x1d, 0x56, 0x00],
+      [0x1b, 0x40, 0x1d, 0x56, 0x00],
+    ]);
+  });
+
   it('keeps neither a failed nor a stalled write', async () => {
     const central = await connected();
     central.printer.failWrite(1);

@@ -45,9 +45,13 @@ export class VirtualPrinter {
   connectDelayMs = 0;
   /** Every acknowledged write, in order. */
   readonly writes: Uint8Array[] = [];
+  /** Told of each document once its paper is cut, with the document's bytes. */
+  onDocumentPrinted: ((document: Uint8Array) => void) | undefined;
   private readonly received: number[][] = [];
   private readonly faults = new Map<number, Fault>();
   private writeCount = 0;
+  /** Whether the last document's cut has been announced. */
+  private announced = false;
   /** Ends the live connection with an error; set while connected. */
   private endLink: ((error: Error) => void) | undefined;
 
@@ -160,8 +164,16 @@ export class VirtualPrinter {
     this.writes.push(bytes);
     // Every document opens with ESC @ (initialise); a write that does not continues the last document.
     const startsDocument = bytes[0] === 0x1b && bytes[1] === 0x40;
-    if (startsDocument || this.received.length === 0) this.received.push([]);
-    this.received[this.received.length - 1].push(...bytes);
+    if (startsDocument || this.received.length === 0) {
+      this.received.push([]);
+      this.announced = false;
+    }
+    const document = this.received[this.received.length - 1];
+    document.push(...bytes);
+    if (this.onDocumentPrinted && !this.announced && readEscPos(Uint8Array.from(document)).cut) {
+      this.announced = true;
+      this.onDocumentPrinted(Uint8Array.from(document));
+    }
   }
 }
 

@@ -50,6 +50,8 @@ export interface TestServices {
   opened: string[];
   /** The app's restart; `count` tells how often it ran. */
   restart: { count: number };
+  /** The splash screen; `shown` tells whether it covers the app. */
+  splash: { shown: boolean };
 }
 
 export interface TestServicesOptions {
@@ -78,6 +80,15 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   const platform = new ScriptedScreenPlatform();
   const backButton = new FakeBackButton();
   const opened: string[] = [];
+  const splash = {
+    shown: false,
+    show() {
+      this.shown = true;
+    },
+    hide() {
+      this.shown = false;
+    },
+  };
   const restart = {
     count: 0,
     restart() {
@@ -92,14 +103,16 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     screenPlatform: platform,
     backButton,
     central: printer,
+    simulatedPrinter: printer.printer,
     sync: new NoCloudSync(),
     video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
     browser: { open: (url) => opened.push(url) },
+    splash,
     restart,
     log,
   });
   await services.localeService.initSupportedLocales();
-  return { services, platform, backButton, printer, log, opened, restart };
+  return { services, platform, backButton, printer, log, opened, restart, splash };
 }
 
 /** The element side of a page in a test: counts the redraws the page asks for. */

@@ -1,0 +1,224 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endFirstLaunch, type HookedWindow, onScreen, openApp, stored } from './app-shell.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
+
+let context: BrowserContext;
+let page: Page;
+
+/** The printed lines of the bill of the settings screen's test order, as its worked example gives them. */
+function workedExample(width: number, id: string, time: string): string[] {
+  const pad = (left: string, right: string) =>
+    left + ' '.repeat(Math.max(0, width - left.length - right.length)) + right;
+  const rule = '-'.repeat(width);
+  return [
+    '',
+    rule,
+    pad('Order ID', id),
+    pad('Order Name', 'No. 5'),
+    pad('Time', time),
+    rule,
+    '',
+    pad('Item name', 'Qty.   S.Total'),
+    rule,
+    pad('Item #1', '2       24.690'),
+    ' 12.345',
+    pad('Item #2', '3        7.035'),
+    ' 2.345',
+    'This is the item that have a long name',
+    pad(' 56.789', '1       56.789'),
+    rule,
+    '',
+    pad('Summary', '88.514'),
+    '',
+    '',
+    '',
+  ];
+}
+
+const settingsScreen = () => page.locator('ordora-settings-view');
+const row = (name: string | RegExp): Locator =>
+  settingsScreen().locator('ion-item').filter({ hasText: name });
+
+/** Picks an option of the open chooser and confirms it. */
+async function choose(option: string): Promise<void> {
+  const chooser = page.getByRole('alertdialog');
+  await chooser.getByRole('radio', { name: option }).click();
+  await chooser.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+}
+
+async function pressInDialog(name: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name }).click();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+}
+
+const previewLines = () =>
+  page
+    .locator('ordora-receipt-preview .receipt-line')
+    .evaluateAll((lines) => lines.map((line) => line.textContent ?? ''));
+const printedLines = () =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
+    ).__ordoraSimulatedPrinter.lines(),
+  );
+
+async function removeToasts(): Promise<void> {
+  await page.locator('ion-toast').evaluateAll((toasts) => {
+    for (const toast of toasts) toast.remove();
+  });
+}
+
+async function closePreview(): Promise<void> {
+  await page.locator('ordora-receipt-preview').getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.locator('ordora-receipt-preview').count()).toBe(0);
+}
+
+/** Starts on the first tab and goes to the Setting tab, as a user does once the app has started. */
+async function openSettingsTab(): Promise<void> {
+  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/tables'));
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.locator('ion-tab-button', { hasText: 'Setting' }).click();
+  await row('Ordora').waitFor();
+}
+
+// A returning user in a browser without Web Bluetooth: the simulated printer stands in for the printer.
+beforeAll(async () => {
+  context = await launchContext();
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }),
+  );
+  page = await openApp(context);
+  await endFirstLaunch(page);
+  await openSettingsTab();
+});
+afterAll(() => context?.close());
+
+describe('the settings screen', () => {
+  it('shows every section, signed out, with the sample amount and the app details', async () => {
+    for (const text of [
+      'Sign In',
+      'Business name',
+      'Setup printer',
+      'Page size',
+      'Language',
+      'Import demo data',
+    ])
+      expect(await row(text).count(), text).toBe(1);
+    expect(await row('Currency & Number').textContent()).toContain('$123,456.79');
+    expect(await row('Page size').textContent()).toContain('58 mm (2 inch)');
+    expect(await row('Print sample data').count()).toBe(0);
+    await saveScreenshot(page, 'settings-en');
+  });
+
+  it('saves a business text from its prompt and keeps it after a reload', async () => {
+    await row('Business name').click();
+    const prompt = page.getByRole('alertdialog');
+    await prompt.locator('input').fill('Quán Cà Phê Đông');
+    await pressInDialog('OK');
+    await expect.poll(() => stored(page, 'BusinessName')).toBe('Quán Cà Phê Đông');
+    expect(await row('Business name').textContent()).toContain('Quán Cà Phê Đông');
+  });
+
+  it('connects the dummy printer, and prints the sample bill: the preview and the printer show the worked example', async () => {
+    await page.evaluate(() =>
+      (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('BusinessName', ''),
+    );
+    await openSettingsTab();
+    await row('Setup printer').click();
+    expect(await page.getByRole('alertdialog').textContent()).toContain(
+      'Init printer device with dummy data?',
+    );
+    await pressInDialog('OK');
+    await page.locator('ion-toast', { hasText: 'Printer is connected' }).waitFor();
+    await expect.poll(() => row('Printer name').textContent()).toContain('Simulated printer');
+
+    await row('Print sample data').click();
+    await page.locator('ordora-receipt-preview .receipt-line').first().waitFor();
+    const printed = await printedLines();
+    const expected = workedExample(32, printed[2].slice(-13), printed[4].slice(-17));
+    expect(printed).toEqual(expected);
+    expect(await previewLines()).toEqual(expected);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'receipt-preview-58mm');
+    await closePreview();
+  });
+
+  it('widens the bill on 80 mm paper, in the preview as on the printer', async () => {
+    await row('Page size').click();
+    await choose('80 mm (3 inch)');
+    await expect.poll(() => stored(page, 'PrinterPageSize')).toBe(576);
+    await row('Print sample data').click();
+    await expect.poll(async () => (await previewLines())[1]).toBe('-'.repeat(48));
+    const printed = await printedLines();
+    expect(printed).toEqual(workedExample(48, printed[2].slice(-13), printed[4].slice(-17)));
+    expect(await previewLines()).toEqual(printed);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'receipt-preview-80mm');
+    await closePreview();
+  });
+
+  it('says "Printer is NOT connected" in the danger colour when the sample cannot be printed', async () => {
+    await page.evaluate(() => {
+      const { printerService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      return printerService.disconnectBluetooth();
+    });
+    await removeToasts();
+    await row('Print sample data').click();
+    const toast = page.locator('ion-toast', { hasText: 'Printer is NOT connected' });
+    await toast.waitFor();
+    expect(await toast.getAttribute('color')).toBe('danger');
+  });
+
+  it('previews the sample bill from the printer section whatever the printer', async () => {
+    await row('Preview').click();
+    await expect.poll(async () => (await previewLines())[3]).toMatch(/^Order Name +No\. 5$/);
+    await closePreview();
+  });
+
+  it('switches the whole screen to Vietnamese from the language chooser', async () => {
+    await row('Language').click();
+    await choose('Tiếng Việt');
+    await expect.poll(() => stored(page, 'AppLanguage')).toBe('vi');
+    await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Cài đặt');
+    await removeToasts();
+    await saveScreenshot(page, 'settings-vi');
+    await row('Ngôn ngữ').click();
+    await page.getByRole('alertdialog').getByRole('radio', { name: 'English' }).click();
+    await pressInDialog('Đồng ý');
+    await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Setting');
+  });
+
+  it('imports the demo menu, keeping the order history and the settings', async () => {
+    const history = [
+      { id: 1, name: 'Table 1', note: '', items: [], total: 0, totalText: '$0', createdAt: '' },
+    ];
+    await page.evaluate(async (orders) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.setRaw('OrderHistories', orders);
+      await store.setRaw('Categories', [{ id: 5, name: 'Old menu' }]);
+      await store.setRaw('BillFooter', 'Cảm ơn');
+    }, history);
+    await row('Import demo data').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const done = page.getByRole('alertdialog').filter({ hasText: 'All done!' });
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    const categories = (await stored(page, 'Categories')) as { name: string }[];
+    expect(categories.map((each) => each.name)).toEqual(['Food', 'Drink']);
+    expect(await stored(page, 'OrderHistories')).toEqual(history);
+    expect(await stored(page, 'BillFooter')).toBe('Cảm ơn');
+    expect(await stored(page, 'PrinterPageSize')).toBe(576);
+  });
+
+  it('clears all data and starts again at the intro with its language choice', async () => {
+    await row('Clear all data').click();
+    await pressInDialog('OK');
+    await expect.poll(() => page.url()).toMatch(/\/intro\?AppFirstLaunchTime=\d{13}$/);
+    await expect.poll(() => onScreen(page.getByRole('button', { name: 'Tiếng Việt' }))).toBe(true);
+    expect(await stored(page, 'OrderHistories')).toBeNull();
+    expect(await stored(page, 'PrinterPageSize')).toBeNull();
+  });
+});

@@ -1,0 +1,180 @@
+import type { Currency } from '../../core/money/currency.ts';
+import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
+import type { Store } from '../../core/store/store.ts';
+import { SettingKey } from '../../core/store/store-keys.ts';
+import type { HelperService } from '../../shell/helper-service.ts';
+import type { ScreenPage } from '../../shell/page.ts';
+import type { ChooserHost } from '../chooser-request.ts';
+import type { LocaleService } from '../locale-service.ts';
+
+/** The currency fields that can serve as the money sign, in the order they are offered. */
+export const currencyDisplayProps = ['symbol', 'symbol_native', 'code'] as const;
+export type DisplayProp = (typeof currencyDisplayProps)[number];
+
+/** The controls of the screen, each under the name of the formatter field it stands for. */
+export interface RegionControls {
+  code: string;
+  symbol: DisplayProp;
+  is_symbol_prefix: boolean;
+  delimiters: string;
+  decimal_digits: number;
+  space_between: boolean;
+}
+
+export interface RegionServices {
+  store: Pick<Store, 'set'>;
+  localeService: Pick<LocaleService, 'allCurrencies' | 'currency' | 'setCurrency' | 'localizedCurrency'>;
+  helper: Pick<HelperService, 'translate' | 'showToast'>;
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+}
+
+/** The sample amount the settings and region screens show in the current money format. */
+export const SampleAmount = 123456.789;
+
+/**
+ * The currency and the shape of the money text. Every change alters the one current formatter in place,
+ * so every amount on every screen follows at once, and is then stored.
+ */
+export class RegionPage implements ScreenPage {
+  readonly currencyDisplayProps = currencyDisplayProps;
+  readonly listCurrency: Currency[];
+  appCurrency: Currency;
+  isHideCurrencyList = true;
+  readonly controls: RegionControls;
+  private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+  /** The writes of the changes, one after another, so the last change is the state stored. */
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: RegionServices,
+    private readonly host: ChooserHost,
+  ) {
+    this.log = services.log ?? console;
+    this.log.groupEnd();
+    this.log.group('RegionPage');
+    this.listCurrency = services.localeService.allCurrencies;
+    this.appCurrency = services.localeService.currency;
+    this.log.log('Load current settings data...');
+    const formatter = this.formatter;
+    this.controls = {
+      code: '',
+      symbol: currencyDisplayProps.find((prop) => this.appCurrency[prop] === formatter.symbol) ?? 'symbol',
+      is_symbol_prefix: formatter.is_symbol_prefix,
+      delimiters: formatter.delimiters,
+      decimal_digits: formatter.decimal_digits,
+      space_between: formatter.space_between,
+    };
+  }
+
+  /** The current formatter; the currency made current at start always carries one. */
+  get formatter(): CurrencyFormatter {
+    this.appCurrency.formatter ??= new CurrencyFormatter();
+    return this.appCurrency.formatter;
+  }
+
+  ionViewWillEnter(): void {
+    this.isHideCurrencyList = true;
+    this.host.requestUpdate();
+  }
+
+  displayCurrencyText(currency: Currency = this.appCurrency): string {
+    return `${currency.name} (${currency.code})`;
+  }
+
+  isCurrentCurrency(currency: Currency | undefined): boolean {
+    return Boolean(currency) && currency?.code === this.appCurrency.code;
+  }
+
+  displayDelimitersSample(delimiters: string): string {
+    const [group, decimal] = delimiters ? delimiters.split('|') : [',', '.'];
+    return `1${group}234${decimal}56`;
+  }
+
+  get sampleAmount(): string {
+    return String(this.services.localeService.localizedCurrency(SampleAmount));
+  }
+
+  toggleCurrencyList(): void {
+    this.isHideCurrencyList = !this.isHideCurrencyList;
+    this.host.requestUpdate();
+  }
+
+  chooseCurrency(currency: Currency): Promise<void> {
+    this.isHideCurrencyList = true;
+    return this.change('code', currency.code);
+  }
+
+  async chooseDisplay(): Promise<void> {
+    const choice = await this.host.choose({
+      header: this.services.helper.translate('Currency display'),
+      options: currencyDisplayProps.map((prop) => ({ label: String(this.appCurrency[prop]), value: prop })),
+      value: this.controls.symbol,
+    });
+    if (choice !== undefined) await this.change('symbol', choice);
+  }
+
+  async chooseDecimalDigits(): Promise<void> {
+    const choice = await this.host.choose({
+      header: this.services.helper.translate('Decimal digits'),
+      options: [0, 1, 2].map((digits) => ({ label: String(digits), value: digits })),
+      value: this.formatter.decimal_digits,
+    });
+    if (choice !== undefined) await this.change('decimal_digits', choice);
+  }
+
+  async chooseDelimiters(): Promise<void> {
+    const choice = await this.host.choose({
+      header: this.services.helper.translate('Delimiters'),
+      options: this.formatter.supportedDelimiters.map((pair) => ({
+        label: this.displayDelimitersSample(pair),
+        value: pair,
+      })),
+      value: this.formatter.delimiters,
+    });
+    if (choice !== undefined) await this.change('delimiters', choice);
+  }
+
+  toggleIsPrefix(): Promise<void> {
+    return this.change('is_symbol_prefix', !this.controls.is_symbol_prefix);
+  }
+
+  toggleSpaceBetween(): Promise<void> {
+    return this.change('space_between', !this.controls.space_between);
+  }
+
+  /** A control's change: the formatter first, in place, then the store. */
+  change<K extends keyof RegionControls>(key: K, value: RegionControls[K]): Promise<void> {
+    this.log.log(`(valueChanges) => save ${key} = ${value}`);
+    this.controls[key] = value;
+    const formatter = this.formatter;
+    const { localeService, store } = this.services;
+    let newCode: string | undefined;
+    if (key === 'code') {
+      const currency = this.listCurrency.find((each) => each.code === value);
+      if (currency) {
+        this.appCurrency = currency;
+        formatter.symbol = String(currency[this.controls.symbol]);
+        formatter.decimal_digits = currency.decimal_digits;
+        currency.formatter = formatter;
+        newCode = currency.code;
+      }
+    } else if (key === 'symbol') {
+      formatter.symbol = String(this.appCurrency[value as DisplayProp]);
+    } else {
+      Object.assign(formatter, { [key]: value });
+    }
+    localeService.setCurrency(this.appCurrency, formatter);
+    this.host.requestUpdate();
+    const format = formatter.toJSON();
+    this.saving = this.saving.then(async () => {
+      try {
+        if (newCode) await store.set(SettingKey.AppCurrency, newCode);
+        await store.set(SettingKey.AppCurrencyFormat, format);
+      } catch (error) {
+        this.log.error('Money format not stored', error);
+        void this.services.helper.showToast('Something went wrong. Please try again later', 'danger');
+      }
+    });
+    return this.saving;
+  }
+}

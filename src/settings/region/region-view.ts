@@ -1,0 +1,104 @@
+import '../settings-elements.ts';
+import './region.css';
+import { html } from 'lit';
+import type { AppServices } from '../../shell/app-services.ts';
+import type { PageHost } from '../../shell/page.ts';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { chooseOne } from '../chooser.ts';
+import type { ChooserRequest } from '../chooser-request.ts';
+import { RegionPage } from './region-page.ts';
+
+export class RegionView extends ScreenView<RegionPage> {
+  protected createPage(services: AppServices, host: PageHost): RegionPage {
+    return new RegionPage(services, {
+      requestUpdate: () => host.requestUpdate(),
+      choose: <V>(request: ChooserRequest<V>) =>
+        chooseOne(request, { ok: this.t('OK'), cancel: this.t('Cancel') }),
+    });
+  }
+
+  protected override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button default-href="/tabs/settings"></ion-back-button></ion-buttons>
+          <ion-title>${this.t('Region')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="region">
+        <ion-list>
+          <ion-list-header><ion-label>${this.t('Currency & Number')}</ion-label></ion-list-header>
+          <ion-item button detail="false" class="current-currency" @click=${() => page.toggleCurrencyList()}>
+            <ion-label>
+              <h2>${page.displayCurrencyText()}</h2>
+              <p class="sample-amount">${page.sampleAmount}</p>
+            </ion-label>
+            <ion-icon slot="end" name=${page.isHideCurrencyList ? 'chevron-down' : 'chevron-up'}></ion-icon>
+          </ion-item>
+          ${page.isHideCurrencyList ? this.renderFormatOptions() : this.renderCurrencyList()}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+
+  private renderCurrencyList() {
+    const page = this.page;
+    return html`
+      <div class="currency-list" role="list">
+        ${page.listCurrency.map(
+          (currency) => html`
+            <ion-item button detail="false" role="listitem" @click=${() => page.chooseCurrency(currency)}>
+              <ion-label>
+                ${page.displayCurrencyText(currency)}
+                <ion-note>${currency.symbol_native}</ion-note>
+              </ion-label>
+              ${
+                page.isCurrentCurrency(currency)
+                  ? html`<ion-icon slot="end" name="checkmark" color="primary" aria-label="✓"></ion-icon>`
+                  : ''
+              }
+            </ion-item>
+          `,
+        )}
+      </div>
+    `;
+  }
+
+  private renderFormatOptions() {
+    const page = this.page;
+    const formatter = page.formatter;
+    return html`
+      <ion-item button detail="false" @click=${() => page.chooseDisplay()}>
+        <ion-label>${this.t('Current display')}</ion-label>
+        <ion-note slot="end">${formatter.symbol}</ion-note>
+      </ion-item>
+      <ion-item button detail="false" @click=${() => page.chooseDecimalDigits()}>
+        <ion-label>${this.t('Decimal digits')}</ion-label>
+        <ion-note slot="end">${formatter.decimal_digits}</ion-note>
+      </ion-item>
+      <ion-item button detail="false" @click=${() => page.chooseDelimiters()}>
+        <ion-label>${this.t('Delimiters')}</ion-label>
+        <ion-note slot="end">${page.displayDelimitersSample(formatter.delimiters)}</ion-note>
+      </ion-item>
+      <ion-item button detail="false" @click=${() => page.toggleIsPrefix()}>
+        <ion-toggle .checked=${page.controls.is_symbol_prefix}>
+          ${this.t('Display the symbol before number')}
+        </ion-toggle>
+      </ion-item>
+      <ion-item button detail="false" @click=${() => page.toggleSpaceBetween()}>
+        <ion-toggle .checked=${page.controls.space_between}>
+          ${this.t('Display the space between number and symbol')}
+        </ion-toggle>
+      </ion-item>
+    `;
+  }
+}
+
+customElements.define('ordora-region-view', RegionView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ordora-region-view': RegionView;
+  }
+}
