@@ -56,7 +56,7 @@ async function pressInDialog(name: string): Promise<void> {
 
 const previewLines = () =>
   page
-    .locator('ordora-receipt-preview .receipt-line')
+    .locator('ordora-receipt-preview-view .receipt-line')
     .evaluateAll((lines) => lines.map((line) => line.textContent ?? ''));
 const printedLines = () =>
   page.evaluate(() =>
@@ -72,8 +72,8 @@ async function removeToasts(): Promise<void> {
 }
 
 async function closePreview(): Promise<void> {
-  await page.locator('ordora-receipt-preview').getByRole('button', { name: 'Close' }).click();
-  await expect.poll(() => page.locator('ordora-receipt-preview').count()).toBe(0);
+  await page.locator('ordora-receipt-preview-view').getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.locator('ordora-receipt-preview-view').count()).toBe(0);
 }
 
 /** Starts on the first tab and goes to the Setting tab, as a user does once the app has started. */
@@ -136,7 +136,7 @@ describe('the settings screen', () => {
     await expect.poll(() => row('Printer name').textContent()).toContain('Simulated printer');
 
     await row('Print sample data').click();
-    await page.locator('ordora-receipt-preview .receipt-line').first().waitFor();
+    await page.locator('ordora-receipt-preview-view .receipt-line').first().waitFor();
     const printed = await printedLines();
     const expected = workedExample(32, printed[2].slice(-13), printed[4].slice(-17));
     expect(printed).toEqual(expected);

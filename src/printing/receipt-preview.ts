@@ -1,7 +1,7 @@
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppConstants } from '../shell/app-constants.ts';
 import type { HelperService } from '../shell/helper-service.ts';
+import { DefaultPageSize } from './printer-defaults.ts';
 
 /** Shows a document as the receipt it prints: the exact bytes read back, on paper of the given width. */
 export interface ReceiptPreview {
@@ -9,25 +9,19 @@ export interface ReceiptPreview {
   show(document: Uint8Array, pageSize?: number): Promise<void>;
 }
 
-/** The receipt preview as a modal screen, whose code loads the first time a receipt is shown. */
+/** The receipt preview as a modal screen; `component` is the tag of the preview screen's route. */
 export function modalReceiptPreview(
   helper: Pick<HelperService, 'modal'>,
   store: Pick<Store, 'get'>,
+  component: string,
 ): ReceiptPreview {
   return {
     async show(document, pageSize) {
-      const [{ ReceiptPreviewTag, readReceipt }, storedSize] = await Promise.all([
-        import('./preview/receipt-preview-view.ts'),
-        pageSize ? pageSize : store.get(SettingKey.PrinterPageSize).catch(() => null),
-      ]);
+      const size = pageSize || (await store.get(SettingKey.PrinterPageSize).catch(() => null));
       await helper.modal({
-        component: ReceiptPreviewTag,
-        componentProps: {
-          receipt: readReceipt(document),
-          pageSize: storedSize || AppConstants.DefaultPageSize,
-        },
+        component,
+        componentProps: { document, pageSize: size || DefaultPageSize },
         backdropDismiss: true,
-        cssClass: 'receipt-preview-modal',
       });
     },
   };

@@ -15,8 +15,15 @@ export const Screens = {
   tables: screen('tables', async () => (await import('../orders/tables/tables-view.ts')).TablesView),
   foods: screen('foods', titled('Menu')),
   report: screen('report', titled('Report')),
-  settings: screen('settings', async () => (await import('../settings/settings/settings-view.ts')).SettingsView),
+  settings: screen(
+    'settings',
+    async () => (await import('../settings/settings/settings-view.ts')).SettingsView,
+  ),
   region: screen('region', async () => (await import('../settings/region/region-view.ts')).RegionView),
+  receiptPreview: screen(
+    'receipt-preview',
+    async () => (await import('../printing/preview/receipt-preview-view.ts')).ReceiptPreviewView,
+  ),
   account: screen('account', titled('Account')),
   intro: screen('intro', async () => (await import('./intro/intro-view.ts')).IntroView),
   home: screen('home', async () => (await import('./home/home-view.ts')).HomeView),

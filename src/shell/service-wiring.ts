@@ -13,6 +13,7 @@ import type { Translator } from '../settings/translator.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from './app-platform.ts';
 import type { AppServices } from './app-services.ts';
 import { HelperService } from './helper-service.ts';
+import { Screens } from './routes.ts';
 import type { HardwareBackButton, ScreenPlatform } from './screen-platform.ts';
 
 /** The platform beneath the services: the browser's adapters in the app, memory ones in page tests. */
@@ -59,7 +60,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     categoryService,
     orderService,
     printerService: new PrinterService(ports.central, store, log),
-    receiptPreview: modalReceiptPreview(helper, store),
+    receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     simulatedPrinter: ports.simulatedPrinter,
     sync: ports.sync,
     video: ports.video,

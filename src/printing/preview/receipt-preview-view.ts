@@ -1,91 +1,62 @@
 import './receipt-preview.css';
-import { html, LitElement, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { type AppServices, requestServices } from '../../shell/app-services.ts';
-import { type Receipt, type ReceiptLine, readEscPos } from '../ble/escpos-reader.ts';
-
-export { readEscPos as readReceipt };
-
-export const ReceiptPreviewTag = 'ordora-receipt-preview';
-
-/** Characters on one line of normal-size print: a character is 12 dots wide. */
-export function paperColumns(pageSize: number): number {
-  return Math.floor(pageSize / 12);
-}
-
-/** Paper width in millimetres as printers are sold: 384 dots on 58 mm paper, 576 on 80 mm. */
-function paperMillimetres(pageSize: number): number {
-  return pageSize >= 576 ? 80 : 58;
-}
+import type { AppServices } from '../../shell/app-services.ts';
+import { ScreenView } from '../../shell/screen-view.ts';
+import type { ReceiptLine } from '../ble/escpos-reader.ts';
+import { ReceiptPreviewPage, type ReceiptPreviewProps } from './receipt-preview-page.ts';
 
 /**
  * A receipt as the printer prints it: one element per printed line, on a strip as wide as the paper in
  * characters, so a line longer than the paper wraps where the printer would wrap it.
  */
-export class ReceiptPreviewView extends LitElement {
-  static override properties = { receipt: { attribute: false }, pageSize: { type: Number } };
-  receipt: Receipt = { lines: [], cut: false };
-  pageSize = 384;
-  private services?: AppServices;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    this.services ??= requestServices(this);
-    super.connectedCallback();
-  }
-
-  private t(key: string): string {
-    return this.services?.helper.translate(key) ?? key;
+export class ReceiptPreviewView extends ScreenView<ReceiptPreviewPage, ReceiptPreviewProps> {
+  protected createPage(
+    services: AppServices,
+    _host: unknown,
+    props: ReceiptPreviewProps,
+  ): ReceiptPreviewPage {
+    return new ReceiptPreviewPage(services, props);
   }
 
   protected override render() {
-    const columns = paperColumns(this.pageSize);
+    const page = this.page;
     return html`
       <ion-header>
         <ion-toolbar>
           <ion-title>${this.t('Preview')}</ion-title>
           <ion-buttons slot="end">
-            <ion-button @click=${() => this.services?.helper.modalDismiss()}>${this.t('Close')}</ion-button>
+            <ion-button @click=${() => page.close()}>${this.t('Close')}</ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="receipt-preview">
-        <p class="receipt-paper-size">${paperMillimetres(this.pageSize)} mm</p>
-        <div
-          class="receipt-paper"
-          role="document"
-          aria-label=${this.t('Preview')}
-          style=${styleMap({ width: `${columns}ch` })}
-        >
-          ${this.receipt.lines.map((line) => this.renderLine(line))}
-          ${this.receipt.cut ? html`<div class="receipt-cut" aria-hidden="true"></div>` : nothing}
+        <p class="receipt-paper-size">${page.millimetres} mm</p>
+        <div class="receipt-paper" role="document" style=${styleMap({ width: `${page.columns}ch` })}>
+          ${page.receipt.lines.map((line) => renderLine(line))}
+          ${page.receipt.cut ? html`<div class="receipt-cut" aria-hidden="true"></div>` : nothing}
         </div>
       </ion-content>
     `;
   }
-
-  private renderLine(line: ReceiptLine) {
-    const classes = ['receipt-line', line.bold ? 'bold' : '', line.underline ? 'underline' : '']
-      .filter(Boolean)
-      .join(' ');
-    const style = {
-      textAlign: line.align,
-      fontSize: `${line.height}em`,
-      // Double width alone stretches the characters; width and height together only enlarge them.
-      transform: line.width === line.height ? '' : `scaleX(${line.width / line.height})`,
-      fontStyle: line.italic ? 'italic' : '',
-    };
-    return html`<div class=${classes} style=${styleMap(style)}>${line.text}</div>`;
-  }
 }
 
-if (!customElements.get(ReceiptPreviewTag)) customElements.define(ReceiptPreviewTag, ReceiptPreviewView);
+function renderLine(line: ReceiptLine) {
+  const classes = ['receipt-line', line.bold ? 'bold' : '', line.underline ? 'underline' : '']
+    .filter(Boolean)
+    .join(' ');
+  const style = {
+    textAlign: line.align,
+    fontSize: `${line.height}em`,
+    // Double width alone stretches the characters; width and height together only enlarge them.
+    transform: line.width === line.height ? '' : `scaleX(${line.width / line.height})`,
+    fontStyle: line.italic ? 'italic' : '',
+  };
+  return html`<div class=${classes} style=${styleMap(style)}>${line.text}</div>`;
+}
 
 declare global {
   interface HTMLElementTagNameMap {
-    'ordora-receipt-preview': ReceiptPreviewView;
+    'ordora-receipt-preview-view': ReceiptPreviewView;
   }
 }

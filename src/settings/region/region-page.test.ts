@@ -1,57 +1,24 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCommon } from '../../core/app-common.ts';
 import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
-import { MemoryBackend } from '../../core/store/memory.ts';
-import { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import { AppConstants } from '../../shell/app-constants.ts';
+import type { ToastOptions } from '../../shell/screen-platform.ts';
+import { createTestServices } from '../../shell/testing/test-services.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
-import { LocaleService } from '../locale-service.ts';
 import { RegionPage } from './region-page.ts';
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../../public/assets/currencies.json'), 'utf8'),
-);
-const quietLog = { log() {}, error() {}, group() {}, groupEnd() {} };
-
-async function regionScreen(stored: Partial<Record<SettingKey, unknown>> = {}) {
-  const backend = new MemoryBackend();
-  const store = new Store(backend);
-  for (const [key, value] of Object.entries(stored)) await store.setRaw(key, value);
-  let arrived!: () => void;
-  const catalogueArrived = new Promise<void>((resolve) => (arrived = resolve));
-  const localeService = new LocaleService(
-    store,
-    {
-      async getJson() {
-        setTimeout(arrived, 0);
-        return catalogue;
-      },
-    },
-    quietLog,
-  );
-  await localeService.initSupportedLocales();
-  await catalogueArrived;
+async function regionScreen(stored: Record<string, unknown> = {}) {
+  const kit = await createTestServices({ stored });
+  const { store, localeService } = kit.services;
+  // The catalogue, then the stored currency, arrive after the start-up step.
+  await vi.waitFor(() => expect(localeService.allCurrencies.length).toBeGreaterThan(0));
   await new Promise((resolve) => setTimeout(resolve, 0));
   const choices: unknown[] = [];
   const requests: ChooserRequest<unknown>[] = [];
-  const toasts: string[] = [];
   const page = new RegionPage(
-    {
-      store,
-      localeService,
-      helper: {
-        translate: (key) => String(key),
-        showToast: async (message = '') => {
-          toasts.push(message);
-          return {} as never;
-        },
-      },
-      log: quietLog,
-    },
+    { ...kit.services, log: kit.log },
     {
       requestUpdate() {},
       async choose<V>(request: ChooserRequest<V>) {
@@ -61,7 +28,11 @@ async function regionScreen(stored: Partial<Record<SettingKey, unknown>> = {}) {
     },
   );
   const currency = (code: string) => page.listCurrency.find((each) => each.code === code) as Currency;
-  return { page, store, backend, localeService, choices, requests, toasts, currency };
+  const toasts = () =>
+    kit.platform.overlays
+      .filter((each) => each.kind === 'toast')
+      .map((each) => (each.request as ToastOptions).message);
+  return { page, store, localeService, choices, requests, toasts, currency };
 }
 
 beforeEach(() => {
@@ -156,16 +127,16 @@ describe('the region screen', () => {
   });
 
   it('stores the last change last, and tells the user when the format cannot be stored', async () => {
-    const { page, store, backend, toasts } = await regionScreen();
+    const { page, store, toasts } = await regionScreen();
     void page.toggleIsPrefix();
     await page.toggleSpaceBetween();
     expect(await store.get(SettingKey.AppCurrencyFormat)).toMatchObject({
       is_symbol_prefix: false,
       space_between: true,
     });
-    vi.spyOn(backend, 'set').mockRejectedValue(new Error('quota'));
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('quota'));
     await page.toggleIsPrefix();
-    expect(toasts).toEqual(['Something went wrong. Please try again later']);
+    expect(toasts()).toEqual(['Something went wrong. Please try again later']);
     expect(page.formatter).toBeInstanceOf(CurrencyFormatter);
   });
 

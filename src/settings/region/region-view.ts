@@ -82,20 +82,18 @@ export class RegionView extends ScreenView<RegionPage> {
         <ion-note slot="end">${page.displayDelimitersSample(formatter.delimiters)}</ion-note>
       </ion-item>
       <ion-item button detail="false" @click=${() => page.toggleIsPrefix()}>
-        <ion-toggle .checked=${page.controls.is_symbol_prefix}>
+        <ion-toggle justify="space-between" .checked=${page.controls.is_symbol_prefix}>
           ${this.t('Display the symbol before number')}
         </ion-toggle>
       </ion-item>
       <ion-item button detail="false" @click=${() => page.toggleSpaceBetween()}>
-        <ion-toggle .checked=${page.controls.space_between}>
+        <ion-toggle justify="space-between" .checked=${page.controls.space_between}>
           ${this.t('Display the space between number and symbol')}
         </ion-toggle>
       </ion-item>
     `;
   }
 }
-
-customElements.define('ordora-region-view', RegionView);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,82 +1,75 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryService } from '../../catalogue/category-service.ts';
-import { FoodService } from '../../catalogue/food-service.ts';
 import { AppCommon } from '../../core/app-common.ts';
-import { EventBus } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import { UserProfile } from '../../core/records.ts';
-import { MemoryBackend } from '../../core/store/memory.ts';
-import { Store } from '../../core/store/store.ts';
+import type { Store } from '../../core/store/store.ts';
 import { PageSize, SettingKey, StoreKey } from '../../core/store/store-keys.ts';
-import { OrderService } from '../../orders/order-service.ts';
 import { receiptText } from '../../printing/ble/escpos-reader.ts';
-import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
-import { PrinterService } from '../../printing/printer-service.ts';
+import type { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
 import { AppConstants } from '../../shell/app-constants.ts';
-import { HelperService } from '../../shell/helper-service.ts';
 import type { ToastOptions } from '../../shell/screen-platform.ts';
-import { FakeBackButton, ScriptedScreenPlatform } from '../../shell/testing/scripted-screen-platform.ts';
+import type { ScriptedScreenPlatform } from '../../shell/testing/scripted-screen-platform.ts';
+import { createTestServices, type TestServices } from '../../shell/testing/test-services.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
 import type { SettingsAccount, SettingsHost, SettingsServices } from './settings-page.ts';
 import { SettingsPage, uniqueNamedDevices } from './settings-page.ts';
 
-const quietLog = { log() {}, error() {}, group() {}, groupEnd() {} };
-
-/** A store whose reads wait until the test lets them through, and whose writes of some keys fail. */
-class GatedBackend extends MemoryBackend {
-  gate: Promise<void> = Promise.resolve();
-  readonly failing = new Set<string>();
-  readonly writes: string[] = [];
-
-  override async get(key: string): Promise<unknown> {
-    await this.gate;
-    return super.get(key);
-  }
-
-  override async set(key: string, value: unknown): Promise<void> {
-    this.writes.push(key);
-    if (this.failing.has(key)) throw new Error(`${key} cannot be stored`);
-    return super.set(key, value);
-  }
-}
-
 interface Harness {
   page: SettingsPage;
-  backend: GatedBackend;
   store: Store;
-  bus: EventBus;
   platform: ScriptedScreenPlatform;
   central: SimulatedPrinter;
   published: [string, unknown][];
+  /** The keys written to the store, in order. */
+  writes: string[];
+  /** The store writes and the published topics, in order. */
+  journal: string[];
+  /** Keys whose writes fail. */
+  failing: Set<string>;
   choices: unknown[];
   chooserRequests: ChooserRequest<unknown>[];
   account: SettingsAccount & { userProfile: UserProfile | null; isSyncing: boolean };
   services: SettingsServices;
+  kit: TestServices;
+  /** Lets the store's reads through, when they were held back. */
+  open: () => void;
 }
 
+/**
+ * The settings screen on the app's services in memory. Store reads can be held back until `open`, and the
+ * writes of the keys in `failing` fail.
+ */
 async function harness(
-  stored: Partial<Record<SettingKey | string, unknown>> = {},
-  options: { standIn?: boolean; bluetoothOn?: boolean; openGate?: boolean } = {},
+  stored: Record<string, unknown> = {},
+  options: { standIn?: boolean; bluetoothOn?: boolean; holdReads?: boolean } = {},
 ): Promise<Harness> {
-  const backend = new GatedBackend();
-  for (const [key, value] of Object.entries(stored)) await backend.set(key, value);
-  backend.writes.length = 0;
-  let open!: () => void;
-  if (options.openGate === false) backend.gate = new Promise((resolve) => (open = resolve));
-  const store = new Store(backend);
-  const bus = new EventBus();
+  const kit = await createTestServices({ stored });
+  const { services: app, platform, printer: central } = kit;
+  const store = app.store;
+  central.bluetoothOn = options.bluetoothOn ?? true;
+  let open = () => {};
+  const gate = options.holdReads ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  const get = store.get.bind(store);
+  vi.spyOn(store, 'get').mockImplementation(async (key) => {
+    await gate;
+    return get(key);
+  });
+  const writes: string[] = [];
+  const journal: string[] = [];
+  const failing = new Set<string>();
+  const set = store.set.bind(store);
+  vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+    writes.push(key);
+    journal.push(`store ${key}`);
+    if (failing.has(key)) throw new Error(`${key} cannot be stored`);
+    return set(key, value);
+  });
   const published: [string, unknown][] = [];
   for (const topic of [Topic.Change_App_Language, Topic.Change_Setting, Topic.Reset_Data])
-    bus.subscribe(topic, (payload) => published.push([topic, payload]));
-  const platform = new ScriptedScreenPlatform();
-  const helper = new HelperService(platform, new FakeBackButton(), { translate: () => '' }, quietLog);
-  const foodService = new FoodService(store, bus);
-  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key));
-  const orderService = new OrderService(store, bus, categoryService, foodService, (key, normalize) =>
-    helper.translate(key, normalize),
-  );
-  const central = new SimulatedPrinter({ ackDelayMs: 0, bluetoothOn: options.bluetoothOn ?? true });
+    app.bus.subscribe(topic, (payload) => {
+      published.push([topic, payload]);
+      journal.push(`publish ${topic}`);
+    });
   const choices: unknown[] = [];
   const chooserRequests: ChooserRequest<unknown>[] = [];
   const host: SettingsHost = {
@@ -94,45 +87,30 @@ async function harness(
     reset: vi.fn(async () => {}),
   };
   const services: SettingsServices = {
-    store,
-    bus,
-    localeService: {
-      language: 'en',
-      localizedCurrency: (amount) => new CurrencyFormatter().format(amount),
-      localizedDate: (value) => new Date(value as number).toISOString(),
-    },
-    helper,
-    categoryService,
-    orderService,
-    printerService: new PrinterService(central, store, quietLog),
+    ...app,
     account,
     receiptPreview: { show: vi.fn(async () => {}) },
     simulatedPrinter: options.standIn ? central.printer : null,
-    splash: { show: vi.fn() },
-    restart: { restart: vi.fn() },
-    browser: { open: vi.fn() },
-    log: quietLog,
+    log: kit.log,
   };
   const page = new SettingsPage(services, host);
-  if (options.openGate === false) return { ...fields(), open } as Harness & { open: () => void };
-  await page.loaded;
-  return fields();
-
-  function fields(): Harness {
-    return {
-      page,
-      backend,
-      store,
-      bus,
-      platform,
-      central,
-      published,
-      choices,
-      chooserRequests,
-      account,
-      services,
-    };
-  }
+  if (!options.holdReads) await page.loaded;
+  return {
+    page,
+    store,
+    platform,
+    central,
+    published,
+    writes,
+    journal,
+    failing,
+    choices,
+    chooserRequests,
+    account,
+    services,
+    kit,
+    open,
+  };
 }
 
 const toasts = (platform: ScriptedScreenPlatform) =>
@@ -149,7 +127,7 @@ afterEach(() => {
 
 describe('loading the settings', () => {
   it('takes each stored value over without writing anything back, and leaves empty ones at their start', async () => {
-    const { page, backend } = await harness({
+    const { page, writes } = await harness({
       BusinessName: 'Quán Cà Phê',
       BusinessAddress: '',
       PrinterPageSize: PageSize.s_3inch_80mm,
@@ -161,7 +139,7 @@ describe('loading the settings', () => {
     expect(page.languageName).toBe('Tiếng Việt');
     expect(page.textOf(SettingKey.BillHeader)).toBe(' ');
     expect(page.textOf(SettingKey.BillFooter)).toBe('');
-    expect(backend.writes).toEqual([]);
+    expect(writes).toEqual([]);
   });
 
   it('shows the sample amount in the current money format', async () => {
@@ -182,24 +160,16 @@ describe('saving a change', () => {
   });
 
   it('leaves the text as it was when the prompt is cancelled', async () => {
-    const { page, backend, platform } = await harness({ BillFooter: 'Cảm ơn' });
+    const { page, writes, platform } = await harness({ BillFooter: 'Cảm ơn' });
     await page.editField(SettingKey.BillFooter);
     await platform.lastDialog.press('Cancel', { BillFooter: 'changed' });
     expect(page.controls.BillFooter.value).toBe('Cảm ơn');
-    expect(backend.writes).toEqual([]);
+    expect(writes).toEqual([]);
   });
 
   it('announces a new language before storing it, then the stored setting', async () => {
-    const { page, published, backend, chooserRequests, choices } = await harness();
+    const { page, journal, chooserRequests, choices } = await harness();
     choices.push('vi');
-    backend.writes.length = 0;
-    const order: string[] = [];
-    const set = backend.set.bind(backend);
-    backend.set = async (key, value) => {
-      order.push(`store ${key}`);
-      return set(key, value);
-    };
-    const publishedBefore = published.length;
     await page.chooseLanguage();
     expect(chooserRequests[0]).toEqual({
       header: 'Language',
@@ -209,17 +179,11 @@ describe('saving a change', () => {
       ],
       value: 'en',
     });
-    expect(published.slice(publishedBefore)).toEqual([
-      ['Change_App_Language', 'vi'],
-      ['Change_Setting', { key: 'AppLanguage', value: 'vi' }],
-    ]);
-    expect(order).toEqual(['store AppLanguage']);
+    expect(journal).toEqual(['publish Change_App_Language', 'store AppLanguage', 'publish Change_Setting']);
   });
 
   it('saves a change made before the stored value was read, and keeps it over the stored one', async () => {
-    const h = (await harness({ PrinterPageSize: PageSize.s_2inch_58mm }, { openGate: false })) as Harness & {
-      open: () => void;
-    };
+    const h = await harness({ PrinterPageSize: PageSize.s_2inch_58mm }, { holdReads: true });
     h.choices.push(PageSize.s_3inch_80mm);
     await h.page.choosePageSize();
     h.open();
@@ -231,9 +195,9 @@ describe('saving a change', () => {
   });
 
   it('tells the user when a value cannot be stored, announces nothing and shows the stored value again', async () => {
-    const { page, backend, platform, published, choices } = await harness({ AppLanguage: 'en' });
-    backend.failing.add('PrinterPageSize');
-    backend.failing.add('AppLanguage');
+    const { page, failing, platform, published, choices } = await harness({ AppLanguage: 'en' });
+    failing.add('PrinterPageSize');
+    failing.add('AppLanguage');
     choices.push(PageSize.s_3inch_80mm, 'vi');
     await page.choosePageSize();
     await page.chooseLanguage();
@@ -447,7 +411,7 @@ describe('data operations', () => {
   });
 
   it('clears everything behind the splash screen and restarts', async () => {
-    const { page, platform, store, services } = await harness({
+    const { page, platform, store, kit } = await harness({
       BusinessName: 'Gone',
       AppFirstLaunchTime: 1,
     });
@@ -455,21 +419,21 @@ describe('data operations', () => {
     await settle();
     await platform.lastDialog.press('OK');
     await clearing;
-    expect(services.splash.show).toHaveBeenCalledOnce();
+    expect(kit.splash.shown).toBe(true);
     expect(await store.keys()).toEqual([]);
-    expect(services.restart.restart).toHaveBeenCalledOnce();
+    expect(kit.restart.count).toBe(1);
   });
 
   it('changes nothing when a data operation is cancelled', async () => {
-    const { page, platform, backend, services } = await harness({ BusinessName: 'Kept' });
+    const { page, platform, writes, kit } = await harness({ BusinessName: 'Kept' });
     for (const operation of [() => page.initData(), () => page.resetData()]) {
       const running = operation();
       await settle();
       await platform.lastDialog.press('Cancel');
       await running;
     }
-    expect(backend.writes).toEqual([]);
-    expect(services.restart.restart).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
+    expect(kit.restart.count).toBe(0);
   });
 });
 
@@ -479,12 +443,12 @@ describe('the foot and the region row', () => {
   });
 
   it('shows the app details once the screen is about to show, and opens the app page', async () => {
-    const { page, services } = await harness();
+    const { page, kit } = await harness();
     expect(page.appInfo).toBeUndefined();
     page.ionViewWillEnter();
     expect(page.appInfo?.name).toBe('Ordora');
     page.openAppPage();
-    expect(services.browser.open).toHaveBeenCalledWith(AppConstants.DefaultAppInfo.url);
+    expect(kit.opened).toEqual([AppConstants.DefaultAppInfo.url]);
   });
 
   it('opens the region screen below the path it is shown at', async () => {

@@ -1,6 +1,6 @@
 import type { CategoryService } from '../../catalogue/category-service.ts';
 import { AppCommon, type AppInfo } from '../../core/app-common.ts';
-import type { EventBus } from '../../core/events/event-bus.ts';
+import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { Printer, type UserProfile } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
@@ -30,7 +30,7 @@ export interface SettingsAccount {
 
 export interface SettingsServices {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'clear'>;
-  bus: Pick<EventBus, 'publish' | 'subscribe' | 'unsubscribe'>;
+  bus: Pick<EventBus, 'publish' | 'subscribe'>;
   localeService: Pick<LocaleService, 'language' | 'localizedCurrency' | 'localizedDate'>;
   helper: Pick<
     HelperService,
@@ -117,7 +117,6 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.AppLanguage]: control(SettingKey.AppLanguage, services.localeService.language),
       [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, AppConstants.DefaultPageSize),
     };
-    services.bus.subscribe(Topic.Synchronize_Data, this.redraw);
     this.loaded = this.loadAndSyncData();
   }
 
@@ -134,8 +133,9 @@ export class SettingsPage implements ScreenPage {
     this.redraw();
   }
 
-  dispose(): void {
-    this.services.bus.unsubscribe(Topic.Synchronize_Data, this.redraw);
+  /** A synchronization that ends changes the account rows. */
+  subscriptions(): Unsubscribe[] {
+    return [this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw)];
   }
 
   get isSignedIn(): boolean {

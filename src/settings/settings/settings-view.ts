@@ -166,8 +166,6 @@ export class SettingsView extends ScreenView<SettingsPage> {
   }
 }
 
-customElements.define('ordora-settings-view', SettingsView);
-
 declare global {
   interface HTMLElementTagNameMap {
     'ordora-settings-view': SettingsView;

@@ -1,0 +1,95 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endFirstLaunch, openApp, stored } from './app-shell.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
+
+let context: BrowserContext;
+let page: Page;
+
+const regionScreen = () => page.locator('ordora-region-view');
+const regionSample = () => regionScreen().locator('.current-currency .sample-amount').textContent();
+const settingsSample = () => page.locator('ordora-settings-view .sample-amount').textContent();
+
+/** Picks an option of the open chooser (the n-th of that label) and confirms it. */
+async function choose(option: string, nth = 0): Promise<void> {
+  const chooser = page.getByRole('alertdialog');
+  await chooser.getByRole('radio', { name: option, exact: true }).nth(nth).click();
+  await chooser.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+}
+
+async function openRegion(): Promise<void> {
+  await page.locator('ordora-settings-view ion-item', { hasText: 'Currency & Number' }).click();
+  await regionScreen().locator('.current-currency').waitFor();
+}
+
+async function openRegionFromSettings(): Promise<void> {
+  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/tables'));
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.locator('ion-tab-button', { hasText: 'Setting' }).click();
+  await openRegion();
+}
+
+async function backToSettings(): Promise<void> {
+  await regionScreen().locator('ion-back-button').click();
+  await page.locator('ordora-settings-view .sample-amount').waitFor();
+}
+
+// A returning user whose money format is the default one: US Dollar, $123,456.79.
+beforeAll(async () => {
+  context = await launchContext();
+  page = await openApp(context);
+  await endFirstLaunch(page);
+  await openRegionFromSettings();
+});
+afterAll(() => context?.close());
+
+describe('the region screen', () => {
+  it('shows the current currency with the sample amount and the format options', async () => {
+    expect(await regionScreen().locator('.current-currency h2').textContent()).toBe('US Dollar (USD)');
+    expect(await regionSample()).toBe('$123,456.79');
+    for (const label of ['Current display', 'Decimal digits', 'Delimiters'])
+      expect(await regionScreen().locator('ion-item', { hasText: label }).count(), label).toBe(1);
+    // Once the screen has come to rest over the settings screen.
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, 'region');
+  });
+
+  it('changes every amount at once when the delimiters become " |,", the settings sample too', async () => {
+    await regionScreen().locator('ion-item', { hasText: 'Delimiters' }).click();
+    await choose('1 234,56');
+    expect(await regionSample()).toBe('$123 456,79');
+    expect(await stored(page, 'AppCurrencyFormat')).toMatchObject({ delimiters: ' |,' });
+    await backToSettings();
+    expect(await settingsSample()).toBe('$123 456,79');
+    await openRegion();
+  });
+
+  it('gives Japanese Yen the native sign chosen before and its 0 digits: ￥123,457', async () => {
+    await regionScreen().locator('ion-item', { hasText: 'Delimiters' }).click();
+    await choose('1,234.56');
+    await regionScreen().locator('ion-item', { hasText: 'Current display' }).click();
+    // US Dollar's international and native signs are both "$": the second is the native one.
+    await choose('$', 1);
+    await regionScreen().locator('.current-currency').click();
+    const list = regionScreen().locator('.currency-list');
+    expect(
+      await list.locator('ion-item', { has: page.locator('ion-icon[name="checkmark"]') }).textContent(),
+    ).toContain('US Dollar (USD)');
+    await list.locator('ion-item', { hasText: 'Japanese Yen (JPY)' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'region-currencies');
+    await list.locator('ion-item', { hasText: 'Japanese Yen (JPY)' }).click();
+    expect(await regionSample()).toBe('￥123,457');
+    await expect.poll(() => stored(page, 'AppCurrency')).toBe('JPY');
+    await backToSettings();
+    expect(await settingsSample()).toBe('￥123,457');
+  });
+
+  it('keeps the choice after a reload', async () => {
+    await openRegionFromSettings();
+    expect(await regionScreen().locator('.current-currency h2').textContent()).toBe('Japanese Yen (JPY)');
+    await expect.poll(regionSample).toBe('￥123,457');
+    await backToSettings();
+    expect(await settingsSample()).toBe('￥123,457');
+  });
+});
