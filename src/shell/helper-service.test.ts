@@ -127,6 +127,21 @@ describe('dialogs', () => {
   });
 });
 
+describe('action sheets', () => {
+  it('keep their header as it stands, translate the buttons, and give the pressed one once closed', async () => {
+    const choice = helper.actionSheet('OK', [
+      { text: 'OK', role: 'destructive' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+    await vi.waitFor(() => expect(platform.actionSheets).toHaveLength(1));
+    const sheet = platform.actionSheets[0];
+    expect(sheet.request.header).toBe('OK');
+    expect(sheet.request.buttons.map((button) => button.text)).toEqual(['Đồng ý', 'Hủy']);
+    await sheet.press('Đồng ý');
+    await expect(choice).resolves.toBe('OK');
+  });
+});
+
 describe('loading indicators, toasts and modals', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

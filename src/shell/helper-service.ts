@@ -3,6 +3,7 @@ import { normalizeText } from '../core/text.ts';
 import type { TranslationParams, Translator } from '../settings/translator.ts';
 import { messageMarkup } from './markup.ts';
 import type {
+  ActionSheetButton,
   Dialog,
   DialogButton,
   DialogInput,
@@ -79,19 +80,22 @@ export class HelperService {
     });
   }
 
-  /** True when OK is pressed, false when cancel is; nothing else closes the dialog. */
-  confirm(message: string, header = 'Confirm', okText = 'OK', cancelText = 'Cancel'): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      this.showDialog({
-        header: this.translate(header || 'Confirm'),
-        message: messageMarkup(this.translate(message)),
-        buttons: [
-          { text: this.translate(cancelText || 'Cancel'), role: 'cancel', handler: () => resolve(false) },
-          { text: this.translate(okText || 'OK'), role: 'confirm', handler: () => resolve(true) },
-        ],
-        backdropDismiss: false,
-      }).catch(reject);
+  /**
+   * True when OK is pressed, false when cancel is; nothing else closes the dialog. It answers once the
+   * dialog has gone, so what the caller opens or closes next (a modal screen, say) does not overlap it:
+   * the screen framework would otherwise leave the screens below hidden from assistive technology.
+   */
+  async confirm(message: string, header = 'Confirm', okText = 'OK', cancelText = 'Cancel'): Promise<boolean> {
+    const dialog = await this.showDialog({
+      header: this.translate(header || 'Confirm'),
+      message: messageMarkup(this.translate(message)),
+      buttons: [
+        { text: this.translate(cancelText || 'Cancel'), role: 'cancel' },
+        { text: this.translate(okText || 'OK'), role: 'confirm' },
+      ],
+      backdropDismiss: false,
     });
+    return (await dialog.onDidDismiss()).role === 'confirm';
   }
 
   async prompt(
@@ -153,6 +157,22 @@ export class HelperService {
 
   async hideToast(): Promise<void> {
     await this.platform.dismissTop('toast').catch(() => false);
+  }
+
+  /**
+   * A sheet of actions titled with the header as it stands (usually a record's name, not a catalogue
+   * text), its button texts translated. Gives the text (untranslated) of the button that closed it, once
+   * it has gone, or undefined after a tap beside it; the caller then acts, so that a dialog it opens next
+   * does not overlap the closing sheet.
+   */
+  async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<string | undefined> {
+    const sheet = await this.platform.createActionSheet({
+      header,
+      buttons: buttons.map((button) => ({ ...button, text: this.translate(button.text), data: button.text })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    return typeof data === 'string' ? data : undefined;
   }
 
   /** Shows a modal screen; unless told otherwise, a tap beside it does not close it. */

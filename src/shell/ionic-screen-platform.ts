@@ -1,6 +1,7 @@
 import {
   type AlertButton,
   type AlertInput,
+  actionSheetController,
   alertController,
   type ToastButton as IonToastButton,
   loadingController,
@@ -8,6 +9,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import type {
+  ActionSheetOptions,
   Dialog,
   DialogOptions,
   LoadingOptions,
@@ -63,6 +65,10 @@ export class IonicScreenPlatform implements ScreenPlatform {
   createModal({ componentProps, ...request }: ModalOptions): Promise<Overlay> {
     // The screen's stand-in hands its screenProps to the page it loads.
     return modalController.create({ ...request, componentProps: { screenProps: componentProps ?? {} } });
+  }
+
+  createActionSheet(request: ActionSheetOptions): Promise<Overlay> {
+    return actionSheetController.create({ header: request.header, buttons: request.buttons });
   }
 
   dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {

@@ -13,7 +13,11 @@ const titled = (title: string) => async () => (await import('./placeholder/title
 export const Screens = {
   tabs: screen('tabs', async () => (await import('./tabs/tabs-view.ts')).TabsView),
   tables: screen('tables', async () => (await import('../orders/tables/tables-view.ts')).TablesView),
-  foods: screen('foods', titled('Menu')),
+  foods: screen('foods', async () => (await import('../catalogue/menu/foods-view.ts')).FoodsView),
+  foodEditor: screen(
+    'food-editor',
+    async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
+  ),
   report: screen('report', titled('Report')),
   settings: screen(
     'settings',

@@ -80,6 +80,20 @@ export interface ModalOptions {
   cssClass?: string | string[];
 }
 
+export interface ActionSheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  icon?: string;
+  /** What the sheet's closing result carries when this button closed it. */
+  data?: unknown;
+}
+
+export interface ActionSheetOptions {
+  /** Plain text, shown as it stands. */
+  header: string;
+  buttons: ActionSheetButton[];
+}
+
 export type OverlayKind = 'loading' | 'toast' | 'modal';
 
 export type NavigationDirection = 'root' | 'forward' | 'back';
@@ -89,6 +103,7 @@ export interface ScreenPlatform {
   createLoading(request: LoadingOptions): Promise<Overlay>;
   createToast(request: ToastOptions): Promise<Overlay>;
   createModal(request: ModalOptions): Promise<Overlay>;
+  createActionSheet(request: ActionSheetOptions): Promise<Overlay>;
   /** Closes the topmost overlay of the kind; fails when none is shown. */
   dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean>;
   /** Navigates to the URL (path and query). */

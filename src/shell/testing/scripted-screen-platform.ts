@@ -1,4 +1,5 @@
 import type {
+  ActionSheetOptions,
   Dialog,
   DialogOptions,
   DialogValues,
@@ -48,6 +49,20 @@ export class FakeOverlay<Options> implements Overlay {
   }
 }
 
+function findButton<B extends { text: string }>(buttons: B[], text: string): B {
+  const button = buttons.find((each) => each.text === text);
+  if (!button) throw new Error(`No button "${text}" in ${buttons.map((each) => each.text)}`);
+  return button;
+}
+
+export class FakeActionSheet extends FakeOverlay<ActionSheetOptions> {
+  /** Presses the button with this text: the sheet closes with the button's data. */
+  async press(text: string): Promise<void> {
+    const button = findButton(this.request.buttons, text);
+    await this.dismiss(button.data, button.role);
+  }
+}
+
 export class FakeDialog extends FakeOverlay<DialogOptions> implements Dialog {
   readonly steps: string[] = [];
 
@@ -65,8 +80,7 @@ export class FakeDialog extends FakeOverlay<DialogOptions> implements Dialog {
 
   /** Presses the button with this text, as a user would: its handler runs, false keeps the dialog open. */
   async press(text: string, values: DialogValues = {}): Promise<void> {
-    const button = this.request.buttons.find((each) => each.text === text);
-    if (!button) throw new Error(`No button "${text}" in ${this.request.buttons.map((each) => each.text)}`);
+    const button = findButton(this.request.buttons, text);
     if ((await button.handler?.(values)) === false) return;
     await this.dismiss(values, button.role);
   }
@@ -81,6 +95,7 @@ export class FakeDialog extends FakeOverlay<DialogOptions> implements Dialog {
 export class ScriptedScreenPlatform implements ScreenPlatform {
   readonly dialogs: FakeDialog[] = [];
   readonly overlays: FakeOverlay<LoadingOptions | ToastOptions | ModalOptions>[] = [];
+  readonly actionSheets: FakeActionSheet[] = [];
   readonly navigations: { url: string; direction: NavigationDirection | 'back-one' }[] = [];
 
   async createDialog(request: DialogOptions): Promise<Dialog> {
@@ -99,6 +114,12 @@ export class ScriptedScreenPlatform implements ScreenPlatform {
 
   async createModal(request: ModalOptions): Promise<Overlay> {
     return this.add('modal', request);
+  }
+
+  async createActionSheet(request: ActionSheetOptions): Promise<Overlay> {
+    const sheet = new FakeActionSheet('dialog', request);
+    this.actionSheets.push(sheet);
+    return sheet;
   }
 
   async dismissTop(kind: OverlayKind, data?: unknown): Promise<boolean> {

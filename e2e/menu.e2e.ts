@@ -1,0 +1,139 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endFirstLaunch, openApp, stored } from './app-shell.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
+
+let context: BrowserContext;
+let page: Page;
+
+// A returning user with an empty menu, on the Menu tab.
+beforeAll(async () => {
+  context = await launchContext();
+  page = await openApp(context);
+  await endFirstLaunch(page);
+  await page.goto(new URL('/tabs/foods', page.url()).href);
+  await page.waitForSelector('#splash', { state: 'detached' });
+});
+afterAll(() => context?.close());
+
+const editor = () => page.locator('ion-modal');
+const alert = () => page.getByRole('alertdialog');
+const categoryField = () => editor().getByRole('searchbox', { name: 'Category' });
+const foodRows = () => page.locator('ordora-foods-view .menu-foods ion-item');
+
+/** Fills the editor's three fields as a user types them. */
+async function fillFood(category: string, name: string, price: string) {
+  await categoryField().pressSequentially(category, { delay: 30 });
+  await editor().getByLabel('Name').fill(name);
+  await editor().getByLabel(/Price/).fill(price);
+}
+
+/** Presses a button of the dialog shown and waits until that dialog has gone (another may follow it). */
+async function press(button: string) {
+  const dialog = await alert().elementHandle();
+  await alert().getByRole('button', { name: button }).click();
+  await dialog?.waitForElementState('hidden');
+}
+
+/** What the user sees once the last tap's ripple has faded and its focus ring is gone. */
+async function screenshot(name: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(600);
+  await saveScreenshot(page, name);
+}
+
+async function rows(): Promise<string[]> {
+  return (await foodRows().allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+describe('the menu, as a new user builds it', () => {
+  it('starts empty, with the three ways in', async () => {
+    await page.getByText('No result found.').waitFor();
+    for (const name of ['Create new item', 'Create sample data', 'Instructions'])
+      expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+    expect(await page.locator('.menu-category-bar').count()).toBe(0);
+    await screenshot('menu-empty');
+  });
+
+  it('adds a food in a new category, then another one in it through the suggestions', async () => {
+    await page.getByRole('button', { name: 'Create new item' }).click();
+    await editor().getByText('Add new item').waitFor();
+    await fillFood('Cà phê', 'Cà phê sữa đá', '2.5');
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await alert().getByText('Your item was saved successfully. Do you want to add another?').waitFor();
+    await press('Yes');
+    expect(await categoryField().inputValue()).toBe('');
+    expect(await editor().getByLabel('Name').inputValue()).toBe('');
+
+    await categoryField().pressSequentially('ca p', { delay: 30 });
+    const suggestion = editor().getByRole('option', { name: 'Cà phê' });
+    await suggestion.waitFor();
+    expect(await suggestion.locator('strong').textContent()).toBe('Cà p');
+    await saveScreenshot(page, 'food-editor-suggestions');
+    await suggestion.click();
+    expect(await categoryField().inputValue()).toBe('Cà phê');
+    await editor().getByLabel('Name').fill('Bạc xỉu');
+    await editor().getByLabel(/Price/).fill('3');
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await press('No');
+    await expect.poll(() => editor().count()).toBe(0);
+
+    await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
+    const categories = (await stored(page, 'Categories')) as { name: string }[];
+    expect(categories.map((each) => each.name)).toEqual(['Cà phê']);
+    await screenshot('menu');
+  });
+
+  it('says "No items found." when nothing matches, and "000" multiplies the price', async () => {
+    await page.getByRole('button', { name: 'Create new item' }).click();
+    await categoryField().pressSequentially('zzz', { delay: 30 });
+    await editor().getByText('No items found.').waitFor();
+    await editor().getByLabel(/Price/).fill('12');
+    await editor().getByText('000', { exact: true }).click();
+    expect(await editor().getByLabel(/Price/).inputValue()).toBe('12000');
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+    expect(await rows()).toHaveLength(2);
+  });
+
+  it('in edit mode, renames a category and deletes it only once it is empty', async () => {
+    await page.getByRole('button', { name: 'Create new item' }).click();
+    await fillFood('Bánh', 'Bánh flan', '1.2');
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await press('No');
+    const bar = page.locator('.menu-category-bar');
+    await bar.waitFor();
+    await bar.locator('ion-segment-button', { hasText: 'Bánh' }).click();
+    await expect.poll(rows).toEqual(['Bánh flan $1.2']);
+
+    await page.getByRole('button', { name: 'Edit' }).first().click();
+    await page.getByRole('button', { name: 'Done' }).waitFor();
+    await screenshot('menu-edit');
+
+    await bar.getByRole('button', { name: 'Category' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    const nameInput = alert().locator('input');
+    await nameInput.fill('Bánh ngọt');
+    await press('OK');
+    await bar.getByText('Bánh ngọt').waitFor();
+
+    await bar.getByRole('button', { name: 'Category' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    await press('OK');
+    await alert().getByText('You can only delete category without any items').waitFor();
+    await press('OK');
+
+    await page.locator('.menu-foods').getByRole('button', { name: 'Delete' }).click();
+    await press('OK');
+    await alert().getByText('This item is removed successfully').waitFor();
+    await press('OK');
+    await bar.getByRole('button', { name: 'Category' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    await press('OK');
+    await expect.poll(() => bar.count()).toBe(0);
+    const categories = (await stored(page, 'Categories')) as { name: string }[];
+    expect(categories.map((each) => each.name)).toEqual(['Cà phê']);
+    await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
+  });
+});

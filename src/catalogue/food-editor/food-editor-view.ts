@@ -1,0 +1,121 @@
+import '../autocomplete/autocomplete-view.ts';
+import './food-editor.css';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { backspace, checkmark, close, list } from 'ionicons/icons';
+import { html } from 'lit';
+import type { Category } from '../../core/records.ts';
+import type { AppServices } from '../../shell/app-services.ts';
+import type { PageHost } from '../../shell/page.ts';
+import { ScreenView } from '../../shell/screen-view.ts';
+import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
+import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './modal-crud-food.ts';
+
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineButtons,
+  defineButton,
+  defineContent,
+  defineList,
+  defineItem,
+  defineLabel,
+  defineInput,
+  defineBadge,
+])
+  define();
+addIcons({ backspace, checkmark, close, list });
+
+/** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
+export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
+  protected createPage(services: AppServices, host: PageHost, props: FoodEditorProps): ModalCrudFood {
+    return new ModalCrudFood(services, host, props);
+  }
+
+  protected override render() {
+    const page = this.page;
+    const invalid = (control: EFoodForm) => (page.showsInvalid(control) ? 'ion-invalid ion-touched' : '');
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label=${this.t('Close')} @click=${() => page.exit()}>
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${this.t(page.isEditMode ? 'Edit item' : 'Add new item')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button ?disabled=${page.isSaving} @click=${() => page.save()}>
+              <ion-icon slot="start" name="checkmark"></ion-icon>${this.t('Save')}
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="food-editor">
+        <ion-list lines="full">
+          <ion-item class="food-editor-category ${invalid(EFoodForm.CategoryId)}">
+            <div class="food-editor-field">
+              <span class="food-editor-label ${page.categoryLabelRaised ? 'raised' : ''}">${this.t('Category')}</span>
+              <ordora-autocomplete
+                .provider=${page.categorySearch}
+                .text=${page.categoryText}
+                .placeholder=${page.categoryPlaceholder}
+                .label=${this.t('Category')}
+                .noItemsText=${this.t('No items found.')}
+                .showCancelButton=${'always'}
+                .cancelIcon=${'close'}
+                .searchIcon=${'list'}
+                .clearIcon=${'backspace'}
+                @autocomplete-picked=${(event: CustomEvent<AutocompletePicked<Category>>) => page.onCategoryPicked(event.detail.record)}
+                @autocomplete-typed=${(event: CustomEvent<string>) => page.onCategoryChange(event.detail)}
+                @autocomplete-cleared=${() => page.onCategoryClear()}
+                @autocomplete-focus=${() => page.setCategoryFocus(true)}
+                @autocomplete-blur=${() => page.setCategoryFocus(false)}
+              ></ordora-autocomplete>
+            </div>
+          </ion-item>
+          <ion-item class=${invalid(EFoodForm.Name)}>
+            <ion-input
+              label=${this.t('Name')}
+              label-placement="floating"
+              autocapitalize="sentences"
+              .value=${page.form.Name}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setName(event.detail.value ?? '')}
+              @ionBlur=${() => page.touch(EFoodForm.Name)}
+            ></ion-input>
+          </ion-item>
+          <ion-item class="food-editor-price ${invalid(EFoodForm.Price)}">
+            <ion-input
+              type="number"
+              inputmode="decimal"
+              min="0"
+              label-placement="floating"
+              .value=${page.form.Price === null ? '' : String(page.form.Price)}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
+              @ionBlur=${() => page.touch(EFoodForm.Price)}
+            >
+              <div slot="label">${this.t('Price')} <ion-badge color="medium" class="food-editor-currency">${page.currencySign}</ion-badge></div>
+            </ion-input>
+            ${
+              page.isValid(EFoodForm.Price)
+                ? html`<ion-badge slot="end" role="button" tabindex="0" class="food-editor-thousand"
+                    @click=${() => page.multiplyPrice(1000)}>000</ion-badge>`
+                : ''
+            }
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
