@@ -47,7 +47,12 @@ addIcons({
 /** An order without a colour of its own is drawn in this one. */
 const NoColor = '#333';
 
+/** The cards drawn at first after a load, a screenful and more; the others follow a frame later. */
+const FirstDrawCards = 12;
+
 export class TablesView extends ScreenView<TablesPage> {
+  /** How many cards are drawn: a long list shows its first screenful without waiting for the rest. */
+  private drawLimit = FirstDrawCards;
   protected createPage(services: AppServices, host: PageHost): TablesPage {
     return new TablesPage(
       services,
@@ -142,11 +147,14 @@ export class TablesView extends ScreenView<TablesPage> {
 
   private renderBody() {
     const page = this.page;
-    if (page.isLoadingData) return html`<div class="tables-loading"><ion-spinner></ion-spinner></div>`;
+    if (page.isLoadingData) {
+      this.drawLimit = FirstDrawCards;
+      return html`<div class="tables-loading"><ion-spinner></ion-spinner></div>`;
+    }
     if (!page.hasData) return this.renderEmptyState();
-    const shown = page.orders.flatMap((order, position) =>
-      page.isHiddenOrder[order.id] ? [] : [{ order, position }],
-    );
+    const shown = page.orders
+      .flatMap((order, position) => (page.isHiddenOrder[order.id] ? [] : [{ order, position }]))
+      .slice(0, this.drawLimit);
     if (page.viewMode === ViewMode.GridView && !page.isDetailsView)
       return html`<div class="order-grid">${shown.map(({ order }) => this.renderGridCard(order))}</div>`;
     return html`<div class="order-list">${shown.map(({ order, position }) => this.renderListCard(order, position))}</div>`;
@@ -289,6 +297,17 @@ export class TablesView extends ScreenView<TablesPage> {
             </ion-button>`
       }
     `;
+  }
+
+  protected override updated(): void {
+    if (this.drawLimit === Number.POSITIVE_INFINITY || this.page.isLoadingData || !this.page.hasData) return;
+    // After the frame that shows the first cards has been painted, not before it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.drawLimit = Number.POSITIVE_INFINITY;
+        this.requestUpdate();
+      }),
+    );
   }
 
   private content(): HTMLIonContentElement | null {
