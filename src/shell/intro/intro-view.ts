@@ -14,7 +14,7 @@ const slides = [
     text: 'Before you begin, you need to initialize your menu items first',
   },
   {
-    picture: '/assets/images/screen-order.gif',
+    picture: '/assets/images/screen-order.png',
     heading: 'Manage Orders',
     text: 'You could add, edit Orders and manage them by switching the view between List and Grid',
   },
