@@ -257,3 +257,36 @@ describe('when the store refuses writes', () => {
     expect(await stored(page, 'OrderHistories')).toBeNull();
   });
 });
+
+describe('two tabs of the app', () => {
+  let context: BrowserContext;
+  let first: Page;
+  let second: Page;
+
+  beforeAll(async () => {
+    context = await launchContext();
+    first = await openTables(context, [order(madeAt(20), 'Terrace', [[11, 1]])]);
+    second = await context.newPage();
+    await reloadTables(second);
+  });
+  afterAll(() => context?.close());
+
+  it('each shows the order the other adds, and drops the one the other completes', async () => {
+    // The user works in the tab in front; the other one only follows.
+    await first.bringToFront();
+    await first.getByRole('button', { name: 'Create new order' }).click();
+    await first.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const done = first.locator('.order-actions').getByRole('button', { name: 'Done' });
+    // The order shows alone under a loading indicator, which takes the taps while it is up.
+    await done.waitFor();
+    await settled(first);
+    await done.click();
+    await expect.poll(() => cardOf(second, 'Nº #2').count()).toBe(1);
+
+    await second.bringToFront();
+    await cardOf(second, 'Terrace').getByRole('button', { name: 'Complete' }).click();
+    await answer(second, 'OK');
+    await expect.poll(() => first.locator('ion-card.order-card h2').allInnerTexts()).toEqual(['Nº #2']);
+    expect(await stored(first, 'OrderHistories')).toMatchObject([{ name: 'Terrace' }]);
+  });
+});
