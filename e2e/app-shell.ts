@@ -70,3 +70,18 @@ export async function swipeLeft(page: Page): Promise<void> {
   for (let x = phoneViewport.width - 30; x >= 30; x -= 40) await page.mouse.move(x, y);
   await page.mouse.up();
 }
+
+/** Starts the app again on its first tab, then goes to the tab of that title, as a user does. */
+export async function startOnTab(page: Page, title: string): Promise<void> {
+  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/tables'));
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.locator('ion-tab-button', { hasText: title }).click();
+}
+
+/** Picks an option of the open chooser (the n-th of that label) and confirms it with the button named. */
+export async function chooseOption(page: Page, option: string, nth = 0, confirm = 'OK'): Promise<void> {
+  const chooser = page.getByRole('alertdialog');
+  await chooser.getByRole('radio', { name: option, exact: true }).nth(nth).click();
+  await chooser.getByRole('button', { name: confirm }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+}

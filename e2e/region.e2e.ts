@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, openApp, stored } from './app-shell.ts';
+import { chooseOption, endFirstLaunch, openApp, startOnTab, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -10,13 +10,7 @@ const regionScreen = () => page.locator('ordora-region-view');
 const regionSample = () => regionScreen().locator('.current-currency .sample-amount').textContent();
 const settingsSample = () => page.locator('ordora-settings-view .sample-amount').textContent();
 
-/** Picks an option of the open chooser (the n-th of that label) and confirms it. */
-async function choose(option: string, nth = 0): Promise<void> {
-  const chooser = page.getByRole('alertdialog');
-  await chooser.getByRole('radio', { name: option, exact: true }).nth(nth).click();
-  await chooser.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
-}
+const choose = (option: string, nth?: number) => chooseOption(page, option, nth);
 
 async function openRegion(): Promise<void> {
   await page.locator('ordora-settings-view ion-item', { hasText: 'Currency & Number' }).click();
@@ -24,9 +18,7 @@ async function openRegion(): Promise<void> {
 }
 
 async function openRegionFromSettings(): Promise<void> {
-  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/tables'));
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.locator('ion-tab-button', { hasText: 'Setting' }).click();
+  await startOnTab(page, 'Setting');
   await openRegion();
 }
 

@@ -1,52 +1,26 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, type HookedWindow, onScreen, openApp, stored } from './app-shell.ts';
+import { expectedSampleBill } from '../src/printing/testing/sample-bill-lines.ts';
+import {
+  chooseOption,
+  endFirstLaunch,
+  type HookedWindow,
+  onScreen,
+  openApp,
+  startOnTab,
+  stored,
+} from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
 let page: Page;
-
-/** The printed lines of the bill of the settings screen's test order, as its worked example gives them. */
-function workedExample(width: number, id: string, time: string): string[] {
-  const pad = (left: string, right: string) =>
-    left + ' '.repeat(Math.max(0, width - left.length - right.length)) + right;
-  const rule = '-'.repeat(width);
-  return [
-    '',
-    rule,
-    pad('Order ID', id),
-    pad('Order Name', 'No. 5'),
-    pad('Time', time),
-    rule,
-    '',
-    pad('Item name', 'Qty.   S.Total'),
-    rule,
-    pad('Item #1', '2       24.690'),
-    ' 12.345',
-    pad('Item #2', '3        7.035'),
-    ' 2.345',
-    'This is the item that have a long name',
-    pad(' 56.789', '1       56.789'),
-    rule,
-    '',
-    pad('Summary', '88.514'),
-    '',
-    '',
-    '',
-  ];
-}
 
 const settingsScreen = () => page.locator('ordora-settings-view');
 const row = (name: string | RegExp): Locator =>
   settingsScreen().locator('ion-item').filter({ hasText: name });
 
 /** Picks an option of the open chooser and confirms it. */
-async function choose(option: string): Promise<void> {
-  const chooser = page.getByRole('alertdialog');
-  await chooser.getByRole('radio', { name: option }).click();
-  await chooser.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
-}
+const choose = (option: string) => chooseOption(page, option);
 
 async function pressInDialog(name: string): Promise<void> {
   const dialog = page.getByRole('alertdialog');
@@ -78,9 +52,7 @@ async function closePreview(): Promise<void> {
 
 /** Starts on the first tab and goes to the Setting tab, as a user does once the app has started. */
 async function openSettingsTab(): Promise<void> {
-  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/tables'));
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.locator('ion-tab-button', { hasText: 'Setting' }).click();
+  await startOnTab(page, 'Setting');
   await row('Ordora').waitFor();
 }
 
@@ -138,7 +110,7 @@ describe('the settings screen', () => {
     await row('Print sample data').click();
     await page.locator('ordora-receipt-preview-view .receipt-line').first().waitFor();
     const printed = await printedLines();
-    const expected = workedExample(32, printed[2].slice(-13), printed[4].slice(-17));
+    const expected = expectedSampleBill(32, printed);
     expect(printed).toEqual(expected);
     expect(await previewLines()).toEqual(expected);
     await page.waitForTimeout(400);
@@ -153,7 +125,7 @@ describe('the settings screen', () => {
     await row('Print sample data').click();
     await expect.poll(async () => (await previewLines())[1]).toBe('-'.repeat(48));
     const printed = await printedLines();
-    expect(printed).toEqual(workedExample(48, printed[2].slice(-13), printed[4].slice(-17)));
+    expect(printed).toEqual(expectedSampleBill(48, printed));
     expect(await previewLines()).toEqual(printed);
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'receipt-preview-80mm');
@@ -186,8 +158,7 @@ describe('the settings screen', () => {
     await removeToasts();
     await saveScreenshot(page, 'settings-vi');
     await row('Ngôn ngữ').click();
-    await page.getByRole('alertdialog').getByRole('radio', { name: 'English' }).click();
-    await pressInDialog('Đồng ý');
+    await chooseOption(page, 'English', 0, 'Đồng ý');
     await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Setting');
   });
 

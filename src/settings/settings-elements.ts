@@ -1,3 +1,4 @@
+import './settings-screens.css';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';

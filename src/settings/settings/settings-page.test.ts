@@ -6,6 +6,7 @@ import type { Store } from '../../core/store/store.ts';
 import { PageSize, SettingKey, StoreKey } from '../../core/store/store-keys.ts';
 import { receiptText } from '../../printing/ble/escpos-reader.ts';
 import type { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
+import { expectedSampleBill } from '../../printing/testing/sample-bill-lines.ts';
 import { AppConstants } from '../../shell/app-constants.ts';
 import type { ToastOptions } from '../../shell/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../../shell/testing/scripted-screen-platform.ts';
@@ -248,35 +249,6 @@ describe('account rows', () => {
 });
 
 describe('printer', () => {
-  const workedExample = (width: number) => {
-    const pad = (left: string, right: string) =>
-      left + ' '.repeat(Math.max(0, width - left.length - right.length)) + right;
-    const rule = '-'.repeat(width);
-    return (id: string, time: string) => [
-      '',
-      rule,
-      pad('Order ID', id),
-      pad('Order Name', 'No. 5'),
-      pad('Time', time),
-      rule,
-      '',
-      pad('Item name', 'Qty.   S.Total'),
-      rule,
-      pad('Item #1', '2       24.690'),
-      ' 12.345',
-      pad('Item #2', '3        7.035'),
-      ' 2.345',
-      'This is the item that have a long name',
-      pad(' 56.789', '1       56.789'),
-      rule,
-      '',
-      pad('Summary', '88.514'),
-      '',
-      '',
-      '',
-    ];
-  };
-
   it('connects the dummy printer through the link where the simulated printer stands in, and prints the sample', async () => {
     const { page, platform, central, store } = await harness({}, { standIn: true });
     const setup = page.scanBluetoothPrinter();
@@ -290,8 +262,7 @@ describe('printer', () => {
 
     await page.printSampleData();
     const lines = central.lines();
-    const expected = workedExample(32)(lines[2].slice(-13), lines[4].slice(-17));
-    expect(lines).toEqual(expected);
+    expect(lines).toEqual(expectedSampleBill(32, lines));
     expect(central.receipt().cut).toBe(true);
     expect(platform.overlays.filter((each) => each.kind === 'loading').every((each) => each.closed)).toBe(
       true,

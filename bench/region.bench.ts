@@ -1,0 +1,75 @@
+// A money-format change on the region screen, at a phone size with the CPU slowed four times: the time
+// from the change until every open screen has redrawn with the new format and the frame is painted, with
+// every tab visited first so that their screens are open too.
+import type { Page } from 'playwright-core';
+import { launchContext } from '../e2e/browser.ts';
+import { startAppServer } from '../e2e/server.ts';
+import type { AppServices } from '../src/shell/app-services.ts';
+import { median, report } from './measure.ts';
+
+const changes = 21;
+
+type Hooked = Window & { ordoraTestHook: { services: AppServices } };
+
+/** One change of the delimiter pair, timed until every open screen's view has redrawn and painted. */
+function timeOneChange(
+  page: Page,
+  delimiters: string,
+): Promise<{ ms: number; screens: number; sample: string }> {
+  return page.evaluate(async (pair) => {
+    type View = HTMLElement & { updateComplete: Promise<unknown> };
+    const region = document.querySelector('ordora-region-view') as View & {
+      page: { change(key: 'delimiters', value: string): Promise<void> };
+    };
+    const views = [...document.querySelectorAll('*')].filter(
+      (element): element is View => element.localName.endsWith('-view') && 'updateComplete' in element,
+    );
+    const start = performance.now();
+    void region.page.change('delimiters', pair);
+    await Promise.all(views.map((view) => view.updateComplete));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const ms = performance.now() - start;
+    const sample = region.querySelector('.current-currency .sample-amount')?.textContent ?? '';
+    return { ms, screens: views.length, sample };
+  }, delimiters);
+}
+
+export default async function (): Promise<void> {
+  const server = await startAppServer();
+  const context = await launchContext();
+  try {
+    await context.addInitScript(() => {
+      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
+    await page.evaluate(async () => {
+      const { services } = (window as unknown as Hooked).ordoraTestHook;
+      await services.store.setRaw('AppFirstLaunchTime', 1);
+      await services.categoryService.generateSampleData();
+    });
+    await page.goto(`${server.url}/tabs/tables`);
+    await page.waitForSelector('#splash', { state: 'detached' });
+    for (const tab of ['Menu', 'Report', 'Setting'])
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+    await page.locator('ordora-settings-view ion-item', { hasText: 'Currency & Number' }).click();
+    await page.locator('ordora-region-view .current-currency').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    let screens = 0;
+    for (let run = 0; run < changes; run++) {
+      const pair = run % 2 === 0 ? ' |,' : ',|.';
+      const { ms, screens: open, sample } = await timeOneChange(page, pair);
+      const expected = pair === ' |,' ? '$123 456,79' : '$123,456.79';
+      if (sample !== expected) throw new Error(`The region sample shows ${sample}, not ${expected}`);
+      times.push(ms);
+      screens = open;
+    }
+    report(`region change until ${screens} open screens show it, CPU x4 (median)`, median(times), 'ms');
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
