@@ -21,7 +21,10 @@ import {
   trash,
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import type { Order } from '../../core/records.ts';
+import { defaultAutocompleteSettings } from '../../catalogue/autocomplete/autocomplete-model.ts';
+import type { AutocompletePicked, AutocompleteView } from '../../catalogue/autocomplete/autocomplete-view.ts';
+import '../../catalogue/autocomplete/autocomplete-view.ts';
+import type { Food, Order } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
@@ -46,6 +49,9 @@ addIcons({
 
 /** An order without a colour of its own is drawn in this one. */
 const NoColor = '#333';
+
+/** Text that matches no food is not kept: a line is only ever a food of the menu. */
+const FoodSearchSettings = { ...defaultAutocompleteSettings, keepTypedText: false };
 
 /** The cards drawn at first after a load, a screenful and more; the others follow a frame later. */
 const FirstDrawCards = 12;
@@ -237,7 +243,21 @@ export class TablesView extends ScreenView<TablesPage> {
   }
 
   private renderFoodSearch() {
-    return html`<div class="order-food-search"></div>`;
+    return html`
+      <ordora-autocomplete
+        class="order-food-search"
+        .provider=${this.page.foodSearch}
+        .placeholder=${this.t('Add new item')}
+        .label=${this.t('Add new item')}
+        .noItemsText=${this.t('No items found.')}
+        .showCancelButton=${'focus'}
+        .cancelIcon=${'close'}
+        .searchIcon=${'add'}
+        .clearIcon=${'backspace'}
+        .settings=${FoodSearchSettings}
+        @autocomplete-picked=${this.onFoodPicked}
+      ></ordora-autocomplete>
+    `;
   }
 
   private renderLines(order: Order, edited: boolean) {
@@ -318,6 +338,12 @@ export class TablesView extends ScreenView<TablesPage> {
     await this.updateComplete;
     await this.querySelector<HTMLIonSearchbarElement>('ion-searchbar.tables-search')?.setFocus();
   }
+
+  /** A picked food becomes a line, and the field is emptied for the next one. */
+  private readonly onFoodPicked = (event: CustomEvent<AutocompletePicked<Food>>) => {
+    this.page.addOrderItem(event.detail.record);
+    (event.currentTarget as AutocompleteView).text = '';
+  };
 
   private readonly onBack = () => {
     if (this.page.isDetailsView) void this.page.exitDetailsView();
