@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRoutes } from '../src/account/cloud/backup-server-api.ts';
+import { requestForLog } from './app.ts';
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -41,6 +43,21 @@ describe('serving the app and the API on one origin', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self';");
     expect(headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+
+  it('lets no cache keep an answer of the API, and keeps no reset token in the log', async () => {
+    server = await startTestServer();
+    const answer = await rawRequest(
+      server.url,
+      jsonRequest('POST', ApiRoutes.signInMethods, { email: 'a@b.co' }),
+    );
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const logged = requestForLog({
+      method: 'GET',
+      url: '/reset-password?token=secret&x=1',
+      ip: '1.2.3.4',
+    } as FastifyRequest);
+    expect(logged).toEqual({ method: 'GET', url: '/reset-password?token=…&x=1', remoteAddress: '1.2.3.4' });
   });
 
   it.each([

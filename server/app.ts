@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts/account-store.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
@@ -12,6 +12,15 @@ import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
 
+/** What the log keeps of a request: no reset token from a link's query. */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    remoteAddress: request.ip,
+  };
+}
+
 /**
  * The app's server: the built web app and the backup API on one origin. Options not given take their
  * defaults; closing the server closes its database.
@@ -20,7 +29,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const options: ServerOptions = { ...defaultOptions, ...given };
   const db = openDatabase(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Types are checked as sent: a number where a text belongs is an error, not converted.
@@ -33,8 +42,10 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     if (closing) reply.header('connection', 'close');
+    // Answers of the API are one user's private data: no cache may keep them.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
   app.addHook('onClose', async () => {
     mailer.close?.();

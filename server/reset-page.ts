@@ -74,8 +74,12 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get<{ Querystring: { token?: string } }>(ResetPagePath, async (request, reply) =>
-    reply.type('text/html').send(form(String(request.query.token ?? ''))),
+  app.get<{ Querystring: { token?: string } }>(
+    ResetPagePath,
+    {
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } } },
+    },
+    async (request, reply) => reply.type('text/html').send(form(String(request.query.token ?? ''))),
   );
 
   app.post<{ Body: { token: string; password: string; confirm: string } }>(

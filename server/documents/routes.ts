@@ -29,6 +29,8 @@ const setBody = {
   properties: { fields: fieldsSchema, merge: { type: 'boolean' } },
 } as const;
 
+const noQuery = { type: 'object', additionalProperties: false } as const;
+
 const listQuery = {
   type: 'object',
   additionalProperties: false,
@@ -111,12 +113,16 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     },
   );
 
-  app.put<{ Body: SetBody }>(`${prefix}*`, { schema: { body: setBody } }, async (request, reply) => {
-    documents.set(ownPath(request, 'document'), request.body.fields, request.body.merge ?? false);
-    return reply.code(204).send();
-  });
+  app.put<{ Body: SetBody }>(
+    `${prefix}*`,
+    { schema: { body: setBody, querystring: noQuery } },
+    async (request, reply) => {
+      documents.set(ownPath(request, 'document'), request.body.fields, request.body.merge ?? false);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete(`${prefix}*`, async (request, reply) => {
+  app.delete(`${prefix}*`, { schema: { querystring: noQuery } }, async (request, reply) => {
     documents.delete(ownPath(request, 'document'));
     return reply.code(204).send();
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server.ts';
 import { memorySession } from '../testing/memory-session.ts';
 import { RootCollection } from './backup-server-api.ts';
-import { BackupServerCloud, type SessionStore } from './backup-server-cloud.ts';
+import { BackupServerCloud, localSessionStore, type SessionStore } from './backup-server-cloud.ts';
 import { describeCloudContract } from './cloud-contract.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
 
@@ -69,4 +69,34 @@ describe('backup server client', () => {
     clients.reload(first).account.onAuthStateChanged((user) => reloaded.push(user));
     expect(reloaded).toEqual([null]);
   });
+});
+
+describe('the session in localStorage', () => {
+  function fakeStorage(entries: Record<string, string> = {}): Storage {
+    const map = new Map(Object.entries(entries));
+    return {
+      getItem: (key: string) => map.get(key) ?? null,
+      setItem: (key: string, value: string) => void map.set(key, value),
+      removeItem: (key: string) => void map.delete(key),
+    } as Storage;
+  }
+  const session = {
+    token: 't'.repeat(43),
+    user: { uid: 'u', email: 'a@b.co', displayName: null, photoURL: null },
+  };
+
+  it('keeps a session for the next run of the app and forgets it when cleared', () => {
+    const storage = fakeStorage();
+    localSessionStore(storage).save(session);
+    expect(localSessionStore(storage).load()).toEqual(session);
+    localSessionStore(storage).clear();
+    expect(localSessionStore(storage).load()).toBeNull();
+  });
+
+  it.each(['{', 'null', '5', '{"token":5,"user":{"email":"a@b.co"}}', '{"token":"x"}'])(
+    'reads %s as no session',
+    (stored) => {
+      expect(localSessionStore(fakeStorage({ 'ordora.cloudSession': stored })).load()).toBeNull();
+    },
+  );
 });
