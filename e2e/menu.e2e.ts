@@ -136,4 +136,13 @@ describe('the menu, as a new user builds it', () => {
     expect(categories.map((each) => each.name)).toEqual(['Cà phê']);
     await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
   });
+
+  it('opens the editor for a new food when the route asks for it, as the tables screen does', async () => {
+    await page.goto(new URL('/tabs/foods?addFood=true', page.url()).href);
+    await editor().getByText('Add new item').waitFor();
+    expect(await categoryField().inputValue()).toBe('');
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+    await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
+  });
 });

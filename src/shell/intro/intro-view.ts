@@ -7,9 +7,11 @@ import type { PageHost } from '../page.ts';
 import { ScreenView } from '../screen-view.ts';
 import { IntroPage } from './intro-page.ts';
 
+// A screenshot of the app is framed like a phone's screen, so that it stands apart from the slide.
 const slides = [
   {
-    picture: '/assets/images/screen-food.gif',
+    picture: '/assets/images/screen-food.png',
+    screenshot: true,
     heading: 'Manage Items',
     text: 'Before you begin, you need to initialize your menu items first',
   },
@@ -47,7 +49,7 @@ export class IntroView extends ScreenView<IntroPage> {
             ${slides.map(
               (slide) => html`
                 <section class="swiper-slide intro-slide">
-                  <img class="intro-picture" src=${slide.picture} alt="" />
+                  <img class="intro-picture ${'screenshot' in slide ? 'intro-screenshot' : ''}" src=${slide.picture} alt="" />
                   <h2>${this.t(slide.heading)}</h2>
                   <p>${this.t(slide.text)}</p>
                   <ion-button fill="clear" @click=${() => page.nextSlide()}>
