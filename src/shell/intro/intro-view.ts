@@ -17,6 +17,7 @@ const slides = [
   },
   {
     picture: '/assets/images/screen-order.png',
+    screenshot: true,
     heading: 'Manage Orders',
     text: 'You could add, edit Orders and manage them by switching the view between List and Grid',
   },
