@@ -60,7 +60,7 @@ export class IntroView extends ScreenView<IntroPage> {
               `,
             )}
             <section class="swiper-slide intro-slide">
-              <img class="intro-picture" src="/assets/images/screen-setting.png" alt="" />
+              <img class="intro-picture intro-screenshot" src="/assets/images/screen-setting.png" alt="" />
               <h2>${this.t('Customize & Print Receipt')}</h2>
               <p>${this.t('You could change your business details, currency display and backup/restore data with your account')}</p>
               <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
