@@ -1,0 +1,322 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryService } from '../catalogue/category-service.ts';
+import { FoodService } from '../catalogue/food-service.ts';
+import { AppCommon } from '../core/app-common.ts';
+import { EventBus } from '../core/events/event-bus.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
+import { OrderService } from '../orders/order-service.ts';
+import { LocaleService } from '../settings/locale-service.ts';
+import { HelperService } from '../shell/helper-service.ts';
+import { FakeBackButton, ScriptedScreenPlatform } from '../shell/testing/scripted-screen-platform.ts';
+import { type HistoryRead, storedHistory } from './history.ts';
+import { MaxSampleOrders, ReportPage } from './report-page.ts';
+
+// Ho Chi Minh City: local midnight is 17:00 UTC the day before.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
+afterAll(() => {
+  process.env.TZ = 'UTC';
+});
+
+const at = (text: string) => new Date(text).getTime();
+// Wednesday, 20 May 2026, in the afternoon.
+const Now = at('2026-05-20T15:00');
+const quiet = { log() {}, error: vi.fn(), group() {}, groupEnd() {} };
+
+function snapshot(time: string, lines: [category: string, subTotal: number][]): StoredOrderHistory {
+  const id = at(time);
+  const total = lines.reduce((sum, [, subTotal]) => sum + subTotal, 0);
+  return {
+    id,
+    name: 'Table',
+    note: '',
+    total,
+    totalText: `$${total}`,
+    createdAt: new Date(id).toISOString(),
+    items: lines.map(([category, subTotal]) => ({
+      category,
+      quantity: 1,
+      price: subTotal,
+      priceText: '',
+      subTotal,
+      subTotalText: '',
+      id,
+    })),
+  };
+}
+
+const history = [
+  snapshot('2026-01-10T12:00', [['Drinks', 100]]),
+  snapshot('2026-03-02T12:00', [['Cakes', 40]]),
+  snapshot('2026-05-01T00:00', [['Drinks', 7]]),
+  snapshot('2026-05-14T09:00', [
+    ['Drinks', 2],
+    ['Cakes', 3],
+  ]),
+  snapshot('2026-05-20T08:00', [['Cakes', 5]]),
+];
+
+async function setup({ stored = history, menu = true, lang = {} as Record<string, string> } = {}) {
+  const store = new Store(new MemoryBackend());
+  await store.set(StoreKey.OrderHistories, stored);
+  const bus = new EventBus();
+  const platform = new ScriptedScreenPlatform();
+  const translator = { translate: (key: string) => lang[key] ?? key };
+  const helper = new HelperService(platform, new FakeBackButton(), translator, quiet);
+  const foods = new FoodService(store, bus);
+  const categories = new CategoryService(store, bus, foods, (key) => key);
+  const orderService = new OrderService(store, bus, categories, foods, (key) => key);
+  if (menu) await categories.generateSampleData();
+  const localeService = new LocaleService(store, { getJson: async () => ({}) }, quiet);
+  await localeService.initSupportedLocales();
+  const reads: (number | undefined)[] = [];
+  const stores = storedHistory(store);
+  const readHistory: HistoryRead = (fromId) => {
+    reads.push(fromId);
+    return stores(fromId);
+  };
+  const host = { requestUpdate: vi.fn() };
+  const page = new ReportPage({ readHistory, orderService, helper, localeService, log: quiet }, host);
+  await settle();
+  return { page, store, platform, reads, host, localeService };
+}
+
+/** Lets every pending read and the loading pause run out. */
+async function settle(): Promise<void> {
+  await vi.runAllTimersAsync();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Now });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  AppCommon.CurrencyFormatter = undefined;
+});
+
+describe('loading the history', () => {
+  it('is loading at first, then shows This month and Last 7 days from one read of the recent weeks', async () => {
+    const store = new Store(new MemoryBackend());
+    await store.set(StoreKey.OrderHistories, history);
+    const page = new ReportPage(
+      {
+        readHistory: storedHistory(store),
+        orderService: { generateSampleOrders: async () => [] },
+        helper: new HelperService(
+          new ScriptedScreenPlatform(),
+          new FakeBackButton(),
+          { translate: (key) => key },
+          quiet,
+        ),
+        localeService: { locale: 'en-US', localizedCurrency: (amount) => amount },
+        log: quiet,
+      },
+      { requestUpdate() {} },
+    );
+    expect(page.isLoadingData).toBe(true);
+    await settle();
+    expect(page.isLoadingData).toBe(false);
+    expect(page.pieChart).toMatchObject({
+      name: 'This month',
+      datasetIndex: 0,
+      labels: ['Drinks', 'Cakes'],
+      data: [2, 8],
+    });
+    expect(page.barChart).toMatchObject({ name: 'Last 7 days', datasetIndex: 0 });
+    expect(page.barChart.labels[0]).toBe('2026-05-20');
+    expect(page.barChart.data).toEqual([5, 0, 0, 0, 0, 0, 5]);
+  });
+
+  it('reads only from the first day the first periods need; a wider period reads further back when chosen', async () => {
+    const { page, reads } = await setup();
+    // This month begins on 1 May, before the seven days, which begin on 14 May.
+    expect(reads).toEqual([at('2026-05-01T00:00')]);
+    expect(page.orderHistories).toHaveLength(3);
+    await page.loadPieChartDataset(2);
+    expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
+    expect(page.pieChart).toMatchObject({ name: 'All time', labels: ['Drinks', 'Cakes'], data: [109, 48] });
+    // Everything is read now: the other periods need no read.
+    await page.loadPieChartDataset(1);
+    await page.loadBarChartDataset(1);
+    expect(reads).toHaveLength(2);
+    expect(page.pieChart).toMatchObject({
+      name: 'Last 3 months',
+      labels: ['Cakes', 'Drinks'],
+      data: [48, 9],
+    });
+  });
+
+  it('with no recent snapshot reads the whole history to tell whether there is any', async () => {
+    const { page, reads } = await setup({ stored: history.slice(0, 2) });
+    expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
+    expect(page.orderHistories).toHaveLength(2);
+    expect(page.pieChart.data).toEqual([]);
+    expect(page.getTotal(page.pieChart.data)).toBe(0);
+    expect(page.barChart.data).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('shows an empty history as empty, with no chart data', async () => {
+    const { page } = await setup({ stored: [] });
+    expect(page.isLoadingData).toBe(false);
+    expect(page.orderHistories).toEqual([]);
+  });
+
+  it('keeps the figures of the first choice until a reload, then starts over', async () => {
+    const { page, store } = await setup();
+    await page.loadPieChartDataset(1);
+    const first = page.pieChart.data;
+    await store.set(StoreKey.OrderHistories, [...history, snapshot('2026-05-19T10:00', [['Cakes', 1000]])]);
+    await page.loadPieChartDataset(0);
+    await page.loadPieChartDataset(1);
+    expect(page.pieChart.data).toBe(first);
+    page.toggleValues(page.pieChart);
+    const charts = [page.pieChart, page.barChart];
+    void page.loadData();
+    await settle();
+    expect(page.pieChart).not.toBe(charts[0]);
+    expect(page.pieChart).toMatchObject({ name: 'This month', datasetIndex: 0, data: [2, 1008] });
+    expect(page.pieChart.isExpanded).toBeFalsy();
+  });
+
+  it('shows the period chosen last when an earlier choice reads longer', async () => {
+    const { page } = await setup();
+    const slow = page.loadPieChartDataset(2);
+    const fast = page.loadPieChartDataset(0);
+    await Promise.all([slow, fast]);
+    expect(page.pieChart.name).toBe('This month');
+    expect(page.loadingCharts.size).toBe(0);
+  });
+
+  it('tells the user when the history cannot be read, and leaves no loading indicator', async () => {
+    const { page, platform, store } = await setup();
+    vi.spyOn(store, 'getList').mockRejectedValue(new Error('disk gone'));
+    void page.loadData();
+    await settle();
+    expect(page.isLoadingData).toBe(false);
+    expect(page.loadFailed).toBe(true);
+    expect(platform.lastDialog.request.message).toBe('Something went wrong. Please try again later');
+    await page.loadPieChartDataset(2);
+    expect(page.pieChart.name).toBe('This month');
+  });
+});
+
+describe('money texts', () => {
+  it('follow the current formatter each time they are asked for', async () => {
+    const { page, localeService } = await setup();
+    expect(page.totalText(page.pieChart)).toBe('$10');
+    const formatter = localeService.currency.formatter;
+    if (!formatter) throw new Error('no formatter');
+    Object.assign(formatter, { symbol: '€', is_symbol_prefix: false, space_between: true });
+    expect(page.totalText(page.pieChart)).toBe('10 €');
+    expect(page.money(1234.5)).toBe('1,234.5 €');
+  });
+});
+
+describe('in Vietnamese', () => {
+  it('names the periods and the weeks in the current language', async () => {
+    const lang = {
+      'This month': 'Tháng này',
+      'Last 7 days': '7 ngày gần đây',
+      Week: 'Tuần',
+      'Last 8 weeks': '8 tuần gần đây',
+    };
+    const { page } = await setup({ lang });
+    expect(page.pieChart.name).toBe('Tháng này');
+    await page.loadBarChartDataset(1);
+    expect(page.barChart.name).toBe('8 tuần gần đây');
+    expect(page.barChart.labels).toEqual([
+      'Tuần 1',
+      'Tuần 2',
+      'Tuần 3',
+      'Tuần 4',
+      'Tuần 5',
+      'Tuần 6',
+      'Tuần 7',
+      'Tuần 8',
+    ]);
+  });
+});
+
+describe('sample data', () => {
+  async function createSample(
+    page: ReportPage,
+    platform: ScriptedScreenPlatform,
+    values: Record<string, string>,
+  ) {
+    const done = page.loadSampleData();
+    await vi.waitFor(() => expect(platform.dialogs.length).toBeGreaterThan(0));
+    const dialog = platform.lastDialog;
+    const pressed = dialog.press('OK', values);
+    await settle();
+    await pressed;
+    return { dialog, done };
+  }
+
+  it('asks for the number of orders and days, labelled, with 50 and 30 to begin with', async () => {
+    const { page, platform } = await setup({ stored: [] });
+    void page.loadSampleData();
+    await vi.waitFor(() => expect(platform.dialogs[0]?.steps).toContain('reveal'));
+    const { request, steps } = platform.lastDialog;
+    expect(request.header).toBe('Create sample data');
+    expect(request.message).toBeUndefined();
+    expect(request.buttons.map((button) => button.text)).toEqual(['Cancel', 'OK']);
+    expect(request.inputs).toEqual([
+      { name: 'numOrder', type: 'number', min: 1, max: 1000, value: 50, placeholder: 'Number of Order' },
+      { name: 'dayRange', type: 'number', min: 1, max: 500, value: 30, placeholder: 'Period of time (days)' },
+    ]);
+    expect(steps).toContain('labels');
+  });
+
+  it('shows 50 orders over the last 30 days without storing them', async () => {
+    const { page, platform, store } = await setup({ stored: [] });
+    const { dialog, done } = await createSample(page, platform, { numOrder: '50', dayRange: '30' });
+    await done;
+    expect(dialog.closed).toBe(true);
+    expect(page.orderHistories).toHaveLength(50);
+    const ids = page.orderHistories.map((each) => each.id);
+    expect(Math.min(...ids)).toBeGreaterThanOrEqual(Now - 30 * 86_400_000);
+    expect(Math.max(...ids)).toBeLessThanOrEqual(Now + 500);
+    expect(page.getTotal(page.barChart.data)).toBeGreaterThan(0);
+    expect(await store.get(StoreKey.OrderHistories)).toEqual([]);
+    // A reload from the store drops the sample.
+    void page.loadData();
+    await settle();
+    expect(page.orderHistories).toEqual([]);
+  });
+
+  it.each([
+    ['500', MaxSampleOrders],
+    ['100', 100],
+    ['7.9', 7],
+  ])('asked for %s orders makes %i', async (numOrder, made) => {
+    const { page, platform } = await setup({ stored: [] });
+    await createSample(page, platform, { numOrder, dayRange: '30' });
+    expect(page.orderHistories).toHaveLength(made);
+  });
+
+  it.each([
+    { numOrder: '', dayRange: '30' },
+    { numOrder: '50', dayRange: '' },
+    { numOrder: '-3', dayRange: '30' },
+    { numOrder: 'many', dayRange: '30' },
+  ])('stays open for %o', async (values) => {
+    const { page, platform } = await setup({ stored: [] });
+    const { dialog } = await createSample(page, platform, values);
+    expect(dialog.closed).toBe(false);
+    expect(page.isLoadingData).toBe(false);
+  });
+
+  it('without a menu says so, logs why, and shows the empty history again', async () => {
+    quiet.error.mockClear();
+    const { page, platform } = await setup({ stored: [], menu: false });
+    await createSample(page, platform, { numOrder: '5', dayRange: '30' });
+    expect(platform.dialogs.at(-1)?.request.message).toBe('You need to add some items to the menu first');
+    expect(quiet.error).toHaveBeenCalledWith(
+      'generateSampleOrders error',
+      'The menu holds no food to order.',
+    );
+    expect(page.orderHistories).toEqual([]);
+    expect(page.isLoadingData).toBe(false);
+  });
+});
