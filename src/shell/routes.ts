@@ -18,7 +18,7 @@ export const Screens = {
     'food-editor',
     async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
   ),
-  report: screen('report', titled('Report')),
+  report: screen('report', async () => (await import('../report/report-view.ts')).ReportView),
   settings: screen(
     'settings',
     async () => (await import('../settings/settings/settings-view.ts')).SettingsView,

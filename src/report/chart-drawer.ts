@@ -1,0 +1,106 @@
+// The chart drawer on Chart.js. Only the report loads this module, so the library stays out of every
+// other screen's bytes; only the parts the two charts use are registered.
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  type ChartConfiguration,
+  Legend,
+  LinearScale,
+  PieController,
+  Tooltip,
+  type TooltipItem,
+} from 'chart.js';
+import type { ChartConfig } from './chart-config.ts';
+
+Chart.register(
+  PieController,
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  LinearScale,
+  Legend,
+  Tooltip,
+);
+
+/** Writes an amount as money, in the format current when it is called. */
+export type MoneyText = (amount: number) => string;
+
+type Drawn = Chart<'pie' | 'bar', number[], string>;
+
+/** One drawn chart, kept in step with the description it was drawn from. */
+export class DrawnChart {
+  private readonly chart: Drawn;
+  private shownData: number[];
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly config: ChartConfig,
+    money: MoneyText,
+  ) {
+    this.chart = new Chart(canvas, configuration(config, money)) as Drawn;
+    this.shownData = config.data;
+  }
+
+  /** Redraws when the description shows other values than those drawn; tells whether it did. */
+  follow(): boolean {
+    if (this.shownData === this.config.data) return false;
+    this.shownData = this.config.data;
+    this.chart.data.labels = this.config.labels;
+    this.chart.data.datasets[0].data = this.config.data;
+    this.chart.update();
+    return true;
+  }
+
+  destroy(): void {
+    this.chart.destroy();
+  }
+}
+
+function configuration(
+  config: ChartConfig,
+  money: MoneyText,
+): ChartConfiguration<'pie' | 'bar', number[], string> {
+  const { options } = config;
+  const tooltip = {
+    enabled: options.tooltips.enabled,
+    bodyFont: { size: options.tooltips.bodyFontSize },
+    // Amounts are written when the tooltip shows, so a format changed meanwhile is the one used.
+    callbacks: { label: (item: TooltipItem<'pie' | 'bar'>) => ` ${money(item.raw as number)}` },
+  };
+  const isBar = config.type === 'horizontalBar';
+  return {
+    type: isBar ? 'bar' : 'pie',
+    data: {
+      labels: config.labels,
+      datasets: [
+        { data: config.data, backgroundColor: config.colors[0].backgroundColor, borderRadius: isBar ? 4 : 0 },
+      ],
+    },
+    options: {
+      responsive: options.responsive,
+      // The card sets the height; the chart fills it.
+      maintainAspectRatio: false,
+      // Drawn at once: the figures are what matter, and a redraw on every period change should not wait.
+      animation: false,
+      indexAxis: isBar ? 'y' : 'x',
+      plugins: {
+        legend: {
+          display: config.legend,
+          position: options.legend.position,
+          labels: { boxWidth: 14, padding: 10 },
+        },
+        tooltip,
+      },
+      scales: options.scales
+        ? {
+            x: { display: options.scales.valueAxis.display, beginAtZero: true },
+            y: { grid: { display: options.scales.categoryAxis.gridLines } },
+          }
+        : {},
+    },
+  };
+}

@@ -1,0 +1,219 @@
+import './report.css';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  chevronDown,
+  chevronUp,
+  radioButtonOff,
+  radioButtonOn,
+  refresh,
+} from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import type { AppServices } from '../shell/app-services.ts';
+import type { PageHost } from '../shell/page.ts';
+import { ScreenView } from '../shell/screen-view.ts';
+import type { ChartConfig, NamedDataset } from './chart-config.ts';
+import type { DrawnChart } from './chart-drawer.ts';
+import { storedHistory } from './history.ts';
+import { ReportPage } from './report-page.ts';
+
+for (const define of [
+  defineActionSheet,
+  defineButton,
+  defineButtons,
+  defineCard,
+  defineItem,
+  defineList,
+  defineNote,
+  defineProgressBar,
+  defineSpinner,
+])
+  define();
+addIcons({
+  'calendar-outline': calendarOutline,
+  'chevron-down': chevronDown,
+  'chevron-up': chevronUp,
+  'radio-button-off': radioButtonOff,
+  'radio-button-on': radioButtonOn,
+  refresh,
+});
+
+/** Marks the moment both charts are drawn (or redrawn), for the benchmarks. */
+export const ChartsDrawnMark = 'ordora-report-charts-drawn';
+
+type ChartKey = 'pie' | 'bar';
+
+export class ReportView extends ScreenView<ReportPage> {
+  // Chart.js arrives on its own, while the history is being read.
+  private drawer?: typeof import('./chart-drawer.ts');
+  private readonly drawn = new Map<ChartKey, DrawnChart>();
+
+  protected createPage(services: AppServices, host: PageHost): ReportPage {
+    void import('./chart-drawer.ts').then((drawer) => {
+      this.drawer = drawer;
+      this.requestUpdate();
+    });
+    return new ReportPage(
+      {
+        readHistory: storedHistory(services.store),
+        orderService: services.orderService,
+        helper: services.helper,
+        localeService: services.localeService,
+      },
+      host,
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const chart of this.drawn.values()) chart.destroy();
+    this.drawn.clear();
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${this.t('Report')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="Refresh" @click=${() => this.page.loadData()}>
+              <ion-icon slot="icon-only" name="refresh"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="report">${this.renderContent()}</ion-content>
+    `;
+  }
+
+  private renderContent() {
+    const page = this.page;
+    if (page.isLoadingData)
+      return html`<div class="report-centre"><ion-spinner name="crescent"></ion-spinner></div>`;
+    if (page.loadFailed)
+      return html`
+        <div class="report-centre">
+          <p>${this.t('Something went wrong. Please try again later')}</p>
+          <ion-button fill="outline" @click=${() => page.loadData()}>${this.t('Try again')}</ion-button>
+        </div>
+      `;
+    if (page.orderHistories.length === 0)
+      return html`
+        <div class="report-centre">
+          <img class="report-empty-picture" src="/assets/images/no-data.svg" alt="" />
+          <p>${this.t('No result found.')}</p>
+          <ion-button @click=${() => page.loadSampleData()}>${this.t('Create sample data')}</ion-button>
+        </div>
+      `;
+    return html`
+      ${this.renderCard('pie', page.pieChart, page.pieChartDatasets, (index) => page.loadPieChartDataset(index))}
+      ${this.renderCard('bar', page.barChart, page.barChartDatasets, (index) => page.loadBarChartDataset(index))}
+    `;
+  }
+
+  private renderCard(
+    key: ChartKey,
+    chart: ChartConfig,
+    periods: NamedDataset[],
+    load: (index: number) => void,
+  ) {
+    const page = this.page;
+    const colours = chart.colors[0].backgroundColor;
+    return html`
+      <ion-card class="report-card" data-chart=${key}>
+        <ion-item
+          class="report-period"
+          button
+          detail="false"
+          lines="full"
+          @click=${() => this.choosePeriod(chart, periods, load)}
+        >
+          <ion-label>${chart.name}</ion-label>
+          <ion-icon slot="end" name="calendar-outline" aria-hidden="true"></ion-icon>
+        </ion-item>
+        ${page.loadingCharts.has(chart) ? html`<ion-progress-bar type="indeterminate"></ion-progress-bar>` : nothing}
+        <div class=${`report-chart report-chart-${key}`}><canvas data-chart=${key}></canvas></div>
+        <ion-item
+          class="report-total"
+          button
+          detail="false"
+          lines=${chart.isExpanded ? 'full' : 'none'}
+          aria-expanded=${chart.isExpanded ? 'true' : 'false'}
+          @click=${() => page.toggleValues(chart)}
+        >
+          <ion-label>${this.t('Total income')}</ion-label>
+          <ion-note slot="end" class="report-amount">${page.totalText(chart)}</ion-note>
+          <ion-icon slot="end" name=${chart.isExpanded ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
+        </ion-item>
+        ${
+          chart.isExpanded
+            ? html`
+              <ion-list class="report-values" lines="inset">
+                ${chart.data.map(
+                  (value, i) => html`
+                    <ion-item>
+                      <span slot="start" class="report-swatch" style=${`background:${colours[i % colours.length]}`}></span>
+                      <ion-label>${chart.labels[i]}</ion-label>
+                      <ion-note slot="end" class="report-amount">${page.money(value)}</ion-note>
+                    </ion-item>
+                  `,
+                )}
+              </ion-list>
+            `
+            : nothing
+        }
+      </ion-card>
+    `;
+  }
+
+  private async choosePeriod(chart: ChartConfig, periods: NamedDataset[], load: (index: number) => void) {
+    const sheet = await actionSheetController.create({
+      header: this.page.selectTimeHeaderText,
+      buttons: periods.map((period, index) => {
+        const current = index === chart.datasetIndex;
+        return {
+          text: period.name,
+          icon: current ? 'radio-button-on' : 'radio-button-off',
+          cssClass: current ? 'report-period-current' : undefined,
+          htmlAttributes: { role: 'radio', 'aria-checked': String(current) },
+          handler: () => load(index),
+        };
+      }),
+    });
+    await sheet.present();
+  }
+
+  protected override updated(): void {
+    const drawer = this.drawer;
+    if (!drawer) return;
+    let changed = false;
+    for (const [key, chart] of [
+      ['pie', this.page.pieChart],
+      ['bar', this.page.barChart],
+    ] as const) {
+      const canvas = this.querySelector<HTMLCanvasElement>(`canvas[data-chart="${key}"]`);
+      const drawn = this.drawn.get(key);
+      if (drawn && drawn.canvas === canvas && drawn.config === chart) {
+        changed = drawn.follow() || changed;
+        continue;
+      }
+      drawn?.destroy();
+      this.drawn.delete(key);
+      if (canvas) {
+        this.drawn.set(key, new drawer.DrawnChart(canvas, chart, (amount) => this.page.money(amount)));
+        changed = true;
+      }
+    }
+    if (changed && this.drawn.size === 2) performance.mark(ChartsDrawnMark);
+  }
+}
