@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryService } from '../catalogue/category-service.ts';
-import { FoodService } from '../catalogue/food-service.ts';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppCommon } from '../core/app-common.ts';
-import { EventBus } from '../core/events/event-bus.ts';
-import { MemoryBackend } from '../core/store/memory.ts';
-import { Store } from '../core/store/store.ts';
 import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
-import { OrderService } from '../orders/order-service.ts';
-import { LocaleService } from '../settings/locale-service.ts';
-import { HelperService } from '../shell/helper-service.ts';
-import { FakeBackButton, ScriptedScreenPlatform } from '../shell/testing/scripted-screen-platform.ts';
+import type { ScriptedScreenPlatform } from '../shell/testing/scripted-screen-platform.ts';
+import { createTestServices, TestPageHost } from '../shell/testing/test-services.ts';
 import { type HistoryRead, storedHistory } from './history.ts';
 import { MaxSampleOrders, ReportPage } from './report-page.ts';
 
@@ -22,7 +15,6 @@ afterAll(() => {
 const at = (text: string) => new Date(text).getTime();
 // Wednesday, 20 May 2026, in the afternoon.
 const Now = at('2026-05-20T15:00');
-const quiet = { log() {}, error: vi.fn(), group() {}, groupEnd() {} };
 
 function snapshot(time: string, lines: [category: string, subTotal: number][]): StoredOrderHistory {
   const id = at(time);
@@ -57,29 +49,22 @@ const history = [
   snapshot('2026-05-20T08:00', [['Cakes', 5]]),
 ];
 
-async function setup({ stored = history, menu = true, lang = {} as Record<string, string> } = {}) {
-  const store = new Store(new MemoryBackend());
-  await store.set(StoreKey.OrderHistories, stored);
-  const bus = new EventBus();
-  const platform = new ScriptedScreenPlatform();
-  const translator = { translate: (key: string) => lang[key] ?? key };
-  const helper = new HelperService(platform, new FakeBackButton(), translator, quiet);
-  const foods = new FoodService(store, bus);
-  const categories = new CategoryService(store, bus, foods, (key) => key);
-  const orderService = new OrderService(store, bus, categories, foods, (key) => key);
-  if (menu) await categories.generateSampleData();
-  const localeService = new LocaleService(store, { getJson: async () => ({}) }, quiet);
-  await localeService.initSupportedLocales();
+async function setup({ stored = history, menu = true, language = 'en', settled = true } = {}) {
+  const kit = await createTestServices({ stored: { [StoreKey.OrderHistories]: stored }, language });
+  // The clock stands still from here on; the services are made with real timers, which their start needs.
+  vi.useFakeTimers({ now: Now });
+  const { store, orderService, helper, localeService, categoryService } = kit.services;
+  if (menu) await categoryService.generateSampleData();
   const reads: (number | undefined)[] = [];
   const stores = storedHistory(store);
   const readHistory: HistoryRead = (fromId) => {
     reads.push(fromId);
     return stores(fromId);
   };
-  const host = { requestUpdate: vi.fn() };
-  const page = new ReportPage({ readHistory, orderService, helper, localeService, log: quiet }, host);
-  await settle();
-  return { page, store, platform, reads, host, localeService };
+  const host = new TestPageHost();
+  const page = new ReportPage({ readHistory, orderService, helper, localeService, log: kit.log }, host);
+  if (settled) await settle();
+  return { page, store, platform: kit.platform, log: kit.log, reads, host, localeService };
 }
 
 /** Lets every pending read and the loading pause run out. */
@@ -87,9 +72,6 @@ async function settle(): Promise<void> {
   await vi.runAllTimersAsync();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Now });
-});
 afterEach(() => {
   vi.useRealTimers();
   AppCommon.CurrencyFormatter = undefined;
@@ -97,23 +79,7 @@ afterEach(() => {
 
 describe('loading the history', () => {
   it('is loading at first, then shows This month and Last 7 days from one read of the recent weeks', async () => {
-    const store = new Store(new MemoryBackend());
-    await store.set(StoreKey.OrderHistories, history);
-    const page = new ReportPage(
-      {
-        readHistory: storedHistory(store),
-        orderService: { generateSampleOrders: async () => [] },
-        helper: new HelperService(
-          new ScriptedScreenPlatform(),
-          new FakeBackButton(),
-          { translate: (key) => key },
-          quiet,
-        ),
-        localeService: { locale: 'en-US', localizedCurrency: (amount) => amount },
-        log: quiet,
-      },
-      { requestUpdate() {} },
-    );
+    const { page, log } = await setup({ settled: false });
     expect(page.isLoadingData).toBe(true);
     await settle();
     expect(page.isLoadingData).toBe(false);
@@ -126,6 +92,7 @@ describe('loading the history', () => {
     expect(page.barChart).toMatchObject({ name: 'Last 7 days', datasetIndex: 0 });
     expect(page.barChart.labels[0]).toBe('2026-05-20');
     expect(page.barChart.data).toEqual([5, 0, 0, 0, 0, 0, 5]);
+    expect(log.texts('group')).toContain('ReportPage');
   });
 
   it('reads only from the first day the first periods need; a wider period reads further back when chosen', async () => {
@@ -215,13 +182,7 @@ describe('money texts', () => {
 
 describe('in Vietnamese', () => {
   it('names the periods and the weeks in the current language', async () => {
-    const lang = {
-      'This month': 'Tháng này',
-      'Last 7 days': '7 ngày gần đây',
-      Week: 'Tuần',
-      'Last 8 weeks': '8 tuần gần đây',
-    };
-    const { page } = await setup({ lang });
+    const { page } = await setup({ language: 'vi' });
     expect(page.pieChart.name).toBe('Tháng này');
     await page.loadBarChartDataset(1);
     expect(page.barChart.name).toBe('8 tuần gần đây');
@@ -308,14 +269,13 @@ describe('sample data', () => {
   });
 
   it('without a menu says so, logs why, and shows the empty history again', async () => {
-    quiet.error.mockClear();
-    const { page, platform } = await setup({ stored: [], menu: false });
+    const { page, platform, log } = await setup({ stored: [], menu: false });
     await createSample(page, platform, { numOrder: '5', dayRange: '30' });
     expect(platform.dialogs.at(-1)?.request.message).toBe('You need to add some items to the menu first');
-    expect(quiet.error).toHaveBeenCalledWith(
-      'generateSampleOrders error',
-      'The menu holds no food to order.',
-    );
+    expect(log.lines).toContainEqual({
+      level: 'error',
+      args: ['generateSampleOrders error', 'The menu holds no food to order.'],
+    });
     expect(page.orderHistories).toEqual([]);
     expect(page.isLoadingData).toBe(false);
   });
