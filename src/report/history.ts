@@ -5,12 +5,12 @@ import type { Snapshot } from './periods.ts';
 /** Reads the snapshots whose id is at least `fromId`; the whole history without one. */
 export type HistoryRead = (fromId?: number) => Promise<Snapshot[]>;
 
-/** The order history from the store. */
-export function storedHistory(store: Pick<Store, 'getList'>): HistoryRead {
-  return async (fromId) => {
-    const list = await store.getList(StoreKey.OrderHistories);
-    return fromId === undefined ? list : list.filter((snapshot) => snapshot?.id >= fromId);
-  };
+/** The order history from the store: a time range reads only its own snapshots (ids are creation times). */
+export function storedHistory(store: Pick<Store, 'getList' | 'getRange'>): HistoryRead {
+  return (fromId) =>
+    fromId === undefined
+      ? store.getList(StoreKey.OrderHistories)
+      : store.getRange(StoreKey.OrderHistories, fromId, Number.POSITIVE_INFINITY);
 }
 
 /**

@@ -157,7 +157,8 @@ describe('loading the history', () => {
 
   it('tells the user when the history cannot be read, and leaves no loading indicator', async () => {
     const { page, platform, store } = await setup();
-    vi.spyOn(store, 'getList').mockRejectedValue(new Error('disk gone'));
+    for (const read of ['getList', 'getRange'] as const)
+      vi.spyOn(store, read).mockRejectedValue(new Error('disk gone'));
     void page.loadData();
     await settle();
     expect(page.isLoadingData).toBe(false);
@@ -239,7 +240,7 @@ describe('sample data', () => {
     expect(Math.min(...ids)).toBeGreaterThanOrEqual(Now - 30 * 86_400_000);
     expect(Math.max(...ids)).toBeLessThanOrEqual(Now + 500);
     expect(page.getTotal(page.barChart.data)).toBeGreaterThan(0);
-    expect(await store.get(StoreKey.OrderHistories)).toEqual([]);
+    expect(await store.getList(StoreKey.OrderHistories)).toEqual([]);
     // A reload from the store drops the sample.
     void page.loadData();
     await settle();
