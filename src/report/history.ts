@@ -1,3 +1,4 @@
+import { startOfMonth } from '../core/dates.ts';
 import type { Store } from '../core/store/store.ts';
 import { StoreKey } from '../core/store/store-keys.ts';
 import type { Snapshot } from './periods.ts';
@@ -5,12 +6,31 @@ import type { Snapshot } from './periods.ts';
 /** Reads the snapshots whose id is at least `fromId`; the whole history without one. */
 export type HistoryRead = (fromId?: number) => Promise<Snapshot[]>;
 
-/** The order history from the store: a time range reads only its own snapshots (ids are creation times). */
-export function storedHistory(store: Pick<Store, 'getList' | 'getRange'>): HistoryRead {
-  return (fromId) =>
-    fromId === undefined
-      ? store.getList(StoreKey.OrderHistories)
-      : store.getRange(StoreKey.OrderHistories, fromId, Number.POSITIVE_INFINITY);
+/** How many months back the whole history is read as one range per month. */
+const MonthsReadApart = 24;
+
+/**
+ * The order history from the store: a time range reads only its own snapshots (ids are creation times).
+ * IndexedDB gives a long list about twice as fast as ranges asked for side by side than as one read, so the
+ * whole history is read a month at a time, all months at once; the other back-ends hold each list as one
+ * value and read it once.
+ */
+export function storedHistory(
+  store: Pick<Store, 'getList' | 'getRange' | 'driver'>,
+  now: () => number = Date.now,
+): HistoryRead {
+  const range = (from: number, to = Number.POSITIVE_INFINITY) =>
+    store.getRange(StoreKey.OrderHistories, from, to);
+  return async (fromId) => {
+    if (fromId !== undefined) return range(fromId);
+    if (store.driver !== 'indexeddb') return store.getList(StoreKey.OrderHistories);
+    const months = Array.from({ length: MonthsReadApart }, (_, k) =>
+      startOfMonth(now(), k + 1 - MonthsReadApart).getTime(),
+    );
+    const bounds = [Number.NEGATIVE_INFINITY, ...months, Number.POSITIVE_INFINITY];
+    const parts = await Promise.all(bounds.slice(0, -1).map((from, k) => range(from, bounds[k + 1])));
+    return parts.flat();
+  };
 }
 
 /**

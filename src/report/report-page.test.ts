@@ -95,6 +95,15 @@ describe('loading the history', () => {
     expect(log.texts('group')).toContain('ReportPage');
   });
 
+  it('shows the spinner for 100 ms, counted from the start of the reload', async () => {
+    const { page } = await setup({ settled: false });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(page.isLoadingData).toBe(true);
+    expect(page.pieChart.name).toBe('This month');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.isLoadingData).toBe(false);
+  });
+
   it('reads only from the first day the first periods need; a wider period reads further back when chosen', async () => {
     const { page, reads } = await setup();
     // This month begins on 1 May, before the seven days, which begin on 14 May.

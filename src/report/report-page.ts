@@ -73,6 +73,8 @@ export class ReportPage {
     const reload = ++this.reloads;
     this.isLoadingData = true;
     this.host.requestUpdate();
+    // The spinner stays at least 100 ms, so a quick reload never flashes; the history is read meanwhile.
+    const pause = this.services.helper.sleep(100);
     try {
       const history = list ? HistoryWindow.of(list) : new HistoryWindow(this.services.readHistory);
       const pieChart = this.newPieChart();
@@ -99,7 +101,7 @@ export class ReportPage {
       this.loadFailed = true;
       void this.services.helper.alert(GenericError);
     }
-    await this.services.helper.sleep(100);
+    await pause;
     if (reload !== this.reloads) return;
     this.isLoadingData = false;
     this.host.requestUpdate();

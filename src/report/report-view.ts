@@ -24,6 +24,7 @@ import type { PageHost } from '../shell/page.ts';
 import { ScreenView } from '../shell/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
 import type { DrawnChart } from './chart-drawer.ts';
+import { ChartsDrawnMark } from './charts-drawn-mark.ts';
 import { storedHistory } from './history.ts';
 import { ReportPage } from './report-page.ts';
 
@@ -47,9 +48,6 @@ addIcons({
   'radio-button-on': radioButtonOn,
   refresh,
 });
-
-/** Marks the moment both charts are drawn (or redrawn), for the benchmarks. */
-export const ChartsDrawnMark = 'ordora-report-charts-drawn';
 
 type ChartKey = 'pie' | 'bar';
 
