@@ -20,7 +20,7 @@ export default async function storeBench(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${pages.url}/store.html`);
     await page.waitForFunction(() => 'timeComplete' in window);
-    const runs = 15;
+    const runs = 41;
     const completes: Record<number, number> = {};
     for (const count of [1_000, 10_000, 50_000]) {
       const { ms } = await run(page, 'timeComplete', count, runs);
@@ -30,6 +30,7 @@ export default async function storeBench(): Promise<void> {
     report('complete at 50,000 / complete at 1,000', completes[50_000] / completes[1_000], '×');
     const reads = await run(page, 'timeReads', 50_000, 5);
     report('read the whole history, 50,000 snapshots', reads.whole, 'ms (median of 5)');
+    report('  IndexedDB alone, nothing checked (the floor)', reads.floor, 'ms (median of 5)');
     report(`read one month by id range (${reads.monthCount} snapshots)`, reads.month, 'ms (median of 5)');
     const add = await run(page, 'timeAddFood', 1_000, runs);
     report('add one food, 1,000 stored', add.ms, `ms (median of ${runs})`);

@@ -5,10 +5,10 @@ import { FoodService } from '../../src/catalogue/food-service.ts';
 import { EventBus } from '../../src/core/events/event-bus.ts';
 import { Food, Order, OrderItem } from '../../src/core/records.ts';
 import { browserStorages, openStore } from '../../src/core/store/open-store.ts';
-import type { Store } from '../../src/core/store/store.ts';
+import { type Store, StoreName } from '../../src/core/store/store.ts';
 import { type StoredOrderHistory, StoreKey } from '../../src/core/store/store-keys.ts';
 import { OrderService } from '../../src/orders/order-service.ts';
-import { median } from '../measure.ts';
+import { medianTime } from '../measure.ts';
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 const start = Date.UTC(2024, 0, 1);
@@ -56,16 +56,6 @@ async function withHistory(store: Store, count: number): Promise<void> {
   );
 }
 
-async function timed(runs: number, task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const begin = performance.now();
-    await task();
-    times.push(performance.now() - begin);
-  }
-  return median(times);
-}
-
 /** Completing an open order (snapshot into the history, order out of `Orders`) with `count` snapshots stored. */
 async function timeComplete(count: number, runs: number) {
   const { store, foods, orders } = await services();
@@ -78,7 +68,7 @@ async function timeComplete(count: number, runs: number) {
     order.items.push(new OrderItem({ itemId: tea.id, quantity: 2 }, tea));
     open.push(await orders.add(order));
   }
-  const ms = await timed(runs, async () => {
+  const ms = await medianTime(runs, async () => {
     if (!(await orders.complete(open.pop() as Order))) throw new Error('not completed');
   });
   const stored = (await store.getList(StoreKey.OrderHistories)).length;
@@ -87,18 +77,35 @@ async function timeComplete(count: number, runs: number) {
   return { ms, stored };
 }
 
+function readAllRaw(name: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(StoreName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction(name).objectStore(name).getAll();
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
 async function timeReads(count: number, runs: number) {
   const { store } = await services();
   await withHistory(store, count);
-  const whole = await timed(runs, () => store.getList(StoreKey.OrderHistories));
+  const whole = await medianTime(runs, () => store.getList(StoreKey.OrderHistories));
+  // The floor: the same records read by IndexedDB alone, with nothing checked.
+  const floor = await medianTime(runs, () => readAllRaw(StoreKey.OrderHistories));
   const monthStart = start + (count - 1) * Spacing - 30 * 86_400_000;
   const month = await store.getRange(StoreKey.OrderHistories, monthStart, monthStart + 30 * 86_400_000);
-  const monthMs = await timed(runs, () =>
+  const monthMs = await medianTime(runs, () =>
     store.getRange(StoreKey.OrderHistories, monthStart, monthStart + 30 * 86_400_000),
   );
   await store.clear();
   store.close();
-  return { whole, month: monthMs, monthCount: month.length };
+  return { whole, floor, month: monthMs, monthCount: month.length };
 }
 
 async function timeAddFood(count: number, runs: number) {
@@ -113,7 +120,7 @@ async function timeAddFood(count: number, runs: number) {
     })),
   );
   await foods.getAll();
-  const ms = await timed(runs, () => foods.add(new Food({ categoryId: 1, name: 'Tea', price: 1.5 })));
+  const ms = await medianTime(runs, () => foods.add(new Food({ categoryId: 1, name: 'Tea', price: 1.5 })));
   await store.clear();
   store.close();
   return { ms };

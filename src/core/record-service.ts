@@ -1,7 +1,7 @@
 import type { EventBus } from './events/event-bus.ts';
 import type { Topic, TopicPayloads } from './events/topics.ts';
 import type { BaseRecord } from './records.ts';
-import type { Store } from './store/store.ts';
+import { type Store, toJsonValue } from './store/store.ts';
 import type { StoreKey, StoreValues } from './store/store-keys.ts';
 
 /** The topics whose payload is exactly `P`. */
@@ -32,6 +32,8 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   protected cache: R[] = [];
   /** Whether the cache has been filled once; until then another tab's write needs no refresh. */
   private synced = false;
+  /** The stored form of each cached record as last read or written: what a screen's edits are told by. */
+  private stored = new Map<number, Fields>();
   /** The refresh that another tab's last write started; services linked to this one wait for it. */
   lastRefresh: Promise<void> = Promise.resolve();
 
@@ -77,6 +79,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     const stored = await this.getAllBaseItem();
     const build = await this.builder(true);
     this.cache = stored.map(build);
+    this.stored = new Map(stored.map((fields) => [fields.id, fields as unknown as Fields]));
     this.synced = true;
     return this;
   }
@@ -108,33 +111,56 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     // A cache that was never filled is filled first: otherwise it would hold the new record alone, and
     // since it is no longer empty, no later read would bring back the records stored before.
     if (this.cache.length === 0) await this.sync();
-    await this.store.add(this.key, this.toStored(record));
+    const stored = this.toStored(record);
+    await this.store.add(this.key, stored);
+    this.stored.set(record.id, toJsonValue(stored) as Fields);
     this.keep(record);
     this.events.publish(this.topics.created, record as never);
     return record;
   }
 
   /**
-   * Stores the changed fields of a stored record; fails when its id is not stored. When the write fails,
-   * the cached record gets its stored fields back: a screen edits the shared record before it asks.
+   * Stores the changed fields of a stored record; fails when its id is not stored. Only the fields that
+   * this copy changed since it was read are written over what is stored now, so another tab's change to
+   * the other fields stays (one tab changes the note while the other adds a line: both stay), and the
+   * shared record takes those fields over. When the write fails, the cached record gets the stored fields
+   * back: a screen edits the shared record before it asks.
    */
   async update(record: R): Promise<R> {
-    let before: StoredOf<K> | undefined;
+    let current: Fields | undefined;
+    let written: Fields | undefined;
+    let theirs: string[] = [];
     try {
       await this.store.transaction(async (tx) => {
-        before = (await tx.getElement(this.key, record.id)) as StoredOf<K> | undefined;
-        if (!before) throw new Error(`This item ${record.id} is not exists.`);
-        const changed = structuredClone(before);
-        this.applyUpdate(changed, record);
-        tx.put(this.key, changed as never);
+        current = (await tx.getElement(this.key, record.id)) as Fields | undefined;
+        if (!current) throw new Error(`This item ${record.id} is not exists.`);
+        const base = this.stored.get(record.id) ?? current;
+        const mine = structuredClone(base);
+        this.applyUpdate(mine as unknown as StoredOf<K>, record);
+        const next = structuredClone(current);
+        for (const [field, value] of Object.entries(mine)) {
+          if (!same(value, base[field])) next[field] = value;
+        }
+        theirs = Object.keys(next).filter((field) => !same(next[field], mine[field]));
+        tx.put(this.key, next as never);
+        written = next;
       });
     } catch (error) {
       const cached = this.cache.find((each) => each.id === record.id);
-      if (cached && before) this.merge(cached, (await this.builder(false))(before));
+      if (cached && current)
+        this.merge(cached, (await this.builder(false))(current as unknown as StoredOf<K>));
       throw error;
     }
+    const stored = written as Fields;
+    this.stored.set(record.id, stored);
     const cached = this.cache.find((each) => each.id === record.id);
     if (cached && cached !== record) Object.assign(cached, record);
+    if (theirs.length) {
+      const fresh = (await this.builder(false))(stored as unknown as StoredOf<K>) as unknown as Fields;
+      for (const target of new Set([record, cached])) {
+        for (const field of theirs) if (target) (target as unknown as Fields)[field] = fresh[field];
+      }
+    }
     this.events.publish(this.topics.updated, record as never);
     return record;
   }
@@ -172,12 +198,22 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   protected forget(id: number): void {
     const at = this.cache.findIndex((each) => each.id === id);
     if (at !== -1) this.cache.splice(at, 1);
+    this.stored.delete(id);
     this.events.publish(this.topics.removed, id as never);
+  }
+
+  /** Whether the record holds changes of a screen's that are not stored yet. */
+  private edited(record: R): boolean {
+    const base = this.stored.get(record.id);
+    if (!base) return false;
+    const now = toJsonValue(this.toStored(record)) as Fields;
+    return Object.keys(now).some((field) => !same(now[field], base[field]));
   }
 
   /**
    * Reads the key again after another tab wrote it: records still stored keep their objects (changed in
-   * place), and every difference is announced.
+   * place), and every difference is announced. A record with changes of its own not yet stored is left
+   * as it is; its update then takes over the other tab's changes.
    */
   private async refresh(): Promise<void> {
     if (!this.synced) return;
@@ -190,20 +226,32 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
       const cached = known.get(fields.id);
       if (!cached) {
         const fresh = build(fields);
+        this.stored.set(fields.id, fields as unknown as Fields);
         created.push(fresh);
         return fresh;
       }
       known.delete(fields.id);
-      const changed = JSON.stringify(this.toStored(cached)) !== JSON.stringify(fields);
+      if (this.edited(cached)) return cached;
+      const changed = !same(toJsonValue(this.toStored(cached)), fields);
       this.merge(cached, build(fields));
+      this.stored.set(fields.id, fields as unknown as Fields);
       if (changed) updated.push(cached);
       return cached;
     });
     this.cache = next;
     for (const record of created) this.events.publish(this.topics.created, record as never);
     for (const record of updated) this.events.publish(this.topics.updated, record as never);
-    for (const id of known.keys()) this.events.publish(this.topics.removed, id as never);
+    for (const id of known.keys()) {
+      this.stored.delete(id);
+      this.events.publish(this.topics.removed, id as never);
+    }
   }
+}
+
+type Fields = Record<string, unknown>;
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** The stored form of one element of a record list. */

@@ -38,9 +38,18 @@ const storedOrder: StoredOrder = {
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 
-async function setup({ orders, random }: { orders?: unknown; random?: () => number } = {}) {
-  const backend = new FailingBackend();
-  const store = new Store(backend, { log: quiet });
+async function setup({
+  orders,
+  random,
+  backend = new FailingBackend(),
+  channel,
+}: {
+  orders?: unknown;
+  random?: () => number;
+  backend?: FailingBackend;
+  channel?: BroadcastChannel;
+} = {}) {
+  const store = new Store(backend, { log: quiet, channel });
   await store.set(StoreKey.Categories, menu.Categories);
   await store.set(StoreKey.Foods, menu.Foods);
   // Written past the store's checks: what an earlier version or a damaged profile may have left.
@@ -221,6 +230,49 @@ describe('OrderService archive', () => {
     const { store, service } = await setup({ orders: [storedOrder] });
     await expect(service.archive(value as Order)).rejects.toThrow('order is not an instanceof Order');
     expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
+  });
+});
+
+describe('OrderService in two tabs', () => {
+  /** A second line for the order: one of Flan. */
+  const flanLine = () => new OrderItem({ id: 103, itemId: 12, quantity: 1 });
+
+  it('keeps the line one tab added when a tab with an older copy changes the note', async () => {
+    // No channel: the second tab never hears of the first one's write before its own.
+    const first = await setup({ orders: [storedOrder] });
+    const second = await setup({ backend: first.backend });
+    const [order] = await first.service.getAll();
+    const [stale] = await second.service.getAll();
+    order.items.push(flanLine());
+    await first.service.update(order);
+    stale.note = 'no ice';
+    await second.service.update(stale);
+    const stored = await first.store.getElement(StoreKey.Orders, 100);
+    expect([stored?.note, stored?.items.map((line) => line.itemId)]).toEqual(['no ice', [11, 55, 12]]);
+    expect(stale.items.map((line) => line.item.name)).toEqual(['Tea', undefined, 'Flan']);
+  });
+
+  it("shows the other tab's change at once, unless a screen is editing that order", async () => {
+    const channels = [new BroadcastChannel('orders'), new BroadcastChannel('orders')];
+    const first = await setup({ orders: [storedOrder, { ...storedOrder, id: 110 }], channel: channels[0] });
+    const second = await setup({ backend: first.backend, channel: channels[1] });
+    const [editedHere, untouched] = await second.service.getAll();
+    editedHere.note = 'being typed';
+    for (const order of await first.service.getAll()) {
+      order.name = 'Terrace';
+      await first.service.update(order);
+    }
+    await vi.waitFor(() => expect(untouched.name).toBe('Terrace'));
+    await second.service.lastRefresh;
+    expect([editedHere.name, editedHere.note]).toEqual(['Table 1', 'being typed']);
+    expect(second.published).toEqual([[Topic.Updated_Order, untouched]]);
+    await second.service.update(editedHere);
+    expect(await first.store.getElement(StoreKey.Orders, 100)).toMatchObject({
+      name: 'Terrace',
+      note: 'being typed',
+    });
+    expect(editedHere.name).toBe('Terrace');
+    for (const channel of channels) channel.close();
   });
 });
 

@@ -229,12 +229,18 @@ describe.each(backends)('the store on %s', (_name, makeBackend) => {
     );
   });
 
-  it('reads a stored setting of the wrong shape as absent, keeping it aside', async () => {
+  it.each([
+    [SettingKey.PrinterPageSize, 1e9],
+    [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
+    [SettingKey.AppCurrencyFormat, { delimiters: { group: ',' } }],
+    [SettingKey.BusinessName, { text: 'Café' }],
+    [SettingKey.Printer, 'AA:BB'],
+  ])('reads a stored %s of %j as absent, keeping it aside', async (key, value) => {
     const { backend, store } = await setup();
-    await backend.commit([{ op: 'set', key: SettingKey.PrinterPageSize, value: 1e9 }]);
-    expect(await store.get(SettingKey.PrinterPageSize)).toBeNull();
-    expect(await store.getRaw(SettingKey.PrinterPageSize)).toBeNull();
-    expect(await store.getRaw(QuarantineKey)).toMatchObject([{ key: 'PrinterPageSize', value: 1e9 }]);
+    await backend.commit([{ op: 'set', key, value }]);
+    expect(await store.get(key)).toBeNull();
+    expect(await store.getRaw(key)).toBeNull();
+    expect(await store.getRaw(QuarantineKey)).toMatchObject([{ key, value }]);
   });
 
   it('keeps aside a restored list value that is not a list, instead of losing it to the next write', async () => {
