@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCommon } from './app-common.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
-import { Category, ColorPalettes, Food, noteId, Order, OrderItem } from './records.ts';
+import { Category, ColorPalettes, Food, noteId, Order, OrderItem, useIdSlot } from './records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2020, 0, 2, 3, 4, 5, 678) });
@@ -30,6 +30,15 @@ describe('records', () => {
     expect(Math.min(...ids)).toBeGreaterThanOrEqual(now);
     noteId(now + 1000);
     expect(new Food({}).id).toBe(now + 1001);
+  });
+
+  it("give ids of this tab's slot only, so that two tabs never make the same id", () => {
+    useIdSlot(5, 16);
+    const ids = Array.from({ length: 4 }, () => new Order({}).id);
+    useIdSlot(0, 1);
+    expect(ids.map((id) => id % 16)).toEqual([5, 5, 5, 5]);
+    expect(ids.every((id, index) => index === 0 || id > ids[index - 1])).toBe(true);
+    expect(ids[0] - Date.now()).toBeLessThan(1016 + 16);
   });
 
   it('link a category or food only when its id matches', () => {

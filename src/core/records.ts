@@ -7,14 +7,28 @@ import { StoreKey } from './store/store-keys.ts';
 export type Fields = Record<string, unknown>;
 
 let lastId = 0;
+let idSlot = 0;
+let idSlots = 1;
 
 /**
  * A new record id: the creation time, bumped past every id given out or seen in this tab, so that two
- * records made in one millisecond still differ. Process-wide on purpose, like the clock it stands for.
+ * records made in one millisecond still differ, and onto this tab's slot, so that no other tab gives out
+ * the same id. Process-wide on purpose, like the clock it stands for.
  */
 export function newId(now = Date.now()): number {
-  lastId = Math.max(now, lastId + 1);
+  const next = Math.max(now, Math.floor(lastId) + 1);
+  lastId = next + ((idSlot - (next % idSlots) + idSlots) % idSlots);
   return lastId;
+}
+
+/**
+ * Makes this tab's ids differ from every other tab's: of `count` slots that open tabs hold one each, this
+ * tab's ids all leave the remainder `slot` when divided by `count` (at most `count` − 1 ms later than the
+ * creation time).
+ */
+export function useIdSlot(slot: number, count: number): void {
+  idSlot = slot;
+  idSlots = count;
 }
 
 /** Keeps later ids past one given out elsewhere (another tab). */

@@ -1,3 +1,4 @@
+import { useIdSlot } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { type ChangeChannel, Store, StoreName, type StorePorts } from './store.ts';
@@ -64,6 +65,10 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
     channel: platform.openChannel?.(StoreName),
     log,
   };
+  if (platform.locks) {
+    const slot = await claimIdSlot(platform.locks);
+    if (slot !== undefined) useIdSlot(slot, IdSlots);
+  }
   if (platform.indexedDB) {
     const store = new Store(await openIndexedDb(attempts, pause, log), ports);
     if (platform.localStorage) await moveBack(platform.localStorage, store, log);
@@ -73,6 +78,26 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
     return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
   }
   throw new Error('Storage is not available.');
+}
+
+/** How many tabs get ids of their own; a tab beyond them relies on the store refusing a repeated id. */
+export const IdSlots = 16;
+
+/**
+ * Claims the first id slot no other open tab holds: a Web Lock held for as long as this tab lives, and
+ * freed by the browser when it closes.
+ */
+export async function claimIdSlot(locks: Pick<LockManager, 'request'>): Promise<number | undefined> {
+  for (let slot = 0; slot < IdSlots; slot++) {
+    const claimed = await new Promise<boolean>((resolve) => {
+      void locks.request(`${StoreName}-ids-${slot}`, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<never>(() => {}) : undefined;
+      });
+    });
+    if (claimed) return slot;
+  }
+  return undefined;
 }
 
 async function openIndexedDb(

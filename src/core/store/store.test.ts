@@ -6,7 +6,13 @@ import { Category, Food } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { MemoryBackend } from './memory.ts';
-import { browserStorages, openStore, requestPersistentStorage, StoreOpenFailure } from './open-store.ts';
+import {
+  browserStorages,
+  claimIdSlot,
+  openStore,
+  requestPersistentStorage,
+  StoreOpenFailure,
+} from './open-store.ts';
 import { DuplicateIdError, Store, type StoreBackend, StoreName } from './store.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
 import { InProcessLock } from './write-lock.ts';
@@ -407,6 +413,18 @@ describe('opening the store', () => {
     expect(await store.getList(StoreKey.Orders)).toEqual([table]);
     expect(await store.getList(StoreKey.Foods)).toEqual([tea]);
     expect(localStorage.length).toBe(0);
+  });
+
+  it('gives each open tab an id slot of its own, held by a Web Lock', async () => {
+    const held = new Set<string>();
+    const locks = {
+      request: (name: string, _options: LockOptions, grant: (lock: Lock | null) => unknown) => {
+        const free = !held.has(name);
+        held.add(name);
+        return Promise.resolve(grant(free ? ({ name } as Lock) : null));
+      },
+    } as unknown as LockManager;
+    expect([await claimIdSlot(locks), await claimIdSlot(locks), await claimIdSlot(locks)]).toEqual([0, 1, 2]);
   });
 
   it('counts a storage that the browser blocks on access as missing', () => {
