@@ -32,6 +32,8 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   protected cache: R[] = [];
   /** Whether the cache has been filled once; until then another tab's write needs no refresh. */
   private synced = false;
+  /** Counts the changes of the cache, so that a read of the store that a change overtook is not used. */
+  private changes = 0;
   /** The stored form of each cached record as last read or written: what a screen's edits are told by. */
   private stored = new Map<number, Fields>();
   /** The refresh that another tab's last write started; services linked to this one wait for it. */
@@ -76,12 +78,21 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   /** Rebuilds the cache from the store. */
   async sync(): Promise<this> {
     this.cache = [];
-    const stored = await this.getAllBaseItem();
-    const build = await this.builder(true);
-    this.cache = stored.map(build);
-    this.stored = new Map(stored.map((fields) => [fields.id, fields as unknown as Fields]));
-    this.synced = true;
-    return this;
+    for (;;) {
+      const seen = this.changes;
+      const stored = await this.getAllBaseItem();
+      const build = await this.builder(true);
+      // A write of this service that landed while the store was read may be missing from what was read:
+      // read again rather than drop it from the cache.
+      if (seen !== this.changes) continue;
+      // Records cached meanwhile (by an add, or a sync that ended first) stay the objects handed out.
+      const kept = new Map(this.cache.map((record) => [record.id, record]));
+      this.cache = stored.map((fields) => kept.get(fields.id) ?? build(fields));
+      this.stored = new Map(stored.map((fields) => [fields.id, fields as unknown as Fields]));
+      this.changes++;
+      this.synced = true;
+      return this;
+    }
   }
 
   /** A new list of the cached records, reading the store first while the cache is empty. */
@@ -109,8 +120,9 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
    */
   async add(record: R): Promise<R> {
     // A cache that was never filled is filled first: otherwise it would hold the new record alone, and
-    // since it is no longer empty, no later read would bring back the records stored before.
-    if (this.cache.length === 0) await this.sync();
+    // since it is no longer empty, no later read would bring back the records stored before. Once filled
+    // it is not read again: that would drop the records other adds under way have just cached.
+    if (!this.synced) await this.sync();
     const stored = this.toStored(record);
     await this.store.add(this.key, stored);
     this.stored.set(record.id, toJsonValue(stored) as Fields);
@@ -153,6 +165,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     }
     const stored = written as Fields;
     this.stored.set(record.id, stored);
+    this.changes++;
     const cached = this.cache.find((each) => each.id === record.id);
     if (cached && cached !== record) Object.assign(cached, record);
     if (theirs.length) {
@@ -192,6 +205,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     const at = this.cache.findIndex((each) => each.id === record.id);
     if (at === -1) this.cache.push(record);
     else this.cache[at] = record;
+    this.changes++;
   }
 
   /** Takes the record of an id out of the cache and announces its removal. */
@@ -199,6 +213,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     const at = this.cache.findIndex((each) => each.id === id);
     if (at !== -1) this.cache.splice(at, 1);
     this.stored.delete(id);
+    this.changes++;
     this.events.publish(this.topics.removed, id as never);
   }
 
@@ -217,8 +232,12 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
    */
   private async refresh(): Promise<void> {
     if (!this.synced) return;
+    const seen = this.changes;
     const stored = await this.getAllBaseItem();
     const build = await this.builder(false);
+    // A write of this tab's that landed meanwhile may be missing from what was read: read again.
+    if (seen !== this.changes) return this.refresh();
+    this.changes++;
     const known = new Map(this.cache.map((record) => [record.id, record]));
     const created: R[] = [];
     const updated: R[] = [];

@@ -233,6 +233,20 @@ describe('OrderService archive', () => {
   });
 });
 
+describe('OrderService reading while writing', () => {
+  it.each([
+    ['a first read', (service: OrderService) => service.getAll()],
+    ['a sync', (service: OrderService) => service.sync()],
+  ])('keeps an order added during %s, as the very object added', async (_, read) => {
+    const { service } = await setup({ orders: [storedOrder] });
+    await service.getAll();
+    const order = new Order({ id: 200, name: 'Table 2', note: '' });
+    await Promise.all([read(service), service.add(order), read(service)]);
+    expect((await service.getAll()).map((each) => each.id)).toEqual([100, 200]);
+    expect(await service.get(200)).toBe(order);
+  });
+});
+
 describe('OrderService in two tabs', () => {
   /** A second line for the order: one of Flan. */
   const flanLine = () => new OrderItem({ id: 103, itemId: 12, quantity: 1 });
