@@ -168,6 +168,32 @@ describe('the report', () => {
     await report().getByText('No result found.').waitFor();
   });
 
+  it('writes every amount in a money format changed in place, without a reload', async () => {
+    await returningUser(10);
+    const pie = await values(card('pie'));
+    const digits = (text: string) => text.replace(/\D/g, '');
+    const before = await card('pie').locator('.report-total ion-note').innerText();
+    await page.evaluate(() => {
+      const { localeService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const { currency } = localeService;
+      if (!currency.formatter) throw new Error('no money format');
+      Object.assign(currency.formatter, {
+        symbol: '€',
+        is_symbol_prefix: false,
+        space_between: true,
+        delimiters: ' |,',
+      });
+      localeService.setCurrency(currency, currency.formatter);
+    });
+    await expect
+      .poll(() => card('pie').locator('.report-total ion-note').innerText())
+      .toMatch(/^[\d ]+(,\d+)? €$/);
+    expect(digits(await card('pie').locator('.report-total ion-note').innerText())).toBe(digits(before));
+    const amounts = await card('pie').locator('.report-values ion-note').allInnerTexts();
+    expect(amounts).toHaveLength(pie.amounts.length);
+    for (const text of amounts) expect(text).toMatch(/ €$/);
+  });
+
   it('speaks Vietnamese after the language changes and a refresh', async () => {
     await returningUser(20);
     await card('pie').locator('canvas').waitFor();
