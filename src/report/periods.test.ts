@@ -154,16 +154,7 @@ describe('bar periods', () => {
       now,
       translate,
     );
-    expect(dataset.labels).toEqual([
-      'Tuần 1',
-      'Tuần 2',
-      'Tuần 3',
-      'Tuần 4',
-      'Tuần 5',
-      'Tuần 6',
-      'Tuần 7',
-      'Tuần 8',
-    ]);
+    expect(dataset.labels).toEqual(Array.from({ length: 8 }, (_, k) => `Tuần ${k + 1}`));
     expect(dataset.data).toEqual([4, 5, 0, 0, 0, 0, 0, 7]);
     expect(weeks.oldestId(now)).toBe(at(oldest));
   });

@@ -196,16 +196,7 @@ describe('in Vietnamese', () => {
     expect(page.pieChart.name).toBe('Tháng này');
     await page.loadBarChartDataset(1);
     expect(page.barChart.name).toBe('8 tuần gần đây');
-    expect(page.barChart.labels).toEqual([
-      'Tuần 1',
-      'Tuần 2',
-      'Tuần 3',
-      'Tuần 4',
-      'Tuần 5',
-      'Tuần 6',
-      'Tuần 7',
-      'Tuần 8',
-    ]);
+    expect(page.barChart.labels).toEqual(Array.from({ length: 8 }, (_, k) => `Tuần ${k + 1}`));
   });
 });
 
