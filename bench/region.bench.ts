@@ -1,6 +1,7 @@
 // A money-format change on the region screen, at a phone size with the CPU slowed four times: the time
 // from the change until every open screen has redrawn with the new format and the frame is painted, with
-// every tab visited first so that their screens are open too.
+// every tab visited first so that their screens are open too: the sample menu, and 30 open orders listed
+// with their totals.
 import type { Page } from 'playwright-core';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
@@ -8,6 +9,8 @@ import type { AppServices } from '../src/shell/app-services.ts';
 import { median, report } from './measure.ts';
 
 const changes = 21;
+/** Open orders on the tables screen, each with its total. */
+const orders = 30;
 
 type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
@@ -44,11 +47,14 @@ export default async function (): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
-    await page.evaluate(async () => {
+    await page.evaluate(async (openOrders) => {
       const { services } = (window as unknown as Hooked).ordoraTestHook;
       await services.store.setRaw('AppFirstLaunchTime', 1);
       await services.categoryService.generateSampleData();
-    });
+      await services.store.setRaw('ViewMode', 'List');
+      for (const order of await services.orderService.generateSampleOrders(openOrders))
+        await services.orderService.add(order);
+    }, orders);
     await page.goto(`${server.url}/tabs/tables`);
     await page.waitForSelector('#splash', { state: 'detached' });
     for (const tab of ['Menu', 'Report', 'Setting'])
@@ -67,7 +73,11 @@ export default async function (): Promise<void> {
       times.push(ms);
       screens = open;
     }
-    report(`region change until ${screens} open screens show it, CPU x4 (median)`, median(times), 'ms');
+    report(
+      `region change until ${screens} open screens show it, ${orders} orders, CPU x4 (median)`,
+      median(times),
+      'ms',
+    );
   } finally {
     await context.close();
     await server.stop();

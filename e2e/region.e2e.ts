@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseOption, endFirstLaunch, openApp, startOnTab, stored } from './app-shell.ts';
+import { chooseOption, endFirstLaunch, type HookedWindow, openApp, startOnTab, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -27,17 +27,39 @@ async function backToSettings(): Promise<void> {
   await page.locator('ordora-settings-view .sample-amount').waitFor();
 }
 
-// A returning user whose money format is the default one: US Dollar, $123,456.79.
+const menuPrice = (food: string) =>
+  page.locator('ordora-foods-view ion-item', { hasText: food }).locator('.menu-price').textContent();
+const orderTotal = () => page.locator('ordora-tables-view .order-summary strong').textContent();
+
+// A returning user whose money format is the default one (US Dollar, $123,456.79), with a latte at 1234.5
+// on the menu and one open order of three of them.
 beforeAll(async () => {
   context = await launchContext();
   page = await openApp(context);
   await endFirstLaunch(page);
-  await openRegionFromSettings();
+  await page.evaluate(async () => {
+    const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+    await store.setRaw('Categories', [{ id: 1, name: 'Coffee' }]);
+    await store.setRaw('Foods', [{ id: 2, categoryId: 1, name: 'Latte', price: 1234.5 }]);
+    await store.setRaw('ViewMode', 'List');
+    await store.setRaw('Orders', [
+      { id: Date.now(), name: 'Table 1', note: '', items: [{ id: 3, itemId: 2, quantity: 3 }] },
+    ]);
+  });
+  await startOnTab(page, 'Menu');
 });
 afterAll(() => context?.close());
 
 describe('the region screen', () => {
+  it('shows the menu and the orders in the default format', async () => {
+    await expect.poll(() => menuPrice('Latte')).toBe('$1,234.5');
+    await page.locator('ion-tab-button', { hasText: 'Order' }).click();
+    await expect.poll(orderTotal).toBe('$3,703.5');
+  });
+
   it('shows the current currency with the sample amount and the format options', async () => {
+    await page.locator('ion-tab-button', { hasText: 'Setting' }).click();
+    await openRegion();
     expect(await regionScreen().locator('.current-currency h2').textContent()).toBe('US Dollar (USD)');
     expect(await regionSample()).toBe('$123,456.79');
     for (const label of ['Current display', 'Decimal digits', 'Delimiters'])
@@ -47,10 +69,13 @@ describe('the region screen', () => {
     await saveScreenshot(page, 'region');
   });
 
-  it('changes every amount at once when the delimiters become " |,", the settings sample too', async () => {
+  it('changes every amount at once when the delimiters become " |,": menu, orders and the settings sample', async () => {
     await regionScreen().locator('ion-item', { hasText: 'Delimiters' }).click();
     await choose('1 234,56');
     expect(await regionSample()).toBe('$123 456,79');
+    // The menu and the orders stay open on their tabs, and follow without being shown again.
+    expect(await menuPrice('Latte')).toBe('$1 234,5');
+    expect(await orderTotal()).toBe('$3 703,5');
     expect(await stored(page, 'AppCurrencyFormat')).toMatchObject({ delimiters: ' |,' });
     await backToSettings();
     expect(await settingsSample()).toBe('$123 456,79');
