@@ -57,10 +57,17 @@ export class ReportView extends ScreenView<ReportPage> {
   private readonly drawn = new Map<ChartKey, DrawnChart>();
 
   protected createPage(services: AppServices, host: PageHost): ReportPage {
-    void import('./chart-drawer.ts').then((drawer) => {
-      this.drawer = drawer;
-      this.requestUpdate();
-    });
+    import('./chart-drawer.ts').then(
+      (drawer) => {
+        this.drawer = drawer;
+        this.requestUpdate();
+      },
+      // Only a broken install lacks the chunk (the service worker keeps it); the figures still show below.
+      (error) => {
+        console.error('Chart drawer not loaded', error);
+        void services.helper.alert('Something went wrong. Please try again later');
+      },
+    );
     return new ReportPage(
       {
         readHistory: storedHistory(services.store),
