@@ -1,5 +1,87 @@
-import { VitePWA } from 'vite-plugin-pwa';
+import type { OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+// The views the first tab shows (the tab bar and the tables screen, see src/shell/routes.ts): their
+// chunks load with the main one instead of after it has run.
+const firstScreenViews = ['src/shell/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'ordora-preload-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((each): each is OutputChunk => each.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of chunks.find((each) => each.fileName === fileName)?.imports ?? [])
+            add(imported);
+        };
+        for (const view of firstScreenViews) {
+          const chunk = chunks.find((each) => each.facadeModuleId?.endsWith(view));
+          if (!chunk) throw new Error(`No chunk of the first screen's view ${view}`);
+          add(chunk.fileName);
+        }
+        const styles = [...wanted].flatMap((fileName) => [
+          ...(chunks.find((each) => each.fileName === fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const link = (rel: string, fileName: string, as?: string) => ({
+          tag: 'link',
+          attrs: { rel, href: `/${fileName}`, ...(as ? { as } : { crossorigin: true }) },
+          injectTo: 'head' as const,
+        });
+        // What the page loads anyway (the main chunk and what it imports) is left out.
+        return [
+          ...[...wanted]
+            .filter((fileName) => !html.includes(fileName))
+            .map((file) => link('modulepreload', file)),
+          ...styles
+            .filter((fileName) => !html.includes(fileName))
+            .map((file) => link('preload', file, 'style')),
+        ];
+      },
+    },
+  };
+}
+
+// Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues
+// and the pictures, and answers every app path with index.html. The start-up bench builds its blank page
+// of the same stack with these options too.
+export const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  // globPatterns below already take every picture; listing the icons twice makes the worker fail.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Ordora',
+    short_name: 'Ordora',
+    description: 'Point of sale for small restaurants and cafés',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The plugin adds the manifest itself; source maps are for developers and stay out of the cache.
+    globPatterns: ['**/*.{js,css,html,json,png,gif,svg}'],
+    navigateFallback: '/index.html',
+    // The backup server's API and its reset page are never answered from the cache.
+    navigateFallbackDenylist: [/^\/api\//, /^\/reset-password/],
+    cleanupOutdatedCaches: true,
+  },
+};
 
 export default defineConfig({
   build: {
@@ -8,40 +90,7 @@ export default defineConfig({
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [
-    // Installable and offline: the manifest, and a service worker that precaches the app shell, the
-    // catalogues and the pictures, and answers every app path with index.html.
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      // globPatterns below already take every picture; listing the icons twice makes the worker fail.
-      includeManifestIcons: false,
-      manifest: {
-        name: 'Ordora',
-        short_name: 'Ordora',
-        description: 'Point of sale for small restaurants and cafés',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
-        icons: [
-          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The plugin adds the manifest itself; source maps are for developers and stay out of the cache.
-        globPatterns: ['**/*.{js,css,html,json,png,gif,svg}'],
-        navigateFallback: '/index.html',
-        // The backup server's API and its reset page are never answered from the cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/reset-password/],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
+  plugins: [VitePWA(pwaOptions), preloadFirstScreen()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

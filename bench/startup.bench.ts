@@ -1,85 +1,211 @@
-// Start-up on a slow phone: headless Chromium at a phone size with the CPU slowed four times. Times from
-// navigation until the first tab's screen shows, cold (fresh profile) and from the service worker's
-// cache (second visit), and the script and style bytes the first screen loads, gzipped.
+// Start-up on a slow phone: headless Chromium at a phone size with the CPU slowed four times, cold (nothing
+// cached, no service worker) and from the service worker's cache (a later visit). The app is measured side
+// by side with its floor, a blank page of the same stack (bench/pages/floor/), built in the same run; the
+// two are interleaved so that a busy machine slows both alike. Times come from marks the page itself
+// records: the first tab's title rendered, and (the app only) the splash gone.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
 import type { AppServices } from '../src/shell/app-services.ts';
+import { pwaOptions } from '../vite.config.ts';
 import { median, report } from './measure.ts';
 
 const runs = 5;
 
-/** Milliseconds from navigation start until the tables tab's title is in the document. */
-async function timeToFirstTab(page: Page, url: string): Promise<number> {
+interface Subject {
+  name: string;
+  url: string;
+  /** The path of the first tab. */
+  firstTab: string;
+  /** The first tab's title element. */
+  title: string;
+  /** Makes the visitor a returning one, once the first visit has filled the cache. */
+  returning?: (page: Page) => Promise<void>;
+  /** Runs in each page before its own scripts. */
+  initScript?: () => void;
+}
+
+interface Times {
+  firstTab: number;
+  splashGone?: number;
+}
+
+/**
+ * Marks, inside the page, the moment the first tab's title is rendered and the moment the splash is gone.
+ * (No named functions inside: the page gets this function's text, without the helpers a transpiler adds.)
+ */
+function markStartUp(title: string): void {
+  let splashSeen = false;
+  new MutationObserver(() => {
+    const element = document.querySelector(title);
+    if (
+      performance.getEntriesByName('first-tab').length === 0 &&
+      element?.classList.contains('hydrated') &&
+      element.textContent?.trim()
+    )
+      performance.mark('first-tab');
+    if (document.getElementById('splash')) splashSeen = true;
+    else if (splashSeen && performance.getEntriesByName('splash-gone').length === 0)
+      performance.mark('splash-gone');
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+async function timeStartUp(page: Page, subject: Subject, withSplash: boolean): Promise<Times> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector('ordora-tables-screen ion-title', { state: 'attached' });
-  return page.evaluate(() => performance.now());
+  await page.goto(`${subject.url}${subject.firstTab}`, { waitUntil: 'commit' });
+  const marks = withSplash ? ['first-tab', 'splash-gone'] : ['first-tab'];
+  await page.waitForFunction(
+    (names) => names.every((name) => performance.getEntriesByName(name).length > 0),
+    marks,
+    { polling: 50, timeout: 30_000 },
+  );
+  const [firstTab, splashGone] = await page.evaluate(
+    (names) => names.map((name) => performance.getEntriesByName(name)[0].startTime),
+    marks,
+  );
+  return { firstTab, splashGone };
+}
+
+/** The first visit: the service worker installs and fills its cache. */
+async function firstVisit(context: BrowserContext, subject: Subject): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${subject.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(async () => (await caches.keys()).length > 0);
+  await subject.returning?.(page);
+  await page.close();
+}
+
+interface Figures {
+  cold: Times[];
+  cached: Times[];
+  bytes?: { js: number; css: number };
+}
+
+async function measure(subject: Subject, figures: Figures, withSplash: boolean): Promise<void> {
+  const context = await launchContext();
+  try {
+    await context.addInitScript(markStartUp, subject.title);
+    if (subject.initScript) await context.addInitScript(subject.initScript);
+    await firstVisit(context, subject);
+    // Cold: the HTTP cache off and the worker bypassed.
+    const cold = await context.newPage();
+    const cdp = await context.newCDPSession(cold);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    const bodies: Promise<{ url: string; size: number }>[] = [];
+    cold.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (/\.(js|css)$/.test(pathname) && !pathname.endsWith('/sw.js') && !pathname.includes('workbox'))
+        bodies.push(
+          response.body().then(
+            (body) => ({ url: pathname, size: gzipSync(body).length }),
+            () => ({ url: pathname, size: 0 }),
+          ),
+        );
+    });
+    figures.cold.push(await timeStartUp(cold, subject, withSplash));
+    if (!figures.bytes) {
+      const loaded = await Promise.all(bodies);
+      figures.bytes = { js: 0, css: 0 };
+      for (const { url, size } of loaded) figures.bytes[url.endsWith('.css') ? 'css' : 'js'] += size;
+    }
+    await cold.close();
+    figures.cached.push(await timeStartUp(await context.newPage(), subject, withSplash));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The blank page of the same stack, built with the app's service worker options into a folder of its own. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: resolve(import.meta.dirname, 'pages/floor'),
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    plugins: [VitePWA({ ...pwaOptions, manifest: false })],
+  });
 }
 
 type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
-async function returningUser(context: BrowserContext, url: string): Promise<Page> {
-  await context.addInitScript(() => {
-    (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
-  });
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => (await caches.keys()).length > 0);
-  // The first launch ends when the intro is left; a returning user starts on the tables tab.
-  await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
-  await page.evaluate(() =>
-    (window as unknown as Hooked).ordoraTestHook.services.store.setRaw('AppFirstLaunchTime', 1),
-  );
-  return page;
-}
-
 export default async function (): Promise<void> {
-  const server = await startAppServer();
+  const floorDir = mkdtempSync(join(tmpdir(), 'ordora-floor-'));
+  await buildFloor(floorDir);
+  const [app, floor] = await Promise.all([startAppServer(), startAppServer(floorDir)]);
   try {
-    const cold: number[] = [];
-    const cached: number[] = [];
-    const firstScreen = { js: 0, css: 0 };
+    const appSubject: Subject = {
+      name: 'app',
+      url: app.url,
+      firstTab: '/tabs/tables',
+      title: 'ordora-tables-screen ion-title',
+      initScript: () => {
+        (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+      },
+      // The first launch ends when the intro is left; a returning user starts on the tables tab.
+      returning: async (page) => {
+        await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook?.services);
+        await page.evaluate(() =>
+          (window as unknown as Hooked).ordoraTestHook.services.store.setRaw('AppFirstLaunchTime', 1),
+        );
+      },
+    };
+    const floorSubject: Subject = {
+      name: 'floor',
+      url: floor.url,
+      firstTab: '/tabs/tables',
+      title: 'floor-first-tab ion-title',
+    };
+    const appFigures: Figures = { cold: [], cached: [] };
+    const floorFigures: Figures = { cold: [], cached: [] };
     for (let run = 0; run < runs; run++) {
-      const context = await launchContext();
-      try {
-        const page = await returningUser(context, server.url);
-        await page.close();
-        // Cold: a fresh page with the HTTP cache of this profile cleared and the worker bypassed.
-        const coldPage = await context.newPage();
-        const cdp = await context.newCDPSession(coldPage);
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-        const bodies: { url: string; body: Buffer }[] = [];
-        coldPage.on('response', async (response) => {
-          if (/\.(js|css)$/.test(new URL(response.url()).pathname))
-            bodies.push({ url: response.url(), body: await response.body().catch(() => Buffer.alloc(0)) });
-        });
-        cold.push(await timeToFirstTab(coldPage, `${server.url}/tabs/tables`));
-        if (run === 0) {
-          await coldPage.waitForTimeout(200);
-          for (const { url, body } of bodies) {
-            const size = gzipSync(body).length;
-            if (url.endsWith('.css')) firstScreen.css += size;
-            else if (!url.endsWith('/sw.js') && !url.includes('workbox')) firstScreen.js += size;
-          }
-        }
-        await coldPage.close();
-        const warmPage = await context.newPage();
-        cached.push(await timeToFirstTab(warmPage, `${server.url}/tabs/tables`));
-      } finally {
-        await context.close();
+      const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const name of order) {
+        if (name === 'app') await measure(appSubject, appFigures, true);
+        else await measure(floorSubject, floorFigures, false);
       }
     }
-    report('first tab shown, cold, CPU x4 (median)', median(cold), 'ms');
-    report('first tab shown, service-worker cache, CPU x4 (median)', median(cached), 'ms');
-    report('cache speed-up (cold / cached)', median(cold) / median(cached), 'x');
-    report('JavaScript loaded by the first screen (gzip)', firstScreen.js / 1024, 'KiB');
-    report('CSS loaded by the first screen (gzip)', firstScreen.css / 1024, 'KiB');
+    const firstTab = (list: Times[]) => median(list.map((times) => times.firstTab));
+    const splashGone = (list: Times[]) => median(list.map((times) => times.splashGone ?? Number.NaN));
+    for (const kind of ['cold', 'cached'] as const) {
+      const label = kind === 'cold' ? 'cold' : 'service-worker cache';
+      report(`first tab rendered, ${label}, CPU x4: app (median)`, firstTab(appFigures[kind]), 'ms');
+      report(`first tab rendered, ${label}, CPU x4: floor (median)`, firstTab(floorFigures[kind]), 'ms');
+      report(
+        `first tab rendered, ${label}: app / floor`,
+        firstTab(appFigures[kind]) / firstTab(floorFigures[kind]),
+        'x',
+      );
+      report(`splash gone, ${label}, CPU x4: app (median)`, splashGone(appFigures[kind]), 'ms');
+    }
+    report(
+      'cache speed-up of the app (cold / cached)',
+      firstTab(appFigures.cold) / firstTab(appFigures.cached),
+      'x',
+    );
+    const appBytes = appFigures.bytes ?? { js: 0, css: 0 };
+    const floorBytes = floorFigures.bytes ?? { js: 0, css: 0 };
+    report('first screen JavaScript (gzip): app', appBytes.js / 1024, 'KiB');
+    report('first screen JavaScript (gzip): floor', floorBytes.js / 1024, 'KiB');
+    report('first screen CSS (gzip): app', appBytes.css / 1024, 'KiB');
+    report('first screen CSS (gzip): floor', floorBytes.css / 1024, 'KiB');
+    report(
+      'first screen JavaScript and CSS: app / floor',
+      (appBytes.js + appBytes.css) / (floorBytes.js + floorBytes.css),
+      'x',
+    );
   } finally {
-    await server.stop();
+    await Promise.all([app.stop(), floor.stop()]);
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }

@@ -2,9 +2,14 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app.ts';
 
-/** Starts the app's server on loopback at a free port; gives its address and a stop function. */
-export async function startAppServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const app = await buildServer({ appDir: resolve(import.meta.dirname, '..', 'dist') });
+/**
+ * Starts the app's server on loopback at a free port, serving the built app (or the given folder); gives
+ * its address and a stop function.
+ */
+export async function startAppServer(
+  appDir = resolve(import.meta.dirname, '..', 'dist'),
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const app = await buildServer({ appDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, stop: () => app.close() };

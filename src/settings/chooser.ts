@@ -1,5 +1,9 @@
 import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { ChooserRequest } from './chooser-request.ts';
+
+// The chooser is an alert; the kit defines overlays only where they are used.
+defineAlert();
 
 /**
  * A single-choice chooser as the screen framework draws a select: a dialog of radio buttons with

@@ -29,7 +29,22 @@ const knownPaths = new Set([
   ...TopLevelPaths.map(([path]) => path),
 ]);
 
+function withoutTrailingSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
 /** Whether the router has a screen at the path (a trailing slash aside). */
 export function isAppPath(path: string): boolean {
-  return knownPaths.has(path.length > 1 ? path.replace(/\/+$/, '') : path);
+  return knownPaths.has(withoutTrailingSlash(path));
+}
+
+/** The screens the router shows at the path, outermost first; an unknown path shows the first tab's. */
+export function screensAt(path: string): ScreenRoute[] {
+  const known = withoutTrailingSlash(isAppPath(path) ? path : FirstTabPath);
+  const topLevel = TopLevelPaths.find(([each]) => each === known);
+  if (topLevel) return [topLevel[1]];
+  const [, , tabName = Tabs[0].tab, ...below] = known.split('/');
+  const tab = Tabs.find((each) => each.tab === tabName) ?? Tabs[0];
+  const child = (TabChildren[tab.tab] ?? []).find(([each]) => each === `/${below.join('/')}`);
+  return [Screens.tabs, child ? child[1] : Screens[tab.tab]];
 }

@@ -32,10 +32,13 @@ function bluetoothCentral(win: TestHookWindow): WebBluetoothCentral | SimulatedP
 
 /** The app's services on the browser's platform: the one place that chooses each adapter. */
 export async function createServices(win: Window): Promise<AppServices> {
-  const store = await openStore(browserStorages(win));
-  void requestPersistentStorage(win.navigator.storage);
   const assets = new FetchAssetClient(win.fetch.bind(win));
-  const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage);
+  // The store and the fallback language's catalogue do not wait for each other.
+  const [store, translator] = await Promise.all([
+    openStore(browserStorages(win)),
+    I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage),
+  ]);
+  void requestPersistentStorage(win.navigator.storage);
   const router = () => {
     const element = win.document.querySelector('ion-router');
     if (!element) throw new Error('The router is not in the document');

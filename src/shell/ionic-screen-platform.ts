@@ -25,11 +25,32 @@ type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 
 const controllers = { loading: loadingController, toast: toastController, modal: modalController };
 
+// Each overlay element is defined the first time one of its kind opens, so the first screen does not
+// load them all.
+const overlayElements = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  modal: () => import('@ionic/core/components/ion-modal.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+};
+const defined = new Map<keyof typeof overlayElements, Promise<void>>();
+
+function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
+  let done = defined.get(kind);
+  if (!done) {
+    done = overlayElements[kind]().then((module) => module.defineCustomElement());
+    defined.set(kind, done);
+  }
+  return done;
+}
+
 /** The screen framework on @ionic/core: its overlay controllers and its router. */
 export class IonicScreenPlatform implements ScreenPlatform {
   constructor(private readonly router: () => HTMLIonRouterElement) {}
 
   async createDialog(request: DialogOptions): Promise<Dialog> {
+    await defineOverlay('alert');
     const alert = await alertController.create({
       header: request.header,
       message: request.message,
@@ -46,11 +67,13 @@ export class IonicScreenPlatform implements ScreenPlatform {
     return new IonicDialog(alert);
   }
 
-  createLoading(request: LoadingOptions): Promise<Overlay> {
+  async createLoading(request: LoadingOptions): Promise<Overlay> {
+    await defineOverlay('loading');
     return loadingController.create({ message: request.message, duration: request.duration });
   }
 
-  createToast(request: ToastOptions): Promise<Overlay> {
+  async createToast(request: ToastOptions): Promise<Overlay> {
+    await defineOverlay('toast');
     return toastController.create({
       message: request.message,
       color: request.color || undefined,
@@ -62,12 +85,14 @@ export class IonicScreenPlatform implements ScreenPlatform {
     });
   }
 
-  createModal({ componentProps, ...request }: ModalOptions): Promise<Overlay> {
+  async createModal({ componentProps, ...request }: ModalOptions): Promise<Overlay> {
+    await defineOverlay('modal');
     // The screen's stand-in hands its screenProps to the page it loads.
     return modalController.create({ ...request, componentProps: { screenProps: componentProps ?? {} } });
   }
 
-  createActionSheet(request: ActionSheetOptions): Promise<Overlay> {
+  async createActionSheet(request: ActionSheetOptions): Promise<Overlay> {
+    await defineOverlay('actionSheet');
     return actionSheetController.create({ header: request.header, buttons: request.buttons });
   }
 

@@ -27,6 +27,18 @@ export function defineScreenView(
   return View;
 }
 
+const loadedViews = new WeakMap<ScreenRoute, Promise<ScreenViewClass>>();
+
+/** The screen's view class, loaded once and defined under its tag; also what loads a screen ahead. */
+export function loadScreenView(route: ScreenRoute): Promise<ScreenViewClass> {
+  let loaded = loadedViews.get(route);
+  if (!loaded) {
+    loaded = route.load().then((View) => defineScreenView(route, View));
+    loadedViews.set(route, loaded);
+  }
+  return loaded;
+}
+
 /**
  * Defines a route's tag as a small stand-in that loads the screen's view when first shown and puts it
  * inside itself, so the first screen does not wait for the others. A modal's inputs, set on the stand-in
@@ -35,11 +47,7 @@ export function defineScreenView(
  */
 export function defineScreenStandIn(route: ScreenRoute): void {
   if (customElements.get(route.tag)) return;
-  let viewClass: Promise<ScreenViewClass> | undefined;
-  const loadView = () => {
-    viewClass ??= route.load().then((loaded) => defineScreenView(route, loaded));
-    return viewClass;
-  };
+  const loadView = () => loadScreenView(route);
   customElements.define(
     route.tag,
     class ScreenStandIn extends HTMLElement {

@@ -2,19 +2,23 @@
 import './ionic-styles.ts';
 import './app.css';
 import './app-view.ts';
-import { FirstTabPath, isAppPath } from './app-paths.ts';
+import { FirstTabPath, isAppPath, screensAt } from './app-paths.ts';
 import { AppRoot } from './app-root.ts';
 import { provideServices } from './app-services.ts';
 import { BrowserAppPlatform, ThemeColorStatusBar } from './browser-platform.ts';
 import { createServices } from './composition-root.ts';
 import { setUpIonic } from './ionic-setup.ts';
 import { defineScreens } from './routes.ts';
+import { loadScreenView } from './screen-stand-in.ts';
 import { fillTestHook } from './test-hook.ts';
 
 /** Starts the app: the screen kit, the services, the test hook, then the root element and its start-up. */
 export async function startApp(win: Window): Promise<AppRoot> {
   setUpIonic();
   defineScreens();
+  // The code of the screens at this path loads while the services start.
+  for (const route of screensAt(win.location.pathname))
+    loadScreenView(route).catch((error) => console.error('Screen failed to load', route.name, error));
 
   const services = await createServices(win);
   provideServices(win, services);

@@ -1,6 +1,12 @@
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { html } from 'lit';
 import { ScreenView } from '../screen-view.ts';
 import { HomePage } from './home-page.ts';
+
+for (const define of [defineCardHeader, defineCardSubtitle, defineCardContent, defineMenuButton]) define();
 
 // Its texts are fixed English on purpose: the screen is not part of the translated app.
 export class HomeView extends ScreenView<HomePage> {

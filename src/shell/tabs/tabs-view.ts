@@ -1,9 +1,13 @@
+import { addIcons } from 'ionicons';
+import { bookmark, list, settings, statsChart } from 'ionicons/icons';
 import { html } from 'lit';
 import type { AppServices } from '../app-services.ts';
 import type { PageHost } from '../page.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { TabName } from './tabs.ts';
 import { TabsPage } from './tabs-page.ts';
+
+addIcons({ bookmark, list, settings, 'stats-chart': statsChart });
 
 export class TabsView extends ScreenView<TabsPage> {
   protected createPage(_services: AppServices, host: PageHost): TabsPage {
