@@ -79,9 +79,12 @@ describeBackButtonContract('The browser back button', async () => {
       ] as const);
       return async () => tab.evaluate((named) => window.backButtonPage.end(named), name);
     },
-    // The phone's back gesture is the browser's history back.
+    // The phone's back gesture is the browser's history back; a press is over once a handler has run (the
+    // next back step must find the entry that catches it back in place).
     press: async () => {
+      const before = await tab.evaluate(() => window.backButtonPage.ran.length);
       await tab.goBack();
+      await tab.waitForFunction((count) => window.backButtonPage.ran.length > count, before);
     },
     ran: () => tab.evaluate(() => window.backButtonPage.ran),
     dispose: () => tab.close(),
