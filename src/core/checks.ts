@@ -40,9 +40,12 @@ export function optional(check: Check): Check {
 
 /** A record whose named fields pass their checks; fields not named are free. */
 export function fields(checks: Record<string, Check>): Check {
+  // Plain loops: a backup reads 50,000 snapshots through these checks.
+  const entries = Object.entries(checks);
   return (value) => {
     if (!isPlainRecord(value)) return 'is not a record';
-    for (const [name, check] of Object.entries(checks)) {
+    for (let index = 0; index < entries.length; index++) {
+      const [name, check] = entries[index];
       const problem = check(value[name]);
       if (problem) return `${name} ${problem}`;
     }
@@ -53,8 +56,8 @@ export function fields(checks: Record<string, Check>): Check {
 export function listOf(check: Check): Check {
   return (value) => {
     if (!Array.isArray(value)) return 'is not a list';
-    for (const [index, element] of value.entries()) {
-      const problem = check(element);
+    for (let index = 0; index < value.length; index++) {
+      const problem = check(value[index]);
       if (problem) return `[${index}] ${problem}`;
     }
     return null;

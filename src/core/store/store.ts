@@ -442,15 +442,11 @@ function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[
   if (!Array.isArray(raw)) {
     return { good: [], bad: [{ value: raw, problem: 'is not a list', unusable: { key } }] };
   }
-  const counts = new Map<number, number>();
-  for (const element of raw) {
-    const id = idOf(element);
-    if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
   const good: StoredElement[] = [];
-  const bad: Bad[] = [];
+  const unusable: { element: unknown; problem: string }[] = [];
   const taken = new Set<number>();
-  for (const element of raw) {
+  for (let index = 0; index < raw.length; index++) {
+    const element = raw[index];
     const id = idOf(element);
     // The first good element of an id stays; a later one of the same id is kept aside.
     const problem =
@@ -458,12 +454,20 @@ function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[
     if (!problem) {
       good.push(element as StoredElement);
       taken.add(id as number);
-    } else if (key !== QuarantineKey) {
-      // An element with an id of its own can be taken out alone; any other needs the list rewritten.
-      const alone = id !== undefined && counts.get(id) === 1;
-      bad.push({ value: element, problem, unusable: alone ? { key, id } : { key } });
-    }
+    } else if (key !== QuarantineKey) unusable.push({ element, problem });
   }
+  if (unusable.length === 0) return { good, bad: [] };
+  const counts = new Map<number, number>();
+  for (const element of raw) {
+    const id = idOf(element);
+    if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  // An element with an id of its own can be taken out alone; any other needs the list rewritten.
+  const bad = unusable.map(({ element, problem }): Bad => {
+    const id = idOf(element);
+    const alone = id !== undefined && counts.get(id) === 1;
+    return { value: element, problem, unusable: alone ? { key, id } : { key } };
+  });
   return { good, bad };
 }
 
