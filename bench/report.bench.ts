@@ -90,6 +90,11 @@ async function chooseAllTime(page: Page): Promise<number> {
   return time;
 }
 
+/** Whether Chart.js is among the scripts: a message of its own that minification keeps. */
+function holdsChartJs(scripts: { body: Buffer }[]): boolean {
+  return scripts.some(({ body }) => body.includes('Canvas is already in use'));
+}
+
 export default async function (): Promise<void> {
   const server = await startAppServer();
   const entering = new Map<number, number>();
@@ -124,6 +129,7 @@ export default async function (): Promise<void> {
         if (allTime.length)
           report(`"All time" chosen to drawn, ${count} snapshots (median)`, median(allTime), 'ms');
         if (count === sizes[0]) {
+          report('Chart.js loaded once the report is entered', holdsChartJs(scripts) ? 'yes' : 'no');
           // The first screen's scripts are those loaded before the Report tab's own chunks.
           await page.goto('about:blank');
           scripts.length = 0;
@@ -131,8 +137,7 @@ export default async function (): Promise<void> {
           await page.waitForSelector('ordora-tables-screen ion-title', { state: 'attached' });
           await page.waitForTimeout(300);
           const firstScreen = [...scripts];
-          const chartChunk = firstScreen.some(({ body }) => body.includes('PieController'));
-          report("Chart.js among the first screen's scripts", chartChunk ? 'yes' : 'no');
+          report("Chart.js among the first screen's scripts", holdsChartJs(firstScreen) ? 'yes' : 'no');
           const bytes = firstScreen.reduce((sum, { body }) => sum + gzipSync(body).length, 0);
           report('JavaScript loaded by the first screen (gzip)', bytes / 1024, 'KiB');
         }
