@@ -32,6 +32,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
     clearIcon: { attribute: false },
     cancelIcon: { attribute: false },
     noItemsText: { attribute: false },
+    maxLength: { attribute: false },
     settings: { attribute: false },
   };
 
@@ -46,6 +47,8 @@ export class AutocompleteView<R = unknown> extends LitElement {
   clearIcon = 'close-circle';
   cancelIcon = 'arrow-back';
   noItemsText = 'No items found.';
+  /** The longest text the field takes, when there is a limit. */
+  maxLength?: number;
   settings: AutocompleteSettings = defaultAutocompleteSettings;
   model?: AutocompleteModel<R>;
 
@@ -84,6 +87,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
         .cancelButtonIcon=${this.cancelIcon}
         .searchIcon=${this.searchIcon}
         .clearIcon=${this.clearIcon}
+        .maxlength=${this.maxLength}
         @ionInput=${this.onInput}
         @ionClear=${() => model.clear()}
         @ionFocus=${this.onFocus}

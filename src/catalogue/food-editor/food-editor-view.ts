@@ -14,7 +14,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { backspace, checkmark, close, list } from 'ionicons/icons';
 import { html } from 'lit';
-import type { Category } from '../../core/records.ts';
+import { type Category, Limits } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
@@ -73,6 +73,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
                 .placeholder=${page.categoryPlaceholder}
                 .label=${this.t('Category')}
                 .noItemsText=${this.t('No items found.')}
+                .maxLength=${Limits.MaxNameLength}
                 .showCancelButton=${'always'}
                 .cancelIcon=${'close'}
                 .searchIcon=${'list'}
@@ -89,6 +90,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
             <ion-input
               label=${this.t('Name')}
               label-placement="floating"
+              maxlength=${Limits.MaxNameLength}
               autocapitalize="sentences"
               .value=${page.form.Name}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setName(event.detail.value ?? '')}
@@ -100,6 +102,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
               type="number"
               inputmode="decimal"
               min="0"
+              max=${Limits.MaxPrice}
               label-placement="floating"
               .value=${page.form.Price === null ? '' : String(page.form.Price)}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
@@ -108,9 +111,12 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
               <div slot="label">${this.t('Price')} <ion-badge color="medium" class="food-editor-currency">${page.currencySign}</ion-badge></div>
             </ion-input>
             ${
-              page.isValid(EFoodForm.Price)
+              page.canMultiplyPrice
                 ? html`<ion-badge slot="end" role="button" tabindex="0" class="food-editor-thousand"
-                    @click=${() => page.multiplyPrice(1000)}>000</ion-badge>`
+                    @click=${() => page.multiplyPrice(1000)}
+                    @keydown=${(event: KeyboardEvent) => {
+                      if (event.key === 'Enter' || event.key === ' ') page.multiplyPrice(1000);
+                    }}>000</ion-badge>`
                 : ''
             }
           </ion-item>

@@ -58,6 +58,8 @@ describe('the form rules', () => {
     ['no price', 'Drinks', 'Tea', ''],
     ['a negative price', 'Drinks', 'Tea', '-1'],
     ['a price that is no number', 'Drinks', 'Tea', 'abc'],
+    ['a price above the largest one', 'Drinks', 'Tea', '2e9'],
+    ['a name longer than 200 characters', 'Drinks', 'T'.repeat(201), '1'],
   ])('%s: save only marks the fields, and stores nothing', async (_, category, name, price) => {
     const { editor } = await openEditor();
     fill(editor, category, name, price);
@@ -86,11 +88,15 @@ describe('the form rules', () => {
     expect(editor.form.Price).toBe(expected);
   });
 
-  it('the "000" badge does nothing to an invalid price', async () => {
+  it.each([
+    ['an invalid price', '-2', -2],
+    ['a price a thousand times of which is too large', '2000000', 2_000_000],
+  ])('the "000" badge is hidden for %s, and does nothing', async (_, price, expected) => {
     const { editor } = await openEditor();
-    editor.setPrice('-2');
+    editor.setPrice(price);
+    expect(editor.canMultiplyPrice).toBe(false);
     editor.multiplyPrice(1000);
-    expect(editor.form.Price).toBe(-2);
+    expect(editor.form.Price).toBe(expected);
   });
 
   it("shows the app's currency sign beside the price", async () => {

@@ -1,4 +1,4 @@
-import { Category, Food } from '../../core/records.ts';
+import { Category, Food, Limits } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import type { PageHost, ScreenPage } from '../../shell/page.ts';
 import { CategorySearchProvider } from '../search-providers.ts';
@@ -97,12 +97,15 @@ export class ModalCrudFood implements ScreenPage {
     const value = this.form[control];
     switch (control) {
       case EFoodForm.CategoryId:
-        return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+        return (
+          typeof value === 'number' ||
+          (typeof value === 'string' && value.trim() !== '' && value.length <= Limits.MaxNameLength)
+        );
       case EFoodForm.Name:
         // A name of spaces counts as filled, as a required text field does.
-        return value !== '';
+        return typeof value === 'string' && value !== '' && value.length <= Limits.MaxNameLength;
       case EFoodForm.Price:
-        return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+        return typeof value === 'number' && value >= 0 && value <= Limits.MaxPrice;
     }
   }
 
@@ -159,13 +162,26 @@ export class ModalCrudFood implements ScreenPage {
     this.host.requestUpdate();
   }
 
+  /** Whether the "000" badge shows: the price is valid, and so is a thousand times it. */
+  get canMultiplyPrice(): boolean {
+    return this.multiplied(1000) !== null;
+  }
+
   /** The "000" badge: a price of 12 becomes 12000. */
   multiplyPrice(factor: number): void {
-    const price = this.form[EFoodForm.Price];
-    if (!this.isValid(EFoodForm.Price) || price === null) return;
-    // Rounded to what a price can mean, so 1.1 becomes 1100 and not 1100.0000000000002.
-    this.form[EFoodForm.Price] = Number((price * factor).toPrecision(12));
+    const price = this.multiplied(factor);
+    if (price === null) return;
+    this.form[EFoodForm.Price] = price;
     this.host.requestUpdate();
+  }
+
+  /** The valid price times the factor, while that is a price too; else null. */
+  private multiplied(factor: number): number | null {
+    const price = this.form[EFoodForm.Price];
+    if (!this.isValid(EFoodForm.Price) || price === null) return null;
+    // Rounded to what a price can mean, so 1.1 becomes 1100 and not 1100.0000000000002.
+    const result = Number((price * factor).toPrecision(12));
+    return result <= Limits.MaxPrice ? result : null;
   }
 
   async save(): Promise<void> {

@@ -86,6 +86,18 @@ describe('what the menu shows', () => {
     expect(page.currentCat?.name).toBe('Drinks');
   });
 
+  it('"Create sample data" that the store refuses writes nothing, closes the indicator and says so', async () => {
+    const page = await openMenu({ categories: [soups] });
+    backend.failing.add(StoreKey.Categories);
+    await page.loadSampleData();
+    expect(dialogs().map((dialog) => dialog.request.message)).toEqual([
+      'Something went wrong. Please try again later',
+    ]);
+    expect(kit.platform.overlays.filter((each) => each.kind === 'loading' && !each.closed)).toEqual([]);
+    expect(page.categories.map((each) => each.name)).toEqual(['Soups']);
+    expect(await kit.services.store.getList(StoreKey.Foods)).toEqual([]);
+  });
+
   it('"Create sample data" adds the sample menu on top of what is there', async () => {
     const page = await openMenu({ categories: [soups] });
     await page.loadSampleData();
