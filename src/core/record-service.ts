@@ -151,7 +151,10 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
         this.applyUpdate(mine as unknown as StoredOf<K>, record);
         const next = structuredClone(current);
         for (const [field, value] of Object.entries(mine)) {
-          if (!same(value, base[field])) next[field] = value;
+          if (same(value, base[field])) continue;
+          next[field] = same(base[field], current[field])
+            ? value
+            : mergeField(base[field], value, current[field]);
         }
         theirs = Object.keys(next).filter((field) => !same(next[field], mine[field]));
         tx.put(this.key, next as never);
@@ -271,6 +274,34 @@ type Fields = Record<string, unknown>;
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * A field this copy changed, merged with what another tab stored meanwhile. A list of elements with ids
+ * (an order's lines) is merged element by element: the lines either side added stay, a line either
+ * side removed goes (unless the other side changed it), and a line both changed takes this copy's
+ * change. Any other field takes this copy's value.
+ */
+function mergeField(base: unknown, mine: unknown, theirs: unknown): unknown {
+  const byId = (list: unknown) =>
+    Array.isArray(list) && list.every((each) => typeof (each as { id?: unknown } | null)?.id === 'number')
+      ? new Map((list as { id: number }[]).map((each) => [each.id, each]))
+      : undefined;
+  const [before, ours, others] = [byId(base), byId(mine), byId(theirs)];
+  if (!before || !ours || !others) return mine;
+  const merged: unknown[] = [];
+  for (const [id, other] of others) {
+    const own = ours.get(id);
+    const old = before.get(id);
+    if (own) merged.push(same(own, old) ? other : own);
+    else if (!old || !same(other, old)) merged.push(other);
+  }
+  for (const [id, own] of ours) {
+    if (others.has(id)) continue;
+    const old = before.get(id);
+    if (!old || !same(own, old)) merged.push(own);
+  }
+  return merged;
 }
 
 /** The stored form of one element of a record list. */

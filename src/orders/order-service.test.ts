@@ -266,6 +266,26 @@ describe('OrderService in two tabs', () => {
     expect(stale.items.map((line) => line.item.name)).toEqual(['Tea', undefined, 'Flan']);
   });
 
+  it('merges the lines both tabs changed: lines added either side stay, a removed line goes', async () => {
+    const first = await setup({ orders: [storedOrder] });
+    const second = await setup({ backend: first.backend });
+    const [order] = await first.service.getAll();
+    const [stale] = await second.service.getAll();
+    order.items.push(flanLine());
+    order.items.splice(1, 1);
+    await first.service.update(order);
+    stale.items[0].quantity = 5;
+    stale.items.push(new OrderItem({ id: 104, itemId: 11, quantity: 1 }));
+    await second.service.update(stale);
+    const stored = await first.store.getElement(StoreKey.Orders, 100);
+    expect(stored?.items.map((line) => [line.id, line.quantity])).toEqual([
+      [101, 5],
+      [103, 1],
+      [104, 1],
+    ]);
+    expect(stale.items.map((line) => line.id)).toEqual([101, 103, 104]);
+  });
+
   it("shows the other tab's change at once, unless a screen is editing that order", async () => {
     const channels = [new BroadcastChannel('orders'), new BroadcastChannel('orders')];
     const first = await setup({ orders: [storedOrder, { ...storedOrder, id: 110 }], channel: channels[0] });
