@@ -81,16 +81,22 @@ describe('accounts', () => {
     expect(bytes).not.toContain('plain-password');
   });
 
-  it('ends a session at sign-out and when its lifetime is over', async () => {
+  it('ends a session at sign-out, and when it has not been used for its lifetime', async () => {
+    const day = 24 * 60 * minute;
     const clock = { now: 0 };
-    server = await startTestServer({ now: () => clock.now, sessionLifetime: 10 * minute });
+    server = await startTestServer({ now: () => clock.now, sessionLifetime: 30 * day });
     const first = await tokenOf(post(ApiRoutes.register, { email: 'a@example.com', password: 'secret-1' }));
     const second = await tokenOf(post(ApiRoutes.signIn, { email: 'a@example.com', password: 'secret-1' }));
     expect((await post(ApiRoutes.signOut, undefined, first)).status).toBe(204);
     expect((await readHome('a@example.com', first)).status).toBe(401);
-    clock.now = 10 * minute - 1;
+    // Each use starts the 30 days again: used on day 29 it lasts to day 59, used just before, to day 89, ...
+    clock.now = 29 * day;
     expect((await readHome('a@example.com', second)).status).toBe(200);
-    clock.now = 10 * minute;
+    clock.now = 59 * day - 1;
+    expect((await readHome('a@example.com', second)).status).toBe(200);
+    clock.now = 88 * day;
+    expect((await readHome('a@example.com', second)).status).toBe(200);
+    clock.now = 119 * day;
     expect((await readHome('a@example.com', second)).code).toBe('unauthenticated');
   });
 });

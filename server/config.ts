@@ -56,6 +56,7 @@ export interface ServerOptions {
   /** Where reset links are sent; by default by SMTP to `smtpUrl`, or to the log when it is not set. */
   mailer?: Mailer;
   smtpUrl?: string;
+  /** How long a session lasts unused; each use (at most once a day) starts it again. */
   sessionLifetime: number;
   resetLinkLifetime: number;
   passwordCost: ScryptCost;

@@ -15,6 +15,8 @@ export interface AccountStoreOptions {
 
 export const MinPasswordLength = 6;
 
+const day = 24 * 3_600_000;
+
 interface UserRow {
   email: string;
   uid: string;
@@ -85,15 +87,25 @@ export class AccountStore {
     return { token: this.openSession(email), user: userOf(row) };
   }
 
-  /** The user of a live session; null for an unknown, expired or signed-out token. */
+  /**
+   * The user of a live session; null for an unknown, expired or signed-out token. A session in use lives
+   * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in.
+   */
   userOfToken(token: string): CloudUser | null {
+    const hash = tokenHash(token);
+    const now = this.options.now();
     const row = this.db
       .prepare(
-        `SELECT users.email, uid, created_at FROM sessions JOIN users USING (email)
+        `SELECT users.email, uid, created_at, expires_at FROM sessions JOIN users USING (email)
          WHERE token_hash = ? AND expires_at > ?`,
       )
-      .get(tokenHash(token), this.options.now()) as UserRow | undefined;
-    return row ? userOf(row) : null;
+      .get(hash, now) as (UserRow & { expires_at: number }) | undefined;
+    if (!row) return null;
+    const renewed = now + this.options.sessionLifetime;
+    if (renewed - row.expires_at >= day) {
+      this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+    }
+    return userOf(row);
   }
 
   signOut(token: string): void {
