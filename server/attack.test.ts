@@ -532,13 +532,14 @@ describe('enumeration through sign-in', () => {
     );
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 7; round++) {
       known.push(await attempt('known@example.com'));
       unknown.push(await attempt(`unknown${round}@example.com`));
     }
     await timed.stop();
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
-    expect(median(unknown) / median(known)).toBeGreaterThan(0.5);
+    // The quickest of each is the least disturbed by other work on the machine. Without the stand-in hash
+    // an unknown address is refused some thirty times faster.
+    expect(Math.min(...unknown) / Math.min(...known)).toBeGreaterThan(0.25);
   });
 
   it('answers a wrong password and an unknown address with the same status, code and text', async () => {
