@@ -4,6 +4,7 @@ import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { buildBill } from '../src/printing/bill.ts';
 import { SimulatedPrinter } from '../src/printing/ble/simulated-printer.ts';
+import { loadIconvCodePages } from '../src/printing/escpos/load-code-pages.ts';
 import { ChunkSize, PrinterService } from '../src/printing/printer-service.ts';
 import { sampleBillOrder } from '../src/printing/sample-bill.ts';
 import { medianTime, report } from './measure.ts';
@@ -17,7 +18,7 @@ export default async function (): Promise<void> {
   const pieces = Math.ceil(document.length / ChunkSize);
   for (const ackDelayMs of [7.5, 30]) {
     const central = new SimulatedPrinter({ ackDelayMs });
-    const service = new PrinterService(central, new Store(new MemoryBackend()), silent);
+    const service = new PrinterService(central, new Store(new MemoryBackend()), loadIconvCodePages, silent);
     if (!(await service.connect(central.printer.id)))
       throw new Error('The simulated printer did not connect');
     const time = await medianTime(runs, async () => {

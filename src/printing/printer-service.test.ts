@@ -3,6 +3,7 @@ import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { SimulatedPrinter, type SimulatedPrinterOptions } from './ble/simulated-printer.ts';
+import { loadIconvCodePages } from './escpos/load-code-pages.ts';
 import { PrinterService } from './printer-service.ts';
 
 /** A console that keeps every line, so tests can read the log as the developer would. */
@@ -24,7 +25,7 @@ async function setUp(options: SimulatedPrinterOptions & { stored?: unknown } = {
   const store = new Store(new MemoryBackend());
   if ('stored' in options) await store.setRaw(SettingKey.Printer, options.stored);
   const log = recordingLog();
-  const service = new PrinterService(central, store, log);
+  const service = new PrinterService(central, store, loadIconvCodePages, log);
   await service.ready;
   return { central, printer: central.printer, service, log, store };
 }

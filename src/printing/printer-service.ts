@@ -4,7 +4,7 @@ import { Printer } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
-import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import { type CodePageConverter, EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
 import { ConnectTimeout } from './printer-defaults.ts';
 
 export const ScanServiceUUID = '18F0';
@@ -43,6 +43,8 @@ export class PrinterService {
   constructor(
     private readonly central: BleCentral,
     store: Store,
+    /** The code-page converter, loaded when a document first needs one (its tables are large). */
+    private readonly loadCodePages: () => Promise<CodePageConverter>,
     private readonly log: Log = console,
   ) {
     log.groupEnd();
@@ -193,7 +195,7 @@ export class PrinterService {
    * page; it loads the code-page converter.
    */
   async getPrintDataSample(text?: string, pageSize?: number): Promise<EscPosData> {
-    const printer = await EscPosBuilder.withCodePages();
+    const printer = new EscPosBuilder(await this.loadCodePages());
     if (pageSize) printer.setPageSize(pageSize);
     printer.alignCenter().setCharacterSet('windows1251');
     if (text) printer.println(text);

@@ -7,6 +7,7 @@ import {
   type SimulatedPrinterHook,
 } from '../printing/ble/simulated-printer.ts';
 import { type WebBluetooth, WebBluetoothCentral } from '../printing/ble/web-bluetooth.ts';
+import { loadIconvCodePages } from '../printing/escpos/load-code-pages.ts';
 import { DefaultLanguage } from '../settings/app-languages.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
@@ -54,6 +55,7 @@ export async function createServices(win: Window): Promise<AppServices> {
     screenPlatform: new IonicScreenPlatform(router),
     backButton: new BrowserBackButton(win),
     central,
+    codePages: loadIconvCodePages,
     simulatedPrinter: simulated,
     sync: new NoCloudSync(),
     video: new NoVideoPlayer(),

@@ -5,6 +5,7 @@ import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
+import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
 import { PrinterService } from '../printing/printer-service.ts';
 import { modalReceiptPreview } from '../printing/receipt-preview.ts';
 import type { AssetClient } from '../settings/asset-client.ts';
@@ -25,6 +26,8 @@ export interface ServicePorts {
   screenPlatform: ScreenPlatform;
   backButton: HardwareBackButton;
   central: BleCentral;
+  /** The character-set converter for the printers' code pages. */
+  codePages: () => Promise<CodePageConverter>;
   /** The printer within the central's reach when the central is the simulated printer; else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   sync: CloudSync;
@@ -59,7 +62,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     foodService,
     categoryService,
     orderService,
-    printerService: new PrinterService(ports.central, store, log),
+    printerService: new PrinterService(ports.central, store, ports.codePages, log),
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     simulatedPrinter: ports.simulatedPrinter,
     sync: ports.sync,

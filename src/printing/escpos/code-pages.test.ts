@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { iconvCodePages } from './code-pages.ts';
 import { EscPosBuilder } from './escpos-builder.ts';
 
 const INIT = [27, 64];
@@ -6,7 +7,7 @@ const KANJI_ON = [28, 38];
 const KANJI_OFF = [28, 46];
 
 async function bytesAfterInit(command: (builder: EscPosBuilder) => unknown): Promise<number[]> {
-  const builder = await EscPosBuilder.withCodePages();
+  const builder = new EscPosBuilder(iconvCodePages);
   command(builder);
   return [...builder.getBuffer()].slice(INIT.length);
 }
@@ -44,7 +45,7 @@ describe('setCharacterSet', () => {
     ['koi8r', 'Codepage not supported by printer'],
     ['big5', 'Codepage not supported by printer'],
   ])('%j fails with %j and leaves the document unchanged', async (name, message) => {
-    const builder = await EscPosBuilder.withCodePages();
+    const builder = new EscPosBuilder(iconvCodePages);
     builder.print('a');
     expect(() => builder.setCharacterSet(name)).toThrow(new Error(message));
     builder.print('é');
@@ -52,7 +53,7 @@ describe('setCharacterSet', () => {
   });
 
   it('needs a builder made with the converter', () => {
-    expect(() => new EscPosBuilder().setCharacterSet('cp437')).toThrow(/withCodePages/);
+    expect(() => new EscPosBuilder().setCharacterSet('cp437')).toThrow(/CodePageConverter/);
   });
 });
 

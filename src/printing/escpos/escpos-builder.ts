@@ -49,12 +49,6 @@ export class EscPosBuilder {
   private underlineOn = false;
   private italicOn = false;
 
-  /** A builder that can switch code pages, with the converter loaded on demand. */
-  static async withCodePages(): Promise<EscPosBuilder> {
-    const { iconvCodePages } = await import('./code-pages.ts');
-    return new EscPosBuilder(iconvCodePages);
-  }
-
   constructor(private readonly converter?: CodePageConverter) {
     this.append([ESC, 64]);
     this.setPageSize(DefaultPageSize);
@@ -71,7 +65,7 @@ export class EscPosBuilder {
 
   setCharacterSet(name: string): this {
     if (!this.converter) {
-      throw new Error('Code pages need the converter: make the builder with EscPosBuilder.withCodePages()');
+      throw new Error('Code pages need the converter: make the builder with a CodePageConverter');
     }
     const codePage = this.converter.resolve(name);
     this.codePage = codePage;

@@ -7,6 +7,7 @@ import { EventBus } from '../../core/events/event-bus.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import { Store } from '../../core/store/store.ts';
 import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
+import { loadIconvCodePages } from '../../printing/escpos/load-code-pages.ts';
 import { DefaultLanguage } from '../../settings/app-languages.ts';
 import type { AssetClient } from '../../settings/asset-client.ts';
 import { TranslationLoader } from '../../settings/translation-loader.ts';
@@ -103,6 +104,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     screenPlatform: platform,
     backButton,
     central: printer,
+    codePages: loadIconvCodePages,
     simulatedPrinter: printer.printer,
     sync: new NoCloudSync(),
     video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
