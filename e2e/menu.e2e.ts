@@ -118,6 +118,14 @@ describe('the menu, as a new user builds it', () => {
     await press('OK');
     await bar.getByText('Bánh ngọt').waitFor();
 
+    await page.locator('.menu-foods').getByRole('button', { name: 'Edit' }).click();
+    await editor().getByText('Edit item').waitFor();
+    expect(await categoryField().getAttribute('placeholder')).toBe('Bánh ngọt');
+    expect(await editor().getByLabel('Name').inputValue()).toBe('Bánh flan');
+    await screenshot('food-editor-edit');
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+
     await bar.getByRole('button', { name: 'Category' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
     await press('OK');
