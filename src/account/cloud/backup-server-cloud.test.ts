@@ -47,6 +47,17 @@ describe('backup server client', () => {
     ).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it("calls fetch unbound, as the browser's own fetch requires", async () => {
+    const receivers: unknown[] = [];
+    const browserLikeFetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      receivers.push(this);
+      return fetch(...args);
+    };
+    const cloud = clientsOf(server.url, browserLikeFetch as typeof fetch).newDevice();
+    expect(await cloud.account.fetchSignInMethodsForEmail(freshEmail())).toEqual([]);
+    expect(receivers).toEqual([undefined]);
+  });
+
   it('signs the device out when the server no longer knows its session', async () => {
     const clients = clientsOf(server.url);
     const email = freshEmail();

@@ -118,7 +118,9 @@ class Connection {
     if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await this.options.fetch(`${this.options.baseUrl}${path}`, {
+      // Called unbound: the browser's fetch refuses any `this` but the window's.
+      const send = this.options.fetch;
+      response = await send(`${this.options.baseUrl}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
