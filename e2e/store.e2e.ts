@@ -168,8 +168,10 @@ describe('a reload while orders are being completed', () => {
     await endFirstLaunch(page);
     const random = seeded(2026);
     const ids: number[] = [];
+    let cutMidway = 0;
     for (let round = 0; round < 25; round++) {
       ids.push(...(await addOrders(page, 8, round + 1)));
+      const before = await storedIds(page);
       // Completes every open order one after another in the background; the reload cuts it off.
       await page.evaluate(() => {
         const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
@@ -180,12 +182,12 @@ describe('a reload while orders are being completed', () => {
       await page.waitForTimeout(Math.floor(random() * 40));
       await page.reload();
       await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
-      expectEachExactlyOnce(ids, await storedIds(page));
+      const after = await storedIds(page);
+      expectEachExactlyOnce(ids, after);
+      if (after.history.length > before.history.length && after.open.length > 0) cutMidway++;
     }
-    // A completion interrupted and run again still counts each order's income once.
-    const stored = await storedIds(page);
-    expect(stored.history.length).toBeGreaterThan(0);
-    expect(stored.open.length).toBeGreaterThan(0);
+    // The reloads did come in the middle of the completions, not only before or after them.
+    expect(cutMidway).toBeGreaterThan(0);
   });
 });
 
