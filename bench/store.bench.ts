@@ -28,6 +28,9 @@ export default async function storeBench(): Promise<void> {
       report(`complete an order, ${count} snapshots stored`, ms, `ms (median of ${runs})`);
     }
     report('complete at 50,000 / complete at 1,000', completes[50_000] / completes[1_000], '×');
+    const peer = await run(page, 'timeWholeListArchive', 50_000, 5);
+    report('  peer: archive as one whole-list value, 50,000 stored', peer.ms, 'ms (median of 5)');
+    report('  complete / that peer, at 50,000', completes[50_000] / peer.ms, '×');
     const reads = await run(page, 'timeReads', 50_000, 5);
     report('read the whole history, 50,000 snapshots', reads.whole, 'ms (median of 5)');
     report('  IndexedDB alone, nothing checked (the floor)', reads.floor, 'ms (median of 5)');

@@ -92,6 +92,32 @@ function readAllRaw(name: string): Promise<unknown[]> {
   });
 }
 
+/** The peer: an archive as the first layout made it, the whole history read and written back as one value. */
+async function timeWholeListArchive(count: number, runs: number) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('bench-whole-list', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const request = <T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode) =>
+    new Promise<T>((resolve, reject) => {
+      const done = make(db.transaction('keyvaluepairs', mode).objectStore('keyvaluepairs'));
+      done.onsuccess = () => resolve(done.result);
+      done.onerror = () => reject(done.error);
+    });
+  const history = Array.from({ length: count }, (_, index) => snapshot(start + index * Spacing));
+  await request((store) => store.put(history, 'OrderHistories'), 'readwrite');
+  const ms = await medianTime(runs, async () => {
+    const list = (await request((store) => store.get('OrderHistories'), 'readonly')) as StoredOrderHistory[];
+    list.push(snapshot(Date.now()));
+    await request((store) => store.put(list, 'OrderHistories'), 'readwrite');
+  });
+  db.close();
+  indexedDB.deleteDatabase('bench-whole-list');
+  return { ms };
+}
+
 async function timeReads(count: number, runs: number) {
   const { store } = await services();
   await withHistory(store, count);
@@ -126,4 +152,4 @@ async function timeAddFood(count: number, runs: number) {
   return { ms };
 }
 
-Object.assign(window, { timeComplete, timeReads, timeAddFood });
+Object.assign(window, { timeComplete, timeWholeListArchive, timeReads, timeAddFood });
