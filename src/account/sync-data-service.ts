@@ -153,7 +153,8 @@ export class SyncDataService {
   async synchronize(tick: number): Promise<void> {
     // Tested and set before anything is awaited, so that two runs never both pass.
     if (!this.isDataChanged) return this.pause();
-    if (this.isSyncing) {
+    // A short pause is no run: a change that came meanwhile (the start-up's, say) need not wait a period.
+    if (this.running) {
       this.log.log('Skip request, waiting previous progress to completed');
       return;
     }

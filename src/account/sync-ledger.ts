@@ -27,12 +27,13 @@ export function isSyncLedger(value: unknown): value is SyncLedger {
 }
 
 /**
- * A hash of a record's fields, the same whatever the order of its keys (a cloud may give them back in
- * another order). 53 bits (cyrb53): a few lines, fast on 50,000 records, and a collision between two
- * versions of one record is out of reach; a cryptographic digest would be asynchronous and far slower.
+ * A hash of a record's fields as JSON. 53 bits (cyrb53): a few lines, fast on 50,000 records, and a
+ * collision between two versions of one record is out of reach; a cryptographic digest would be
+ * asynchronous and far slower. A cloud that gives the fields back in another key order only makes the
+ * next upload after a listing send those records again.
  */
 export function recordHash(fields: unknown): string {
-  const text = canonicalJson(fields);
+  const text = JSON.stringify(fields) ?? 'null';
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let index = 0; index < text.length; index++) {
@@ -43,16 +44,4 @@ export function recordHash(fields: unknown): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const keys = Object.keys(value).sort();
-    const entries = keys
-      .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
-      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`);
-    return `{${entries.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
 }

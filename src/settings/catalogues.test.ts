@@ -14,10 +14,10 @@ const vi = readCatalogue('vi');
 const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
 
 describe('translation catalogues', () => {
-  // 155 keys, and three more so that no text of the app shows untranslated in Vietnamese: the headers of
-  // the printer and currency-display choosers, and the receipt preview's title.
-  it('hold the same 158 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(158);
+  // 155 keys, and four more so that no text of the app shows untranslated in Vietnamese: the headers of
+  // the printer and currency-display choosers, the receipt preview's title, and a restore's progress.
+  it('hold the same 159 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(159);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -28,7 +28,11 @@ async function startUp(
     },
     splash: { hide: () => (shown.splash = false) },
     appVersion: options.appVersion ?? null,
-    sync: { startSync: async () => (shown.syncing = true) },
+    sync: {
+      startSync: async () => {
+        shown.syncing = true;
+      },
+    },
     now: () => now,
     log: kit.log,
   };

@@ -1,4 +1,4 @@
-import type { CloudSync } from '../account/cloud-sync.ts';
+import type { SyncDataService } from '../account/sync-data-service.ts';
 import { AppCommon, DefaultAppInfo } from '../core/app-common.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
@@ -21,7 +21,7 @@ export interface AppRootServices {
   bus: Pick<EventBus, 'subscribe' | 'publish'>;
   translator: Pick<Translator, 'use'>;
   helper: Pick<HelperService, 'popToRoot' | 'sleep'>;
-  sync: Pick<CloudSync, 'startSync'>;
+  sync: Pick<SyncDataService, 'startSync'>;
   now: () => number;
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }

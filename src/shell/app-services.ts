@@ -1,4 +1,6 @@
-import type { CloudSync } from '../account/cloud-sync.ts';
+import type { AuthService } from '../account/auth-service.ts';
+import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { SyncDataService } from '../account/sync-data-service.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -26,7 +28,9 @@ export interface AppServices {
   receiptPreview: ReceiptPreview;
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
-  sync: CloudSync;
+  cloud: Cloud;
+  auth: AuthService;
+  sync: SyncDataService;
   video: VideoPlayer;
   browser: ExternalBrowser;
   splash: SplashScreen;

@@ -1,4 +1,5 @@
-import { NoCloudSync } from '../account/cloud-sync.ts';
+import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
+import { LocalStorageSession } from '../account/cloud/local-storage-session.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
 import {
@@ -57,7 +58,13 @@ export async function createServices(win: Window): Promise<AppServices> {
     central,
     codePages: loadIconvCodePages,
     simulatedPrinter: simulated,
-    sync: new NoCloudSync(),
+    // The bundled backup server, on the origin the app came from.
+    cloud: new BackupServerCloud({
+      baseUrl: '',
+      fetch: win.fetch.bind(win),
+      session: new LocalStorageSession(win.localStorage),
+    }),
+    host: win.navigator,
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),
     splash: new DomSplashScreen(win.document),

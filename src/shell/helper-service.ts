@@ -135,6 +135,19 @@ export class HelperService {
     return loading;
   }
 
+  /** A loading indicator that stays until it is dismissed, with a text that can change as work goes on. */
+  async showProgress(message = ''): Promise<{ update(message: string): void; dismiss(): Promise<boolean> }> {
+    const loading = await this.platform.createLoading({
+      message: message ? messageMarkup(this.translate(message)) : '',
+      duration: 0,
+    });
+    await loading.present();
+    return {
+      update: (text) => loading.setMessage(messageMarkup(text)),
+      dismiss: () => loading.dismiss(),
+    };
+  }
+
   async hideLoading(): Promise<void> {
     await this.platform.dismissTop('loading').catch(() => false);
   }

@@ -13,6 +13,7 @@ import type {
   Dialog,
   DialogOptions,
   LoadingOptions,
+  LoadingOverlay,
   ModalOptions,
   NavigationDirection,
   Overlay,
@@ -67,9 +68,14 @@ export class IonicScreenPlatform implements ScreenPlatform {
     return new IonicDialog(alert);
   }
 
-  async createLoading(request: LoadingOptions): Promise<Overlay> {
+  async createLoading(request: LoadingOptions): Promise<LoadingOverlay> {
     await defineOverlay('loading');
-    return loadingController.create({ message: request.message, duration: request.duration });
+    const loading = await loadingController.create({ message: request.message, duration: request.duration });
+    return Object.assign(loading, {
+      setMessage: (message: string) => {
+        loading.message = message;
+      },
+    });
   }
 
   async createToast(request: ToastOptions): Promise<Overlay> {

@@ -28,7 +28,7 @@ export const Screens = {
     'receipt-preview',
     async () => (await import('../printing/preview/receipt-preview-view.ts')).ReceiptPreviewView,
   ),
-  account: screen('account', titled('Account')),
+  account: screen('account', async () => (await import('../account/account-view.ts')).AccountView),
   intro: screen('intro', async () => (await import('./intro/intro-view.ts')).IntroView),
   home: screen('home', async () => (await import('./home/home-view.ts')).HomeView),
 } satisfies Record<string, ScreenRoute>;

@@ -49,6 +49,12 @@ export interface Dialog extends Overlay {
   reveal(): void;
 }
 
+/** A loading indicator whose text can follow the work it waits for. */
+export interface LoadingOverlay extends Overlay {
+  /** Safe markup, shown at once. */
+  setMessage(message: string): void;
+}
+
 export interface LoadingOptions {
   /** Safe markup. */
   message: string;
@@ -100,7 +106,7 @@ export type NavigationDirection = 'root' | 'forward' | 'back';
 
 export interface ScreenPlatform {
   createDialog(request: DialogOptions): Promise<Dialog>;
-  createLoading(request: LoadingOptions): Promise<Overlay>;
+  createLoading(request: LoadingOptions): Promise<LoadingOverlay>;
   createToast(request: ToastOptions): Promise<Overlay>;
   createModal(request: ModalOptions): Promise<Overlay>;
   createActionSheet(request: ActionSheetOptions): Promise<Overlay>;

@@ -1,4 +1,7 @@
-import type { CloudSync } from '../account/cloud-sync.ts';
+import { AuthService } from '../account/auth-service.ts';
+import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { HostEnvironment } from '../account/device-info.ts';
+import { SyncDataService } from '../account/sync-data-service.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -30,7 +33,10 @@ export interface ServicePorts {
   codePages: () => Promise<CodePageConverter>;
   /** The printer within the central's reach when the central is the simulated printer; else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
-  sync: CloudSync;
+  /** The cloud account and document store the backup goes to. */
+  cloud: Cloud;
+  /** What the browser tells of itself, to describe this device in the backup. */
+  host: HostEnvironment;
   video: VideoPlayer;
   browser: ExternalBrowser;
   splash: SplashScreen;
@@ -53,10 +59,25 @@ export function wireServices(ports: ServicePorts): AppServices {
     Math.random,
     log,
   );
+  const localeService = new LocaleService(store, ports.assets, log);
+  const { cloud, splash, restart } = ports;
+  const auth = new AuthService(cloud, log);
+  const sync = new SyncDataService({
+    auth,
+    documents: cloud.documents,
+    store,
+    bus,
+    helper,
+    localeService,
+    host: ports.host,
+    splash,
+    restart,
+    log,
+  });
   return {
     store,
     bus,
-    localeService: new LocaleService(store, ports.assets, log),
+    localeService,
     translator,
     helper,
     foodService,
@@ -65,10 +86,12 @@ export function wireServices(ports: ServicePorts): AppServices {
     printerService: new PrinterService(ports.central, store, ports.codePages, log),
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     simulatedPrinter: ports.simulatedPrinter,
-    sync: ports.sync,
+    cloud,
+    auth,
+    sync,
     video: ports.video,
     browser: ports.browser,
-    splash: ports.splash,
-    restart: ports.restart,
+    splash,
+    restart,
   };
 }

@@ -6,12 +6,26 @@ import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { chooseOne } from '../chooser.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
-import { BusinessTextRows, SettingsPage } from './settings-page.ts';
+import { BusinessTextRows, type SettingsAccount, SettingsPage } from './settings-page.ts';
+
+/** The account as the settings rows show it: the signed-in user, and the backup. */
+function accountRows({ auth, sync }: AppServices): SettingsAccount {
+  return {
+    get userProfile() {
+      return auth.userProfile;
+    },
+    get isSyncing() {
+      return sync.isSyncing;
+    },
+    startSync: () => sync.startSync(),
+    reset: () => auth.reset(),
+  };
+}
 
 export class SettingsView extends ScreenView<SettingsPage> {
   protected createPage(services: AppServices, host: PageHost): SettingsPage {
     return new SettingsPage(
-      { ...services, account: services.sync },
+      { ...services, account: accountRows(services) },
       {
         requestUpdate: () => host.requestUpdate(),
         choose: <V>(request: ChooserRequest<V>) =>

@@ -5,6 +5,7 @@ import type {
   DialogValues,
   HardwareBackButton,
   LoadingOptions,
+  LoadingOverlay,
   ModalOptions,
   NavigationDirection,
   Overlay,
@@ -104,8 +105,12 @@ export class ScriptedScreenPlatform implements ScreenPlatform {
     return dialog;
   }
 
-  async createLoading(request: LoadingOptions): Promise<Overlay> {
-    return this.add('loading', request, request.duration);
+  async createLoading(request: LoadingOptions): Promise<LoadingOverlay> {
+    const messages = [request.message];
+    return Object.assign(this.add('loading', request, request.duration), {
+      messages,
+      setMessage: (message: string) => void messages.push(message),
+    });
   }
 
   async createToast(request: ToastOptions): Promise<Overlay> {

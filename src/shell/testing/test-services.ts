@@ -2,7 +2,9 @@
 // memory (store, screen framework, back button, printer) or the app's own files read from public/.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NoCloudSync } from '../../account/cloud-sync.ts';
+import { BackupServerCloud } from '../../account/cloud/backup-server-cloud.ts';
+import type { Cloud } from '../../account/cloud/cloud-port.ts';
+import { memorySession } from '../../account/testing/memory-session.ts';
 import { EventBus } from '../../core/events/event-bus.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import { Store } from '../../core/store/store.ts';
@@ -62,6 +64,23 @@ export interface TestServicesOptions {
   language?: string;
   /** The store's back-end: a memory one unless given (one whose writes fail, say). */
   backend?: MemoryBackend;
+  /** The cloud the account and backup use; by default a backup server that cannot be reached. */
+  cloud?: Cloud;
+}
+
+/** The browser as a page test describes it. */
+const testHost = {
+  platform: 'Linux x86_64',
+  product: 'Gecko',
+  productSub: '20030107',
+  appVersion: '5.0 (X11; Linux x86_64)',
+  vendor: 'Google Inc.',
+};
+
+/** A backup server that cannot be reached: nobody is signed in, and every request fails as offline. */
+function unreachableCloud(): Cloud {
+  const fetch = () => Promise.reject(new TypeError('fetch failed'));
+  return new BackupServerCloud({ baseUrl: 'http://127.0.0.1:9', fetch, session: memorySession() });
 }
 
 /**
@@ -106,7 +125,8 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     central: printer,
     codePages: loadIconvCodePages,
     simulatedPrinter: printer.printer,
-    sync: new NoCloudSync(),
+    cloud: options.cloud ?? unreachableCloud(),
+    host: testHost,
     video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
     browser: { open: (url) => opened.push(url) },
     splash,

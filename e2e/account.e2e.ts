@@ -1,0 +1,205 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HookedWindow, openApp, stored } from './app-shell.ts';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './browser.ts';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+let accounts = 0;
+const freshEmail = () => `owner${++accounts}.${process.pid}.${Date.now()}@example.com`;
+const password = 'secret12';
+
+/** A device that has been through its first launch at the given time, which tells it apart. */
+async function device(firstLaunchTime: number, language = 'en'): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  const page = await openApp(context, '/');
+  await page.evaluate(
+    async ([time, lang]) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.setRaw('AppFirstLaunchTime', time);
+      await store.setRaw('AppLanguage', lang);
+    },
+    [firstLaunchTime, language] as const,
+  );
+  await page.reload();
+  await waitForServices(page);
+  return page;
+}
+
+function waitForServices(page: Page) {
+  return page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services);
+}
+
+async function openAccountScreen(page: Page): Promise<void> {
+  // The app has shown its first screen: the router takes navigations.
+  await page.locator('ion-tab-bar').waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.evaluate(() =>
+    (window as unknown as HookedWindow).ordoraTestHook.services.helper.goTo('/account'),
+  );
+  await page.locator('ordora-account-view ion-input[name="email"] input').waitFor();
+}
+
+function field(page: Page, name: string) {
+  return page.locator(`ordora-account-view ion-input[name="${name}"] input`);
+}
+
+function button(page: Page, name: string) {
+  return page.locator('ordora-account-view ion-button', { hasText: name });
+}
+
+async function alertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') }).click();
+}
+
+/** Waits until a run has finished and the device holds a time stamp newer than `after`. */
+async function synced(page: Page, after = 0): Promise<number> {
+  const state = () =>
+    page.evaluate(async () => {
+      const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+      return { at: await services.store.getRaw('LastSyncAt'), busy: services.sync.isSyncing };
+    });
+  await expect
+    .poll(
+      async () => {
+        const { at, busy } = await state();
+        return typeof at === 'number' && at > after && !busy;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return (await state()).at as number;
+}
+
+async function register(page: Page, email: string): Promise<void> {
+  await openAccountScreen(page);
+  await field(page, 'email').fill(email);
+  await button(page, 'Continue').click();
+  await field(page, 'password').fill(password);
+  await field(page, 'password-confirm').fill(password);
+  await button(page, 'Register').click();
+  await page.getByText('Your account has been created successfully').waitFor();
+  await alertButton(page, 'OK');
+}
+
+describe('the account screen', () => {
+  it('registers, refuses a wrong password, and signs in', async () => {
+    const page = await device(1_000);
+    const email = freshEmail();
+    await openAccountScreen(page);
+    await saveScreenshot(page, 'account-email');
+    await field(page, 'email').fill('name+cafe@shop');
+    await field(page, 'email').fill('not an address');
+    await page.getByText('Please enter a valid email').waitFor();
+    await field(page, 'email').fill(email);
+    await button(page, 'Continue').click();
+    await field(page, 'password-confirm').waitFor();
+    await field(page, 'password').fill('12345');
+    await page.getByText('Password is required and should greater than 6 characters').waitFor();
+    await field(page, 'password').fill(password);
+    await page.getByText('Passwords are not matched').waitFor();
+    await saveScreenshot(page, 'account-register');
+    await field(page, 'password-confirm').fill(password);
+    await button(page, 'Register').click();
+    await page.getByText('Your account has been created successfully').waitFor();
+    await alertButton(page, 'OK');
+    await expect.poll(() => page.locator('ordora-account-view').count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.auth.reset());
+    await openAccountScreen(page);
+    await field(page, 'email').fill(email);
+    await button(page, 'Continue').click();
+    await field(page, 'password').fill('wrong-password');
+    await button(page, 'Sign In').click();
+    await page.getByText('Your password is not correct').waitFor();
+    await saveScreenshot(page, 'account-sign-in');
+    await field(page, 'password').fill(password);
+    await button(page, 'Sign In').click();
+    await expect.poll(() => page.locator('ordora-account-view').count()).toBe(0);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as HookedWindow).ordoraTestHook.services.auth.authState.value,
+      ),
+    ).toBe(true);
+  });
+
+  it('speaks Vietnamese', async () => {
+    const page = await device(2_000, 'vi');
+    await page.locator('html[lang="vi"]').waitFor({ state: 'attached' });
+    await openAccountScreen(page);
+    await page.locator('ordora-account-view ion-title', { hasText: 'Tài khoản' }).waitFor();
+    await field(page, 'email').fill('x');
+    await page.getByText('Vui lòng nhập email hợp lệ').waitFor();
+    await saveScreenshot(page, 'account-email-vi');
+  });
+});
+
+describe('two devices of one café', () => {
+  it('backs up on one device and restores on the other, completed orders only in the history', async () => {
+    const a = await device(10_000);
+    const email = freshEmail();
+    await register(a, email);
+    const opened = await a.evaluate(async () => {
+      const { categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await categoryService.generateSampleData();
+      const orders = await orderService.generateSampleOrders(3);
+      for (const order of orders) await orderService.add(order);
+      await orderService.complete(orders[0]);
+      return { open: orders.slice(1).map((order) => order.id), completed: orders[0].id };
+    });
+    const before = await synced(a);
+    await a.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.startSync());
+    await synced(a, before);
+    const menu = await stored(a, 'Foods');
+
+    const b = await device(20_000);
+    await b.evaluate(async () => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.setRaw('BusinessName', 'Device B');
+    });
+    await openAccountScreen(b);
+    await field(b, 'email').fill(email);
+    await button(b, 'Continue').click();
+    await field(b, 'password').fill(password);
+    await button(b, 'Sign In').click();
+    await b.getByText('You have logged to new device').waitFor();
+    // A is idle now: its last time stamp is the one of the copy B is about to restore.
+    const copyAt = (await stored(a, 'LastSyncAt')) as number;
+    await saveScreenshot(b, 'account-restore-question');
+    await alertButton(b, 'Yes');
+    await b.getByText('will be override').waitFor();
+    await alertButton(b, 'OK');
+    // The restore restarts the app on the restored store.
+    await b.waitForEvent('load', { timeout: 20_000 });
+    await waitForServices(b);
+    expect(await stored(b, 'Foods')).toEqual(menu);
+    const orders = (await stored(b, 'Orders')) as { id: number }[];
+    const histories = (await stored(b, 'OrderHistories')) as { id: number }[];
+    expect(orders.map((order) => order.id).sort()).toEqual(opened.open.sort());
+    expect(histories.map((history) => history.id)).toContain(opened.completed);
+    expect(orders.map((order) => order.id)).not.toContain(opened.completed);
+    expect(await stored(b, 'BusinessName')).toBeNull();
+    expect(await stored(b, 'AppFirstLaunchTime')).toBe(20_000);
+
+    // Restarted on A's copy, B backs it up as its own at once; A's next run then asks about B.
+    await synced(b, copyAt);
+    await a.evaluate(async () => {
+      const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+      services.bus.publish('Change_Setting' as never, { key: 'x', value: 1 } as never);
+      await services.sync.startSync();
+    });
+    await a.getByText('You have logged to new device').waitFor();
+    await alertButton(a, 'No');
+    await alertButton(a, 'Cancel');
+  });
+});

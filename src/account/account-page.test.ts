@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultOptions } from '../../server/config.ts';
+import { startTestServer, type TestServer } from '../../server/test-server.ts';
+import { createTestServices, TestPageHost, type TestServices } from '../shell/testing/test-services.ts';
+import { AccountFormMode, isValidEmail } from './account-form.ts';
+import { AccountPage } from './account-page.ts';
+import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
+import { type Cloud, CloudError } from './cloud/cloud-port.ts';
+import { memorySession } from './testing/memory-session.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  // Few sign-in attempts per address, so that the limit is reached quickly.
+  server = await startTestServer({
+    rateLimits: { ...defaultOptions.rateLimits, signInPerAddress: { max: 3, timeWindow: 60_000 } },
+  });
+});
+afterAll(() => server.stop());
+
+let addresses = 0;
+const freshEmail = () => `cafe${++addresses}.${process.pid}@example.com`;
+
+async function openAccount(cloud?: Cloud) {
+  const device = cloud ?? new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+  const kit = await createTestServices({ cloud: device });
+  const host = Object.assign(new TestPageHost(), { focused: [] as string[] });
+  const page = new AccountPage(
+    { account: device.account, helper: kit.services.helper, log: kit.log },
+    {
+      requestUpdate: () => host.requestUpdate(),
+      focusEmail: () => host.focused.push('email'),
+      focusPassword: () => host.focused.push('password'),
+    },
+  );
+  page.ionViewWillEnter();
+  return { page, kit, host, cloud: device };
+}
+
+/** Taps a button of the dialog of this index once it shows, as the user would. */
+async function answer(kit: TestServices, button: string, index: number) {
+  await vi.waitFor(() => expect(kit.platform.dialogs.length).toBeGreaterThan(index));
+  await kit.platform.dialogs[index].press(button);
+}
+
+async function registered(password = 'secret1') {
+  const email = freshEmail();
+  const cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+  await cloud.account.createUserWithEmailAndPassword(email, password);
+  await cloud.account.signOut();
+  return email;
+}
+
+describe('the e-mail rule', () => {
+  it.each([
+    'name+cafe@gmail.com',
+    'owner@cafe.coffee',
+    'a.b-c_d@shop.example.store',
+    'info@bücher.de',
+    'x@localhost',
+  ])('takes %s', (email) => {
+    expect(isValidEmail(email)).toBe(true);
+  });
+
+  it.each([
+    '',
+    'plain',
+    '@example.com',
+    'name@',
+    'two@@example.com',
+    'a@b@example.com',
+    'with space@example.com',
+    'name@-example.com',
+    'name@example-.com',
+    'name@example..com',
+    'josé@example.com',
+    `name@${'a'.repeat(64)}.com`,
+  ])('refuses %j', (email) => {
+    expect(isValidEmail(email)).toBe(false);
+  });
+});
+
+describe('the account screen', () => {
+  it('does nothing on Continue with the untouched empty form, and shows no error', async () => {
+    const { page, host } = await openAccount();
+    expect(host.focused).toEqual(['email']);
+    await page.onFormSubmit();
+    expect(page).toMatchObject({ formName: AccountFormMode.CheckEmail, isLoading: false, errorMessage: '' });
+  });
+
+  it('shows why an edited form cannot go on', async () => {
+    const { page } = await openAccount();
+    page.setEmail('name@cafe');
+    page.setEmail('name@');
+    expect(page.errorMessage).toBe('Please enter a valid email');
+  });
+
+  it('registers a new address: two passwords that must match, then a message and back', async () => {
+    const { page, kit, cloud } = await openAccount();
+    const email = freshEmail();
+    page.setEmail(email);
+    await page.onFormSubmit();
+    expect(page.formName).toBe(AccountFormMode.Register);
+    expect(page.errorMessage).toBe('');
+    page.setPassword('12345');
+    expect(page.errorMessage).toBe('Password is required and should greater than 6 characters');
+    page.setPassword('123456');
+    expect(page.errorMessage).toBe('Passwords are not matched');
+    page.setPasswordConfirm('123456');
+    page.setPassword('1234567');
+    expect(page.form.passwordConfirm).toBe('');
+    page.setPasswordConfirm('1234567');
+    expect(page.errorMessage).toBe('');
+    const submitted = page.onFormSubmit();
+    await answer(kit, 'OK', 0);
+    await submitted;
+    expect(kit.platform.dialogs[0].request.message).toBe('Your account has been created successfully');
+    expect(kit.platform.navigations.at(-1)?.direction).toBe('back-one');
+    const seen: (string | null)[] = [];
+    cloud.account.onAuthStateChanged((user) => seen.push(user?.email ?? null));
+    expect(seen).toEqual([email]);
+  });
+
+  it('signs in with the right password after a wrong one, which keeps the typed password', async () => {
+    const email = await registered();
+    const { page, kit } = await openAccount();
+    page.setEmail(email);
+    await page.onFormSubmit();
+    expect(page).toMatchObject({ formName: AccountFormMode.SignIn, hasResetPasswordButton: true });
+    page.setPassword('wrong-one');
+    await page.onFormSubmit();
+    expect(page.errorMessage).toBe('Your password is not correct');
+    expect(page.form.password).toBe('wrong-one');
+    page.setPassword('secret1');
+    await page.onFormSubmit();
+    expect(page.customErrorMessage).toBeNull();
+    expect(kit.platform.navigations.at(-1)?.direction).toBe('back-one');
+  });
+
+  it('tells the user to wait after too many wrong passwords', async () => {
+    const email = await registered();
+    const { page } = await openAccount();
+    page.setEmail(email);
+    await page.onFormSubmit();
+    page.setPassword('wrong-one');
+    for (let attempt = 0; attempt < 4; attempt++) await page.onFormSubmit();
+    expect(page.errorMessage).toBe('Too many unsuccessful login attempts. Please try again later');
+  });
+
+  it('works with a service that hides which addresses have accounts', async () => {
+    const email = await registered();
+    const real = new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+    const hiding: Cloud = {
+      documents: real.documents,
+      account: Object.assign(Object.create(real.account), {
+        fetchSignInMethodsForEmail: async () => [],
+        signInWithEmailAndPassword: async (address: string, password: string) => {
+          if (password !== 'secret1') throw new CloudError('auth/invalid-credential');
+          return real.account.signInWithEmailAndPassword(address, password);
+        },
+      }),
+    };
+    const { page, kit } = await openAccount(hiding);
+    page.setEmail(email);
+    await page.onFormSubmit();
+    expect(page.formName).toBe(AccountFormMode.Register);
+    page.setPassword('guess12');
+    page.setPasswordConfirm('guess12');
+    await page.onFormSubmit();
+    expect(page).toMatchObject({ formName: AccountFormMode.SignIn, form: { email, password: '' } });
+    expect(page.errorMessage).toBe('The email address is already in use by another account');
+    page.setPassword('guess12');
+    await page.onFormSubmit();
+    expect(page.errorMessage).toBe('Your password is not correct');
+    page.setPassword('secret1');
+    await page.onFormSubmit();
+    expect(kit.platform.navigations.at(-1)?.direction).toBe('back-one');
+  });
+
+  it('says it cannot connect when the server is out of reach, and stays on the e-mail', async () => {
+    const { page } = await openAccount(
+      new BackupServerCloud({
+        baseUrl: 'http://127.0.0.1:9',
+        fetch: () => Promise.reject(new TypeError('fetch failed')),
+        session: memorySession(),
+      }),
+    );
+    page.setEmail('owner@example.com');
+    await page.onFormSubmit();
+    expect(page).toMatchObject({ formName: AccountFormMode.CheckEmail, isLoading: false });
+    expect(page.errorMessage).toBe(
+      'Could not connect with our server. Please check your internet connection or try again later',
+    );
+  });
+
+  it('sends the reset mail after the confirmation, empties the password and keeps the button locked', async () => {
+    const email = await registered();
+    const { page, kit } = await openAccount();
+    page.setEmail(email);
+    await page.onFormSubmit();
+    page.setPassword('forgot');
+    const reset = page.resetPassword();
+    await answer(kit, 'OK', 0);
+    expect(page).toMatchObject({ isLoading: true, resetPasswordLocked: true });
+    await reset;
+    expect(page).toMatchObject({ isLoading: false, resetPasswordLocked: true, errorMessage: '' });
+    expect(page.form.password).toBe('');
+    expect(server.mails.at(-1)?.email).toBe(email);
+  });
+
+  it('goes back to an empty e-mail field on Cancel', async () => {
+    const email = await registered();
+    const { page, host } = await openAccount();
+    page.setEmail(email);
+    await page.onFormSubmit();
+    page.onFormCancel();
+    expect(page).toMatchObject({
+      formName: AccountFormMode.CheckEmail,
+      form: { email: '' },
+      hasCancelButton: false,
+    });
+    expect(host.focused.at(-1)).toBe('email');
+  });
+});
