@@ -66,7 +66,7 @@ function counted(documents: CloudDocuments) {
   return counts;
 }
 
-function device(url: string, firstLaunchTime: number, answers: boolean[] = []) {
+function device(url: string, answers: boolean[] = []) {
   const cloud = new BackupServerCloud({ baseUrl: url, fetch, session: memorySession() });
   const counts = counted(cloud.documents);
   const store = new Store(new MemoryBackend(), { log: silent });
@@ -78,7 +78,6 @@ function device(url: string, firstLaunchTime: number, answers: boolean[] = []) {
     translate: (key: string) => key,
     showProgress: async () => ({ update: () => {}, dismiss: async () => true }),
   };
-  const restarted = { done: false };
   const sync = new SyncDataService({
     auth,
     documents: cloud.documents,
@@ -88,10 +87,10 @@ function device(url: string, firstLaunchTime: number, answers: boolean[] = []) {
     localeService: { localizedDate: (value) => String(value) },
     host,
     splash: { show: () => {} },
-    restart: { restart: () => void (restarted.done = true) },
+    restart: { restart: () => {} },
     log: silent,
   });
-  return { cloud, counts, store, bus, sync, restarted, firstLaunchTime };
+  return { cloud, counts, store, bus, sync };
 }
 
 async function timedRun(each: ReturnType<typeof device>): Promise<number> {
@@ -106,7 +105,7 @@ export default async function (): Promise<void> {
   const server = await startTestServer({ logger: false });
   try {
     const email = `bench.${process.pid}@example.com`;
-    const a = device(server.url, 1);
+    const a = device(server.url);
     const base = Date.UTC(2025, 0, 1);
     await a.store.set(SettingKey.AppFirstLaunchTime, 1);
     await a.store.setRaw(
@@ -123,7 +122,7 @@ export default async function (): Promise<void> {
     report(`a run after one changed order, ${Snapshots} snapshots stored`, incremental, 'ms');
     report('  records written by that run', a.counts.writes);
 
-    const b = device(server.url, 2, [true, true]);
+    const b = device(server.url, [true, true]);
     await b.store.set(SettingKey.AppFirstLaunchTime, 2);
     await b.cloud.account.signInWithEmailAndPassword(email, 'bench-password');
     const restore = await timedRun(b);

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './browser.ts';
+import { startAppServer } from './server.ts';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -19,10 +20,10 @@ const freshEmail = () => `owner${++accounts}.${process.pid}.${Date.now()}@exampl
 const password = 'secret12';
 
 /** A device that has been through its first launch at the given time, which tells it apart. */
-async function device(firstLaunchTime: number, language = 'en'): Promise<Page> {
+async function device(firstLaunchTime: number, language = 'en', baseUrl?: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
-  const page = await openApp(context, '/');
+  const page = await openApp(context, '/', {}, baseUrl);
   await page.evaluate(
     async ([time, lang]) => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
@@ -58,6 +59,11 @@ function button(page: Page, name: string) {
   return page.locator('ordora-account-view ion-button', { hasText: name });
 }
 
+/** The form's submit button, whatever its label in the current language. */
+function submit(page: Page) {
+  return page.locator('ordora-account-view ion-button[type="submit"]');
+}
+
 async function alertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') }).click();
 }
@@ -79,6 +85,14 @@ async function synced(page: Page, after = 0): Promise<number> {
     )
     .toBe(true);
   return (await state()).at as number;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await openAccountScreen(page);
+  await field(page, 'email').fill(email);
+  await button(page, 'Continue').click();
+  await field(page, 'password').fill(password);
+  await button(page, 'Sign In').click();
 }
 
 async function register(page: Page, email: string): Promise<void> {
@@ -131,6 +145,36 @@ describe('the account screen', () => {
         () => (window as unknown as HookedWindow).ordoraTestHook.services.auth.authState.value,
       ),
     ).toBe(true);
+  });
+
+  it.each(['en', 'vi'])('signs in from the settings tab and shows the user there (%s)', async (language) => {
+    const page = await device(3_000, language);
+    const email = freshEmail();
+    await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await page.locator('ion-tab-button[tab="settings"]').click();
+    await saveScreenshot(page, `settings-signed-out-${language}`);
+    await page
+      .locator('ordora-settings-view ion-item', { hasText: language === 'vi' ? 'Đăng nhập' : 'Sign In' })
+      .click();
+    await field(page, 'email').fill(email);
+    await submit(page).click();
+    await field(page, 'password').fill(password);
+    await field(page, 'password-confirm').fill(password);
+    await submit(page).click();
+    await page.locator('ion-alert button').click();
+    await page.locator('ordora-settings-view ion-item', { hasText: email }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
+      )
+      .toBe(false);
+    await page
+      .locator('ordora-settings-view ion-label', {
+        hasText: language === 'vi' ? /^Đồng bộ$/ : /^Synchronize$/,
+      })
+      .waitFor();
+    await saveScreenshot(page, `settings-signed-in-${language}`);
   });
 
   it('speaks Vietnamese', async () => {
@@ -201,5 +245,43 @@ describe('two devices of one café', () => {
     await a.getByText('You have logged to new device').waitFor();
     await alertButton(a, 'No');
     await alertButton(a, 'Cancel');
+  });
+
+  it('keeps the second device as it was when the server goes away during the restore', async () => {
+    const server = await startAppServer();
+    try {
+      const a = await device(30_000, 'en', server.url);
+      const email = freshEmail();
+      await register(a, email);
+      const registeredAt = await synced(a);
+      await a.evaluate(async () => {
+        const { categoryService, sync } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        await categoryService.generateSampleData();
+        await sync.startSync();
+      });
+      await synced(a, registeredAt);
+
+      const b = await device(40_000, 'en', server.url);
+      await b.evaluate(async () => {
+        const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        await store.setRaw('Categories', [{ id: 5, name: 'Cakes' }]);
+      });
+      await signIn(b, email);
+      await b.getByText('You have logged to new device').waitFor();
+      await alertButton(b, 'Yes');
+      await b.getByText('will be override').waitFor();
+      await server.stop();
+      await alertButton(b, 'OK');
+      await expect
+        .poll(() =>
+          b.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
+        )
+        .toBe(false);
+      expect(await b.locator('ion-loading').count()).toBe(0);
+      expect(await stored(b, 'Categories')).toEqual([{ id: 5, name: 'Cakes' }]);
+      expect(await stored(b, 'LastSyncAt')).toBeNull();
+    } finally {
+      await server.stop().catch(() => {});
+    }
   });
 });

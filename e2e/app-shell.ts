@@ -11,12 +11,17 @@ export type HookedWindow = Window & { ordoraTestHook: TestHook & { services: App
  * Opens the app with the test hook in place, with the hook's settings given, and waits until the app has
  * put its services into it.
  */
-export async function openApp(context: BrowserContext, path = '/', hook: TestHook = {}): Promise<Page> {
+export async function openApp(
+  context: BrowserContext,
+  path = '/',
+  hook: TestHook = {},
+  baseUrl = inject('baseUrl'),
+): Promise<Page> {
   await context.addInitScript((settings) => {
     (window as unknown as { ordoraTestHook: TestHook }).ordoraTestHook = settings;
   }, hook);
   const page = await context.newPage();
-  await page.goto(`${inject('baseUrl')}${path}`);
+  await page.goto(`${baseUrl}${path}`);
   await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services);
   return page;
 }

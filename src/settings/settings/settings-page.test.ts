@@ -29,7 +29,11 @@ interface Harness {
   failing: Set<string>;
   choices: unknown[];
   chooserRequests: ChooserRequest<unknown>[];
-  account: SettingsAccount & { userProfile: UserProfile | null; isSyncing: boolean };
+  account: SettingsAccount & {
+    userProfile: UserProfile | null;
+    isSyncing: boolean;
+    progress: { done: number; total: number } | null;
+  };
   services: SettingsServices;
   kit: TestServices;
   /** Lets the store's reads through, when they were held back. */
@@ -84,6 +88,7 @@ async function harness(
   const account = {
     userProfile: null as UserProfile | null,
     isSyncing: false,
+    progress: null as { done: number; total: number } | null,
     startSync: vi.fn(async () => {}),
     reset: vi.fn(async () => {}),
   };
@@ -234,6 +239,15 @@ describe('account rows', () => {
     await page.signOut();
     expect(account.startSync).not.toHaveBeenCalled();
     expect(platform.dialogs).toEqual([]);
+  });
+
+  it('show how far a long backup has come, only while it runs', async () => {
+    const { page, account } = await harness();
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    account.progress = { done: 1500, total: 50000 };
+    expect(page.syncProgressText).toBe('');
+    account.isSyncing = true;
+    expect(page.syncProgressText).toBe('1500 / 50000');
   });
 
   it('sign out after confirming, forgetting the last synchronization time', async () => {

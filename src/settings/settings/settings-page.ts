@@ -23,6 +23,8 @@ export interface SettingsAccount {
   /** The signed-in user; empty when signed out. */
   readonly userProfile: UserProfile | null | undefined;
   readonly isSyncing: boolean;
+  /** How far a long backup has come, in records; null otherwise. */
+  readonly progress: { done: number; total: number } | null;
   startSync(): Promise<unknown>;
   /** Ends the session. */
   reset(): Promise<unknown>;
@@ -148,6 +150,13 @@ export class SettingsPage implements ScreenPage {
 
   get isSyncing(): boolean {
     return this.services.account.isSyncing;
+  }
+
+  /** "done / total" records of a long backup under way; empty otherwise. */
+  get syncProgressText(): string {
+    const progress = this.services.account.progress;
+    if (!this.isSyncing || !progress) return '';
+    return `${progress.done} / ${progress.total}`;
   }
 
   /** "Last Synced: ..." of the signed-in user. */

@@ -17,6 +17,9 @@ function accountRows({ auth, sync }: AppServices): SettingsAccount {
     get isSyncing() {
       return sync.isSyncing;
     },
+    get progress() {
+      return sync.progress;
+    },
     startSync: () => sync.startSync(),
     reset: () => auth.reset(),
   };
@@ -112,6 +115,7 @@ export class SettingsView extends ScreenView<SettingsPage> {
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
         <ion-icon slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
         <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
+        ${page.syncProgressText ? html`<ion-note slot="end">${page.syncProgressText}</ion-note>` : nothing}
       </ion-item>
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.signOut()}>
         <ion-label color="warning">${this.t('Sign out')}</ion-label>
