@@ -59,6 +59,11 @@ function button(page: Page, name: string) {
   return page.locator('ordora-account-view ion-button', { hasText: name });
 }
 
+/** Waits until the form shows no error line, as a user looks before tapping the button. */
+async function formAccepted(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ordora-account-view .account-error').count()).toBe(0);
+}
+
 /** The form's submit button, whatever its label in the current language. */
 function submit(page: Page) {
   return page.locator('ordora-account-view ion-button[type="submit"]');
@@ -101,6 +106,7 @@ async function register(page: Page, email: string): Promise<void> {
   await button(page, 'Continue').click();
   await field(page, 'password').fill(password);
   await field(page, 'password-confirm').fill(password);
+  await formAccepted(page);
   await button(page, 'Register').click();
   await page.getByText('Your account has been created successfully').waitFor();
   await alertButton(page, 'OK');
@@ -161,6 +167,7 @@ describe('the account screen', () => {
     await submit(page).click();
     await field(page, 'password').fill(password);
     await field(page, 'password-confirm').fill(password);
+    await formAccepted(page);
     await submit(page).click();
     await page.locator('ion-alert button').click();
     await page.locator('ordora-settings-view ion-item', { hasText: email }).waitFor();
