@@ -6,9 +6,6 @@ function screen(name: string, load: () => Promise<ScreenViewClass>): ScreenRoute
   return { name, tag: `ordora-${name}-screen`, viewTag: `ordora-${name}-view`, load };
 }
 
-/** A screen of a later step: its title alone, from one shared chunk. */
-const titled = (title: string) => async () => (await import('./placeholder/title-view.ts')).titleView(title);
-
 /** Every screen a path or a modal opens. Each loads on first use, in its own chunk. */
 export const Screens = {
   tabs: screen('tabs', async () => (await import('./tabs/tabs-view.ts')).TabsView),
