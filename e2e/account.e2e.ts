@@ -21,9 +21,12 @@ const password = 'secret12';
 
 /** A device that has been through its first launch at the given time, which tells it apart. */
 async function device(firstLaunchTime: number, language = 'en', baseUrl?: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  // No service worker: its first activation reloads the page, which would race the reload below.
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
   contexts.push(context);
   const page = await openApp(context, '/', {}, baseUrl);
+  // The first launch has shown its intro: nothing of the start-up still writes to the store.
+  await page.locator('ordora-intro-view').waitFor();
   await page.evaluate(
     async ([time, lang]) => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
@@ -32,8 +35,10 @@ async function device(firstLaunchTime: number, language = 'en', baseUrl?: string
     },
     [firstLaunchTime, language] as const,
   );
-  await page.reload();
+  // From the start page again (the intro's own address would show the intro once more).
+  await page.goto(new URL('/', page.url()).href);
   await waitForServices(page);
+  await page.locator('ion-tab-bar').waitFor();
   return page;
 }
 
