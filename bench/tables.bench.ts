@@ -1,7 +1,9 @@
 // The tables screen of the built app with 100 open orders, headless Chromium at a phone size, CPU slowed
 // four times: the time from navigation until every card is drawn, beside the same screen with no order
 // (its empty state); and one search keystroke, from the changed text to the laid-out list, beside a
-// redraw that changes nothing.
+// redraw that changes nothing. Then the food search of an order being edited over a menu of 1,000 foods:
+// from the moment the pause after the last keystroke ends to the drawn list of suggestions, beside the
+// search alone.
 import type { Page } from 'playwright-core';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
@@ -11,6 +13,22 @@ import { median, report } from './measure.ts';
 const OrderCount = 100;
 const Loads = 7;
 const Query = 'table #4';
+const FoodCount = 1_000;
+const Dishes = ['Cà phê sữa đá', 'Phở bò tái', 'Bánh mì thịt', 'Trà đào cam sả', 'Cơm tấm sườn'];
+const FoodQueries: [string, string][] = [
+  ['"ca phe"', 'ca phe'],
+  ['"a" (many)', 'a'],
+  ['"pizza" (none)', 'pizza'],
+];
+
+function menu(count: number) {
+  return Array.from({ length: count }, (_, index) => ({
+    id: 11 + index,
+    categoryId: 1,
+    name: `${Dishes[index % Dishes.length]} ${index}`,
+    price: 1 + (index % 20) / 2,
+  }));
+}
 
 type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
@@ -86,6 +104,32 @@ function timeKeystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
+/**
+ * The food search field's work once the pause after the last keystroke is over: the suggestions fetched,
+ * the list drawn and laid out; and, for comparison, the provider's search alone.
+ */
+function timeSuggestions(page: Page, query: string): Promise<{ drawn: number; searched: number }> {
+  return page.evaluate(async (query) => {
+    type Field = HTMLElement & {
+      updateComplete: Promise<unknown>;
+      provider: { getResults(query: string): Promise<unknown[]> };
+      model: { text: string; suggest(): Promise<void>; setText(text: string): void };
+    };
+    const field = document.querySelector('ordora-tables-view ordora-autocomplete') as Field;
+    field.model.setText('');
+    await field.updateComplete;
+    field.model.text = query;
+    const start = performance.now();
+    await field.model.suggest();
+    await field.updateComplete;
+    void document.body.offsetHeight;
+    const drawn = performance.now() - start;
+    const searchStart = performance.now();
+    await field.provider.getResults(query);
+    return { drawn, searched: performance.now() - searchStart };
+  }, query);
+}
+
 export default async function (): Promise<void> {
   const server = await startAppServer();
   const context = await launchContext();
@@ -97,18 +141,17 @@ export default async function (): Promise<void> {
     await context.addInitScript(watchDrawing, OrderCount);
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
-    const seed = (stored: unknown[]) =>
-      page.evaluate(async (stored) => {
-        const { store } = (window as unknown as Hooked).ordoraTestHook.services;
-        await store.setRaw('AppFirstLaunchTime', 1);
-        await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
-        await store.setRaw('Foods', [
-          { id: 11, categoryId: 1, name: 'Cà phê sữa', price: 2.5 },
-          { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 },
-          { id: 13, categoryId: 1, name: 'Bánh mì', price: 3 },
-        ]);
-        await store.setRaw('Orders', stored);
-      }, stored);
+    const seed = (stored: unknown[], foods = menu(3)) =>
+      page.evaluate(
+        async ({ stored, foods }) => {
+          const { store } = (window as unknown as Hooked).ordoraTestHook.services;
+          await store.setRaw('AppFirstLaunchTime', 1);
+          await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
+          await store.setRaw('Foods', foods);
+          await store.setRaw('Orders', stored);
+        },
+        { stored, foods },
+      );
     const url = `${server.url}/tabs/tables`;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -142,6 +185,34 @@ export default async function (): Promise<void> {
     }
     report(`search keystroke, ${OrderCount} orders, CPU x4 ("${Query}" typed, erased)`, median(typed), 'ms');
     report('  a redraw that changes nothing', median(still), 'ms');
+
+    await seed(orders(1), menu(FoodCount));
+    await page.goto(url);
+    await page.locator('ion-card.order-card').waitFor();
+    await page.waitForSelector('ion-loading', { state: 'detached' });
+    await page.evaluate(() =>
+      (
+        document.querySelector('ordora-tables-view') as unknown as {
+          page: { toggleEditableOrder(at: number): void };
+        }
+      ).page.toggleEditableOrder(0),
+    );
+    await page.locator('ordora-tables-view ordora-autocomplete').waitFor();
+    for (const [label, query] of FoodQueries) {
+      const drawn: number[] = [];
+      const searched: number[] = [];
+      for (let run = 0; run < 15; run++) {
+        const times = await timeSuggestions(page, query);
+        drawn.push(times.drawn);
+        searched.push(times.searched);
+      }
+      report(
+        `food search over ${FoodCount} foods, ${label}: pause to drawn list, CPU x4`,
+        median(drawn),
+        'ms',
+      );
+      report('  the search alone', median(searched), 'ms');
+    }
   } finally {
     await context.close();
     await server.stop();
