@@ -90,3 +90,10 @@ export async function chooseOption(page: Page, option: string, nth = 0, confirm 
   await chooser.getByRole('button', { name: confirm }).click();
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 }
+
+/** Presses a button of the dialog shown and waits until that dialog has gone (another may follow it). */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  const dialog = await page.getByRole('alertdialog').elementHandle();
+  await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
+  await dialog?.waitForElementState('hidden');
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
+import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 // A café's first shift on a fresh install, in the production build: the menu, one order, its bill, done.
@@ -21,12 +21,7 @@ const editor = () => page.locator('ion-modal');
 const orderCard = () => page.locator('ordora-tables-view ion-card.order-card');
 const foodSearch = () => page.getByRole('searchbox', { name: 'Add new item' });
 
-/** Presses a button of the dialog shown and waits until that dialog has gone. */
-async function press(button: string) {
-  const dialog = await alert().elementHandle();
-  await alert().getByRole('button', { name: button }).click();
-  await dialog?.waitForElementState('hidden');
-}
+const press = (button: string) => answerDialog(page, button);
 
 /** Waits until no loading indicator is up: while one is, it takes the taps. */
 async function settled() {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
+import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 const menu = [
@@ -56,12 +56,6 @@ const cardOf = (page: Page, name: string) =>
   page.locator('ion-card.order-card', { has: page.getByRole('heading', { name, exact: true }) });
 
 const storedOrders = (page: Page) => stored(page, 'Orders') as Promise<{ name: string; items: unknown[] }[]>;
-
-/** Answers the open dialog with the button of that text. */
-async function answer(page: Page, button: string): Promise<void> {
-  await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
-  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-}
 
 function order(id: number, name: string, lines: [itemId: number, quantity: number][] = []) {
   return {
@@ -183,7 +177,7 @@ describe('one order', () => {
 
   it('"Delete" removes an empty order from the screen and the store', async () => {
     await cardOf(page, 'Bar').getByRole('button', { name: 'Delete' }).click();
-    await answer(page, 'OK');
+    await answerDialog(page, 'OK');
     await expect.poll(async () => (await storedOrders(page)).map((each) => each.name)).toEqual(['Terrace']);
     await settled(page);
     expect(await cardOf(page, 'Bar').count()).toBe(0);
@@ -191,7 +185,7 @@ describe('one order', () => {
 
   it('a print without a connected printer says so in the danger colour', async () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: 'Print' }).click();
-    await answer(page, 'OK');
+    await answerDialog(page, 'OK');
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     expect(await toast.evaluate((element) => element.shadowRoot?.textContent)).toContain(
@@ -227,13 +221,13 @@ describe('when the store refuses writes', () => {
 
   it('"Complete" keeps the order, closes the indicator and says something went wrong', async () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: 'Complete' }).click();
-    await answer(page, 'OK');
+    await answerDialog(page, 'OK');
     const dialog = page.getByRole('alertdialog');
     await expect.poll(() => dialog.textContent()).toContain('Something went wrong. Please try again later');
     expect(await page.locator('ion-loading').count()).toBe(0);
     await stillness(page);
     await saveScreenshot(page, 'tables-store-error');
-    await answer(page, 'OK');
+    await answerDialog(page, 'OK');
     expect(await cardOf(page, 'Terrace').isVisible()).toBe(true);
   });
 
@@ -243,7 +237,7 @@ describe('when the store refuses writes', () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: '+' }).click();
     await cardOf(page, 'Terrace').locator('.order-actions').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain('Something went wrong');
-    await answer(page, 'OK');
+    await answerDialog(page, 'OK');
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('2');
     expect(
@@ -285,7 +279,7 @@ describe('two tabs of the app', () => {
 
     await second.bringToFront();
     await cardOf(second, 'Terrace').getByRole('button', { name: 'Complete' }).click();
-    await answer(second, 'OK');
+    await answerDialog(second, 'OK');
     await expect.poll(() => first.locator('ion-card.order-card h2').allInnerTexts()).toEqual(['Nº #2']);
     expect(await stored(first, 'OrderHistories')).toMatchObject([{ name: 'Terrace' }]);
   });
