@@ -195,6 +195,29 @@ describe('one order', () => {
   });
 });
 
+describe('after "Import demo data" on the settings screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchContext();
+    page = await openTables(context, [order(madeAt(8), 'Terrace', [[11, 2]])]);
+  });
+  afterAll(() => context?.close());
+
+  it('shows the empty state: the stored orders are gone', async () => {
+    expect(await cardOf(page, 'Terrace').count()).toBe(1);
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    await page.locator('ordora-settings-view ion-item', { hasText: 'Import demo data' }).click();
+    await answerDialog(page, 'OK');
+    await page.getByRole('alertdialog').getByText('All done!').waitFor();
+    await answerDialog(page, 'OK');
+    await page.getByRole('tab', { name: 'Order' }).click();
+    await page.getByText('No result found.').waitFor();
+    expect(await cardOf(page, 'Terrace').count()).toBe(0);
+  });
+});
+
 describe('when the store refuses writes', () => {
   let context: BrowserContext;
   let page: Page;
