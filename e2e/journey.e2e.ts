@@ -100,19 +100,19 @@ describe('a first shift', () => {
     await orderCard().getByRole('button', { name: 'Print' }).click();
     await press('OK');
     type PrinterWindow = Window & {
-      __ordoraSimulatedPrinter: { documents(): unknown[]; lines(i?: number): string[] };
+      __ordoraSimulatedPrinter: { lines(i?: number): string[] };
     };
     const received = () => page.evaluate(() => (window as PrinterWindow).__ordoraSimulatedPrinter.lines(0));
-    // The bill arrives in pieces: it is whole once its total line is there.
+    // The bill arrives in pieces; once its total has begun to arrive, the indicator closes after the last.
     await expect
       .poll(async () => (await received().catch(() => [])).some((line) => line.startsWith('Summary')))
       .toBe(true);
+    await settled();
     const bill = await received();
     expect(bill).toContain('Order Name                 No #1');
     expect(bill.some((line) => /^Ca phe +2 +5$/.test(line))).toBe(true);
     expect(bill.some((line) => /^Tra da +1 +0,5$/.test(line))).toBe(true);
     expect(bill.some((line) => /^Summary +5,5$/.test(line))).toBe(true);
-    await settled();
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
