@@ -206,11 +206,7 @@ export default async function (): Promise<void> {
         drawn.push(times.drawn);
         searched.push(times.searched);
       }
-      report(
-        `food search over ${FoodCount} foods, ${label}: pause to drawn list, CPU x4`,
-        median(drawn),
-        'ms',
-      );
+      report(`food search, ${FoodCount} foods, ${label}: to drawn list, CPU x4`, median(drawn), 'ms');
       report('  the search alone', median(searched), 'ms');
     }
   } finally {
