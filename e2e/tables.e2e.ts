@@ -94,6 +94,19 @@ describe('the overview', () => {
     await saveScreenshot(page, 'tables-list');
   });
 
+  it('loads the search only when it is first opened, and opens it with the cursor in it', async () => {
+    const defined = () =>
+      page.evaluate(() => ['ion-searchbar', 'ordora-autocomplete'].map((tag) => !!customElements.get(tag)));
+    expect(await defined()).toEqual([false, false]);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-searchbar.tables-search') != null))
+      .toBe(true);
+    expect(await defined()).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Search' }).waitFor();
+  });
+
   it('hides the orders a search does not match and shows them all again on leaving it', async () => {
     await page.getByRole('button', { name: 'Search' }).click();
     expect(await page.getByRole('heading', { name: 'Order' }).count()).toBe(0);

@@ -1,4 +1,3 @@
-import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
@@ -61,7 +60,6 @@ export class TablesPage implements ScreenPage {
   searchText = '';
   /** The time the shown ages are counted to; moved on while the screen is shown. */
   now: number;
-  readonly foodSearch: FoodSearchProvider;
   readonly colors = ColorPalettes.Dark;
   /** Settles once the first load has finished. */
   readonly ready: Promise<void>;
@@ -85,7 +83,6 @@ export class TablesPage implements ScreenPage {
     this.clockNow = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.now = this.clockNow();
-    this.foodSearch = new FoodSearchProvider(services.foodService);
     this.ready = this.loadData();
   }
 

@@ -2,16 +2,13 @@ import './tables.css';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import {
   add,
   addCircleOutline,
   arrowBack,
-  backspace,
   checkmarkDone,
-  close,
   create,
   grid,
   list,
@@ -21,22 +18,18 @@ import {
   trash,
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { defaultAutocompleteSettings } from '../../catalogue/autocomplete/autocomplete-model.ts';
-import type { AutocompletePicked, AutocompleteView } from '../../catalogue/autocomplete/autocomplete-view.ts';
-import '../../catalogue/autocomplete/autocomplete-view.ts';
-import type { Food, Order } from '../../core/records.ts';
+import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
+import type { Order } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { TablesPage, ViewMode } from './tables-page.ts';
 
-for (const define of [defineBackButton, defineFab, defineFabButton, defineSearchbar, defineSpinner]) define();
+for (const define of [defineBackButton, defineFab, defineFabButton, defineSpinner]) define();
 addIcons({
   add,
   'add-circle-outline': addCircleOutline,
   'arrow-back': arrowBack,
-  backspace,
-  close,
   create,
   'done-all': checkmarkDone,
   grid,
@@ -47,11 +40,10 @@ addIcons({
   trash,
 });
 
+type SearchParts = typeof import('./tables-search-parts.ts');
+
 /** An order without a colour of its own is drawn in this one. */
 const NoColor = '#333';
-
-/** Text that matches no food is not kept: a line is only ever a food of the menu. */
-const FoodSearchSettings = { ...defaultAutocompleteSettings, keepTypedText: false };
 
 /** The cards drawn at first after a load, a screenful and more; the others follow a frame later. */
 const FirstDrawCards = 12;
@@ -59,6 +51,9 @@ const FirstDrawCards = 12;
 export class TablesView extends ScreenView<TablesPage> {
   /** How many cards are drawn: a long list shows its first screenful without waiting for the rest. */
   private drawLimit = FirstDrawCards;
+  /** The search bar and the food field, loaded when the search or an edited order is first shown. */
+  private searchParts?: { parts: SearchParts; foodSearch: FoodSearchProvider };
+  private searchPartsLoad?: Promise<void>;
   protected createPage(services: AppServices, host: PageHost): TablesPage {
     return new TablesPage(
       services,
@@ -139,16 +134,11 @@ export class TablesView extends ScreenView<TablesPage> {
   }
 
   private renderSearchbar() {
-    return html`
-      <ion-searchbar
-        class="tables-search"
-        .value=${this.page.searchText}
-        placeholder=${`${this.t('enter order name or description')}...`}
-        show-cancel-button="never"
-        @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-          this.page.filterByOrderName(event.detail.value ?? '')}
-      ></ion-searchbar>
-    `;
+    return this.searchParts?.parts.orderSearchbar(
+      this.page.searchText,
+      (key) => this.t(key),
+      (text) => this.page.filterByOrderName(text),
+    );
   }
 
   private renderBody() {
@@ -243,21 +233,13 @@ export class TablesView extends ScreenView<TablesPage> {
   }
 
   private renderFoodSearch() {
-    return html`
-      <ordora-autocomplete
-        class="order-food-search"
-        .provider=${this.page.foodSearch}
-        .placeholder=${this.t('Add new item')}
-        .label=${this.t('Add new item')}
-        .noItemsText=${this.t('No items found.')}
-        .showCancelButton=${'focus'}
-        .cancelIcon=${'close'}
-        .searchIcon=${'add'}
-        .clearIcon=${'backspace'}
-        .settings=${FoodSearchSettings}
-        @autocomplete-picked=${this.onFoodPicked}
-      ></ordora-autocomplete>
-    `;
+    if (!this.searchParts) return nothing;
+    const { parts, foodSearch } = this.searchParts;
+    return parts.foodSearchField(
+      foodSearch,
+      (key) => this.t(key),
+      (food) => this.page.addOrderItem(food),
+    );
   }
 
   private renderLines(order: Order, edited: boolean) {
@@ -319,6 +301,26 @@ export class TablesView extends ScreenView<TablesPage> {
     `;
   }
 
+  protected override willUpdate(): void {
+    const page = this.page;
+    if (page.isSearchView || page.editableModeIndex !== -1) void this.loadSearchParts();
+  }
+
+  private loadSearchParts(): Promise<void> {
+    this.searchPartsLoad ??= import('./tables-search-parts.ts').then(
+      (parts) => {
+        this.searchParts = { parts, foodSearch: new parts.FoodSearchProvider(this.services.foodService) };
+        this.requestUpdate();
+      },
+      (error) => {
+        // Tried again on the next draw that needs them.
+        this.searchPartsLoad = undefined;
+        console.error('Search not loaded', error);
+      },
+    );
+    return this.searchPartsLoad;
+  }
+
   protected override updated(): void {
     if (this.drawLimit === Number.POSITIVE_INFINITY || this.page.isLoadingData || !this.page.hasData) return;
     // After the frame that shows the first cards has been painted, not before it.
@@ -335,15 +337,10 @@ export class TablesView extends ScreenView<TablesPage> {
   }
 
   private async focusSearchbar(): Promise<void> {
+    await this.loadSearchParts();
     await this.updateComplete;
     await this.querySelector<HTMLIonSearchbarElement>('ion-searchbar.tables-search')?.setFocus();
   }
-
-  /** A picked food becomes a line, and the field is emptied for the next one. */
-  private readonly onFoodPicked = (event: CustomEvent<AutocompletePicked<Food>>) => {
-    this.page.addOrderItem(event.detail.record);
-    (event.currentTarget as AutocompleteView).text = '';
-  };
 
   private readonly onBack = () => {
     if (this.page.isDetailsView) void this.page.exitDetailsView();

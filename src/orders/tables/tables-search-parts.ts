@@ -1,0 +1,57 @@
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { addIcons } from 'ionicons';
+import { backspace, close } from 'ionicons/icons';
+import { html } from 'lit';
+import { defaultAutocompleteSettings } from '../../catalogue/autocomplete/autocomplete-model.ts';
+import type { AutocompletePicked, AutocompleteView } from '../../catalogue/autocomplete/autocomplete-view.ts';
+import '../../catalogue/autocomplete/autocomplete-view.ts';
+import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
+import type { Food } from '../../core/records.ts';
+
+// The search over the orders and the food field of an edited order: the overview draws neither, so they
+// load the first time one is shown.
+
+defineSearchbar();
+addIcons({ backspace, close });
+
+/** Text that matches no food is not kept: a line is only ever a food of the menu. */
+const FoodSearchSettings = { ...defaultAutocompleteSettings, keepTypedText: false };
+
+export { FoodSearchProvider };
+
+/** A text in the current language. */
+type Text = (key: string) => string;
+
+export function orderSearchbar(text: string, t: Text, onInput: (text: string) => void) {
+  return html`
+    <ion-searchbar
+      class="tables-search"
+      .value=${text}
+      placeholder=${`${t('enter order name or description')}...`}
+      show-cancel-button="never"
+      @ionInput=${(event: CustomEvent<{ value?: string | null }>) => onInput(event.detail.value ?? '')}
+    ></ion-searchbar>
+  `;
+}
+
+/** The field that adds a food to the edited order; a picked food empties it for the next one. */
+export function foodSearchField(provider: FoodSearchProvider, t: Text, onPicked: (food: Food) => void) {
+  return html`
+    <ordora-autocomplete
+      class="order-food-search"
+      .provider=${provider}
+      .placeholder=${t('Add new item')}
+      .label=${t('Add new item')}
+      .noItemsText=${t('No items found.')}
+      .showCancelButton=${'focus'}
+      .cancelIcon=${'close'}
+      .searchIcon=${'add'}
+      .clearIcon=${'backspace'}
+      .settings=${FoodSearchSettings}
+      @autocomplete-picked=${(event: CustomEvent<AutocompletePicked<Food>>) => {
+        onPicked(event.detail.record);
+        (event.currentTarget as AutocompleteView).text = '';
+      }}
+    ></ordora-autocomplete>
+  `;
+}
