@@ -7,7 +7,6 @@ import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
 import type { Translate } from '../core/translate.ts';
-import { buildBill } from '../printing/bill.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 
 const DayMs = 86_400_000;
@@ -63,7 +62,9 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   }
 
   /** The ESC/POS bytes of the order's bill, laid out with the business details in the store. */
-  getDataForPrinter(order: Order): Promise<EscPosData> {
+  async getDataForPrinter(order: Order): Promise<EscPosData> {
+    // The bill's layout and the ESC/POS builder load with the first bill, not with the app.
+    const { buildBill } = await import('../printing/bill.ts');
     return buildBill(order, this.store, this.translate);
   }
 

@@ -4,7 +4,7 @@ import { Printer } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
-import { type CodePageConverter, EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import type { CodePageConverter, EscPosData } from './escpos/escpos-builder.ts';
 import { ConnectTimeout } from './printer-defaults.ts';
 
 export const ScanServiceUUID = '18F0';
@@ -195,7 +195,11 @@ export class PrinterService {
    * page; it loads the code-page converter.
    */
   async getPrintDataSample(text?: string, pageSize?: number): Promise<EscPosData> {
-    const printer = new EscPosBuilder(await this.loadCodePages());
+    const [{ EscPosBuilder }, codePages] = await Promise.all([
+      import('./escpos/escpos-builder.ts'),
+      this.loadCodePages(),
+    ]);
+    const printer = new EscPosBuilder(codePages);
     if (pageSize) printer.setPageSize(pageSize);
     printer.alignCenter().setCharacterSet('windows1251');
     if (text) printer.println(text);
