@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOptions } from '../../server/config.ts';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
-import { createTestServices, TestPageHost, type TestServices } from '../shell/testing/test-services.ts';
+import type { TestServices } from '../shell/testing/test-services.ts';
 import { AccountFormMode, isValidEmail } from './account-form.ts';
-import { AccountPage } from './account-page.ts';
 import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
 import { type Cloud, CloudError } from './cloud/cloud-port.ts';
+import { openAccountScreen } from './testing/account-screen.ts';
 import { memorySession } from './testing/memory-session.ts';
 
 let server: TestServer;
@@ -20,20 +20,10 @@ afterAll(() => server.stop());
 let addresses = 0;
 const freshEmail = () => `cafe${++addresses}.${process.pid}@example.com`;
 
-async function openAccount(cloud?: Cloud) {
-  const device = cloud ?? new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
-  const kit = await createTestServices({ cloud: device });
-  const host = Object.assign(new TestPageHost(), { focused: [] as string[] });
-  const page = new AccountPage(
-    { account: device.account, helper: kit.services.helper, log: kit.log },
-    {
-      requestUpdate: () => host.requestUpdate(),
-      focusEmail: () => host.focused.push('email'),
-      focusPassword: () => host.focused.push('password'),
-    },
+function openAccount(cloud?: Cloud) {
+  return openAccountScreen(
+    cloud ?? new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() }),
   );
-  page.ionViewWillEnter();
-  return { page, kit, host, cloud: device };
 }
 
 /** Taps a button of the dialog of this index once it shows, as the user would. */

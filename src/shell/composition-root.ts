@@ -1,4 +1,6 @@
 import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
+import type { Cloud } from '../account/cloud/cloud-port.ts';
+import { lazyCloud } from '../account/cloud/lazy-cloud.ts';
 import { LocalStorageSession } from '../account/cloud/local-storage-session.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
@@ -32,6 +34,32 @@ function bluetoothCentral(win: TestHookWindow): WebBluetoothCentral | SimulatedP
   return simulated;
 }
 
+/**
+ * The bundled backup server on the origin the app came from; Firebase when the build names a Firebase
+ * project (VITE_FIREBASE_… settings), loaded on first need so that other builds carry none of its code.
+ */
+function chooseCloud(win: Window): Cloud {
+  if (import.meta.env.VITE_FIREBASE_API_KEY) {
+    const config = {
+      apiKey: import.meta.env.VITE_FIREBASE_API_KEY,
+      authDomain: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+      databaseURL: import.meta.env.VITE_FIREBASE_DATABASE_URL,
+      projectId: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+      storageBucket: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      appId: import.meta.env.VITE_FIREBASE_APP_ID,
+    };
+    return lazyCloud(async () =>
+      (await import('../account/cloud/firebase-cloud.ts')).openFirebaseCloud({ config }),
+    );
+  }
+  return new BackupServerCloud({
+    baseUrl: '',
+    fetch: win.fetch.bind(win),
+    session: new LocalStorageSession(win.localStorage),
+  });
+}
+
 /** The app's services on the browser's platform: the one place that chooses each adapter. */
 export async function createServices(win: Window): Promise<AppServices> {
   const assets = new FetchAssetClient(win.fetch.bind(win));
@@ -58,12 +86,7 @@ export async function createServices(win: Window): Promise<AppServices> {
     central,
     codePages: loadIconvCodePages,
     simulatedPrinter: simulated,
-    // The bundled backup server, on the origin the app came from.
-    cloud: new BackupServerCloud({
-      baseUrl: '',
-      fetch: win.fetch.bind(win),
-      session: new LocalStorageSession(win.localStorage),
-    }),
+    cloud: chooseCloud(win),
     host: win.navigator,
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),

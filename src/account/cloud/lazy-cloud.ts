@@ -1,0 +1,94 @@
+import {
+  type Cloud,
+  type CloudAccount,
+  type CloudDocuments,
+  CloudError,
+  type DocumentFields,
+  type SetOptions,
+  type WriteBatch,
+} from './cloud-port.ts';
+import { CollectionReference, type DocumentReference } from './references.ts';
+
+/**
+ * A cloud whose adapter is loaded on first need, behind the same port, for the services that are made before
+ * it has loaded. Its first report of the user comes once the adapter is there.
+ */
+export function lazyCloud(load: () => Promise<Cloud>): Cloud {
+  let loading: Promise<Cloud> | undefined;
+  const loadOnce = () => {
+    // A failed load (the app offline before the adapter was cached) is tried again at the next request.
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  const loadedFor = (code: string) => async () => {
+    try {
+      return await loadOnce();
+    } catch (error) {
+      throw new CloudError(code, `The cloud could not be loaded: ${String(error)}`);
+    }
+  };
+  const loaded = loadedFor('auth/network-request-failed');
+  const loadedDocuments = loadedFor('unavailable');
+  const account: CloudAccount = {
+    onAuthStateChanged(listener) {
+      let following = true;
+      let stop = () => {
+        following = false;
+      };
+      void loaded().then(
+        (cloud) => {
+          if (following) stop = cloud.account.onAuthStateChanged(listener);
+        },
+        // Nobody is signed in while the adapter cannot load; following starts again on the next subscription.
+        () => {
+          if (following) listener(null);
+        },
+      );
+      return () => stop();
+    },
+    fetchSignInMethodsForEmail: async (email) => (await loaded()).account.fetchSignInMethodsForEmail(email),
+    createUserWithEmailAndPassword: async (email, password) =>
+      (await loaded()).account.createUserWithEmailAndPassword(email, password),
+    signInWithEmailAndPassword: async (email, password) =>
+      (await loaded()).account.signInWithEmailAndPassword(email, password),
+    sendPasswordResetEmail: async (email) => (await loaded()).account.sendPasswordResetEmail(email),
+    signOut: async () => (await loaded()).account.signOut(),
+  };
+  const documents: CloudDocuments = {
+    collection: (name) => new CollectionReference([name]),
+    getDoc: async (ref) => (await loadedDocuments()).documents.getDoc(ref),
+    setDoc: async (ref, fields, options) => (await loadedDocuments()).documents.setDoc(ref, fields, options),
+    getDocs: async (ref) => (await loadedDocuments()).documents.getDocs(ref),
+    deleteDoc: async (ref) => (await loadedDocuments()).documents.deleteDoc(ref),
+    batch: () => new DeferredBatch(async () => (await loadedDocuments()).documents.batch()),
+  };
+  return { account, documents };
+}
+
+type BatchWrite = (batch: WriteBatch) => void;
+
+/** Collects the writes, and hands them to a batch of the loaded adapter when committed. */
+class DeferredBatch implements WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+
+  constructor(private readonly open: () => Promise<WriteBatch>) {}
+
+  set(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): WriteBatch {
+    this.writes.push((batch) => batch.set(ref, fields, options));
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push((batch) => batch.delete(ref));
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    const batch = await this.open();
+    for (const write of this.writes) write(batch);
+    await batch.commit();
+  }
+}
