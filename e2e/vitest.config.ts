@@ -6,6 +6,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A state another tab, the printer or the server brings about can take seconds on a busy machine;
+    // waiting for it longer costs nothing when it comes at once.
+    expect: { poll: { timeout: 10_000 } },
     // Each file runs its own browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
   },
