@@ -5,7 +5,7 @@ import type { TestServices } from '../shell/testing/test-services.ts';
 import { AccountFormMode, isValidEmail } from './account-form.ts';
 import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
 import { type Cloud, CloudError } from './cloud/cloud-port.ts';
-import { openAccountScreen } from './testing/account-screen.ts';
+import { openAccountScreen, signInPastHiddenAccount } from './testing/account-screen.ts';
 import { memorySession } from './testing/memory-session.ts';
 
 let server: TestServer;
@@ -149,21 +149,7 @@ describe('the account screen', () => {
         },
       }),
     };
-    const { page, kit } = await openAccount(hiding);
-    page.setEmail(email);
-    await page.onFormSubmit();
-    expect(page.formName).toBe(AccountFormMode.Register);
-    page.setPassword('guess12');
-    page.setPasswordConfirm('guess12');
-    await page.onFormSubmit();
-    expect(page).toMatchObject({ formName: AccountFormMode.SignIn, form: { email, password: '' } });
-    expect(page.errorMessage).toBe('The email address is already in use by another account');
-    page.setPassword('guess12');
-    await page.onFormSubmit();
-    expect(page.errorMessage).toBe('Your password is not correct');
-    page.setPassword('secret1');
-    await page.onFormSubmit();
-    expect(kit.platform.navigations.at(-1)?.direction).toBe('back-one');
+    await signInPastHiddenAccount(hiding, email, 'secret1');
   });
 
   it('says it cannot connect when the server is out of reach, and stays on the e-mail', async () => {

@@ -1,8 +1,7 @@
 // The Firebase adapter's account half against Firebase's own Auth emulator; its document half wherever a
 // Firestore emulator is reachable (FIRESTORE_EMULATOR_HOST).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountFormMode } from '../account-form.ts';
-import { openAccountScreen } from '../testing/account-screen.ts';
+import { signInPastHiddenAccount } from '../testing/account-screen.ts';
 import { type AuthEmulator, startAuthEmulator } from '../testing/auth-emulator.ts';
 import { describeCloudContract } from './cloud-contract.ts';
 import type { Cloud } from './cloud-port.ts';
@@ -98,21 +97,7 @@ describe('firebase with e-mail enumeration protection', () => {
     const email = freshEmail();
     const first = await devices.newDevice();
     await first.account.createUserWithEmailAndPassword(email, 'secret1');
-    const { page, kit } = await openAccountScreen(await devices.newDevice());
-    page.setEmail(email);
-    await page.onFormSubmit();
-    expect(page.formName).toBe(AccountFormMode.Register);
-    page.setPassword('guess12');
-    page.setPasswordConfirm('guess12');
-    await page.onFormSubmit();
-    expect(page).toMatchObject({ formName: AccountFormMode.SignIn, form: { email, password: '' } });
-    expect(page.errorMessage).toBe('The email address is already in use by another account');
-    page.setPassword('guess12');
-    await page.onFormSubmit();
-    expect(page.errorMessage).toBe('Your password is not correct');
-    page.setPassword('secret1');
-    await page.onFormSubmit();
-    expect(kit.platform.navigations.at(-1)?.direction).toBe('back-one');
+    await signInPastHiddenAccount(await devices.newDevice(), email, 'secret1');
   });
 });
 
