@@ -5,6 +5,7 @@ import { Topic, type TopicPayloads } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { InProcessLock } from '../core/store/write-lock.ts';
 import { HelperService } from '../shell/helper-service.ts';
 import { ScriptedScreenPlatform } from '../shell/testing/scripted-screen-platform.ts';
 import { AuthService } from './auth-service.ts';
@@ -95,11 +96,24 @@ class AnsweringPlatform extends ScriptedScreenPlatform {
 const interpolate = (key: string, params?: Record<string, unknown>) =>
   key.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(params?.[name]));
 
-/** One device of the café: its own store and cloud client, signed in as `email` once `signIn` is called. */
-function makeDevice(server: TestServer, firstLaunchTime: number, host: HostEnvironment = browserHost) {
-  const cloud: Cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+/** What the tabs of one browser share: the store's data, the signed-in session and the run lock. */
+function browserOfOneDevice() {
+  return { backend: new MemoryBackend(), session: memorySession(), runLock: new InProcessLock() };
+}
+
+/**
+ * One device of the café: its own store and cloud client, signed in as `email` once `signIn` is called;
+ * or one more tab of a device, given what that device's tabs share.
+ */
+function makeDevice(
+  server: TestServer,
+  firstLaunchTime: number,
+  host: HostEnvironment = browserHost,
+  browser = browserOfOneDevice(),
+) {
+  const cloud: Cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: browser.session });
   const documents = new WatchedDocuments(cloud.documents);
-  const store = new Store(new MemoryBackend());
+  const store = new Store(browser.backend);
   const bus = new EventBus(quiet);
   const platform = new AnsweringPlatform();
   const helper = Object.assign(
@@ -127,6 +141,7 @@ function makeDevice(server: TestServer, firstLaunchTime: number, host: HostEnvir
     host,
     splash,
     restart,
+    runLock: browser.runLock,
     log: quiet,
   });
   const published: TopicPayloads[Topic.Synchronize_Data][] = [];
@@ -264,6 +279,32 @@ describe('a run', () => {
     await Promise.all([first, second]);
     expect(device.published.filter((each) => each === undefined)).toHaveLength(1);
     expect(device.sync.isDataChanged).toBe(true);
+  });
+
+  it('runs one tab at a time, so no tab reads the time stamp another tab is half-way through writing', async () => {
+    const browser = browserOfOneDevice();
+    const first = makeDevice(server, 1000, browserHost, browser);
+    await first.seed(menu);
+    await signedUp(first);
+    await first.changeAndSync();
+    // A second tab opened later finds the session signed in.
+    const second = makeDevice(server, 1000, browserHost, browser);
+    await vi.waitFor(() => expect(second.auth.authState.value).toBe(true));
+    // The first tab's run is held between writing the cloud's time stamp and its own, while the second
+    // tab starts a run: were it let through, it would see the two differ and ask to restore.
+    const commit = browser.backend.commit.bind(browser.backend);
+    let secondRun: Promise<unknown> | null = null;
+    vi.spyOn(browser.backend, 'commit').mockImplementation(async (changes) => {
+      if (!secondRun && changes.some((change) => 'key' in change && change.key === SettingKey.LastSyncAt)) {
+        secondRun = second.changeAndSync();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return commit(changes);
+    });
+    const firstResult = await first.changeAndSync();
+    expect(secondRun).not.toBeNull();
+    for (const result of [firstResult, await secondRun])
+      expect(result).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
   });
 
   it('mirrors the device and sends only what changed since the last run', async () => {

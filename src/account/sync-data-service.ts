@@ -2,6 +2,7 @@ import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { QuarantineKey, RecordListKeys, SettingKey } from '../core/store/store-keys.ts';
+import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
 import type { DateFormatName } from '../settings/locale-service.ts';
 import type { AppRestart } from '../shell/app-platform.ts';
 import type { HelperService } from '../shell/helper-service.ts';
@@ -81,6 +82,11 @@ export interface SyncDataServices {
   host: HostEnvironment;
   splash: { show(): void };
   restart: AppRestart;
+  /**
+   * Lets one run at a time through across the app's tabs: a run that started while another tab was
+   * between writing the cloud's time stamp and the store's would take the two for another device's backup.
+   */
+  runLock?: WriteLock;
   now?: () => number;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
@@ -117,10 +123,12 @@ export class SyncDataService {
   private pauses = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private cloudCopy: CloudCopy | null = null;
+  private readonly runLock: WriteLock;
   private readonly now: () => number;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
   constructor(private readonly services: SyncDataServices) {
+    this.runLock = services.runLock ?? new InProcessLock();
     this.now = services.now ?? Date.now;
     this.log = services.log ?? console;
     this.log.group('SyncDataService');
@@ -165,13 +173,16 @@ export class SyncDataService {
     bus.publish(Topic.Synchronize_Data, undefined);
     this.log.log(`Start sync data to cloud... ${tick}`);
     try {
-      const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
-      const localSyncAt = await store.get(SettingKey.LastSyncAt);
-      if (activeDevice && Object.keys(activeDevice).length > 0 && localSyncAt !== lastSyncAt) {
-        await this.setupDeviceSync(activeDevice, lastSyncAt);
-      }
-      const syncAt = await this.uploadData();
-      await store.set(SettingKey.LastSyncAt, syncAt);
+      const syncAt = await this.runLock.run(async () => {
+        const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
+        const localSyncAt = await store.get(SettingKey.LastSyncAt);
+        if (activeDevice && Object.keys(activeDevice).length > 0 && localSyncAt !== lastSyncAt) {
+          await this.setupDeviceSync(activeDevice, lastSyncAt);
+        }
+        const uploadedAt = await this.uploadData();
+        await store.set(SettingKey.LastSyncAt, uploadedAt);
+        return uploadedAt;
+      });
       const profile = auth.userProfile;
       if (profile) profile.lastSyncAt = syncAt;
       this.log.log('Synchronize_Data Completed', new Date(syncAt).toISOString(), syncAt);

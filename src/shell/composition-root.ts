@@ -4,6 +4,7 @@ import { lazyCloud } from '../account/cloud/lazy-cloud.ts';
 import { LocalStorageSession } from '../account/cloud/local-storage-session.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
+import { namedLock } from '../core/store/write-lock.ts';
 import {
   exposeSimulatedPrinter,
   SimulatedPrinter,
@@ -88,6 +89,7 @@ export async function createServices(win: Window): Promise<AppServices> {
     simulatedPrinter: simulated,
     cloud: chooseCloud(win),
     host: win.navigator,
+    syncLock: namedLock(win.navigator.locks, 'ordora-sync'),
     video: new NoVideoPlayer(),
     browser: new WindowBrowser(win),
     splash: new DomSplashScreen(win.document),

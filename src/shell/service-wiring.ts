@@ -6,6 +6,7 @@ import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
+import type { WriteLock } from '../core/store/write-lock.ts';
 import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
@@ -37,6 +38,8 @@ export interface ServicePorts {
   cloud: Cloud;
   /** What the browser tells of itself, to describe this device in the backup. */
   host: HostEnvironment;
+  /** One backup run at a time across the app's tabs. */
+  syncLock: WriteLock;
   video: VideoPlayer;
   browser: ExternalBrowser;
   splash: SplashScreen;
@@ -70,6 +73,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     helper,
     localeService,
     host: ports.host,
+    runLock: ports.syncLock,
     splash,
     restart,
     log,

@@ -2,7 +2,7 @@ import { useIdSlot } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { type ChangeChannel, Store, StoreName, type StorePorts } from './store.ts';
-import { InProcessLock, WebLocksLock } from './write-lock.ts';
+import { namedLock } from './write-lock.ts';
 
 export interface StoragePlatform {
   indexedDB?: unknown;
@@ -61,7 +61,7 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
     pause = () => new Promise((resolve) => setTimeout(resolve, 300)),
   } = options;
   const ports: StorePorts = {
-    lock: platform.locks ? new WebLocksLock(platform.locks, StoreName) : new InProcessLock(),
+    lock: namedLock(platform.locks, StoreName),
     channel: platform.openChannel?.(StoreName),
     log,
   };

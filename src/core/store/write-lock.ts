@@ -17,6 +17,11 @@ export class InProcessLock implements WriteLock {
   }
 }
 
+/** The lock named `name` across the origin where the browser has Web Locks; else one for this tab alone. */
+export function namedLock(locks: Pick<LockManager, 'request'> | undefined, name: string): WriteLock {
+  return locks ? new WebLocksLock(locks, name) : new InProcessLock();
+}
+
 /** The Web Locks API: one lock, by name, shared by every tab and window of the origin. */
 export class WebLocksLock implements WriteLock {
   constructor(

@@ -8,6 +8,7 @@ import { memorySession } from '../../account/testing/memory-session.ts';
 import { EventBus } from '../../core/events/event-bus.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import { Store } from '../../core/store/store.ts';
+import { InProcessLock } from '../../core/store/write-lock.ts';
 import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
 import { loadIconvCodePages } from '../../printing/escpos/load-code-pages.ts';
 import { DefaultLanguage } from '../../settings/app-languages.ts';
@@ -127,6 +128,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     simulatedPrinter: printer.printer,
     cloud: options.cloud ?? unreachableCloud(),
     host: testHost,
+    syncLock: new InProcessLock(),
     video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
     browser: { open: (url) => opened.push(url) },
     splash,
