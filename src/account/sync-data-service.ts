@@ -7,6 +7,7 @@ import type { DateFormatName } from '../settings/locale-service.ts';
 import type { AppRestart } from '../shell/app-platform.ts';
 import type { HelperService } from '../shell/helper-service.ts';
 import type { AuthService } from './auth-service.ts';
+import { BackupChanges } from './backup-changes.ts';
 import {
   type CloudDocuments,
   CloudError,
@@ -32,9 +33,6 @@ export const SyncInterval = 60_000;
 
 /** Batches sent to the cloud at the same time. */
 const ParallelBatches = 4;
-
-/** The topics whose publication means that something to back up has changed. */
-const ChangeTopics = Object.values(Topic).filter((topic) => topic !== Topic.Synchronize_Data);
 
 /** Local keys that stay on this device: never uploaded, and kept as they are by a restore. */
 const UploadedNever: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey];
@@ -87,6 +85,8 @@ export interface SyncDataServices {
    * between writing the cloud's time stamp and the store's would take the two for another device's backup.
    */
   runLock?: WriteLock;
+  /** What changed since the last run, followed from before this service was made; from its making if absent. */
+  changes?: BackupChanges;
   now?: () => number;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
@@ -116,7 +116,6 @@ interface LocalData {
  * what changed since the last run travels.
  */
 export class SyncDataService {
-  isDataChanged = false;
   /** Set while a long upload or download runs. */
   progress: SyncProgress | null = null;
   private running = false;
@@ -124,18 +123,28 @@ export class SyncDataService {
   private timer: ReturnType<typeof setInterval> | null = null;
   private cloudCopy: CloudCopy | null = null;
   private readonly runLock: WriteLock;
+  private readonly changes: BackupChanges;
   private readonly now: () => number;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
   constructor(private readonly services: SyncDataServices) {
     this.runLock = services.runLock ?? new InProcessLock();
+    this.changes = services.changes ?? new BackupChanges(services.bus);
     this.now = services.now ?? Date.now;
     this.log = services.log ?? console;
     this.log.group('SyncDataService');
-    for (const topic of ChangeTopics) services.bus.subscribe(topic, this.onChange);
     services.auth.authState.subscribe((signedIn) => {
       if (signedIn) void this.startSync();
     });
+  }
+
+  /** Whether something to back up has changed since a run last took the changes. */
+  get isDataChanged(): boolean {
+    return this.changes.pending;
+  }
+
+  set isDataChanged(changed: boolean) {
+    this.changes.pending = changed;
   }
 
   get isSyncing(): boolean {
@@ -387,10 +396,6 @@ export class SyncDataService {
     await store.replaceAll(values);
     return syncAt;
   }
-
-  private readonly onChange = (): void => {
-    this.isDataChanged = true;
-  };
 
   /** The short busy state of a request with nothing to back up. */
   private async pause(): Promise<void> {

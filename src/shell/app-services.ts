@@ -1,6 +1,5 @@
-import type { AuthService } from '../account/auth-service.ts';
 import type { Cloud } from '../account/cloud/cloud-port.ts';
-import type { SyncDataService } from '../account/sync-data-service.ts';
+import type { AppAuth, AppSync } from '../account/lazy-account.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -29,8 +28,9 @@ export interface AppServices {
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   cloud: Cloud;
-  auth: AuthService;
-  sync: SyncDataService;
+  /** The account's services, loaded on first use. */
+  auth: AppAuth;
+  sync: AppSync;
   video: VideoPlayer;
   browser: ExternalBrowser;
   splash: SplashScreen;

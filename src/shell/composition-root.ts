@@ -1,7 +1,5 @@
-import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
 import type { Cloud } from '../account/cloud/cloud-port.ts';
 import { lazyCloud } from '../account/cloud/lazy-cloud.ts';
-import { LocalStorageSession } from '../account/cloud/local-storage-session.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
 import { namedLock } from '../core/store/write-lock.ts';
@@ -37,7 +35,8 @@ function bluetoothCentral(win: TestHookWindow): WebBluetoothCentral | SimulatedP
 
 /**
  * The bundled backup server on the origin the app came from; Firebase when the build names a Firebase
- * project (VITE_FIREBASE_… settings), loaded on first need so that other builds carry none of its code.
+ * project (VITE_FIREBASE_… settings). Either is loaded on first need: the first screen carries neither,
+ * and other builds none of Firebase's code.
  */
 function chooseCloud(win: Window): Cloud {
   if (import.meta.env.VITE_FIREBASE_API_KEY) {
@@ -54,10 +53,16 @@ function chooseCloud(win: Window): Cloud {
       (await import('../account/cloud/firebase-cloud.ts')).openFirebaseCloud({ config }),
     );
   }
-  return new BackupServerCloud({
-    baseUrl: '',
-    fetch: win.fetch.bind(win),
-    session: new LocalStorageSession(win.localStorage),
+  return lazyCloud(async () => {
+    const [{ BackupServerCloud }, { LocalStorageSession }] = await Promise.all([
+      import('../account/cloud/backup-server-cloud.ts'),
+      import('../account/cloud/local-storage-session.ts'),
+    ]);
+    return new BackupServerCloud({
+      baseUrl: '',
+      fetch: win.fetch.bind(win),
+      session: new LocalStorageSession(win.localStorage),
+    });
   });
 }
 

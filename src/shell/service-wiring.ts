@@ -1,7 +1,7 @@
-import { AuthService } from '../account/auth-service.ts';
+import { BackupChanges } from '../account/backup-changes.ts';
 import type { Cloud } from '../account/cloud/cloud-port.ts';
 import type { HostEnvironment } from '../account/device-info.ts';
-import { SyncDataService } from '../account/sync-data-service.ts';
+import { lazyAccount } from '../account/lazy-account.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -64,19 +64,29 @@ export function wireServices(ports: ServicePorts): AppServices {
   );
   const localeService = new LocaleService(store, ports.assets, log);
   const { cloud, splash, restart } = ports;
-  const auth = new AuthService(cloud, log);
-  const sync = new SyncDataService({
-    auth,
-    documents: cloud.documents,
-    store,
-    bus,
-    helper,
-    localeService,
-    host: ports.host,
-    runLock: ports.syncLock,
-    splash,
-    restart,
-    log,
+  // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
+  const changes = new BackupChanges(bus);
+  const { auth, sync } = lazyAccount(async () => {
+    const [{ AuthService }, { SyncDataService }] = await Promise.all([
+      import('../account/auth-service.ts'),
+      import('../account/sync-data-service.ts'),
+    ]);
+    const auth = new AuthService(cloud, log);
+    const sync = new SyncDataService({
+      auth,
+      documents: cloud.documents,
+      store,
+      bus,
+      helper,
+      localeService,
+      host: ports.host,
+      runLock: ports.syncLock,
+      changes,
+      splash,
+      restart,
+      log,
+    });
+    return { auth, sync };
   });
   return {
     store,

@@ -1,3 +1,4 @@
+import { LazyLoad } from '../../core/lazy-load.ts';
 import {
   type Cloud,
   type CloudAccount,
@@ -14,18 +15,10 @@ import { CollectionReference, type DocumentReference } from './references.ts';
  * it has loaded. Its first report of the user comes once the adapter is there.
  */
 export function lazyCloud(load: () => Promise<Cloud>): Cloud {
-  let loading: Promise<Cloud> | undefined;
-  const loadOnce = () => {
-    // A failed load (the app offline before the adapter was cached) is tried again at the next request.
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const adapter = new LazyLoad(load);
   const loadedFor = (code: string) => async () => {
     try {
-      return await loadOnce();
+      return await adapter.get();
     } catch (error) {
       throw new CloudError(code, `The cloud could not be loaded: ${String(error)}`);
     }
