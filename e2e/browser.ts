@@ -79,8 +79,25 @@ export async function newPhoneContext(
   });
 }
 
-/** Saves what the user sees under e2e/screenshots/NAME.png. */
+/**
+ * Saves what the user sees under e2e/screenshots/NAME.png, once what moves has come to rest: a dialog
+ * caught while it fades in shows the screen beneath through it, and a screen's transition may start a
+ * frame or two after the one before has ended.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let round = 0; round < 20; round++) {
+      // A spinner turns for ever.
+      const moving = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      if (moving.length === 0 && round > 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+      await frame();
+      await frame();
+    }
+  });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
