@@ -3,6 +3,9 @@ import { PageSize } from '../core/store/store-keys.ts';
 /** Paper width of a new bill, in printer dots: 58 mm paper, the common width of small cafés' printers. */
 export const DefaultPageSize = PageSize.s_2inch_58mm;
 
+/** The printer the simulated central has in reach, as a central describes its devices. */
+export const SimulatedPrinterDevice = { id: 'SIMULATED-PRINTER', name: 'Simulated printer' } as const;
+
 /** How long connecting to a printer may take before it counts as failed. */
 export const ConnectTimeout = 10_000;
 

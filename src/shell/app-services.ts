@@ -5,7 +5,7 @@ import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { OrderService } from '../orders/order-service.ts';
-import type { PrinterService } from '../printing/printer-service.ts';
+import type { AppPrinter } from '../printing/lazy-printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
@@ -22,7 +22,8 @@ export interface AppServices {
   foodService: FoodService;
   categoryService: CategoryService;
   orderService: OrderService;
-  printerService: PrinterService;
+  /** The printer link, loaded on first use. */
+  printerService: AppPrinter;
   /** Shows any document as the receipt it prints. */
   receiptPreview: ReceiptPreview;
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */

@@ -3,13 +3,10 @@ import { lazyCloud } from '../account/cloud/lazy-cloud.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
 import { namedLock } from '../core/store/write-lock.ts';
-import {
-  exposeSimulatedPrinter,
-  SimulatedPrinter,
-  type SimulatedPrinterHook,
-} from '../printing/ble/simulated-printer.ts';
-import { type WebBluetooth, WebBluetoothCentral } from '../printing/ble/web-bluetooth.ts';
+import type { BleCentral } from '../printing/ble/ble-central.ts';
+import type { WebBluetooth } from '../printing/ble/web-bluetooth.ts';
 import { loadIconvCodePages } from '../printing/escpos/load-code-pages.ts';
+import { SimulatedPrinterDevice } from '../printing/printer-defaults.ts';
 import { DefaultLanguage } from '../settings/app-languages.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
@@ -23,14 +20,34 @@ import { type TestHookWindow, testHookOf } from './test-hook.ts';
 
 /**
  * Web Bluetooth where the browser has it; elsewhere, and for browser tests that ask for it, the simulated
- * printer, whose received documents the page then exposes (window.__ordoraSimulatedPrinter).
+ * printer, whose received documents the page then exposes (window.__ordoraSimulatedPrinter). Either is
+ * loaded when the printer link is first used. Where the simulated printer stands in for a missing printer,
+ * every document it gets is shown as a receipt; browser tests that ask for it read the documents instead.
  */
-function bluetoothCentral(win: TestHookWindow): WebBluetoothCentral | SimulatedPrinter {
+function bluetoothCentral(
+  win: TestHookWindow,
+  showReceipt: (document: Uint8Array) => void,
+): { load: () => Promise<BleCentral>; simulatedPrinter: typeof SimulatedPrinterDevice | null } {
   const bluetooth = (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
-  if (bluetooth && !testHookOf(win)?.useSimulatedPrinter) return new WebBluetoothCentral(bluetooth);
-  const simulated = new SimulatedPrinter();
-  exposeSimulatedPrinter(win as Window & { __ordoraSimulatedPrinter?: SimulatedPrinterHook }, simulated);
-  return simulated;
+  const asked = testHookOf(win)?.useSimulatedPrinter;
+  if (bluetooth && !asked) {
+    return {
+      simulatedPrinter: null,
+      load: async () => new (await import('../printing/ble/web-bluetooth.ts')).WebBluetoothCentral(bluetooth),
+    };
+  }
+  return {
+    simulatedPrinter: SimulatedPrinterDevice,
+    load: async () => {
+      const { exposeSimulatedPrinter, SimulatedPrinter } = await import(
+        '../printing/ble/simulated-printer.ts'
+      );
+      const simulated = new SimulatedPrinter();
+      exposeSimulatedPrinter(win, simulated);
+      if (!asked) simulated.printer.onDocumentPrinted = showReceipt;
+      return simulated;
+    },
+  };
 }
 
 /**
@@ -80,8 +97,8 @@ export async function createServices(win: Window): Promise<AppServices> {
     if (!element) throw new Error('The router is not in the document');
     return element;
   };
-  const central = bluetoothCentral(win);
-  const simulated = central instanceof SimulatedPrinter ? central.printer : null;
+  // Loaded after the services are made, so the receipt preview is there by then.
+  const central = bluetoothCentral(win, (document) => void services.receiptPreview.show(document));
   const services = wireServices({
     store,
     bus: new EventBus(),
@@ -89,9 +106,9 @@ export async function createServices(win: Window): Promise<AppServices> {
     translator,
     screenPlatform: new IonicScreenPlatform(router),
     backButton: new BrowserBackButton(win),
-    central,
+    central: central.load,
     codePages: loadIconvCodePages,
-    simulatedPrinter: simulated,
+    simulatedPrinter: central.simulatedPrinter,
     cloud: chooseCloud(win),
     host: win.navigator,
     syncLock: namedLock(win.navigator.locks, 'ordora-sync'),
@@ -101,9 +118,5 @@ export async function createServices(win: Window): Promise<AppServices> {
     restart: new ReloadRestart(win),
     log: console,
   });
-  // Where the simulated printer stands in for a missing printer, every document it gets is shown as a
-  // receipt; browser tests that ask for it read the documents instead.
-  if (simulated && !testHookOf(win)?.useSimulatedPrinter)
-    simulated.onDocumentPrinted = (document) => void services.receiptPreview.show(document);
   return services;
 }

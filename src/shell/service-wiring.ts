@@ -10,7 +10,7 @@ import type { WriteLock } from '../core/store/write-lock.ts';
 import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
-import { PrinterService } from '../printing/printer-service.ts';
+import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
 import { modalReceiptPreview } from '../printing/receipt-preview.ts';
 import type { AssetClient } from '../settings/asset-client.ts';
 import { LocaleService } from '../settings/locale-service.ts';
@@ -29,7 +29,8 @@ export interface ServicePorts {
   translator: Translator;
   screenPlatform: ScreenPlatform;
   backButton: HardwareBackButton;
-  central: BleCentral;
+  /** The Bluetooth central, loaded with the printer link on first use. */
+  central: () => Promise<BleCentral>;
   /** The character-set converter for the printers' code pages. */
   codePages: () => Promise<CodePageConverter>;
   /** The printer within the central's reach when the central is the simulated printer; else null. */
@@ -97,7 +98,13 @@ export function wireServices(ports: ServicePorts): AppServices {
     foodService,
     categoryService,
     orderService,
-    printerService: new PrinterService(ports.central, store, ports.codePages, log),
+    printerService: lazyPrinterService(async () => {
+      const [{ PrinterService }, central] = await Promise.all([
+        import('../printing/printer-service.ts'),
+        ports.central(),
+      ]);
+      return new PrinterService(central, store, ports.codePages, log);
+    }, log),
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     simulatedPrinter: ports.simulatedPrinter,
     cloud,

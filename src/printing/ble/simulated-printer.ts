@@ -1,3 +1,4 @@
+import { SimulatedPrinterDevice } from '../printer-defaults.ts';
 import {
   type BleCentral,
   type BleStream,
@@ -56,8 +57,8 @@ export class VirtualPrinter {
   private endLink: ((error: Error) => void) | undefined;
 
   constructor(options: VirtualPrinterOptions = {}) {
-    this.id = options.id ?? 'SIMULATED-PRINTER';
-    this.name = 'name' in options ? options.name : 'Simulated printer';
+    this.id = options.id ?? SimulatedPrinterDevice.id;
+    this.name = 'name' in options ? options.name : SimulatedPrinterDevice.name;
     this.serialNumber = options.serialNumber ?? 'SIM-0001';
     this.services = options.services ?? ['18F0'];
     this.characteristics = options.characteristics ?? defaultCharacteristics;

@@ -123,7 +123,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     translator,
     screenPlatform: platform,
     backButton,
-    central: printer,
+    central: async () => printer,
     codePages: loadIconvCodePages,
     simulatedPrinter: printer.printer,
     cloud: options.cloud ?? unreachableCloud(),
