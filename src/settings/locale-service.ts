@@ -5,16 +5,7 @@ import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { AppLanguages, DefaultCurrency, DefaultLanguage, DefaultLocale } from './app-languages.ts';
 import type { AssetClient } from './asset-client.ts';
-
-/** Checks that the platform can format numbers and dates for a locale; fails when it cannot. */
-export type LocaleDataLoader = (locale: string) => Promise<void>;
-
-/** The platform's built-in locale data (Intl): English and Vietnamese are always there in a browser. */
-export const intlLocaleData: LocaleDataLoader = async (locale) => {
-  if (Intl.DateTimeFormat.supportedLocalesOf(locale).length === 0) {
-    throw new Error(`No locale data for ${locale}`);
-  }
-};
+import { intlLocaleData, type LocaleDataLoader } from './locale-data.ts';
 
 const dateFormats: Record<string, Intl.DateTimeFormatOptions> = {
   short: { dateStyle: 'short', timeStyle: 'short' },

@@ -7,8 +7,9 @@ import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { WebBluetooth } from '../printing/ble/web-bluetooth.ts';
 import { loadIconvCodePages } from '../printing/escpos/load-code-pages.ts';
 import { SimulatedPrinterDevice } from '../printing/printer-defaults.ts';
-import { DefaultLanguage } from '../settings/app-languages.ts';
+import { AppLanguages, DefaultLanguage } from '../settings/app-languages.ts';
 import { FetchAssetClient } from '../settings/asset-client.ts';
+import { workerLocaleData } from '../settings/locale-data.ts';
 import { TranslationLoader } from '../settings/translation-loader.ts';
 import { I18nextTranslator } from '../settings/translator.ts';
 import type { AppServices } from './app-services.ts';
@@ -85,6 +86,10 @@ function chooseCloud(win: Window): Cloud {
 
 /** The app's services on the browser's platform: the one place that chooses each adapter. */
 export async function createServices(win: Window): Promise<AppServices> {
+  const localeData = workerLocaleData(
+    () => new Worker(new URL('../settings/locale-data.worker.ts', import.meta.url), { type: 'module' }),
+    AppLanguages.map((entry) => entry.locale),
+  );
   const assets = new FetchAssetClient(win.fetch.bind(win));
   // The store and the fallback language's catalogue do not wait for each other.
   const [store, translator] = await Promise.all([
@@ -117,6 +122,7 @@ export async function createServices(win: Window): Promise<AppServices> {
     splash: new DomSplashScreen(win.document),
     restart: new ReloadRestart(win),
     log: console,
+    localeData,
   });
   return services;
 }

@@ -13,6 +13,7 @@ import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
 import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
 import { modalReceiptPreview } from '../printing/receipt-preview.ts';
 import type { AssetClient } from '../settings/asset-client.ts';
+import type { LocaleDataLoader } from '../settings/locale-data.ts';
 import { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from './app-platform.ts';
@@ -46,6 +47,8 @@ export interface ServicePorts {
   splash: SplashScreen;
   restart: AppRestart;
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+  /** Where the platform's locale data is looked at; on the page itself when absent. */
+  localeData?: LocaleDataLoader;
 }
 
 /** Makes the app's single-instance services on the given platform, in dependency order. */
@@ -63,7 +66,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     Math.random,
     log,
   );
-  const localeService = new LocaleService(store, ports.assets, log);
+  const localeService = new LocaleService(store, ports.assets, log, ports.localeData);
   const { cloud, splash, restart } = ports;
   // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
   const changes = new BackupChanges(bus);
