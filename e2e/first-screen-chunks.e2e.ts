@@ -1,0 +1,25 @@
+// The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab;
+// the account, the backup and the printer link are chunks of their own, loaded when first used.
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { expect, it } from 'vitest';
+
+const dist = resolve(import.meta.dirname, '..', 'dist');
+const loadedOnFirstUse =
+  /src\/(account\/(auth-service|sync-data-service|sync-ledger|cloud\/backup-server-cloud|cloud\/local-storage-session)|printing\/(printer-service|ble\/))/;
+
+it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const chunks = [...html.matchAll(/(?:src|href)="\/(assets\/[\w-]+\.js)"/g)].map((match) => match[1]);
+  const sources = await Promise.all(
+    chunks.map(async (chunk) => {
+      // The bundler's own runtime comes without a map: none of the app's code is in it.
+      const map = await readFile(join(dist, `${chunk}.map`), 'utf8').catch(() => '{"sources":[]}');
+      return (JSON.parse(map) as { sources: string[] }).sources;
+    }),
+  );
+  const named = sources.flat();
+  // The page's own script is among them: the start-up and the services' wiring.
+  expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/shell\/service-wiring\.ts$/)]));
+  expect(named.filter((source) => loadedOnFirstUse.test(source))).toEqual([]);
+});
