@@ -4,7 +4,9 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // The views the first tab shows (the tab bar and the tables screen, see src/shell/routes.ts): their
-// chunks load with the main one instead of after it has run.
+// chunks load with the main one instead of after it has run, and their styles are the page's own from the
+// start. (Left to the chunk's loader, the stylesheet is added when the screen's code is first imported,
+// before the services start, and Chromium spends about 80 ms of a slow phone's time adding it then.)
 const firstScreenViews = ['src/shell/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
 
 function preloadFirstScreen(): Plugin {
@@ -30,9 +32,9 @@ function preloadFirstScreen(): Plugin {
         const styles = [...wanted].flatMap((fileName) => [
           ...(chunks.find((each) => each.fileName === fileName)?.viteMetadata?.importedCss ?? []),
         ]);
-        const link = (rel: string, fileName: string, as?: string) => ({
+        const link = (rel: string, fileName: string) => ({
           tag: 'link',
-          attrs: { rel, href: `/${fileName}`, ...(as ? { as } : { crossorigin: true }) },
+          attrs: { rel, href: `/${fileName}`, crossorigin: true },
           injectTo: 'head' as const,
         });
         // What the page loads anyway (the main chunk and what it imports) is left out.
@@ -42,7 +44,7 @@ function preloadFirstScreen(): Plugin {
             .map((file) => link('modulepreload', file)),
           ...styles
             .filter((fileName) => !html.includes(fileName))
-            .map((file) => link('preload', file, 'style')),
+            .map((file) => link('stylesheet', file)),
         ];
       },
     },
