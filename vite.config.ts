@@ -42,9 +42,7 @@ function preloadFirstScreen(): Plugin {
           ...[...wanted]
             .filter((fileName) => !html.includes(fileName))
             .map((file) => link('modulepreload', file)),
-          ...styles
-            .filter((fileName) => !html.includes(fileName))
-            .map((file) => link('stylesheet', file)),
+          ...styles.filter((fileName) => !html.includes(fileName)).map((file) => link('stylesheet', file)),
         ];
       },
     },
