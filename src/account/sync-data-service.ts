@@ -486,11 +486,6 @@ export class SyncDataService {
   }
 }
 
-/**
- * A value shown in bold inside a dialog's message. The dialog escapes all text and revives only the exact
- * emphasis tags, so a value is text already; a joiner keeps an emphasis tag inside the value from being
- * revived, and shows nothing.
- */
 function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {
   const records: RecordHashes = {};
   RecordListKeys.forEach((key, index) => {
@@ -499,6 +494,11 @@ function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {
   return records;
 }
 
+/**
+ * A value shown in bold inside a dialog's message. The dialog escapes all text and revives only the exact
+ * emphasis tags, so a value is text already; a joiner keeps an emphasis tag inside the value from being
+ * revived, and shows nothing.
+ */
 function bold(value: string): string {
   return `<strong>${value.replace(/<(\/?strong>)/gi, '<\u200d$1')}</strong>`;
 }

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server.ts';
 import { memorySession } from '../testing/memory-session.ts';
 import { RootCollection } from './backup-server-api.ts';
-import { BackupServerCloud, localSessionStore, type SessionStore } from './backup-server-cloud.ts';
+import { BackupServerCloud, type SessionStore } from './backup-server-cloud.ts';
 import { describeCloudContract } from './cloud-contract.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
+import { LocalStorageSession } from './local-storage-session.ts';
 
 let addresses = 0;
 const freshEmail = () => `user${++addresses}.${process.pid}@example.com`;
@@ -98,16 +99,18 @@ describe('the session in localStorage', () => {
 
   it('keeps a session for the next run of the app and forgets it when cleared', () => {
     const storage = fakeStorage();
-    localSessionStore(storage).save(session);
-    expect(localSessionStore(storage).load()).toEqual(session);
-    localSessionStore(storage).clear();
-    expect(localSessionStore(storage).load()).toBeNull();
+    new LocalStorageSession(storage).save(session);
+    expect(new LocalStorageSession(storage).load()).toEqual(session);
+    new LocalStorageSession(storage).clear();
+    expect(new LocalStorageSession(storage).load()).toBeNull();
   });
 
   it.each(['{', 'null', '5', '{"token":5,"user":{"email":"a@b.co"}}', '{"token":"x"}'])(
     'reads %s as no session',
     (stored) => {
-      expect(localSessionStore(fakeStorage({ 'ordora.cloudSession': stored })).load()).toBeNull();
+      expect(
+        new LocalStorageSession(fakeStorage({ 'com.brevantis.ordora.session': stored })).load(),
+      ).toBeNull();
     },
   );
 });

@@ -33,26 +33,6 @@ export interface SessionStore {
   clear(): void;
 }
 
-/**
- * The session in the browser's localStorage, under a key of its own (outside the app's store, so that
- * clearing the app's data does not sign the user out); a value there that is no session reads as none.
- */
-export function localSessionStore(storage: Storage, key = 'ordora.cloudSession'): SessionStore {
-  return {
-    load() {
-      try {
-        const value = JSON.parse(storage.getItem(key) ?? 'null') as Partial<StoredSession> | null;
-        const valid = typeof value?.token === 'string' && typeof value.user?.email === 'string';
-        return valid ? (value as StoredSession) : null;
-      } catch {
-        return null;
-      }
-    },
-    save: (session) => storage.setItem(key, JSON.stringify(session)),
-    clear: () => storage.removeItem(key),
-  };
-}
-
 export interface BackupServerOptions {
   /** The server's origin, or '' for the origin the app came from. */
   baseUrl: string;
