@@ -2,7 +2,9 @@
 // cached, no service worker) and from the service worker's cache (a later visit). The app is measured side
 // by side with its floor, a blank page of the same stack (bench/pages/floor/), built in the same run; the
 // two are interleaved so that a busy machine slows both alike. Times come from marks the page itself
-// records: the first tab's title rendered, and (the app only) the splash gone.
+// records: the first tab's title rendered, and (the app only) the splash gone. The first screen's bytes
+// are those of the scripts and stylesheets asked for before the first tab was rendered; what the app loads
+// after it, while the splash fades, is reported beside them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,10 +86,35 @@ async function firstVisit(context: BrowserContext, subject: Subject): Promise<vo
   await page.close();
 }
 
+interface Bytes {
+  js: number;
+  css: number;
+}
+
 interface Figures {
   cold: Times[];
   cached: Times[];
-  bytes?: { js: number; css: number };
+  /** What the page asked for before its first tab was rendered: the first screen. */
+  bytes?: Bytes;
+  /** Everything it had loaded once the measure ended (the app: once the splash had gone). */
+  allBytes?: Bytes;
+}
+
+/** The scripts and stylesheets the page had asked for before its first tab was rendered. */
+function requestedBeforeFirstTab(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const firstTab = performance.getEntriesByName('first-tab')[0].startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < firstTab)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+}
+
+function sumBytes(loaded: { url: string; size: number }[]): Bytes {
+  const bytes = { js: 0, css: 0 };
+  for (const { url, size } of loaded) bytes[url.endsWith('.css') ? 'css' : 'js'] += size;
+  return bytes;
 }
 
 async function measure(subject: Subject, figures: Figures, withSplash: boolean): Promise<void> {
@@ -115,8 +142,9 @@ async function measure(subject: Subject, figures: Figures, withSplash: boolean):
     figures.cold.push(await timeStartUp(cold, subject, withSplash));
     if (!figures.bytes) {
       const loaded = await Promise.all(bodies);
-      figures.bytes = { js: 0, css: 0 };
-      for (const { url, size } of loaded) figures.bytes[url.endsWith('.css') ? 'css' : 'js'] += size;
+      const firstScreen = new Set(await requestedBeforeFirstTab(cold));
+      figures.bytes = sumBytes(loaded.filter(({ url }) => firstScreen.has(url)));
+      figures.allBytes = sumBytes(loaded);
     }
     await cold.close();
     figures.cached.push(await timeStartUp(await context.newPage(), subject, withSplash));
@@ -193,8 +221,9 @@ export default async function (): Promise<void> {
       firstTab(appFigures.cold) / firstTab(appFigures.cached),
       'x',
     );
-    const appBytes = appFigures.bytes ?? { js: 0, css: 0 };
-    const floorBytes = floorFigures.bytes ?? { js: 0, css: 0 };
+    const none = { js: 0, css: 0 };
+    const appBytes = appFigures.bytes ?? none;
+    const floorBytes = floorFigures.bytes ?? none;
     report('first screen JavaScript (gzip): app', appBytes.js / 1024, 'KiB');
     report('first screen JavaScript (gzip): floor', floorBytes.js / 1024, 'KiB');
     report('first screen CSS (gzip): app', appBytes.css / 1024, 'KiB');
@@ -203,6 +232,12 @@ export default async function (): Promise<void> {
       'first screen JavaScript and CSS: app / floor',
       (appBytes.js + appBytes.css) / (floorBytes.js + floorBytes.css),
       'x',
+    );
+    const appAll = appFigures.allBytes ?? none;
+    report(
+      'JavaScript and CSS loaded until the splash has gone (gzip): app',
+      (appAll.js + appAll.css) / 1024,
+      'KiB',
     );
   } finally {
     await Promise.all([app.stop(), floor.stop()]);
