@@ -14,33 +14,11 @@ import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey, StoreKey } from '../src/core/store/store-keys.ts';
 import { report } from './measure.ts';
+import { snapshot } from './order-snapshot.ts';
 
 const Snapshots = 50_000;
 const silent = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 const host = { platform: 'Linux', product: 'Gecko', productSub: '2003', appVersion: '5.0', vendor: 'Bench' };
-
-/** An order snapshot of about 600 bytes as JSON, like a completed table of three lines. */
-function snapshot(id: number) {
-  const line = (n: number) => ({
-    id: id + n,
-    name: `Phở bò tái nạm gầu ${n}`,
-    category: 'Món chính',
-    quantity: 2,
-    price: 45000,
-    priceText: '45.000 ₫',
-    subTotal: 90000,
-    subTotalText: '90.000 ₫',
-  });
-  return {
-    id,
-    name: `Table #${id % 40}`,
-    note: 'Less spicy, no onions',
-    items: [line(1), line(2), line(3)],
-    total: 270000,
-    totalText: '270.000 ₫',
-    createdAt: new Date(id).toISOString(),
-  };
-}
 
 /** Counts the documents the batches carry. */
 function counted(documents: CloudDocuments) {

@@ -1,0 +1,204 @@
+// The cloud backup as a user runs it: the built app in headless Chromium, on its IndexedDB store (one
+// record per element) with its Web Locks and BroadcastChannel, against the bundled server on loopback.
+// 50,000 order snapshots are seeded into the store (not timed); then a first full backup, runs after one
+// changed order, and on a second device a sign-in that restores the whole copy and restarts the app.
+// The CPU is not slowed: these are throughput figures of this machine, not a phone's.
+
+import type { Browser, Page } from 'playwright-core';
+import type { HookedWindow } from '../e2e/app-shell.ts';
+import { launchBrowser, newPhoneContext } from '../e2e/browser.ts';
+import { startAppServer } from '../e2e/server.ts';
+import { median, report } from './measure.ts';
+import { snapshot } from './order-snapshot.ts';
+
+const Snapshots = 50_000;
+const incrementalRuns = 5;
+const password = 'bench-password';
+
+interface Device {
+  page: Page;
+  /** Writes the app has sent to the server's batch endpoint since the last reset. */
+  writes: { count: number };
+}
+
+/**
+ * A device whose first launch has ended at the given time (which tells two devices apart), its store
+ * seeded with the given snapshots, started again on them.
+ */
+async function device(browser: Browser, url: string, firstLaunchTime: number, seed = '[]'): Promise<Device> {
+  // No service worker: its first activation reloads the page, which would race the reloads here.
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+  });
+  const page = await context.newPage();
+  const writes = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/batch')
+      writes.count += (request.postDataJSON() as { writes: unknown[] }).writes.length;
+  });
+  await page.goto(`${url}/`);
+  await page.locator('ordora-intro-view').waitFor();
+  const stored = await page.evaluate(
+    async ([time, json]) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.setRaw('AppFirstLaunchTime', time);
+      const histories = JSON.parse(json) as unknown[];
+      if (histories.length > 0) await store.setRaw('OrderHistories', histories);
+      return ((await store.getRaw('OrderHistories')) as unknown[] | null)?.length ?? 0;
+    },
+    [firstLaunchTime, seed] as const,
+  );
+  if (stored !== JSON.parse(seed).length) throw new Error(`seeded ${stored} snapshots, not all of them`);
+  await page.goto(`${url}/`);
+  await started(page);
+  return { page, writes };
+}
+
+/** Waits until the app has started: its services are in the hook and the splash is gone. */
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services, null, {
+    timeout: 60_000,
+  });
+  await page.locator('ion-tab-bar').waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+}
+
+/**
+ * Marks a change, then times the backup run that `trigger` starts, from its start to its outcome as the
+ * service publishes them; fails on a run that failed.
+ */
+async function timedRun(each: Device, trigger: 'synchronize' | { register: string }): Promise<number> {
+  each.writes.count = 0;
+  const { ms, error } = await each.page.evaluate(
+    ([how, secret]) =>
+      new Promise<{ ms: number; error?: string }>((resolve) => {
+        const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+        let start = 0;
+        const stop = services.bus.subscribe('Synchronize_Data' as never, (result: unknown) => {
+          if (result === undefined) start = performance.now();
+          else if ((result as { isCompleted: boolean }).isCompleted) {
+            stop();
+            const { error } = result as { error?: unknown };
+            resolve({
+              ms: performance.now() - start,
+              error: error === undefined ? undefined : String(error),
+            });
+          }
+        });
+        services.bus.publish('Change_Setting' as never, { key: 'bench', value: 1 } as never);
+        // Signing in starts the first run; later ones are started as the Synchronize row does.
+        if (how === 'synchronize') void services.sync.synchronize(0);
+        else void services.cloud.account.createUserWithEmailAndPassword(how.register, secret);
+      }),
+    [trigger, password] as const,
+  );
+  if (error) throw new Error(`the backup run failed: ${error}`);
+  return ms;
+}
+
+/** Signs in on a second device, answers the restore question, and times the restore until the app has restarted. */
+async function timedRestore(each: Device, email: string): Promise<{ total: number; toSplash: number }> {
+  const { page } = each;
+  await page.evaluate(
+    ([address, secret]) =>
+      (window as unknown as HookedWindow).ordoraTestHook.services.cloud.account.signInWithEmailAndPassword(
+        address,
+        secret,
+      ),
+    [email, password] as const,
+  );
+  await answer(page, 'You have logged to new device', 'Yes');
+  await page.getByText('will be override').waitFor();
+  // The splash comes back once the download and its one replace are done, a pause later.
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.getElementById('splash') && performance.getEntriesByName('splash-back').length === 0)
+        performance.mark('splash-back');
+    }).observe(document.body, { childList: true });
+    performance.mark('restore-confirmed');
+  });
+  const startedAt = performance.now();
+  const load = page.waitForEvent('load', { timeout: 120_000 });
+  await answer(page, 'will be override', 'OK', false);
+  // The app restarts on the restored store before it measures anything else.
+  const toSplash = await page
+    .waitForFunction(() => performance.getEntriesByName('splash-back').length > 0, null, {
+      timeout: 120_000,
+      polling: 20,
+    })
+    .then(() =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByName('splash-back')[0].startTime -
+          performance.getEntriesByName('restore-confirmed')[0].startTime,
+      ),
+    );
+  await load;
+  await started(page);
+  return { total: performance.now() - startedAt, toSplash };
+}
+
+/** Presses the button of the alert that shows the text; waits for the alert unless told not to. */
+async function answer(page: Page, text: string, button: string, wait = true): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  if (wait) await alert.waitFor({ timeout: 60_000 });
+  await alert.locator('button', { hasText: new RegExp(`^${button}$`, 'i') }).click();
+}
+
+export default async function (): Promise<void> {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    const base = Date.UTC(2025, 0, 1);
+    const seed = JSON.stringify(
+      Array.from({ length: Snapshots }, (_, index) => snapshot(base + index * 1000)),
+    );
+    const email = `bench.${process.pid}.${Date.now()}@example.com`;
+    const a = await device(browser, server.url, 1, seed);
+
+    const full = await timedRun(a, { register: email });
+    report(
+      `first full backup of ${Snapshots} snapshots (${a.writes.count} writes, one run)`,
+      full / 1000,
+      's',
+    );
+
+    const times: number[] = [];
+    const written: number[] = [];
+    for (let run = 0; run < incrementalRuns; run++) {
+      await a.page.evaluate(
+        (note) =>
+          (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('Orders', [
+            { id: 7, name: 'Table 7', note, items: [] },
+          ]),
+        `changed ${run}`,
+      );
+      times.push(await timedRun(a, 'synchronize'));
+      written.push(a.writes.count);
+    }
+    report(
+      `a run after one changed order, ${Snapshots} snapshots stored`,
+      median(times),
+      `ms (median of ${incrementalRuns})`,
+    );
+    report('  records written by that run (median)', String(median(written)));
+
+    const b = await device(browser, server.url, 2);
+    const restore = await timedRestore(b, email);
+    const restored = await b.page.evaluate(
+      async () =>
+        (
+          (await (window as unknown as HookedWindow).ordoraTestHook.services.store.getRaw(
+            'OrderHistories',
+          )) as unknown[] | null
+        )?.length ?? 0,
+    );
+    if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
+    report(`restore of ${restored} records, second device, to restart (one run)`, restore.total / 1000, 's');
+    report('  download and one replace, to the splash (a 1 s pause in it)', restore.toSplash / 1000, 's');
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
