@@ -12,7 +12,9 @@ import { median, report } from './measure.ts';
 import { snapshot } from './order-snapshot.ts';
 
 const Snapshots = 50_000;
+const fullRuns = 3;
 const incrementalRuns = 5;
+const restoreRuns = 3;
 const password = 'bench-password';
 
 interface Device {
@@ -97,8 +99,20 @@ async function timedRun(each: Device, trigger: 'synchronize' | { register: strin
   return ms;
 }
 
-/** Signs in on a second device, answers the restore question, and times the restore until the app has restarted. */
-async function timedRestore(each: Device, email: string): Promise<{ total: number; toSplash: number }> {
+interface RestoreTimes {
+  /** From the confirmation to the last page of the copy received. */
+  download: number;
+  /** From there to the splash: the ledger, the one replace of the store, and the app's pause before it. */
+  replace: number;
+  /** From the confirmation to the app started again on the restored store. */
+  total: number;
+}
+
+/**
+ * Signs in on a device, answers the restore question as a user does, and times the restore until the app
+ * has restarted.
+ */
+async function timedRestore(each: Device, email: string): Promise<RestoreTimes> {
   const { page } = each;
   await page.evaluate(
     ([address, secret]) =>
@@ -110,33 +124,35 @@ async function timedRestore(each: Device, email: string): Promise<{ total: numbe
   );
   await answer(page, 'You have logged to new device', 'Yes');
   await page.getByText('will be override').waitFor();
-  // The splash comes back once the download and its one replace are done, a pause later.
+  // Once the store is replaced the splash comes back, a pause before the restart; what the page saw of
+  // the download by then is kept in the tab's session storage, which outlives the restart.
   await page.evaluate(() => {
-    new MutationObserver(() => {
-      if (document.getElementById('splash') && performance.getEntriesByName('splash-back').length === 0)
-        performance.mark('splash-back');
-    }).observe(document.body, { childList: true });
-    performance.mark('restore-confirmed');
+    performance.setResourceTimingBufferSize(10_000);
+    const confirmed = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!document.getElementById('splash')) return;
+      observer.disconnect();
+      const received = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/documents/'))
+        .reduce((last, entry) => Math.max(last, (entry as PerformanceResourceTiming).responseEnd), confirmed);
+      const now = performance.now();
+      sessionStorage.setItem(
+        'bench-restore',
+        JSON.stringify({ download: received - confirmed, replace: now - received }),
+      );
+    });
+    observer.observe(document.body, { childList: true });
   });
   const startedAt = performance.now();
   const load = page.waitForEvent('load', { timeout: 120_000 });
   await answer(page, 'will be override', 'OK', false);
-  // The app restarts on the restored store before it measures anything else.
-  const toSplash = await page
-    .waitForFunction(() => performance.getEntriesByName('splash-back').length > 0, null, {
-      timeout: 120_000,
-      polling: 20,
-    })
-    .then(() =>
-      page.evaluate(
-        () =>
-          performance.getEntriesByName('splash-back')[0].startTime -
-          performance.getEntriesByName('restore-confirmed')[0].startTime,
-      ),
-    );
   await load;
   await started(page);
-  return { total: performance.now() - startedAt, toSplash };
+  const total = performance.now() - startedAt;
+  const phases = await page.evaluate(() => sessionStorage.getItem('bench-restore'));
+  if (!phases) throw new Error('the splash never came back before the restart');
+  return { ...(JSON.parse(phases) as Omit<RestoreTimes, 'total'>), total };
 }
 
 /** Presses the button of the alert that shows the text; waits for the alert unless told not to. */
@@ -144,6 +160,46 @@ async function answer(page: Page, text: string, button: string, wait = true): Pr
   const alert = page.locator('ion-alert', { hasText: text });
   if (wait) await alert.waitFor({ timeout: 60_000 });
   await alert.locator('button', { hasText: new RegExp(`^${button}$`, 'i') }).click();
+}
+
+/**
+ * The floor of the restore's replace: the same snapshots put into an IndexedDB database of their own in
+ * one transaction, nothing checked, no promise per request.
+ */
+function timeIndexedDbAlone(page: Page, json: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const elements = JSON.parse(text) as unknown[];
+    const opening = indexedDB.open('bench-floor', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('elements', { keyPath: 'id' });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const start = performance.now();
+    const tx = db.transaction('elements', 'readwrite');
+    const elementStore = tx.objectStore('elements');
+    elementStore.clear();
+    for (const element of elements) elementStore.put(element);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  }, json);
+}
+
+/** The number of snapshots in the device's store. */
+function storedSnapshots(page: Page): Promise<number> {
+  return page.evaluate(
+    async () =>
+      (
+        (await (window as unknown as HookedWindow).ordoraTestHook.services.store.getRaw('OrderHistories')) as
+          | unknown[]
+          | null
+      )?.length ?? 0,
+  );
 }
 
 export default async function (): Promise<void> {
@@ -154,13 +210,22 @@ export default async function (): Promise<void> {
     const seed = JSON.stringify(
       Array.from({ length: Snapshots }, (_, index) => snapshot(base + index * 1000)),
     );
-    const email = `bench.${process.pid}.${Date.now()}@example.com`;
     const a = await device(browser, server.url, 1, seed);
 
-    const full = await timedRun(a, { register: email });
+    // Each first backup goes to a fresh account, whose copy holds nothing yet.
+    const fulls: number[] = [];
+    let writes = 0;
+    let email = '';
+    for (let run = 0; run < fullRuns; run++) {
+      if (run > 0)
+        await a.page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.auth.reset());
+      email = `bench${run}.${process.pid}.${Date.now()}@example.com`;
+      fulls.push(await timedRun(a, { register: email }));
+      writes = a.writes.count;
+    }
     report(
-      `first full backup of ${Snapshots} snapshots (${a.writes.count} writes, one run)`,
-      full / 1000,
+      `first full backup of ${Snapshots} snapshots (${writes} writes, median of ${fullRuns})`,
+      median(fulls) / 1000,
       's',
     );
 
@@ -184,19 +249,43 @@ export default async function (): Promise<void> {
     );
     report('  records written by that run (median)', String(median(written)));
 
-    const b = await device(browser, server.url, 2);
-    const restore = await timedRestore(b, email);
-    const restored = await b.page.evaluate(
-      async () =>
-        (
-          (await (window as unknown as HookedWindow).ordoraTestHook.services.store.getRaw(
-            'OrderHistories',
-          )) as unknown[] | null
-        )?.length ?? 0,
+    // Each restore on a device of its own, from the copy of the last account; closed once restarted.
+    const restores: RestoreTimes[] = [];
+    for (let run = 0; run < restoreRuns; run++) {
+      const other = await device(browser, server.url, 2 + run);
+      restores.push(await timedRestore(other, email));
+      const restored = await storedSnapshots(other.page);
+      if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
+      await other.page.context().close();
+    }
+    const phase = (time: (each: RestoreTimes) => number) => median(restores.map(time)) / 1000;
+    report(
+      `restore of ${Snapshots} records, second device (median of ${restoreRuns})`,
+      phase((each) => each.total),
+      's',
     );
-    if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
-    report(`restore of ${restored} records, second device, to restart (one run)`, restore.total / 1000, 's');
-    report('  download and one replace, to the splash (a 1 s pause in it)', restore.toSplash / 1000, 's');
+    report(
+      '  download, to the last page received',
+      phase((each) => each.download),
+      's',
+    );
+    report(
+      '  then ledger and one replace, to the splash (1 s pause in it)',
+      phase((each) => each.replace),
+      's',
+    );
+    report(
+      '  then restart, to the app started again',
+      phase((each) => each.total - each.download - each.replace),
+      's',
+    );
+    const floors: number[] = [];
+    for (let run = 0; run < restoreRuns; run++) floors.push(await timeIndexedDbAlone(a.page, seed));
+    report(
+      `  peer: IndexedDB alone, ${Snapshots} puts in one transaction`,
+      median(floors) / 1000,
+      `s (median of ${restoreRuns})`,
+    );
   } finally {
     await browser.close();
     await server.stop();
