@@ -70,12 +70,12 @@ async function started(page: Page): Promise<void> {
  * Marks a change, then times the backup run that `trigger` starts, from its start to its outcome as the
  * service publishes them; fails on a run that failed.
  */
-async function timedRun(each: Device, trigger: 'synchronize' | { register: string }): Promise<number> {
+async function timedRun(each: Device, trigger: 'startSync' | { register: string }): Promise<number> {
   each.writes.count = 0;
   const { ms, error } = await each.page.evaluate(
-    ([how, secret]) =>
-      new Promise<{ ms: number; error?: string }>((resolve) => {
-        const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+    async ([how, secret]) => {
+      const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+      const outcome = new Promise<{ ms: number; error?: string }>((resolve) => {
         let start = 0;
         const stop = services.bus.subscribe('Synchronize_Data' as never, (result: unknown) => {
           if (result === undefined) start = performance.now();
@@ -88,11 +88,15 @@ async function timedRun(each: Device, trigger: 'synchronize' | { register: strin
             });
           }
         });
-        services.bus.publish('Change_Setting' as never, { key: 'bench', value: 1 } as never);
-        // Signing in starts the first run; later ones are started as the Synchronize row does.
-        if (how === 'synchronize') void services.sync.synchronize(0);
-        else void services.cloud.account.createUserWithEmailAndPassword(how.register, secret);
-      }),
+      });
+      // The backup loads on first use, and hears of changes from then on.
+      await services.sync.startSync();
+      services.bus.publish('Change_Setting' as never, { key: 'bench', value: 1 } as never);
+      // Signing in starts the first run; later ones are started as the Synchronize row does.
+      if (how === 'startSync') void services.sync.startSync();
+      else void services.cloud.account.createUserWithEmailAndPassword(how.register, secret);
+      return outcome;
+    },
     [trigger, password] as const,
   );
   if (error) throw new Error(`the backup run failed: ${error}`);
@@ -115,11 +119,12 @@ interface RestoreTimes {
 async function timedRestore(each: Device, email: string): Promise<RestoreTimes> {
   const { page } = each;
   await page.evaluate(
-    ([address, secret]) =>
-      (window as unknown as HookedWindow).ordoraTestHook.services.cloud.account.signInWithEmailAndPassword(
-        address,
-        secret,
-      ),
+    async ([address, secret]) => {
+      const { services } = (window as unknown as HookedWindow).ordoraTestHook;
+      // Loaded first, so that the backup follows the sign-in.
+      await services.sync.startSync();
+      await services.cloud.account.signInWithEmailAndPassword(address, secret);
+    },
     [email, password] as const,
   );
   await answer(page, 'You have logged to new device', 'Yes');
@@ -239,7 +244,7 @@ export default async function (): Promise<void> {
           ]),
         `changed ${run}`,
       );
-      times.push(await timedRun(a, 'synchronize'));
+      times.push(await timedRun(a, 'startSync'));
       written.push(a.writes.count);
     }
     report(
