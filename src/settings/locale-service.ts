@@ -67,9 +67,11 @@ export class LocaleService {
         ),
       ),
     );
-    const locale = await this.store.get(SettingKey.AppLocale);
+    const [locale, language] = await Promise.all([
+      this.store.get(SettingKey.AppLocale),
+      this.store.get(SettingKey.AppLanguage),
+    ]);
     if (locale) this._locale = locale;
-    const language = await this.store.get(SettingKey.AppLanguage);
     if (language) this._language = language;
     this.setCurrency(DefaultCurrency);
     void this.loadListCurrencies();

@@ -51,7 +51,8 @@ export class I18nextTranslator implements Translator {
       interpolation: { escapeValue: false },
       returnEmptyString: false,
       load: 'currentOnly',
-      initAsync: true,
+      // The catalogue is asked for within init, not after a timer, which a busy start waits behind.
+      initAsync: false,
     });
     return new I18nextTranslator(instance);
   }

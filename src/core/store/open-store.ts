@@ -65,15 +65,20 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
     channel: platform.openChannel?.(StoreName),
     log,
   };
-  if (platform.locks) {
+  // The tab's id slot and the database are asked of the browser together; no id is made before both
+  // are there.
+  const slotClaimed = (async () => {
+    if (!platform.locks) return;
     const slot = await claimIdSlot(platform.locks);
     if (slot !== undefined) useIdSlot(slot, IdSlots);
-  }
+  })();
   if (platform.indexedDB) {
-    const store = new Store(await openIndexedDb(attempts, pause, log), ports);
+    const [backend] = await Promise.all([openIndexedDb(attempts, pause, log), slotClaimed]);
+    const store = new Store(backend, ports);
     if (platform.localStorage) await moveBack(platform.localStorage, store, log);
     return store;
   }
+  await slotClaimed;
   if (platform.localStorage && canWrite(platform.localStorage)) {
     return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
   }
