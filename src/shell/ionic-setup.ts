@@ -5,6 +5,8 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+// The kit's own build of ionicons' ion-icon, on the kit's runtime: ionicons' build would bring a second one.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
 import { defineCustomElement as defineRouteRedirect } from '@ionic/core/components/ion-route-redirect.js';
@@ -16,7 +18,6 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /**
  * The screen framework: the Material look on every platform, no swipe-back gesture, and alert messages
