@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -83,7 +85,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
+// The icon set's SVG files, one per icon, which its package does not export: the views import them by this
+// path with `?raw`. Every build of the app's modules resolves them so (the test pages' and the bench's too).
+export const iconFilesAlias = [
+  {
+    find: /^ionicons\/dist\/svg\//,
+    replacement: `${join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg')}/`,
+  },
+];
+
 export default defineConfig({
+  resolve: { alias: iconFilesAlias },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
+import { iconFilesAlias } from '../vite.config.ts';
 
 /** Vite's dev server on loopback for the benchmark pages under bench/pages/, which import the app's modules. */
 export async function startBenchPages(): Promise<{ url: string; stop: () => Promise<void> }> {
@@ -8,6 +9,7 @@ export async function startBenchPages(): Promise<{ url: string; stop: () => Prom
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
     logLevel: 'error',
+    resolve: { alias: iconFilesAlias },
     server: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   await server.listen();

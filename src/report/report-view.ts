@@ -9,17 +9,15 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { addIcons } from 'ionicons';
-import {
-  calendarOutline,
-  chevronDown,
-  chevronUp,
-  radioButtonOff,
-  radioButtonOn,
-  refresh,
-} from 'ionicons/icons';
+import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg?raw';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg?raw';
+import chevronUp from 'ionicons/dist/svg/chevron-up.svg?raw';
+import radioButtonOff from 'ionicons/dist/svg/radio-button-off.svg?raw';
+import radioButtonOn from 'ionicons/dist/svg/radio-button-on.svg?raw';
+import refresh from 'ionicons/dist/svg/refresh.svg?raw';
 import { html, nothing } from 'lit';
 import type { AppServices } from '../shell/app-services.ts';
+import { addSvgIcons } from '../shell/icons.ts';
 import type { PageHost } from '../shell/page.ts';
 import { ScreenView } from '../shell/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
@@ -40,7 +38,7 @@ for (const define of [
   defineSpinner,
 ])
   define();
-addIcons({
+addSvgIcons({
   'calendar-outline': calendarOutline,
   'chevron-down': chevronDown,
   'chevron-up': chevronUp,

@@ -6,16 +6,13 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { addIcons } from 'ionicons';
-import {
-  checkmark,
-  chevronDown,
-  chevronForward,
-  chevronUp,
-  informationCircle,
-  personCircle,
-  sync,
-} from 'ionicons/icons';
+import checkmark from 'ionicons/dist/svg/checkmark.svg?raw';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg?raw';
+import chevronUp from 'ionicons/dist/svg/chevron-up.svg?raw';
+import informationCircle from 'ionicons/dist/svg/information-circle.svg?raw';
+import personCircle from 'ionicons/dist/svg/person-circle.svg?raw';
+import sync from 'ionicons/dist/svg/sync.svg?raw';
+import { addSvgIcons } from '../shell/icons.ts';
 
 // The elements and icons of the settings and region screens, defined when their chunk loads.
 for (const define of [
@@ -28,10 +25,9 @@ for (const define of [
   defineBackButton,
 ])
   define();
-addIcons({
+addSvgIcons({
   checkmark,
   'chevron-down': chevronDown,
-  'chevron-forward': chevronForward,
   'chevron-up': chevronUp,
   'information-circle': informationCircle,
   'person-circle': personCircle,

@@ -11,11 +11,14 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { backspace, checkmark, close, list } from 'ionicons/icons';
+import backspace from 'ionicons/dist/svg/backspace.svg?raw';
+import checkmark from 'ionicons/dist/svg/checkmark.svg?raw';
+import close from 'ionicons/dist/svg/close.svg?raw';
+import list from 'ionicons/dist/svg/list.svg?raw';
 import { html } from 'lit';
 import { type Category, Limits } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
+import { addSvgIcons } from '../../shell/icons.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
@@ -35,7 +38,7 @@ for (const define of [
   defineBadge,
 ])
   define();
-addIcons({ backspace, checkmark, close, list });
+addSvgIcons({ backspace, checkmark, close, list });
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
 export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {

@@ -16,20 +16,18 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowForward,
-  checkmarkDone,
-  close,
-  ellipsisVertical,
-  pencil,
-  removeCircle,
-  shuffle,
-  trash,
-} from 'ionicons/icons';
+import add from 'ionicons/dist/svg/add.svg?raw';
+import arrowForward from 'ionicons/dist/svg/arrow-forward.svg?raw';
+import checkmarkDone from 'ionicons/dist/svg/checkmark-done.svg?raw';
+import close from 'ionicons/dist/svg/close.svg?raw';
+import ellipsisVertical from 'ionicons/dist/svg/ellipsis-vertical.svg?raw';
+import pencil from 'ionicons/dist/svg/pencil.svg?raw';
+import removeCircle from 'ionicons/dist/svg/remove-circle.svg?raw';
+import shuffle from 'ionicons/dist/svg/shuffle.svg?raw';
+import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
 import type { AppServices } from '../../shell/app-services.ts';
+import { addSvgIcons } from '../../shell/icons.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { Screens } from '../../shell/routes.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
@@ -55,7 +53,7 @@ for (const define of [
   defineSpinner,
 ])
   define();
-addIcons({
+addSvgIcons({
   add,
   'arrow-forward': arrowForward,
   'checkmark-done': checkmarkDone,

@@ -1,9 +1,10 @@
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { addIcons } from 'ionicons';
-import { backspace, close } from 'ionicons/icons';
+import backspace from 'ionicons/dist/svg/backspace.svg?raw';
+import close from 'ionicons/dist/svg/close.svg?raw';
 import { html } from 'lit';
 import { defaultAutocompleteSettings } from '../../catalogue/autocomplete/autocomplete-model.ts';
 import type { AutocompletePicked, AutocompleteView } from '../../catalogue/autocomplete/autocomplete-view.ts';
+import { addSvgIcons } from '../../shell/icons.ts';
 import '../../catalogue/autocomplete/autocomplete-view.ts';
 import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Food } from '../../core/records.ts';
@@ -12,7 +13,7 @@ import type { Food } from '../../core/records.ts';
 // load the first time one is shown.
 
 defineSearchbar();
-addIcons({ backspace, close });
+addSvgIcons({ backspace, close });
 
 /** Text that matches no food is not kept: a line is only ever a food of the menu. */
 const FoodSearchSettings = { ...defaultAutocompleteSettings, keepTypedText: false };

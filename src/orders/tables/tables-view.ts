@@ -3,30 +3,28 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  addCircleOutline,
-  arrowBack,
-  checkmarkDone,
-  create,
-  grid,
-  list,
-  refresh,
-  removeCircleOutline,
-  search,
-  trash,
-} from 'ionicons/icons';
+import add from 'ionicons/dist/svg/add.svg?raw';
+import addCircleOutline from 'ionicons/dist/svg/add-circle-outline.svg?raw';
+import arrowBack from 'ionicons/dist/svg/arrow-back.svg?raw';
+import checkmarkDone from 'ionicons/dist/svg/checkmark-done.svg?raw';
+import create from 'ionicons/dist/svg/create.svg?raw';
+import grid from 'ionicons/dist/svg/grid.svg?raw';
+import list from 'ionicons/dist/svg/list.svg?raw';
+import refresh from 'ionicons/dist/svg/refresh.svg?raw';
+import removeCircleOutline from 'ionicons/dist/svg/remove-circle-outline.svg?raw';
+import search from 'ionicons/dist/svg/search.svg?raw';
+import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Order } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
+import { addSvgIcons } from '../../shell/icons.ts';
 import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { TablesPage, ViewMode } from './tables-page.ts';
 
 for (const define of [defineBackButton, defineFab, defineFabButton, defineSpinner]) define();
-addIcons({
+addSvgIcons({
   add,
   'add-circle-outline': addCircleOutline,
   'arrow-back': arrowBack,

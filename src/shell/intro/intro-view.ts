@@ -1,15 +1,16 @@
 import 'swiper/css';
 import './intro.css';
-import { addIcons } from 'ionicons';
-import { arrowForward, play } from 'ionicons/icons';
+import arrowForward from 'ionicons/dist/svg/arrow-forward.svg?raw';
+import play from 'ionicons/dist/svg/play.svg?raw';
 import { html, nothing } from 'lit';
 import Swiper from 'swiper';
 import type { AppServices } from '../app-services.ts';
+import { addSvgIcons } from '../icons.ts';
 import type { PageHost } from '../page.ts';
 import { ScreenView } from '../screen-view.ts';
 import { IntroPage } from './intro-page.ts';
 
-addIcons({ 'arrow-forward': arrowForward, play });
+addSvgIcons({ 'arrow-forward': arrowForward, play });
 
 // A screenshot of the app is framed like a phone's screen, so that it stands apart from the slide.
 const slides = [

@@ -1,13 +1,16 @@
-import { addIcons } from 'ionicons';
-import { bookmark, list, settings, statsChart } from 'ionicons/icons';
+import bookmark from 'ionicons/dist/svg/bookmark.svg?raw';
+import list from 'ionicons/dist/svg/list.svg?raw';
+import settings from 'ionicons/dist/svg/settings.svg?raw';
+import statsChart from 'ionicons/dist/svg/stats-chart.svg?raw';
 import { html } from 'lit';
 import type { AppServices } from '../app-services.ts';
+import { addSvgIcons } from '../icons.ts';
 import type { PageHost } from '../page.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { TabName } from './tabs.ts';
 import { TabsPage } from './tabs-page.ts';
 
-addIcons({ bookmark, list, settings, 'stats-chart': statsChart });
+addSvgIcons({ bookmark, list, settings, 'stats-chart': statsChart });
 
 export class TabsView extends ScreenView<TabsPage> {
   protected createPage(_services: AppServices, host: PageHost): TabsPage {
