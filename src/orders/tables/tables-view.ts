@@ -1,5 +1,4 @@
 import './tables.css';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -23,7 +22,7 @@ import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { TablesPage, ViewMode } from './tables-page.ts';
 
-for (const define of [defineBackButton, defineFab, defineFabButton, defineSpinner]) define();
+for (const define of [defineFab, defineFabButton, defineSpinner]) define();
 addSvgIcons({
   add,
   'add-circle-outline': addCircleOutline,
@@ -87,7 +86,7 @@ export class TablesView extends ScreenView<TablesPage> {
                 ? html`<ion-button aria-label=${this.t('Back')} @click=${this.onBack}>
                     <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
                   </ion-button>`
-                : html`<ion-back-button></ion-back-button>`
+                : nothing
             }
           </ion-buttons>
           ${page.isSearchView ? this.renderSearchbar() : html`<ion-title>${this.t('Order')}</ion-title>`}
