@@ -7,8 +7,12 @@ import { expect, it } from 'vitest';
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const loadedOnFirstUse =
   /src\/(account\/(auth-service|sync-data-service|sync-ledger|cloud\/backup-server-cloud|cloud\/local-storage-session)|printing\/(printer-service|ble\/))/;
+// ionicons' own build of ion-icon brings a second runtime (the kit has its own build); its module of every
+// icon carries the icons of every screen; no tab's root shows a back button.
+const notOnFirstScreen = /ionicons\/(components|icons)\/|ion-back-button/;
 
-it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
+/** The sources of the chunks the page names, from their source maps. */
+async function firstScreenSources(): Promise<string[]> {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
   const chunks = [...html.matchAll(/(?:src|href)="\/(assets\/[\w-]+\.js)"/g)].map((match) => match[1]);
   const sources = await Promise.all(
@@ -18,8 +22,16 @@ it('leaves the account, the backup and the printer link out of the chunks the pa
       return (JSON.parse(map) as { sources: string[] }).sources;
     }),
   );
-  const named = sources.flat();
+  return sources.flat();
+}
+
+it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
+  const named = await firstScreenSources();
   // The page's own script is among them: the start-up and the services' wiring.
   expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/shell\/service-wiring\.ts$/)]));
   expect(named.filter((source) => loadedOnFirstUse.test(source))).toEqual([]);
+});
+
+it("leaves ionicons' runtime, its module of every icon and the back button out of the chunks the page names", async () => {
+  expect((await firstScreenSources()).filter((source) => notOnFirstScreen.test(source))).toEqual([]);
 });
