@@ -103,12 +103,16 @@ async function timedRun(each: Device, trigger: 'startSync' | { register: string 
   return ms;
 }
 
-interface RestoreTimes {
-  /** From the confirmation to the last page of the copy received. */
-  download: number;
-  /** From there to the splash: the ledger, the one replace of the store, and the app's pause before it. */
-  replace: number;
-  /** From the confirmation to the app started again on the restored store. */
+/** Times in the restore, in milliseconds from the confirmation. */
+interface RestoreMarks {
+  /** The last page of the copy received. */
+  received: number;
+  /** The one replace of the store begun, after the ledger of the copy, and ended. */
+  replaceStart: number;
+  replaceEnd: number;
+  /** The splash back, a pause before the restart. */
+  splash: number;
+  /** The app started again on the restored store, its splash gone. */
   total: number;
 }
 
@@ -116,7 +120,7 @@ interface RestoreTimes {
  * Signs in on a device, answers the restore question as a user does, and times the restore until the app
  * has restarted.
  */
-async function timedRestore(each: Device, email: string): Promise<RestoreTimes> {
+async function timedRestore(each: Device, email: string): Promise<RestoreMarks> {
   const { page } = each;
   await page.evaluate(
     async ([address, secret]) => {
@@ -129,23 +133,29 @@ async function timedRestore(each: Device, email: string): Promise<RestoreTimes> 
   );
   await answer(page, 'You have logged to new device', 'Yes');
   await page.getByText('will be override').waitFor();
-  // Once the store is replaced the splash comes back, a pause before the restart; what the page saw of
-  // the download by then is kept in the tab's session storage, which outlives the restart.
+  // The marks go to the tab's session storage, which outlives the restart.
   await page.evaluate(() => {
     performance.setResourceTimingBufferSize(10_000);
     const confirmed = performance.now();
+    const marks: Record<string, number> = {};
+    const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+    const replaceAll = store.replaceAll.bind(store);
+    store.replaceAll = async (values) => {
+      marks.replaceStart = performance.now() - confirmed;
+      await replaceAll(values);
+      marks.replaceEnd = performance.now() - confirmed;
+    };
     const observer = new MutationObserver(() => {
       if (!document.getElementById('splash')) return;
       observer.disconnect();
-      const received = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/documents/'))
-        .reduce((last, entry) => Math.max(last, (entry as PerformanceResourceTiming).responseEnd), confirmed);
-      const now = performance.now();
-      sessionStorage.setItem(
-        'bench-restore',
-        JSON.stringify({ download: received - confirmed, replace: now - received }),
-      );
+      marks.splash = performance.now() - confirmed;
+      marks.received =
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/api/documents/'))
+          .reduce((last, entry) => Math.max(last, (entry as PerformanceResourceTiming).responseEnd), 0) -
+        confirmed;
+      sessionStorage.setItem('bench-restore', JSON.stringify(marks));
     });
     observer.observe(document.body, { childList: true });
   });
@@ -155,9 +165,9 @@ async function timedRestore(each: Device, email: string): Promise<RestoreTimes> 
   await load;
   await started(page);
   const total = performance.now() - startedAt;
-  const phases = await page.evaluate(() => sessionStorage.getItem('bench-restore'));
-  if (!phases) throw new Error('the splash never came back before the restart');
-  return { ...(JSON.parse(phases) as Omit<RestoreTimes, 'total'>), total };
+  const marks = await page.evaluate(() => sessionStorage.getItem('bench-restore'));
+  if (!marks) throw new Error('the splash never came back before the restart');
+  return { ...(JSON.parse(marks) as Omit<RestoreMarks, 'total'>), total };
 }
 
 /** Presses the button of the alert that shows the text; waits for the alert unless told not to. */
@@ -255,7 +265,7 @@ export default async function (): Promise<void> {
     report('  records written by that run (median)', String(median(written)));
 
     // Each restore on a device of its own, from the copy of the last account; closed once restarted.
-    const restores: RestoreTimes[] = [];
+    const restores: RestoreMarks[] = [];
     for (let run = 0; run < restoreRuns; run++) {
       const other = await device(browser, server.url, 2 + run);
       restores.push(await timedRestore(other, email));
@@ -263,7 +273,7 @@ export default async function (): Promise<void> {
       if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
       await other.page.context().close();
     }
-    const phase = (time: (each: RestoreTimes) => number) => median(restores.map(time)) / 1000;
+    const phase = (time: (each: RestoreMarks) => number) => median(restores.map(time)) / 1000;
     report(
       `restore of ${Snapshots} records, second device (median of ${restoreRuns})`,
       phase((each) => each.total),
@@ -271,23 +281,33 @@ export default async function (): Promise<void> {
     );
     report(
       '  download, to the last page received',
-      phase((each) => each.download),
+      phase((each) => each.received),
       's',
     );
     report(
-      '  then ledger and one replace, to the splash (1 s pause in it)',
-      phase((each) => each.replace),
+      '  the ledger of the copy',
+      phase((each) => each.replaceStart - each.received),
       's',
     );
     report(
-      '  then restart, to the app started again',
-      phase((each) => each.total - each.download - each.replace),
+      '  one replace of the store',
+      phase((each) => each.replaceEnd - each.replaceStart),
+      's',
+    );
+    report(
+      '  the pause before the splash (ShortDelay)',
+      phase((each) => each.splash - each.replaceEnd),
+      's',
+    );
+    report(
+      '  restart, to the splash gone (1.2 s of set pauses in it)',
+      phase((each) => each.total - each.splash),
       's',
     );
     const floors: number[] = [];
     for (let run = 0; run < restoreRuns; run++) floors.push(await timeIndexedDbAlone(a.page, seed));
     report(
-      `  peer: IndexedDB alone, ${Snapshots} puts in one transaction`,
+      `  peer of the replace: IndexedDB alone, ${Snapshots} puts`,
       median(floors) / 1000,
       `s (median of ${restoreRuns})`,
     );
