@@ -60,14 +60,15 @@ export class LocaleService {
 
   /** The start-up step: locale data, the stored locale and language, the default currency. */
   async initSupportedLocales(): Promise<true> {
-    await Promise.all(
-      AppLanguages.map((entry) =>
-        this.loadLocaleData(entry.locale).catch((error) =>
-          this.log.error(`Import locale ${entry.locale} failed.`, error),
+    // The stored locale and language are read while the locale data loads: neither needs the other.
+    const [, locale, language] = await Promise.all([
+      Promise.all(
+        AppLanguages.map((entry) =>
+          this.loadLocaleData(entry.locale).catch((error) =>
+            this.log.error(`Import locale ${entry.locale} failed.`, error),
+          ),
         ),
       ),
-    );
-    const [locale, language] = await Promise.all([
       this.store.get(SettingKey.AppLocale),
       this.store.get(SettingKey.AppLanguage),
     ]);
