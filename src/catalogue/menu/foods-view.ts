@@ -1,5 +1,4 @@
 import './foods.css';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -39,7 +38,6 @@ for (const define of [
   defineTitle,
   defineButtons,
   defineButton,
-  defineBackButton,
   defineContent,
   defineSegment,
   defineSegmentButton,
@@ -80,7 +78,8 @@ export class FoodsView extends ScreenView<FoodsPage> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <!-- A tab's root shows no back button; the slot keeps its title where the Order tab has it. -->
+          <ion-buttons slot="start"></ion-buttons>
           <ion-title>${this.t('Menu')}</ion-title>
           <ion-buttons slot="end">${page.hasData && !page.isLoadingData ? this.renderEditToggle() : nothing}</ion-buttons>
         </ion-toolbar>

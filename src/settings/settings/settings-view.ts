@@ -43,7 +43,8 @@ export class SettingsView extends ScreenView<SettingsPage> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <!-- A tab's root shows no back button; the slot keeps its title where the Order tab has it. -->
+          <ion-buttons slot="start"></ion-buttons>
           <ion-title>${this.t('Setting')}</ion-title>
         </ion-toolbar>
       </ion-header>
