@@ -7,8 +7,8 @@ import { defineConfig } from 'vitest/config';
 
 // The views the first tab shows (the tab bar and the tables screen, see src/shell/routes.ts): their
 // chunks load with the main one instead of after it has run, and their styles are the page's own from the
-// start. (Left to the chunk's loader, the stylesheet is added when the screen's code is first imported,
-// before the services start, and Chromium spends about 80 ms of a slow phone's time adding it then.)
+// start. (Preloaded instead, the stylesheet was fetched twice: the chunk's loader links it in CORS mode,
+// which a preload without it does not serve.)
 const firstScreenViews = ['src/shell/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
 
 function preloadFirstScreen(): Plugin {
