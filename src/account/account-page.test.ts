@@ -99,6 +99,8 @@ describe('the account screen', () => {
     page.setPassword('1234567');
     expect(page.form.passwordConfirm).toBe('');
     page.setPasswordConfirm('1234567');
+    // The field reporting the same password again changes nothing to confirm.
+    page.setPassword('1234567');
     expect(page.errorMessage).toBe('');
     const submitted = page.onFormSubmit();
     await answer(kit, 'OK', 0);

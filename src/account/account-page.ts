@@ -100,6 +100,7 @@ export class AccountPage implements ScreenPage {
   }
 
   setPassword(value: string): void {
+    if (value === this.form.password) return;
     this.form.password = value;
     // A new password must be confirmed anew.
     this.form.passwordConfirm = '';
