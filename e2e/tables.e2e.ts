@@ -149,11 +149,11 @@ describe('one order', () => {
   beforeAll(async () => {
     context = await launchContext();
     page = await openTables(context, [
-      order(1, 'Terrace', [
+      order(madeAt(40), 'Terrace', [
         [11, 1],
         [12, 2],
       ]),
-      order(2, 'Bar'),
+      order(madeAt(25), 'Bar'),
     ]);
   });
   afterAll(() => context?.close());
