@@ -1,21 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { seededRandom } from '../src/core/testing/seeded-random.ts';
 import { endFirstLaunch, type HookedWindow, openApp } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 const StoreName = 'com.brevantis.ordora';
-
-/** A seeded random source (mulberry32), so that a failing run can be run again exactly. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let context: BrowserContext;
 
@@ -137,7 +126,7 @@ describe('two tabs of one browser', () => {
 
   it('completing orders in both tabs at once, over hundreds of interleavings, loses and doubles none', async () => {
     const tabs = [first, await openTab()];
-    const random = seeded(8);
+    const random = seededRandom(8);
     const ids = [...(await addOrders(tabs[0], 150, 1)), ...(await addOrders(tabs[1], 150, 2))];
     // Each tab completes every order, in an order of its own, without waiting for one before the next.
     const completeAll = (page: Page, order: number[]) =>
@@ -166,7 +155,7 @@ describe('a reload while orders are being completed', () => {
   it('leaves each order open or in the history exactly once, whenever it comes', async () => {
     const page = await openApp(context);
     await endFirstLaunch(page);
-    const random = seeded(2026);
+    const random = seededRandom(2026);
     const ids: number[] = [];
     let cutMidway = 0;
     for (let round = 0; round < 25; round++) {

@@ -5,6 +5,7 @@ import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-ap
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import type { DocumentFields } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
+import { seededRandom } from '../src/core/testing/seeded-random.ts';
 import {
   everyRateLimit,
   jsonRequest,
@@ -25,18 +26,6 @@ function record(device: number, n: number): DocumentFields {
     price: n * 1250,
     note: 'x'.repeat(480),
     options: { size: n % 3, hot: n % 2 === 0 },
-  };
-}
-
-/** A small deterministic random source (mulberry32), so a failing run can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
