@@ -3,16 +3,14 @@
 // every tab visited first so that their screens are open too: the sample menu, and 30 open orders listed
 // with their totals.
 import type { Page } from 'playwright-core';
+import { type HookedWindow, openApp } from '../e2e/app-shell.ts';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
-import type { AppServices } from '../src/shell/app-services.ts';
 import { median, report } from './measure.ts';
 
 const changes = 21;
 /** Open orders on the tables screen, each with its total. */
 const orders = 30;
-
-type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
 /** One change of the delimiter pair, timed until every open screen's view has redrawn and painted. */
 function timeOneChange(
@@ -41,14 +39,9 @@ export default async function (): Promise<void> {
   const server = await startAppServer();
   const context = await launchContext();
   try {
-    await context.addInitScript(() => {
-      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
+    const page = await openApp(context, '/', {}, server.url);
     await page.evaluate(async (openOrders) => {
-      const { services } = (window as unknown as Hooked).ordoraTestHook;
+      const { services } = (window as unknown as HookedWindow).ordoraTestHook;
       await services.store.setRaw('AppFirstLaunchTime', 1);
       await services.categoryService.generateSampleData();
       await services.store.setRaw('ViewMode', 'List');

@@ -3,21 +3,19 @@
 // which scripts the first screen loads: Chart.js must not be among them.
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { type HookedWindow, openApp } from '../e2e/app-shell.ts';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
 import { ChartsDrawnMark } from '../src/report/charts-drawn-mark.ts';
-import type { AppServices } from '../src/shell/app-services.ts';
 import { median, report } from './measure.ts';
 
 const runs = 5;
 const sizes = [1_000, 50_000];
 
-type Hooked = Window & { ordoraTestHook: { services: AppServices } };
-
 /** A returning user whose history holds `count` snapshots spread evenly over the last two years. */
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const { store } = (window as unknown as Hooked).ordoraTestHook.services;
+    const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
     const categories = ['Coffee', 'Tea', 'Cakes', 'Sandwiches', 'Juice', 'Specials'];
     const now = Date.now();
     const span = 2 * 365 * 86_400_000;
@@ -102,12 +100,7 @@ export default async function (): Promise<void> {
     for (const count of sizes) {
       const context = await launchContext();
       try {
-        await context.addInitScript(() => {
-          (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
-        });
-        const page = await context.newPage();
-        await page.goto(`${server.url}/`);
-        await page.waitForFunction(() => (window as unknown as Hooked).ordoraTestHook.services);
+        const page = await openApp(context, '/', {}, server.url);
         await page.evaluate(() => navigator.serviceWorker.ready);
         await seed(page, count);
         const scripts: { url: string; body: Buffer }[] = [];
