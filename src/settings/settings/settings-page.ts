@@ -13,7 +13,7 @@ import { AppConstants } from '../../shell/app-constants.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../../shell/app-platform.ts';
 import type { HelperService } from '../../shell/helper-service.ts';
 import type { ScreenPage } from '../../shell/page.ts';
-import type { ChooserHost } from '../chooser-request.ts';
+import type { ChooserHost, ChooserOption } from '../chooser-request.ts';
 import type { LocaleService } from '../locale-service.ts';
 import { SampleAmount } from '../region/region-page.ts';
 import { type ControlKey, SettingControl } from './setting-control.ts';
@@ -214,34 +214,28 @@ export class SettingsPage implements ScreenPage {
   /** Edits a business text by prompt; "OK" sets (and so saves) it. */
   async editField(key: BusinessTextKey): Promise<void> {
     const row = BusinessTextRows.find((each) => each.key === key);
-    const control = this.controls[key];
     await this.services.helper.prompt(
       undefined,
       this.services.helper.translate(row?.heading ?? key),
-      [{ name: key, type: 'text', value: control.value }],
-      (values) => {
-        void control.set(values[key] ?? '').then(this.redraw);
-        this.redraw();
-      },
+      [{ name: key, type: 'text', value: this.controls[key].value }],
+      (values) => void this.setControl(key, values[key] ?? ''),
     );
   }
 
-  async choosePageSize(): Promise<void> {
-    const size = await this.host.choose({
-      header: this.services.helper.translate('Page size'),
-      options: this.pageSizes.map(({ size, name }) => ({ label: name, value: size })),
-      value: this.controls[SettingKey.PrinterPageSize].value,
-    });
-    if (size !== undefined) await this.setControl(SettingKey.PrinterPageSize, size);
+  choosePageSize(): Promise<void> {
+    return this.chooseControl(
+      SettingKey.PrinterPageSize,
+      'Page size',
+      this.pageSizes.map(({ size, name }) => ({ label: name, value: size })),
+    );
   }
 
-  async chooseLanguage(): Promise<void> {
-    const lang = await this.host.choose({
-      header: this.services.helper.translate('Language'),
-      options: this.appLanguages.map(({ lang, name }) => ({ label: name, value: lang })),
-      value: this.controls[SettingKey.AppLanguage].value,
-    });
-    if (lang !== undefined) await this.setControl(SettingKey.AppLanguage, lang);
+  chooseLanguage(): Promise<void> {
+    return this.chooseControl(
+      SettingKey.AppLanguage,
+      'Language',
+      this.appLanguages.map(({ lang, name }) => ({ label: name, value: lang })),
+    );
   }
 
   openRegion(): Promise<boolean> {
@@ -365,6 +359,20 @@ export class SettingsPage implements ScreenPage {
 
   openAppPage(): void {
     if (this.appInfo?.url) this.services.browser.open(this.appInfo.url);
+  }
+
+  /** Offers the options under the translated header; a choice is saved, a closed chooser changes nothing. */
+  private async chooseControl<K extends ControlKey>(
+    key: K,
+    header: string,
+    options: ChooserOption<StoreValues[K]>[],
+  ): Promise<void> {
+    const value = await this.host.choose({
+      header: this.services.helper.translate(header),
+      options,
+      value: this.controls[key].value,
+    });
+    if (value !== undefined) await this.setControl(key, value);
   }
 
   private async setControl<K extends ControlKey>(key: K, value: StoreValues[K]): Promise<void> {
