@@ -54,11 +54,11 @@ export async function buildBill(
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 
-  const businessName = await settings.get(SettingKey.BusinessName);
-  const businessAddress = await settings.get(SettingKey.BusinessAddress);
-  const businessInfo = await settings.get(SettingKey.BusinessInfo);
-  const header = await settings.get(SettingKey.BillHeader);
-  const footer = await settings.get(SettingKey.BillFooter);
+  const businessName = printable(await settings.get(SettingKey.BusinessName));
+  const businessAddress = printable(await settings.get(SettingKey.BusinessAddress));
+  const businessInfo = printable(await settings.get(SettingKey.BusinessInfo));
+  const header = printable(await settings.get(SettingKey.BillHeader));
+  const footer = printable(await settings.get(SettingKey.BillFooter));
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
 
   // The lookup folds each label to ASCII itself, the printer's code page.
@@ -68,20 +68,13 @@ export async function buildBill(
   const nameRoom = printer.getWidth() - NumberColumnWidth;
 
   printer.newLine().alignCenter();
-  for (const text of [businessName, businessAddress, businessInfo].map(printable)) {
+  for (const text of [businessName, businessAddress, businessInfo]) {
     if (text) printer.println(text);
   }
-  if (printable(header)) {
+  if (header) {
     // Double width and height: half as many characters fit on the line. The size goes first because ESC !
     // resets every print mode, bold among them, on a real printer.
-    printer
-      .newLine()
-      .setTextQuadArea()
-      .bold(true)
-      .println(printable(header))
-      .setTextNormal()
-      .bold(false)
-      .newLine();
+    printer.newLine().setTextQuadArea().bold(true).println(header).setTextNormal().bold(false).newLine();
   }
 
   printer
@@ -115,7 +108,7 @@ export async function buildBill(
     .leftRight(label('Summary'), formatBillNumber(order.total))
     .newLine();
 
-  if (printable(footer)) printer.alignCenter().newLine().println(printable(footer)).newLine();
+  if (footer) printer.alignCenter().newLine().println(footer).newLine();
   return printer.newLine().newLine().cut().data;
 }
 
