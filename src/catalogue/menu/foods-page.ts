@@ -34,7 +34,6 @@ export class FoodsPage implements ScreenPage {
   editMode = false;
   isLoadingData = true;
   isNeedUpdateData = false;
-  totalFoods = 0;
   /**
    * True while the screen's own change runs (the food editor is open, the sample menu is being written, a
    * record is being removed or renamed): the screen shows the change itself, or reloads once it ends,
@@ -51,14 +50,15 @@ export class FoodsPage implements ScreenPage {
     private readonly query: () => Pick<URLSearchParams, 'has'>,
   ) {
     this.log = services.log ?? console;
-    void this.loadData().then(() => {
-      this.currentCatIndex = 0;
-      this.host.requestUpdate();
-    });
+    void this.loadData();
   }
 
   get currentCat(): Category | undefined {
     return this.categories[this.currentCatIndex];
+  }
+
+  get totalFoods(): number {
+    return this.categories.reduce((sum, category) => sum + category.foods.length, 0);
   }
 
   get hasData(): boolean {
@@ -122,7 +122,6 @@ export class FoodsPage implements ScreenPage {
       // A reload that leaves fewer categories than the shown position shows the first one, not an empty
       // screen that a single remaining category would give no way out of.
       if (this.currentCatIndex >= this.categories.length) this.currentCatIndex = 0;
-      this.totalFoods = this.categories.reduce((sum, category) => sum + category.foods.length, 0);
       this.log.log('categories', this.categories);
       this.log.log('totalFoods', this.totalFoods);
     } catch (error) {
@@ -265,7 +264,6 @@ export class FoodsPage implements ScreenPage {
     if (!removed) return;
     const shown = category.foods.indexOf(food);
     if (shown !== -1) category.foods.splice(shown, 1);
-    this.totalFoods--;
     this.host.requestUpdate();
   }
 
