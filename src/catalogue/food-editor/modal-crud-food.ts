@@ -201,23 +201,8 @@ export class ModalCrudFood implements ScreenPage {
 
   /** Stores a new food, and first its category when a new name was typed; then offers to add another. */
   async addNewItem(): Promise<void> {
-    const { helper, foodService } = this.services;
-    await helper.showLoading();
-    const food = new Food({
-      categoryId: this.form[EFoodForm.CategoryId] as number,
-      name: this.form[EFoodForm.Name],
-      price: this.form[EFoodForm.Price] as number,
-    });
-    let saved: Food | null = null;
-    try {
-      const category = await this.categoryForSave(food);
-      food.categoryId = category.id;
-      saved = await foodService.add(food);
-      this.log.log('Food isSaved', saved);
-    } catch (error) {
-      this.log.log('Food isSaved', null, error);
-    }
-    await helper.hideLoading();
+    const saved = await this.storeFood((food) => this.services.foodService.add(food));
+    const { helper } = this.services;
     if (!saved) {
       await helper.alert(ErrorMessage);
       return;
@@ -234,28 +219,37 @@ export class ModalCrudFood implements ScreenPage {
 
   /** Stores the edited food, in a new category when a new name was typed; closes once it is stored. */
   async updateItem(): Promise<void> {
-    const { helper, foodService } = this.services;
-    const edited = this.foodItem as Food;
+    // Also the food removed meanwhile ("This item … is not exists."): nothing is stored.
+    const saved = await this.storeFood((food) => this.services.foodService.update(food));
+    const message = await this.services.helper.alert(
+      saved ? 'Your item was updated successfully' : ErrorMessage,
+    );
+    await message.onDidDismiss();
+    if (saved) await this.exit(saved);
+  }
+
+  /**
+   * The form's food (the edited one's id kept) written by `write` under a loading indicator, in the category
+   * `categoryForSave` gives; null, logged, when the store refused either.
+   */
+  private async storeFood(write: (food: Food) => Promise<Food>): Promise<Food | null> {
+    const { helper } = this.services;
     await helper.showLoading();
     let saved: Food | null = null;
     try {
       const food = new Food({
-        id: edited.id,
+        id: this.foodItem?.id,
         name: this.form[EFoodForm.Name],
         price: this.form[EFoodForm.Price] as number,
-        categoryId: this.form[EFoodForm.CategoryId] as number,
       });
       food.categoryId = (await this.categoryForSave(food)).id;
-      saved = await foodService.update(food);
+      saved = await write(food);
       this.log.log('Food isSaved', saved);
     } catch (error) {
-      // Also the food removed meanwhile ("This item … is not exists."): nothing is stored.
       this.log.log('Food isSaved', null, error);
     }
     await helper.hideLoading();
-    const message = await helper.alert(saved ? 'Your item was updated successfully' : ErrorMessage);
-    await message.onDidDismiss();
-    if (saved) await this.exit(saved);
+    return saved;
   }
 
   /**
