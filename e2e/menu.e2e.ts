@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, openApp, stored } from './app-shell.ts';
+import { answerDialog, endFirstLaunch, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -28,12 +28,7 @@ async function fillFood(category: string, name: string, price: string) {
   await editor().getByLabel(/Price/).fill(price);
 }
 
-/** Presses a button of the dialog shown and waits until that dialog has gone (another may follow it). */
-async function press(button: string) {
-  const dialog = await alert().elementHandle();
-  await alert().getByRole('button', { name: button }).click();
-  await dialog?.waitForElementState('hidden');
-}
+const press = (button: string) => answerDialog(page, button);
 
 /** What the user sees once the last tap's ripple has faded and its focus ring is gone. */
 async function screenshot(name: string) {
