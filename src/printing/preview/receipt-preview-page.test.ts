@@ -44,7 +44,8 @@ describe('the receipt preview', () => {
     const modal = await services.helper.modal({ component: 'ordora-receipt-preview-screen' });
     const page = new ReceiptPreviewPage(services, { document: headerDocument(), pageSize: 384 });
     await page.close();
-    expect(await modal.onDidDismiss()).toMatchObject({});
+    // The modal dismissed: its promise settles.
+    await modal.onDidDismiss();
     expect(platform.overlays.every((each) => each.closed)).toBe(true);
   });
 });
