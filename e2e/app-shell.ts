@@ -26,6 +26,19 @@ export async function openApp(
   return page;
 }
 
+/** Opens the app as a returning user (the first launch over) at that path, once the splash has gone. */
+export async function openReturning(
+  context: BrowserContext,
+  path: string,
+  hook: TestHook = {},
+): Promise<Page> {
+  const page = await openApp(context, '/', hook);
+  await endFirstLaunch(page);
+  await page.goto(new URL(path, page.url()).href);
+  await page.waitForSelector('#splash', { state: 'detached' });
+  return page;
+}
+
 /** Ends the first launch through the app's own store, so that the next start is a returning user's. */
 export function endFirstLaunch(page: Page): Promise<void> {
   return page.evaluate(() =>

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
+import { answerDialog, type HookedWindow, openReturning, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 // A café's first shift on a fresh install, in the production build: the menu, one order, its bill, done.
@@ -9,10 +9,7 @@ let page: Page;
 
 beforeAll(async () => {
   context = await launchContext();
-  page = await openApp(context, '/', { useSimulatedPrinter: true });
-  await endFirstLaunch(page);
-  await page.goto(new URL('/tabs/tables', page.url()).href);
-  await page.waitForSelector('#splash', { state: 'detached' });
+  page = await openReturning(context, '/tabs/tables', { useSimulatedPrinter: true });
 });
 afterAll(() => context?.close());
 

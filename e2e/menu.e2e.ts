@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, endFirstLaunch, openApp, stored } from './app-shell.ts';
+import { answerDialog, openReturning, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -9,10 +9,7 @@ let page: Page;
 // A returning user with an empty menu, on the Menu tab.
 beforeAll(async () => {
   context = await launchContext();
-  page = await openApp(context);
-  await endFirstLaunch(page);
-  await page.goto(new URL('/tabs/foods', page.url()).href);
-  await page.waitForSelector('#splash', { state: 'detached' });
+  page = await openReturning(context, '/tabs/foods');
 });
 afterAll(() => context?.close());
 
