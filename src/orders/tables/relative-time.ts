@@ -1,3 +1,5 @@
+import type { Translate } from '../../core/translate.ts';
+
 const Second = 1000;
 const Minute = 60 * Second;
 const Hour = 60 * Minute;
@@ -28,7 +30,7 @@ const Steps: { below: number; one?: string; unit?: number; many?: string }[] = [
  * How long ago something made at `createdAt` was made, at `now` (both in milliseconds), in the catalogue's
  * relative-time texts. A time a little ahead of `now` (a clock set back) reads as just made.
  */
-export function relativeAge(createdAt: number, now: number, translate: (key: string) => string): string {
+export function relativeAge(createdAt: number, now: number, translate: Translate): string {
   const age = Math.max(0, now - createdAt);
   const step = Steps.find((each) => age < each.below) ?? Steps[Steps.length - 1];
   if (step.one) return translate(step.one);

@@ -8,6 +8,7 @@ import { addSvgIcons } from '../../shell/icons.ts';
 import '../../catalogue/autocomplete/autocomplete-view.ts';
 import { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Food } from '../../core/records.ts';
+import type { Translate } from '../../core/translate.ts';
 
 // The search over the orders and the food field of an edited order: the overview draws neither, so they
 // load the first time one is shown.
@@ -20,10 +21,7 @@ const FoodSearchSettings = { ...defaultAutocompleteSettings, keepTypedText: fals
 
 export { FoodSearchProvider };
 
-/** A text in the current language. */
-type Text = (key: string) => string;
-
-export function orderSearchbar(text: string, t: Text, onInput: (text: string) => void) {
+export function orderSearchbar(text: string, t: Translate, onInput: (text: string) => void) {
   return html`
     <ion-searchbar
       class="tables-search"
@@ -36,7 +34,7 @@ export function orderSearchbar(text: string, t: Text, onInput: (text: string) =>
 }
 
 /** The field that adds a food to the edited order; a picked food empties it for the next one. */
-export function foodSearchField(provider: FoodSearchProvider, t: Text, onPicked: (food: Food) => void) {
+export function foodSearchField(provider: FoodSearchProvider, t: Translate, onPicked: (food: Food) => void) {
   return html`
     <ordora-autocomplete
       class="order-food-search"
