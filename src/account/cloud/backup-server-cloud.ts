@@ -16,6 +16,7 @@ import {
   type DocumentFields,
   type DocumentSnapshot,
   type SetOptions,
+  snapshotOf,
   type WriteBatch,
 } from './cloud-port.ts';
 import { CollectionReference, type DocumentReference } from './references.ts';
@@ -178,21 +179,6 @@ class BackupServerAccount implements CloudAccount {
   }
 }
 
-class Snapshot implements DocumentSnapshot {
-  constructor(
-    readonly id: string,
-    private readonly fields: DocumentFields | undefined,
-  ) {}
-
-  get exists(): boolean {
-    return this.fields !== undefined;
-  }
-
-  data(): DocumentFields | undefined {
-    return this.fields;
-  }
-}
-
 function documentsUrl(segments: readonly string[], query = ''): string {
   return `${ApiRoutes.documents}/${segments.map(encodeURIComponent).join('/')}${query}`;
 }
@@ -213,7 +199,7 @@ class BackupServerDocuments implements CloudDocuments {
       'GET',
       documentsUrl(ref.segments),
     );
-    return new Snapshot(ref.id, answer.exists ? answer.fields : undefined);
+    return snapshotOf(ref.id, answer.exists ? answer.fields : undefined);
   }
 
   async setDoc(ref: DocumentReference, fields: DocumentFields, options?: SetOptions): Promise<void> {
@@ -233,7 +219,7 @@ class BackupServerDocuments implements CloudDocuments {
         'GET',
         documentsUrl(ref.segments, query),
       );
-      for (const { id, fields } of page.documents) snapshots.push(new Snapshot(id, fields));
+      for (const { id, fields } of page.documents) snapshots.push(snapshotOf(id, fields));
       after = page.next;
     } while (after !== null);
     return snapshots;

@@ -47,6 +47,11 @@ export interface DocumentSnapshot {
   data(): DocumentFields | undefined;
 }
 
+/** The snapshot of a document with these fields, or of one that does not exist when they are undefined. */
+export function snapshotOf(id: string, fields: DocumentFields | undefined): DocumentSnapshot {
+  return { id, exists: fields !== undefined, data: () => fields };
+}
+
 export interface SetOptions {
   /** Merge into the stored document (maps entry by entry) instead of replacing it whole. */
   merge?: boolean;

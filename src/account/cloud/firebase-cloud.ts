@@ -43,6 +43,7 @@ import {
   type DocumentFields,
   type DocumentSnapshot,
   type SetOptions,
+  snapshotOf,
   type WriteBatch,
 } from './cloud-port.ts';
 import { CollectionReference, type DocumentReference } from './references.ts';
@@ -168,10 +169,6 @@ class FirebaseAccount implements CloudAccount {
   signOut(): Promise<void> {
     return inPortTerms(() => signOut(this.auth));
   }
-}
-
-function snapshotOf(id: string, fields: DocumentFields | undefined): DocumentSnapshot {
-  return { id, exists: fields !== undefined, data: () => fields };
 }
 
 class FirebaseDocuments implements CloudDocuments {
