@@ -1,5 +1,5 @@
-/** A collection, addressed by the path segments from the root (an odd number of them). */
-export class CollectionReference {
+/** A collection or a document, addressed by the path segments from the root. */
+abstract class Reference {
   constructor(readonly segments: readonly string[]) {}
 
   get id(): string {
@@ -9,24 +9,17 @@ export class CollectionReference {
   get path(): string {
     return this.segments.join('/');
   }
+}
 
+/** A collection: an odd number of segments. */
+export class CollectionReference extends Reference {
   doc(id: string): DocumentReference {
     return new DocumentReference([...this.segments, id]);
   }
 }
 
-/** A document, addressed by the path segments from the root (an even number of them). */
-export class DocumentReference {
-  constructor(readonly segments: readonly string[]) {}
-
-  get id(): string {
-    return this.segments[this.segments.length - 1];
-  }
-
-  get path(): string {
-    return this.segments.join('/');
-  }
-
+/** A document: an even number of segments. */
+export class DocumentReference extends Reference {
   get parent(): CollectionReference {
     return new CollectionReference(this.segments.slice(0, -1));
   }
