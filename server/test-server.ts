@@ -13,7 +13,7 @@ export interface TestServer {
   dataDir: string;
   /** Reset links "mailed" so far, latest last. */
   mails: { email: string; link: string }[];
-  /** Closes the server; the data folder stays until `remove`. */
+  /** Closes the server; the data folder stays until `stop`. */
   close(): Promise<void>;
   /** Closes the server and deletes its data. */
   stop(): Promise<void>;
