@@ -10,6 +10,7 @@ import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { type DocumentFields, MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { median, report } from './measure.ts';
+import { snapshot } from './order-snapshot.ts';
 
 const count = 50_000;
 const runs = 3;
@@ -17,31 +18,7 @@ const runs = 3;
 const parallelBatches = 4;
 const email = 'bench@example.com';
 
-/** A completed order of about 600 bytes of JSON. */
-function record(n: number): DocumentFields {
-  return {
-    id: 1_700_000_000_000 + n,
-    name: `Table ${n % 40}`,
-    color: '#3880ff',
-    createdAt: 1_700_000_000_000 + n,
-    total: n * 1000,
-    totalText: `${n},000 ₫`,
-    items: [
-      { id: n * 3, foodId: n % 90, name: 'Phở bò tái', quantity: 2, price: 45000, priceText: '45,000 ₫' },
-      {
-        id: n * 3 + 1,
-        foodId: n % 70,
-        name: 'Cà phê sữa đá',
-        quantity: 1,
-        price: 25000,
-        priceText: '25,000 ₫',
-      },
-    ],
-    note: 'x'.repeat(261),
-  };
-}
-
-const records = Array.from({ length: count }, (_, n) => record(n));
+const records: DocumentFields[] = Array.from({ length: count }, (_, n) => snapshot(1_700_000_000_000 + n));
 const recordBytes = JSON.stringify(records).length / count;
 
 async function inBatches(send: (slice: DocumentFields[]) => Promise<void>): Promise<void> {
