@@ -64,6 +64,14 @@ function button(page: Page, name: string) {
   return page.locator('ordora-account-view ion-button', { hasText: name });
 }
 
+/**
+ * Waits until the password field has taken the focus, as it does a moment after the address is accepted: a
+ * user types there, and text typed before could land in whichever field the focus moves to meanwhile.
+ */
+async function passwordFocused(page: Page): Promise<void> {
+  await page.locator('ordora-account-view ion-input[name="password"] input:focus').waitFor();
+}
+
 /** Waits until the form shows no error line, as a user looks before tapping the button. */
 async function formAccepted(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ordora-account-view .account-error').count()).toBe(0);
@@ -101,6 +109,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await openAccountScreen(page);
   await field(page, 'email').fill(email);
   await button(page, 'Continue').click();
+  await passwordFocused(page);
   await field(page, 'password').fill(password);
   await button(page, 'Sign In').click();
 }
@@ -109,6 +118,7 @@ async function register(page: Page, email: string): Promise<void> {
   await openAccountScreen(page);
   await field(page, 'email').fill(email);
   await button(page, 'Continue').click();
+  await passwordFocused(page);
   await field(page, 'password').fill(password);
   await field(page, 'password-confirm').fill(password);
   await formAccepted(page);
@@ -129,6 +139,7 @@ describe('the account screen', () => {
     await field(page, 'email').fill(email);
     await button(page, 'Continue').click();
     await field(page, 'password-confirm').waitFor();
+    await passwordFocused(page);
     await field(page, 'password').fill('12345');
     await page.getByText('Password is required and should greater than 6 characters').waitFor();
     await field(page, 'password').fill(password);
@@ -144,6 +155,7 @@ describe('the account screen', () => {
     await openAccountScreen(page);
     await field(page, 'email').fill(email);
     await button(page, 'Continue').click();
+    await passwordFocused(page);
     await field(page, 'password').fill('wrong-password');
     await button(page, 'Sign In').click();
     await page.getByText('Your password is not correct').waitFor();
@@ -170,6 +182,7 @@ describe('the account screen', () => {
       .click();
     await field(page, 'email').fill(email);
     await submit(page).click();
+    await passwordFocused(page);
     await field(page, 'password').fill(password);
     await field(page, 'password-confirm').fill(password);
     await formAccepted(page);
@@ -226,6 +239,7 @@ describe('two devices of one café', () => {
     await openAccountScreen(b);
     await field(b, 'email').fill(email);
     await button(b, 'Continue').click();
+    await passwordFocused(b);
     await field(b, 'password').fill(password);
     await button(b, 'Sign In').click();
     await b.getByText('You have logged to new device').waitFor();
