@@ -61,7 +61,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   /** The stored form of a record. */
   protected abstract toStored(record: R): StoredOf<K>;
 
-  /** Copies onto the stored record the fields that an update may change. */
+  /** Copies onto the stored record the fields that an update may change, each assigned whole. */
   protected abstract applyUpdate(stored: StoredOf<K>, record: R): void;
 
   /**
@@ -147,9 +147,10 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
         current = (await tx.getElement(this.key, record.id)) as Fields | undefined;
         if (!current) throw new Error(`This item ${record.id} is not exists.`);
         const base = this.stored.get(record.id) ?? current;
-        const mine = structuredClone(base);
+        // Shallow copies do: `applyUpdate` assigns whole fields, and the put stores a JSON copy of its own.
+        const mine = { ...base };
         this.applyUpdate(mine as unknown as StoredOf<K>, record);
-        const next = structuredClone(current);
+        const next = { ...current };
         for (const [field, value] of Object.entries(mine)) {
           if (same(value, base[field])) continue;
           next[field] = same(base[field], current[field])
