@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineScreenView, type ScreenRoute } from './screen-stand-in.ts';
+import { defineScreenView, loadScreenView, type ScreenRoute } from './screen-stand-in.ts';
 import type { ScreenViewClass } from './screen-view.ts';
 
 const route: ScreenRoute = {
@@ -40,5 +40,21 @@ describe('defining a loaded screen view', () => {
     expect(() => defineScreenView(route, Other, elements)).toThrow(
       'The screen "tables": ordora-tables-view is already defined by another class',
     );
+  });
+});
+
+describe('loading a screen view', () => {
+  it('tries a failed load again when the screen is next asked for', async () => {
+    let loads = 0;
+    const offline: ScreenRoute = {
+      ...route,
+      load: async () => {
+        loads++;
+        throw new Error('offline');
+      },
+    };
+    await expect(loadScreenView(offline)).rejects.toThrow('offline');
+    await expect(loadScreenView(offline)).rejects.toThrow('offline');
+    expect(loads).toBe(2);
   });
 });

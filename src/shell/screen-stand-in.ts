@@ -1,3 +1,4 @@
+import { LazyLoad } from '../core/lazy-load.ts';
 import type { ScreenViewClass } from './screen-view.ts';
 
 /** Where a screen is: the tag the router and the modals create, its view's tag, and its view's loader. */
@@ -27,16 +28,19 @@ export function defineScreenView(
   return View;
 }
 
-const loadedViews = new WeakMap<ScreenRoute, Promise<ScreenViewClass>>();
+const loadedViews = new WeakMap<ScreenRoute, LazyLoad<ScreenViewClass>>();
 
-/** The screen's view class, loaded once and defined under its tag; also what loads a screen ahead. */
+/**
+ * The screen's view class, loaded once and defined under its tag; also what loads a screen ahead. A load
+ * that failed (offline before the chunk was cached) is tried again when the screen is next asked for.
+ */
 export function loadScreenView(route: ScreenRoute): Promise<ScreenViewClass> {
-  let loaded = loadedViews.get(route);
-  if (!loaded) {
-    loaded = route.load().then((View) => defineScreenView(route, View));
-    loadedViews.set(route, loaded);
+  let view = loadedViews.get(route);
+  if (!view) {
+    view = new LazyLoad(async () => defineScreenView(route, await route.load()));
+    loadedViews.set(route, view);
   }
-  return loaded;
+  return view.get();
 }
 
 /**
