@@ -4,7 +4,8 @@
 // two are interleaved so that a busy machine slows both alike. Times come from marks the page itself
 // records: the first tab's title rendered, and (the app only) the splash gone. The first screen's bytes
 // are those of the scripts and stylesheets asked for before the first tab was rendered; what the app loads
-// after it, while the splash fades, is reported beside them.
+// after it, while the splash fades, is reported beside them, and so is the ratio to the floor with the kit
+// elements the first screen shows (bench/pages/floor-kit/): what the app adds beyond the elements it shows.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -153,12 +154,12 @@ async function measure(subject: Subject, figures: Figures, withSplash: boolean):
   }
 }
 
-/** The blank page of the same stack, built with the app's service worker options into a folder of its own. */
-async function buildFloor(outDir: string): Promise<void> {
+/** A blank page of the same stack (a folder of bench/pages/), built with the app's service worker options. */
+async function buildFloor(page: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'error',
-    root: resolve(import.meta.dirname, 'pages/floor'),
+    root: resolve(import.meta.dirname, 'pages', page),
     publicDir: false,
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     plugins: [VitePWA({ ...pwaOptions, manifest: false })],
@@ -169,8 +170,14 @@ type Hooked = Window & { ordoraTestHook: { services: AppServices } };
 
 export default async function (): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'ordora-floor-'));
-  await buildFloor(floorDir);
-  const [app, floor] = await Promise.all([startAppServer(), startAppServer(floorDir)]);
+  const kitFloorDir = mkdtempSync(join(tmpdir(), 'ordora-floor-kit-'));
+  await buildFloor('floor', floorDir);
+  await buildFloor('floor-kit', kitFloorDir);
+  const [app, floor, kitFloor] = await Promise.all([
+    startAppServer(),
+    startAppServer(floorDir),
+    startAppServer(kitFloorDir),
+  ]);
   try {
     const appSubject: Subject = {
       name: 'app',
@@ -196,6 +203,12 @@ export default async function (): Promise<void> {
     };
     const appFigures: Figures = { cold: [], cached: [] };
     const floorFigures: Figures = { cold: [], cached: [] };
+    const kitFloorFigures: Figures = { cold: [], cached: [] };
+    await measure(
+      { ...floorSubject, name: 'floor with the kit elements', url: kitFloor.url },
+      kitFloorFigures,
+      false,
+    );
     for (let run = 0; run < runs; run++) {
       const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
       for (const name of order) {
@@ -233,6 +246,12 @@ export default async function (): Promise<void> {
       (appBytes.js + appBytes.css) / (floorBytes.js + floorBytes.css),
       'x',
     );
+    const kitFloorBytes = kitFloorFigures.bytes ?? none;
+    report(
+      "first screen JavaScript and CSS: app / floor with the first screen's kit elements",
+      (appBytes.js + appBytes.css) / (kitFloorBytes.js + kitFloorBytes.css),
+      'x',
+    );
     const appAll = appFigures.allBytes ?? none;
     report(
       'JavaScript and CSS loaded until the splash has gone (gzip): app',
@@ -240,7 +259,7 @@ export default async function (): Promise<void> {
       'KiB',
     );
   } finally {
-    await Promise.all([app.stop(), floor.stop()]);
-    rmSync(floorDir, { recursive: true, force: true });
+    await Promise.all([app.stop(), floor.stop(), kitFloor.stop()]);
+    for (const dir of [floorDir, kitFloorDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
