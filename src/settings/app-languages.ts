@@ -54,6 +54,11 @@ export const AppLanguages: readonly LanguageEntry[] = [
   },
 ];
 
+/** Whether the code is the `lang` of one of the app's languages. */
+export function isAppLanguage(code: unknown): code is string {
+  return AppLanguages.some((entry) => entry.lang === code);
+}
+
 export const DefaultLanguage = 'en';
 
 // Money texts start from this locale's "," groups and "." fraction, so it is also the default locale.

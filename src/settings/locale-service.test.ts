@@ -9,6 +9,9 @@ import { SettingKey } from '../core/store/store-keys.ts';
 import { DefaultCurrency, DefaultLanguage, DefaultLocale } from './app-languages.ts';
 import type { AssetClient } from './asset-client.ts';
 import { LocaleService } from './locale-service.ts';
+import { shippedCatalogues } from './testing/shipped-catalogues.ts';
+import { TranslationLoader } from './translation-loader.ts';
+import { I18nextTranslator } from './translator.ts';
 
 const currencies = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../public/assets/currencies.json'), 'utf8'),
@@ -34,16 +37,31 @@ function makeLog() {
   return { log: vi.fn(), error: vi.fn(), group: vi.fn(), groupEnd: vi.fn() };
 }
 
-async function startedService(stored: Partial<Record<SettingKey, unknown>> = {}, file?: unknown) {
+async function storeWith(stored: Partial<Record<SettingKey, unknown>>): Promise<Store> {
   const store = new Store(new MemoryBackend());
   for (const [key, value] of Object.entries(stored)) await store.setRaw(key, value);
+  return store;
+}
+
+/** The service started on these stored settings, the currency file and the translation catalogues. */
+async function startedService(
+  stored: Partial<Record<SettingKey, unknown>> = {},
+  file?: unknown,
+  catalogues = shippedCatalogues(),
+) {
+  const store = await storeWith(stored);
   const assets = assetsServing(file);
   const log = makeLog();
-  const service = new LocaleService(store, assets, log);
+  const translator = await I18nextTranslator.create(
+    new TranslationLoader(catalogues.assets),
+    DefaultLanguage,
+    log,
+  );
+  const service = new LocaleService(store, assets, translator, log);
   expect(await service.initSupportedLocales()).toBe(true);
   await assets.arrived;
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return { service, log };
+  return { service, log, translator, requested: catalogues.requested };
 }
 
 beforeEach(() => {
@@ -112,11 +130,44 @@ describe('LocaleService at start', () => {
   it('logs locale data that cannot be loaded and goes on', async () => {
     const store = new Store(new MemoryBackend());
     const log = makeLog();
-    const service = new LocaleService(store, assetsServing(), log, async (locale) => {
+    const translator = { use: async () => {} };
+    const service = new LocaleService(store, assetsServing(), translator, log, async (locale) => {
       if (locale === 'vi') throw new Error('missing');
     });
     expect(await service.initSupportedLocales()).toBe(true);
     expect(log.error).toHaveBeenCalledWith('Import locale vi failed.', expect.any(Error));
+  });
+});
+
+describe('the translations at start', () => {
+  const returning = { [SettingKey.AppFirstLaunchTime]: 1 };
+
+  it.each<[string, Partial<Record<SettingKey, unknown>>, string, string]>([
+    ['a returning user', { ...returning, [SettingKey.AppLanguage]: 'vi' }, 'vi', 'Cài đặt'],
+    ['a stored language the app lacks', { ...returning, [SettingKey.AppLanguage]: 'fr' }, 'en', 'Setting'],
+    ['no stored language', returning, 'en', 'Setting'],
+    // The intro stores the language picked; a reload before the intro is left is still the first launch.
+    ['the first launch', { [SettingKey.AppLanguage]: 'vi' }, 'en', 'Setting'],
+  ])('for %s are in %j, each catalogue fetched once', async (_, stored, lang, setting) => {
+    const { service, translator, requested } = await startedService(stored);
+    expect(translator.currentLang).toBe(lang);
+    expect(translator.translate('Setting')).toBe(setting);
+    expect(service.language).toBe(stored[SettingKey.AppLanguage] ?? DefaultLanguage);
+    expect(requested).toEqual([...new Set(['en', lang])].map((each) => `/assets/i18n/${each}.json`));
+  });
+
+  it('are English when the stored language fails to load or to switch, and the start goes on', async () => {
+    const stored = { ...returning, [SettingKey.AppLanguage]: 'vi' };
+    const missing = await startedService(stored, undefined, shippedCatalogues(['vi']));
+    expect(missing.translator.translate('Setting')).toBe('Setting');
+    expect(missing.log.error).toHaveBeenCalledWith('Translation catalogue failed', 'vi', expect.any(Error));
+
+    const log = makeLog();
+    const broken = { use: () => Promise.reject(new Error('broken')) };
+    const service = new LocaleService(await storeWith(stored), assetsServing(), broken, log);
+    expect(await service.initSupportedLocales()).toBe(true);
+    expect(service.language).toBe('vi');
+    expect(log.error).toHaveBeenCalledWith('Language switch failed', 'vi', expect.any(Error));
   });
 });
 

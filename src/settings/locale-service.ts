@@ -3,9 +3,16 @@ import type { Currency } from '../core/money/currency.ts';
 import { CurrencyFormatter, localizedCurrency } from '../core/money/currency-formatter.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppLanguages, DefaultCurrency, DefaultLanguage, DefaultLocale } from './app-languages.ts';
+import {
+  AppLanguages,
+  DefaultCurrency,
+  DefaultLanguage,
+  DefaultLocale,
+  isAppLanguage,
+} from './app-languages.ts';
 import type { AssetClient } from './asset-client.ts';
 import { intlLocaleData, type LocaleDataLoader } from './locale-data.ts';
+import type { Translator } from './translator.ts';
 
 const dateFormats: Record<string, Intl.DateTimeFormatOptions> = {
   short: { dateStyle: 'short', timeStyle: 'short' },
@@ -31,6 +38,7 @@ export class LocaleService {
   constructor(
     private readonly store: Store,
     private readonly assets: AssetClient,
+    private readonly translator: Pick<Translator, 'use'>,
     private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'> = console,
     private readonly loadLocaleData: LocaleDataLoader = intlLocaleData,
   ) {
@@ -58,9 +66,13 @@ export class LocaleService {
     this._language = lang;
   }
 
-  /** The start-up step: locale data, the stored locale and language, the default currency. */
+  /**
+   * The start-up step: locale data, the stored locale and language (on a launch that is not the first, the
+   * translations start in it), the default currency.
+   */
   async initSupportedLocales(): Promise<true> {
-    // The stored locale and language are read while the locale data loads: neither needs the other.
+    // The stored locale and language are read, and the language's catalogue fetched, while the locale data
+    // loads: none of them needs another.
     const [, locale, language] = await Promise.all([
       Promise.all(
         AppLanguages.map((entry) =>
@@ -70,13 +82,29 @@ export class LocaleService {
         ),
       ),
       this.store.get(SettingKey.AppLocale),
-      this.store.get(SettingKey.AppLanguage),
+      this.startLanguage(),
     ]);
     if (locale) this._locale = locale;
     if (language) this._language = language;
     this.setCurrency(DefaultCurrency);
     void this.loadListCurrencies();
     return true;
+  }
+
+  /**
+   * The stored language; a returning user's translations switch to it here, so that the first screen is
+   * drawn once, in that language. The first launch stays in the default language until the intro picks one.
+   */
+  private async startLanguage(): Promise<string | null> {
+    const [language, firstLaunchTime] = await Promise.all([
+      this.store.get(SettingKey.AppLanguage),
+      this.store.get(SettingKey.AppFirstLaunchTime),
+    ]);
+    if (firstLaunchTime !== null && isAppLanguage(language))
+      await this.translator
+        .use(language)
+        .catch((error) => this.log.error('Language switch failed', language, error));
+    return language;
   }
 
   /** Loads the currency catalogue, then applies the stored currency. Completes before the file arrives. */

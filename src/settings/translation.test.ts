@@ -1,25 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { AssetClient } from './asset-client.ts';
+import { shippedCatalogues } from './testing/shipped-catalogues.ts';
 import { TranslationLoader } from './translation-loader.ts';
 import { I18nextTranslator } from './translator.ts';
-
-const catalogueDir = join(import.meta.dirname, '../../public/assets/i18n');
-
-/** Serves the shipped catalogues by path and counts the requests. */
-function shippedCatalogues(missing: string[] = []) {
-  const requested: string[] = [];
-  const assets: AssetClient = {
-    async getJson(path) {
-      requested.push(path);
-      const lang = path.replace('/assets/i18n/', '').replace('.json', '');
-      if (missing.includes(lang)) throw new Error(`404 ${path}`);
-      return JSON.parse(readFileSync(join(catalogueDir, `${lang}.json`), 'utf8'));
-    },
-  };
-  return { assets, requested };
-}
 
 describe('TranslationLoader', () => {
   it('turns empty values into their keys, in groups too, keeping order and blanks', () => {
@@ -77,6 +59,28 @@ describe('the translation lookup', () => {
     await translator.use('vi');
     expect(requested).toEqual(['/assets/i18n/en.json', '/assets/i18n/vi.json']);
     expect(changed).toHaveBeenCalled();
+  });
+
+  it('changes nothing and tells no one when asked for the language current or on its way', async () => {
+    const { assets, requested } = shippedCatalogues();
+    const translator = await I18nextTranslator.create(new TranslationLoader(assets), 'en');
+    const changed = vi.fn();
+    translator.onChange(changed);
+    await translator.use('en');
+    expect(changed).not.toHaveBeenCalled();
+    await Promise.all([translator.use('vi'), translator.use('vi')]);
+    changed.mockClear();
+    await translator.use('vi');
+    expect(changed).not.toHaveBeenCalled();
+    expect(requested).toEqual(['/assets/i18n/en.json', '/assets/i18n/vi.json']);
+
+    // Back to English while Vietnamese is still on its way: the later wish wins.
+    const fresh = await I18nextTranslator.create(new TranslationLoader(shippedCatalogues().assets), 'en');
+    const toVietnamese = fresh.use('vi');
+    await fresh.use('en');
+    await toVietnamese;
+    expect(fresh.currentLang).toBe('en');
+    expect(fresh.translate('OK')).toBe('OK');
   });
 
   it('shows keys when a catalogue cannot be fetched', async () => {

@@ -7,7 +7,10 @@ export type TranslationParams = Record<string, unknown>;
 export interface Translator {
   /** The text of the key in the current language, else the fallback's, else the key; parameters filled. */
   translate(key: string, params?: TranslationParams): string;
-  /** Makes the language current, fetching its catalogue when it is first needed. */
+  /**
+   * Makes the language current, fetching its catalogue when it is first needed. The language already
+   * current, or already being switched to, changes nothing and tells no listener.
+   */
   use(lang: string): Promise<void>;
   readonly currentLang: string;
   /** Called after the current language changed or a catalogue arrived, so marked texts can be redrawn. */
@@ -17,9 +20,13 @@ export interface Translator {
 /** The translation lookup on i18next, fed by the TranslationLoader. */
 export class I18nextTranslator implements Translator {
   private readonly i18n: i18n;
+  /** The language last asked for, and the switch to it. */
+  private wanted: string;
+  private switching: Promise<unknown> = Promise.resolve();
 
   private constructor(i18n: i18n) {
     this.i18n = i18n;
+    this.wanted = i18n.language;
   }
 
   /** Configures the lookup with its fallback language; a catalogue that fails to load leaves keys shown. */
@@ -66,7 +73,13 @@ export class I18nextTranslator implements Translator {
   }
 
   async use(lang: string): Promise<void> {
-    await this.i18n.changeLanguage(lang);
+    // The start-up switches to the stored language before the first screen and then publishes it once more:
+    // switching again would tell every screen to redraw for nothing.
+    if (lang !== this.wanted) {
+      this.wanted = lang;
+      this.switching = this.i18n.changeLanguage(lang);
+    }
+    await this.switching;
   }
 
   onChange(listener: () => void): () => void {

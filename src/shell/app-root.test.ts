@@ -75,16 +75,23 @@ describe('start-up', () => {
     expect(AppCommon.AppInfo).toEqual(DefaultAppInfo);
   });
 
-  it('on a later launch stays where it was opened and switches to the stored language', async () => {
+  it('on a later launch stays where it was opened and announces the stored language, already current', async () => {
     const { kit, shown, services } = await startUp({
       stored: { [SettingKey.AppFirstLaunchTime]: 1, [SettingKey.AppLanguage]: 'vi' },
       ios: true,
     });
+    // The locale set-up has switched already, so the first screen is drawn in Vietnamese.
+    expect(kit.services.helper.translate('Setting')).toBe('Cài đặt');
+    const announced: string[] = [];
+    kit.services.bus.subscribe(Topic.Change_App_Language, (code) => announced.push(code));
+    const redraws = vi.fn();
+    kit.services.translator.onChange(redraws);
     await started(services);
     expect(kit.platform.navigations).toEqual([]);
     expect(shown).toMatchObject({ splash: false, syncing: true, statusBar: { overlays: true, color: '' } });
-    await expect.poll(() => kit.services.translator.currentLang).toBe('vi');
-    expect(kit.services.helper.translate('Setting')).toBe('Cài đặt');
+    expect(announced).toEqual(['vi']);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(kit.services.translator.currentLang).toBe('vi');
     expect(kit.services.localeService.language).toBe('vi');
   });
 

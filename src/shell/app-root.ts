@@ -4,7 +4,7 @@ import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { AppLanguages } from '../settings/app-languages.ts';
+import { isAppLanguage } from '../settings/app-languages.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
 import type { Translator } from '../settings/translator.ts';
 import type { AppPlatform, AppVersion, SplashScreen, StatusBar } from './app-platform.ts';
@@ -85,7 +85,7 @@ export class AppRoot {
   private readonly onChangeAppLanguage = (code: string): void => {
     const { log, localeService, translator, store } = this.services;
     log.log('[Event] Change_App_Language', code);
-    if (!AppLanguages.some((entry) => entry.lang === code)) return;
+    if (!isAppLanguage(code)) return;
     log.log('Set app language', code);
     localeService.setLanguage(code);
     void translator.use(code).catch((error) => log.error('Language switch failed', code, error));

@@ -91,7 +91,8 @@ export async function createServices(win: Window): Promise<AppServices> {
     AppLanguages.map((entry) => entry.locale),
   );
   const assets = new FetchAssetClient(win.fetch.bind(win));
-  // The store and the fallback language's catalogue do not wait for each other.
+  // The store and the fallback language's catalogue do not wait for each other; a returning user's own
+  // language follows in the locale set-up, once the store tells which it is.
   const [store, translator] = await Promise.all([
     openStore(browserStorages(win)),
     I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage),

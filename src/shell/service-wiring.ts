@@ -66,7 +66,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     Math.random,
     log,
   );
-  const localeService = new LocaleService(store, ports.assets, log, ports.localeData);
+  const localeService = new LocaleService(store, ports.assets, translator, log, ports.localeData);
   const { cloud, splash, restart } = ports;
   // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
   const changes = new BackupChanges(bus);
