@@ -1,7 +1,7 @@
 import { firstDayOfWeek } from '../core/dates.ts';
 import type { Order } from '../core/records.ts';
 import type { LocaleService } from '../settings/locale-service.ts';
-import type { HelperService } from '../shell/helper-service.ts';
+import { ErrorMessage, type HelperService } from '../shell/helper-service.ts';
 import type { PageHost } from '../shell/page.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
 import { type HistoryRead, HistoryWindow } from './history.ts';
@@ -20,8 +20,6 @@ export interface ReportServices {
 
 /** The most sample orders one request makes, whatever the prompt was given. */
 export const MaxSampleOrders = 100;
-
-const GenericError = 'Something went wrong. Please try again later';
 
 /** The income report: a pie of income per category and bars per day or week, each over a chosen period. */
 export class ReportPage {
@@ -99,7 +97,7 @@ export class ReportPage {
       if (reload !== this.reloads) return;
       this.log.error('loadData error', error);
       this.loadFailed = true;
-      void this.services.helper.alert(GenericError);
+      void this.services.helper.alert(ErrorMessage);
     }
     await pause;
     if (reload !== this.reloads) return;
@@ -199,7 +197,7 @@ export class ReportPage {
       if (this.chosen.get(chart) === index) chart.show(period.name, dataset, index);
     } catch (error) {
       this.log.error('loadDataset error', error);
-      if (this.chosen.get(chart) === index) void this.services.helper.alert(GenericError);
+      if (this.chosen.get(chart) === index) void this.services.helper.alert(ErrorMessage);
     } finally {
       if (this.chosen.get(chart) === index) this.loadingCharts.delete(chart);
       this.host.requestUpdate();

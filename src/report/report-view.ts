@@ -17,6 +17,7 @@ import radioButtonOn from 'ionicons/dist/svg/radio-button-on.svg?raw';
 import refresh from 'ionicons/dist/svg/refresh.svg?raw';
 import { html, nothing } from 'lit';
 import type { AppServices } from '../shell/app-services.ts';
+import { ErrorMessage } from '../shell/helper-service.ts';
 import { addSvgIcons } from '../shell/icons.ts';
 import type { PageHost } from '../shell/page.ts';
 import { ScreenView } from '../shell/screen-view.ts';
@@ -63,7 +64,7 @@ export class ReportView extends ScreenView<ReportPage> {
       // Only a broken install lacks the chunk (the service worker keeps it); the figures still show below.
       (error) => {
         console.error('Chart drawer not loaded', error);
-        void services.helper.alert('Something went wrong. Please try again later');
+        void services.helper.alert(ErrorMessage);
       },
     );
     return new ReportPage(
@@ -106,7 +107,7 @@ export class ReportView extends ScreenView<ReportPage> {
     if (page.loadFailed)
       return html`
         <div class="report-centre">
-          <p>${this.t('Something went wrong. Please try again later')}</p>
+          <p>${this.t(ErrorMessage)}</p>
           <ion-button fill="outline" @click=${() => page.loadData()}>${this.t('Try again')}</ion-button>
         </div>
       `;

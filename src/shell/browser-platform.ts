@@ -7,6 +7,7 @@ import type {
   StatusBar,
   VideoPlayer,
 } from './app-platform.ts';
+import { ErrorMessage } from './helper-service.ts';
 
 /** Ready once the router has shown its first screen, so navigations from then on are its own. */
 export class BrowserAppPlatform implements AppPlatform {
@@ -64,7 +65,7 @@ export function showStartFailure(doc: Document): void {
   splash.classList.remove('splash-hidden');
   splash.removeAttribute('aria-hidden');
   const message = doc.createElement('p');
-  message.textContent = 'Something went wrong. Please try again later';
+  message.textContent = ErrorMessage;
   const retry = doc.createElement('button');
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => doc.location.reload());

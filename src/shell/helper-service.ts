@@ -31,6 +31,9 @@ export interface NavigationExtras {
   queryParams?: Record<string, string | number | boolean>;
 }
 
+/** What the user reads when something fails that they can only try again: a write, a read, a screen's code. */
+export const ErrorMessage = 'Something went wrong. Please try again later';
+
 /** How long a notice stays. */
 export const DefaultToastDuration = 2_500;
 

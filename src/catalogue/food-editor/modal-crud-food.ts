@@ -1,5 +1,6 @@
 import { Category, Food, Limits } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
+import { ErrorMessage } from '../../shell/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../shell/page.ts';
 import { CategorySearchProvider } from '../search-providers.ts';
 
@@ -27,8 +28,6 @@ export type FoodEditorServices = Pick<AppServices, 'categoryService' | 'foodServ
 export interface FoodEditorProps {
   foodItem?: Food;
 }
-
-const ErrorMessage = 'Something went wrong. Please try again later';
 
 function emptyForm(): FoodForm {
   return { [EFoodForm.CategoryId]: '', [EFoodForm.Name]: '', [EFoodForm.Price]: null };

@@ -2,6 +2,7 @@ import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import type { Category, Food } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
+import { ErrorMessage } from '../../shell/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../shell/page.ts';
 import type { FoodEditorProps } from '../food-editor/modal-crud-food.ts';
 
@@ -15,7 +16,6 @@ export interface FoodEditorOpener {
   readonly component: string;
 }
 
-const ErrorMessage = 'Something went wrong. Please try again later';
 const DeleteQuestion = 'Are you sure you want to delete this item?';
 
 /** What the food editor's saves announce: the menu reloads once the editor closes. */

@@ -4,17 +4,11 @@ import { ColorPalettes, type Food, Order } from '../../core/records.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import type { StoreChange } from '../../core/store/store.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
+import { ErrorMessage } from '../../shell/helper-service.ts';
 import type { DialogValues } from '../../shell/screen-platform.ts';
 import { createTestServices, TestPageHost, type TestServices } from '../../shell/testing/test-services.ts';
 import { relativeAge } from './relative-time.ts';
-import {
-  ErrorMessage,
-  NoFoodMessage,
-  PrinterReminder,
-  type TablesHost,
-  TablesPage,
-  ViewMode,
-} from './tables-page.ts';
+import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
 
 const Soup = { id: 11, categoryId: 1, name: 'Soup', price: 2 };
 const Tea = { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 };

@@ -3,6 +3,7 @@ import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import type { AppServices } from '../../shell/app-services.ts';
+import { ErrorMessage } from '../../shell/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../shell/page.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
@@ -31,7 +32,6 @@ export interface TablesHost extends PageHost {
   focusSearchbar(): void;
 }
 
-export const ErrorMessage = 'Something went wrong. Please try again later';
 export const NoFoodMessage = 'You need to add some items to the menu first';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';

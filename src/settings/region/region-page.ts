@@ -2,7 +2,7 @@ import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import type { HelperService } from '../../shell/helper-service.ts';
+import { ErrorMessage, type HelperService } from '../../shell/helper-service.ts';
 import type { ScreenPage } from '../../shell/page.ts';
 import type { ChooserHost } from '../chooser-request.ts';
 import type { LocaleService } from '../locale-service.ts';
@@ -172,7 +172,7 @@ export class RegionPage implements ScreenPage {
         await store.set(SettingKey.AppCurrencyFormat, format);
       } catch (error) {
         this.log.error('Money format not stored', error);
-        void this.services.helper.showToast('Something went wrong. Please try again later', 'danger');
+        void this.services.helper.showToast(ErrorMessage, 'danger');
       }
     });
     return this.saving;

@@ -11,7 +11,7 @@ import type { ReceiptPreview } from '../../printing/receipt-preview.ts';
 import { sampleBillOrder } from '../../printing/sample-bill.ts';
 import { AppConstants } from '../../shell/app-constants.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../../shell/app-platform.ts';
-import type { HelperService } from '../../shell/helper-service.ts';
+import { ErrorMessage, type HelperService } from '../../shell/helper-service.ts';
 import type { ScreenPage } from '../../shell/page.ts';
 import type { ChooserHost, ChooserOption } from '../chooser-request.ts';
 import type { LocaleService } from '../locale-service.ts';
@@ -63,7 +63,6 @@ const BluetoothOffMessage =
   'App need use bluetooth to scan and connect with the printer. Please make sure your device bluetooth was turned on';
 const NoDeviceMessage =
   'Cannot find any bluetooth devices. Please make sure the printer is powered on and nearby your device';
-const SaveFailedMessage = 'Something went wrong. Please try again later';
 
 type Controls = { [K in ControlKey]: SettingControl<K> };
 
@@ -106,7 +105,7 @@ export class SettingsPage implements ScreenPage {
         log: this.log,
         onSaveFailed: () => {
           this.redraw();
-          void services.helper.showToast(SaveFailedMessage, 'danger');
+          void services.helper.showToast(ErrorMessage, 'danger');
         },
       });
     this.controls = {
@@ -206,7 +205,7 @@ export class SettingsPage implements ScreenPage {
       this.log.log(`User has signed out at ${new Date().toISOString()}`);
     } catch (error) {
       this.log.error('Sign out failed', error);
-      void this.services.helper.showToast(SaveFailedMessage, 'danger');
+      void this.services.helper.showToast(ErrorMessage, 'danger');
     }
     this.redraw();
   }
@@ -250,7 +249,7 @@ export class SettingsPage implements ScreenPage {
       if (!(await categoryService.generateSampleData())) throw new Error('The demo menu was not stored');
     } catch (error) {
       this.log.error('Demo data failed', error);
-      void helper.showToast(SaveFailedMessage, 'danger');
+      void helper.showToast(ErrorMessage, 'danger');
       // Whatever was removed is gone: the screens that show it reload.
       bus.publish(Topic.Reset_Data);
       return;
@@ -294,7 +293,7 @@ export class SettingsPage implements ScreenPage {
       await this.services.receiptPreview.show(bill.buffer, this.controls[SettingKey.PrinterPageSize].value);
     } catch (error) {
       this.log.error('preview error', error);
-      void this.services.helper.showToast(SaveFailedMessage, 'danger');
+      void this.services.helper.showToast(ErrorMessage, 'danger');
     }
   }
 
