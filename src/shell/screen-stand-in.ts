@@ -1,4 +1,6 @@
 import { LazyLoad } from '../core/lazy-load.ts';
+import { requestServices } from './app-services.ts';
+import { ErrorMessage } from './helper-service.ts';
 import type { ScreenViewClass } from './screen-view.ts';
 
 /** Where a screen is: the tag the router and the modals create, its view's tag, and its view's loader. */
@@ -47,7 +49,8 @@ export function loadScreenView(route: ScreenRoute): Promise<ScreenViewClass> {
  * Defines a route's tag as a small stand-in that loads the screen's view when first shown and puts it
  * inside itself, so the first screen does not wait for the others. A modal's inputs, set on the stand-in
  * as `screenProps`, are handed to the view. The screen framework waits for `componentOnReady`, so nested
- * routes (the tab bar's tabs) find their outlet.
+ * routes (the tab bar's tabs) find their outlet. When the view's code does not load (offline before the
+ * service worker kept it, a release that removed it), a notice with "Try again" stands in its place.
  */
 export function defineScreenStandIn(route: ScreenRoute): void {
   if (customElements.get(route.tag)) return;
@@ -58,35 +61,85 @@ export function defineScreenStandIn(route: ScreenRoute): void {
       screenProps?: object;
       private ready?: Promise<this>;
       private view?: HTMLElement;
+      /** The lifecycle events that came before the view, for it to hear once it is there. */
+      private readonly early: string[] = [];
 
       connectedCallback(): void {
         this.componentOnReady().catch((error) => console.error(error));
       }
 
+      /**
+       * Resolves once the view, or the notice that its code did not load, is shown: the router waits for
+       * it before every later navigation, so it must not wait for a "Try again" that may never come.
+       */
       componentOnReady(): Promise<this> {
-        this.ready ??= this.attachView();
+        this.ready ??= this.start();
         return this.ready;
       }
 
-      private async attachView(): Promise<this> {
-        // Lifecycle events can come before the code has loaded; the view gets them once it is there.
-        const early: string[] = [];
-        const forward = (event: Event) => {
-          if (event.target !== this) return;
-          if (this.view) this.view.dispatchEvent(new CustomEvent(event.type));
-          else early.push(event.type);
-        };
-        for (const type of lifecycleEvents) this.addEventListener(type, forward);
-        const View = await loadView();
+      private async start(): Promise<this> {
+        for (const type of lifecycleEvents) this.addEventListener(type, this.forward);
+        await this.showView();
+        return this;
+      }
+
+      private readonly forward = (event: Event) => {
+        if (event.target !== this) return;
+        if (this.view) this.view.dispatchEvent(new CustomEvent(event.type));
+        else this.early.push(event.type);
+      };
+
+      private async showView(): Promise<void> {
+        let View: ScreenViewClass;
+        try {
+          View = await loadView();
+        } catch (error) {
+          console.error('Screen failed to load', route.name, error);
+          this.showLoadFailure();
+          return;
+        }
         const view = new View();
         view.screenProps = this.screenProps;
         view.style.display = 'contents';
-        this.append(view);
+        this.replaceChildren(view);
         await (view as HTMLElement & { updateComplete?: Promise<unknown> }).updateComplete;
         this.view = view;
-        for (const type of early) view.dispatchEvent(new CustomEvent(type));
-        return this;
+        for (const type of this.early.splice(0)) view.dispatchEvent(new CustomEvent(type));
+      }
+
+      private async retry(): Promise<void> {
+        await this.showView();
+        // The router went past the missing view: the screens it holds (the tabs') show once it is there.
+        if (this.view?.querySelector('ion-router-outlet'))
+          await requestServices(this).helper.popToRoot(location.pathname + location.search);
+      }
+
+      /** The notice in the screen kit's look; in a modal, which has no other way out, with "Cancel" too. */
+      private showLoadFailure(): void {
+        const { helper } = requestServices(this);
+        const message = document.createElement('p');
+        message.textContent = helper.translate(ErrorMessage);
+        const retry = button(helper.translate('Try again'), 'outline', () => {
+          retry.disabled = true;
+          this.retry().catch((error) => console.error(error));
+        });
+        const notice = document.createElement('div');
+        notice.className = 'screen-load-failure';
+        notice.append(message, retry);
+        if (this.closest('ion-modal'))
+          notice.append(button(helper.translate('Cancel'), 'clear', () => void helper.modalDismiss()));
+        const content = document.createElement('ion-content');
+        content.append(notice);
+        this.replaceChildren(content);
       }
     },
   );
+}
+
+function button(text: string, fill: 'outline' | 'clear', onClick: () => void): HTMLIonButtonElement {
+  const element = document.createElement('ion-button');
+  element.fill = fill;
+  element.textContent = text;
+  element.addEventListener('click', onClick);
+  return element;
 }
