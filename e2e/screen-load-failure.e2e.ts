@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openReturning } from './app-shell.ts';
+import { answerDialog, openReturning } from './app-shell.ts';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './browser.ts';
 
 let browser: Browser;
@@ -86,4 +86,16 @@ it('shows the tabs once the code of the tab bar loads after "Try again"', async 
   // The router went past the tab bar while its code was missing; the tab the address names shows now.
   await page.locator('ordora-report-view').getByText('No result found.').waitFor();
   expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('report');
+});
+
+it('opens the editor at the next tap once the code of modals loads, after saying it did not', async () => {
+  // The page was loaded afresh above and has opened no modal yet.
+  await page.locator('ion-tab-button[tab="foods"]').tap();
+  const chunk = await failChunk('ion-modal');
+  await page.getByRole('button', { name: 'Create new item' }).tap();
+  await page.getByRole('alertdialog').getByText('Something went wrong. Please try again later').waitFor();
+  await answerDialog(page, 'OK');
+  await chunk.online();
+  await page.getByRole('button', { name: 'Create new item' }).tap();
+  await page.locator('ion-modal').getByText('Add new item').waitFor();
 });

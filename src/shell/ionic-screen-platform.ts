@@ -8,6 +8,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
+import { LazyLoad } from '../core/lazy-load.ts';
 import type {
   ActionSheetOptions,
   Dialog,
@@ -26,24 +27,23 @@ type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 
 const controllers = { loading: loadingController, toast: toastController, modal: modalController };
 
+/** An overlay element, defined once its module has loaded; a failed load is tried at the next opening. */
+function overlayElement(load: () => Promise<{ defineCustomElement(): void }>): LazyLoad<void> {
+  return new LazyLoad(async () => (await load()).defineCustomElement());
+}
+
 // Each overlay element is defined the first time one of its kind opens, so the first screen does not
 // load them all.
 const overlayElements = {
-  alert: () => import('@ionic/core/components/ion-alert.js'),
-  loading: () => import('@ionic/core/components/ion-loading.js'),
-  toast: () => import('@ionic/core/components/ion-toast.js'),
-  modal: () => import('@ionic/core/components/ion-modal.js'),
-  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  alert: overlayElement(() => import('@ionic/core/components/ion-alert.js')),
+  loading: overlayElement(() => import('@ionic/core/components/ion-loading.js')),
+  toast: overlayElement(() => import('@ionic/core/components/ion-toast.js')),
+  modal: overlayElement(() => import('@ionic/core/components/ion-modal.js')),
+  actionSheet: overlayElement(() => import('@ionic/core/components/ion-action-sheet.js')),
 };
-const defined = new Map<keyof typeof overlayElements, Promise<void>>();
 
 function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
-  let done = defined.get(kind);
-  if (!done) {
-    done = overlayElements[kind]().then((module) => module.defineCustomElement());
-    defined.set(kind, done);
-  }
-  return done;
+  return overlayElements[kind].get();
 }
 
 /** The screen framework on @ionic/core: its overlay controllers and its router. */

@@ -150,6 +150,17 @@ describe('the food editor', () => {
     expect(page.currentCat?.foods.map((food) => food.name)).toEqual(['Trà đá', 'Nước cam']);
   });
 
+  it('an editor that cannot open (its code did not load) tells the user, and the next tap opens it', async () => {
+    const page = await openMenu({ categories: [drinks], foods: [tea] });
+    vi.spyOn(kit.platform, 'createModal').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await page.addFood();
+    expect(dialogs().map((dialog) => dialog.request.message)).toEqual([
+      'Something went wrong. Please try again later',
+    ]);
+    void page.addFood();
+    await vi.waitFor(() => expect(editors()).toHaveLength(1));
+  });
+
   it('a food added elsewhere while the editor is closed shows at once', async () => {
     const page = await openMenu({ categories: [drinks], foods: [tea] });
     await kit.services.foodService.add(new Food({ id: 20, categoryId: 1, name: 'Nước cam', price: 30000 }));

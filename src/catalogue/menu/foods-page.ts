@@ -279,6 +279,7 @@ export class FoodsPage implements ScreenPage {
       });
     } catch (error) {
       this.log.error('Food editor failed', error);
+      void this.services.helper.alert(ErrorMessage);
     }
     await this.reloadIfNeeded();
   }
