@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { OutputChunk } from 'rolldown';
@@ -46,6 +47,56 @@ function preloadFirstScreen(): Plugin {
             .map((file) => link('modulepreload', file)),
           ...styles.filter((fileName) => !html.includes(fileName)).map((file) => link('stylesheet', file)),
         ];
+      },
+    },
+  };
+}
+
+const kitIndex = createRequire(import.meta.url).resolve('@ionic/core/components');
+
+/** What the kit's index re-exports, by exported name: the kit's module that declares it, and its name there. */
+export function kitIndexMembers(): Map<string, { module: string; name: string }> {
+  const members = new Map<string, { module: string; name: string }>();
+  for (const [, names, file] of readFileSync(kitIndex, 'utf8').matchAll(
+    /export\{([^}]*)\}from"\.\/([^"]+)"/g,
+  )) {
+    for (const each of names.split(',')) {
+      const [name, exported = name] = each.trim().split(/\s+as\s+/);
+      members.set(exported, { module: `@ionic/core/components/${file}`, name });
+    }
+  }
+  return members;
+}
+
+// The kit's index re-exports its helpers from a few dozen modules of its own, and the bundler places each of
+// those with the main chunk, even one that only a later chunk loads (rolldown/rolldown#8920): the iOS page
+// transition, which the Material look never runs, and the swipe-back gesture. So the app's imports from the
+// index are pointed at each member's own module, and the index is left out of the build.
+function importKitMembersDirectly(): Plugin {
+  const members = kitIndexMembers();
+  return {
+    name: 'ordora-import-kit-members-directly',
+    apply: 'build',
+    transform: {
+      filter: { code: /@ionic\/core\/components["']/ },
+      handler(code, id) {
+        const rewritten = code.replace(
+          /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/core\/components["'];?/g,
+          (statement, specifiers: string) =>
+            specifiers
+              .split(',')
+              .filter((specifier) => specifier.trim())
+              .map((specifier) => {
+                const [imported, local = imported] = specifier.trim().split(/\s+as\s+/);
+                const member = members.get(imported);
+                if (!member)
+                  this.error(`${id} imports ${imported}, which the kit's index does not re-export`);
+                return `import { ${member.name} as ${local} } from '${member.module}';`;
+              })
+              .join(' ') + '\n'.repeat(statement.split('\n').length - 1),
+        );
+        // Only the import lines change, and every other line keeps its number: the source map stays true.
+        return { code: rewritten, map: null };
       },
     },
   };
@@ -102,7 +153,7 @@ export default defineConfig({
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [VitePWA(pwaOptions), preloadFirstScreen()],
+  plugins: [importKitMembersDirectly(), VitePWA(pwaOptions), preloadFirstScreen()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
+import { kitIndexMembers } from '../vite.config.ts';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const loadedOnFirstUse =
@@ -34,4 +35,10 @@ it('leaves the account, the backup and the printer link out of the chunks the pa
 
 it("leaves ionicons' runtime, its module of every icon and the back button out of the chunks the page names", async () => {
   expect((await firstScreenSources()).filter((source) => notOnFirstScreen.test(source))).toEqual([]);
+});
+
+it("leaves the kit's iOS page transition out of the chunks the page names: the app is Material everywhere", async () => {
+  const iosTransition = kitIndexMembers().get('iosTransitionAnimation')?.module;
+  expect(iosTransition).toBeDefined();
+  expect((await firstScreenSources()).filter((source) => source.endsWith(`/${iosTransition}`))).toEqual([]);
 });
