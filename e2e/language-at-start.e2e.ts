@@ -25,6 +25,8 @@ let page: Page;
 beforeAll(async () => {
   context = await launchContext();
   const setUp = await openApp(context);
+  // Its start-up ends first: one that found the first launch over half-way would store English over 'vi'.
+  await setUp.waitForSelector('#splash', { state: 'detached' });
   await endFirstLaunch(setUp);
   await setUp.evaluate(() =>
     (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('AppLanguage', 'vi'),
