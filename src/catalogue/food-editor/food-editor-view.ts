@@ -16,6 +16,7 @@ import checkmark from 'ionicons/dist/svg/checkmark.svg?raw';
 import close from 'ionicons/dist/svg/close.svg?raw';
 import list from 'ionicons/dist/svg/list.svg?raw';
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { type Category, Limits } from '../../core/records.ts';
 import type { AppServices } from '../../shell/app-services.ts';
 import { addSvgIcons } from '../../shell/icons.ts';
@@ -48,7 +49,11 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
 
   protected override render() {
     const page = this.page;
-    const invalid = (control: EFoodForm) => (page.showsInvalid(control) ? 'ion-invalid ion-touched' : '');
+    // The kit's own elements keep classes of their own on the same attribute: only these two are ours.
+    const invalid = (control: EFoodForm) => {
+      const shown = page.showsInvalid(control);
+      return classMap({ 'ion-invalid': shown, 'ion-touched': shown });
+    };
     return html`
       <ion-header>
         <ion-toolbar>
@@ -91,6 +96,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
           </ion-item>
           <ion-item class=${invalid(EFoodForm.Name)}>
             <ion-input
+              class=${invalid(EFoodForm.Name)}
               label=${this.t('Name')}
               label-placement="floating"
               maxlength=${Limits.MaxNameLength}
@@ -102,6 +108,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
           </ion-item>
           <ion-item class="food-editor-price ${invalid(EFoodForm.Price)}">
             <ion-input
+              class=${invalid(EFoodForm.Price)}
               type="number"
               inputmode="decimal"
               min="0"

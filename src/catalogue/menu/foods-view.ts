@@ -114,7 +114,7 @@ export class FoodsView extends ScreenView<FoodsPage> {
             (category, index) => html`
               <ion-segment-button value=${String(index)}>
                 <ion-label>
-                  ${category.name}<ion-badge color=${index === page.currentCatIndex ? 'primary' : 'medium'}>${category.foods.length}</ion-badge>
+                  <span class="menu-category-name">${category.name}</span><ion-badge color=${index === page.currentCatIndex ? 'primary' : 'medium'}>${category.foods.length}</ion-badge>
                 </ion-label>
               </ion-segment-button>
             `,
