@@ -14,10 +14,11 @@ const vi = readCatalogue('vi');
 const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
 
 describe('translation catalogues', () => {
-  // 155 keys, and four more so that no text of the app shows untranslated in Vietnamese: the headers of
-  // the printer and currency-display choosers, the receipt preview's title, and a restore's progress.
-  it('hold the same 159 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(159);
+  // 155 keys, and five more so that no text of the app shows untranslated in Vietnamese: the headers of
+  // the printer and currency-display choosers, the receipt preview's title, a restore's progress and
+  // what the suggestions say when nothing matches.
+  it('hold the same 160 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(160);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
