@@ -4,6 +4,8 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 // The kit's own build of ionicons' ion-icon, on the kit's runtime: ionicons' build would bring a second one.
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -12,6 +14,7 @@ import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineRouteRedirect } from '@ionic/core/components/ion-route-redirect.js';
 import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -46,6 +49,9 @@ export function setUpIonic(): void {
     defineButton,
     defineCard,
     defineContent,
+    defineFab,
+    defineFabButton,
+    defineSpinner,
   ])
     define();
 }

@@ -1,7 +1,4 @@
 import './tables.css';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import add from 'ionicons/dist/svg/add.svg?raw';
 import addCircleOutline from 'ionicons/dist/svg/add-circle-outline.svg?raw';
 import arrowBack from 'ionicons/dist/svg/arrow-back.svg?raw';
@@ -22,7 +19,6 @@ import type { PageHost } from '../../shell/page.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { TablesPage, ViewMode } from './tables-page.ts';
 
-for (const define of [defineFab, defineFabButton, defineSpinner]) define();
 addSvgIcons({
   add,
   'add-circle-outline': addCircleOutline,
