@@ -1,3 +1,5 @@
+// The kit's padding classes: this screen is the one that uses them.
+import '@ionic/core/css/padding.css';
 import './account.css';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
