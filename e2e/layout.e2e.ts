@@ -140,3 +140,18 @@ describe('long names and big prices', () => {
     await saveScreenshot(page, 'layout-menu-long-names');
   });
 });
+
+describe('notices', () => {
+  it('stand above the tab bar, which stays free to tap while they last', async () => {
+    await open('/tabs/tables');
+    await page.locator('.order-tile').click();
+    await page.getByRole('button', { name: 'Print' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const notice = page.locator('ion-toast .toast-wrapper');
+    await notice.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((each) => each.playState !== 'running'));
+    const [box, tabBar] = await Promise.all([notice, page.locator('ion-tab-bar')].map(boxOf));
+    expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
+    await saveScreenshot(page, 'layout-notice');
+  });
+});

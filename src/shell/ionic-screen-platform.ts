@@ -46,6 +46,14 @@ function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
   return overlayElements[kind].get();
 }
 
+/**
+ * The tab bar on screen, if one is: a notice stands above it rather than over it, where it would take the
+ * taps meant for the tabs while it lasts. The tab bars of screens kept beneath the shown one have no size.
+ */
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetHeight > 0);
+}
+
 /** The screen framework on @ionic/core: its overlay controllers and its router. */
 export class IonicScreenPlatform implements ScreenPlatform {
   constructor(private readonly router: () => HTMLIonRouterElement) {}
@@ -81,6 +89,7 @@ export class IonicScreenPlatform implements ScreenPlatform {
   async createToast(request: ToastOptions): Promise<Overlay> {
     await defineOverlay('toast');
     return toastController.create({
+      positionAnchor: shownTabBar(),
       message: request.message,
       color: request.color || undefined,
       buttons: request.buttons.map((button) => ({
