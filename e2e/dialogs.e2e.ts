@@ -61,7 +61,7 @@ describe('dialogs', () => {
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
   });
 
-  it('a prompt stays open with its values while the handler says so, labels its inputs, then closes', async () => {
+  it('a prompt stays open with its values while the handler says so, labels its inputs, then closes by Enter', async () => {
     await page.evaluate(() => {
       const { helper } = (window as unknown as HookedWindow).ordoraTestHook.services;
       const seen: unknown[] = [];
@@ -92,7 +92,7 @@ describe('dialogs', () => {
     expect(await input.inputValue()).toBe('Pho');
     await saveScreenshot(page, 'dialog-prompt');
     await input.fill('Pho bo');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await input.press('Enter');
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
       { name: 'Pho' },

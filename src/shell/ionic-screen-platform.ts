@@ -125,7 +125,15 @@ export class IonicScreenPlatform implements ScreenPlatform {
 }
 
 class IonicDialog implements Dialog {
-  constructor(private readonly alert: IonAlert) {}
+  constructor(private readonly alert: IonAlert) {
+    // Enter in a field (the phone keyboard's "Go") confirms, as in a form; the kit's alert ignores it.
+    // An input method's Enter that ends a composed word is not meant for the dialog.
+    alert.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+    });
+  }
 
   present(): Promise<void> {
     return this.alert.present();
