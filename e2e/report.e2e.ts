@@ -46,6 +46,39 @@ function paintedPixels(chart: 'pie' | 'bar'): Promise<number> {
     });
 }
 
+/**
+ * How many opaque white pixels of the chart's canvas lie, along a row, between pixels of a slice's
+ * colour: the seam a slice's white edge leaves inside the pie.
+ */
+function seamPixels(chart: 'pie' | 'bar'): Promise<number> {
+  return card(chart)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      const data = canvas.getContext('2d')?.getImageData(0, 0, width, height).data ?? [];
+      let seams = 0;
+      for (let y = 0; y < height; y++) {
+        let inSlice = false;
+        let white = 0;
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 4;
+          const opaque = data[at + 3] === 255;
+          if (opaque && data[at] > 240 && data[at + 1] > 240 && data[at + 2] > 240) {
+            if (inSlice) white++;
+          } else if (opaque) {
+            seams += white;
+            inSlice = true;
+            white = 0;
+          } else {
+            inSlice = false;
+            white = 0;
+          }
+        }
+      }
+      return seams;
+    });
+}
+
 /** An amount as the default money format writes it: "$1,234.5". */
 function amount(text: string): number {
   return Number(text.replace(/[$,\s]/g, ''));
@@ -166,6 +199,19 @@ describe('the report', () => {
     // A refresh reads the store again: the sample is gone.
     await report().getByRole('button', { name: 'Refresh' }).tap();
     await report().getByText('No result found.').waitFor();
+  });
+
+  it('draws the income of a single category as a whole disc, with no seam from its centre', async () => {
+    await returningUser(5);
+    await page.evaluate(async () => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const histories = (await store.getRaw('OrderHistories')) as { items: { category: string }[] }[];
+      for (const history of histories) for (const item of history.items) item.category = 'Food';
+      await store.setRaw('OrderHistories', histories);
+    });
+    await report().getByRole('button', { name: 'Refresh' }).tap();
+    await expect.poll(() => paintedPixels('pie')).toBeGreaterThan(1000);
+    expect(await seamPixels('pie')).toBe(0);
   });
 
   it('writes every amount in a money format changed in place, without a reload', async () => {

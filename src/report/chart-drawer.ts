@@ -60,6 +60,11 @@ export class DrawnChart {
   }
 }
 
+/** How many slices a pie of these values has: a value of 0 draws none. */
+function slices(values: readonly unknown[]): number {
+  return values.filter((value) => value !== 0).length;
+}
+
 function configuration(
   config: ChartConfig,
   money: MoneyText,
@@ -77,7 +82,16 @@ function configuration(
     data: {
       labels: config.labels,
       datasets: [
-        { data: config.data, backgroundColor: config.colors[0].backgroundColor, borderRadius: isBar ? 4 : 0 },
+        {
+          data: config.data,
+          backgroundColor: config.colors[0].backgroundColor,
+          borderRadius: isBar ? 4 : 0,
+          // A slice's white edge runs from the centre to the rim: beside other slices it parts them, alone
+          // it is a stray line across the whole pie.
+          borderWidth: isBar
+            ? 0
+            : ({ dataset }: { dataset: { data: readonly unknown[] } }) => (slices(dataset.data) > 1 ? 2 : 0),
+        },
       ],
     },
     options: {
