@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import MagicString from 'magic-string';
 import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -102,6 +103,31 @@ function importKitMembersDirectly(): Plugin {
   };
 }
 
+// The app shows the kit in its Material look only (src/shell/ionic-setup.ts), so each kit component's
+// stylesheet for the iOS look, as large as its Material one, is left out of the build.
+function materialStylesOnly(): Plugin {
+  const styles = /get style\(\)\{return\{ios:(["'])/g;
+  return {
+    name: 'ordora-material-styles-only',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]core[\\/]components[\\/]/, code: 'get style(){return{ios:' },
+      handler(code, id) {
+        const edited = new MagicString(code);
+        for (const match of code.matchAll(styles)) {
+          const start = match.index + match[0].length - 1;
+          let end = start + 1;
+          while (end < code.length && code[end] !== match[1]) end += code[end] === '\\' ? 2 : 1;
+          if (!code.startsWith(',md:', end + 1))
+            this.error(`${id}: the iOS stylesheet is not followed by the Material one`);
+          edited.overwrite(start, end + 1, "''");
+        }
+        return { code: edited.toString(), map: edited.generateMap({ hires: true }) };
+      },
+    },
+  };
+}
+
 // Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues
 // and the pictures, and answers every app path with index.html. The start-up bench builds its blank page
 // of the same stack with these options too.
@@ -153,7 +179,7 @@ export default defineConfig({
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [importKitMembersDirectly(), VitePWA(pwaOptions), preloadFirstScreen()],
+  plugins: [importKitMembersDirectly(), materialStylesOnly(), VitePWA(pwaOptions), preloadFirstScreen()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -12,10 +12,15 @@ const loadedOnFirstUse =
 // icon carries the icons of every screen; no tab's root shows a back button.
 const notOnFirstScreen = /ionicons\/(components|icons)\/|ion-back-button/;
 
+/** The chunks the page names. */
+async function firstScreenChunks(): Promise<string[]> {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="\/(assets\/[\w-]+\.js)"/g)].map((match) => match[1]);
+}
+
 /** The sources of the chunks the page names, from their source maps. */
 async function firstScreenSources(): Promise<string[]> {
-  const html = await readFile(join(dist, 'index.html'), 'utf8');
-  const chunks = [...html.matchAll(/(?:src|href)="\/(assets\/[\w-]+\.js)"/g)].map((match) => match[1]);
+  const chunks = await firstScreenChunks();
   const sources = await Promise.all(
     chunks.map(async (chunk) => {
       // The bundler's own runtime comes without a map: none of the app's code is in it.
@@ -41,4 +46,17 @@ it("leaves the kit's iOS page transition out of the chunks the page names: the a
   const iosTransition = kitIndexMembers().get('iosTransitionAnimation')?.module;
   expect(iosTransition).toBeDefined();
   expect((await firstScreenSources()).filter((source) => source.endsWith(`/${iosTransition}`))).toEqual([]);
+});
+
+it("carries none of the kit's stylesheets for the iOS look in the chunks the page names", async () => {
+  const chunks = await firstScreenChunks();
+  const withIosStyles = await Promise.all(
+    chunks.map(async (chunk) => {
+      const code = await readFile(join(dist, chunk), 'utf8');
+      // A component's styles by look, {ios: '…', md: '…'}: an iOS one that is not empty.
+      return /\{ios:(["'`])(?!\1)/.test(code) ? [chunk] : [];
+    }),
+  );
+  expect(chunks.length).toBeGreaterThan(1);
+  expect(withIosStyles.flat()).toEqual([]);
 });
