@@ -170,37 +170,47 @@ describe('the account screen', () => {
     ).toBe(true);
   });
 
-  it.each(['en', 'vi'])('signs in from the settings tab and shows the user there (%s)', async (language) => {
-    const page = await device(3_000, language);
-    const email = freshEmail();
-    await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await page.locator('ion-tab-button[tab="settings"]').click();
-    await saveScreenshot(page, `settings-signed-out-${language}`);
-    await page
-      .locator('ordora-settings-view ion-item', { hasText: language === 'vi' ? 'Đăng nhập' : 'Sign In' })
-      .click();
-    await field(page, 'email').fill(email);
-    await submit(page).click();
-    await passwordFocused(page);
-    await field(page, 'password').fill(password);
-    await field(page, 'password-confirm').fill(password);
-    await formAccepted(page);
-    await submit(page).click();
-    await page.locator('ion-alert button').click();
-    await page.locator('ordora-settings-view ion-item', { hasText: email }).waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
-      )
-      .toBe(false);
-    await page
-      .locator('ordora-settings-view ion-label', {
+  it.each(['en', 'vi'])(
+    'signs in from the settings tab and shows the user there, busy only briefly on a needless Synchronize (%s)',
+    async (language) => {
+      const page = await device(3_000, language);
+      const email = freshEmail();
+      await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.locator('ion-tab-button[tab="settings"]').click();
+      await saveScreenshot(page, `settings-signed-out-${language}`);
+      await page
+        .locator('ordora-settings-view ion-item', { hasText: language === 'vi' ? 'Đăng nhập' : 'Sign In' })
+        .click();
+      await field(page, 'email').fill(email);
+      await submit(page).click();
+      await passwordFocused(page);
+      await field(page, 'password').fill(password);
+      await field(page, 'password-confirm').fill(password);
+      await formAccepted(page);
+      await submit(page).click();
+      await page.locator('ion-alert button').click();
+      await page.locator('ordora-settings-view ion-item', { hasText: email }).waitFor();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
+        )
+        .toBe(false);
+      const idle = page.locator('ordora-settings-view ion-label', {
         hasText: language === 'vi' ? /^Đồng bộ$/ : /^Synchronize$/,
-      })
-      .waitFor();
-    await saveScreenshot(page, `settings-signed-in-${language}`);
-  });
+      });
+      await idle.waitFor();
+      await saveScreenshot(page, `settings-signed-in-${language}`);
+      // Nothing has changed since: a tap shows the short busy state, which ends by itself.
+      await idle.click();
+      await page
+        .locator('ordora-settings-view ion-label', {
+          hasText: language === 'vi' ? 'Đang đồng bộ...' : 'Synchronizing...',
+        })
+        .waitFor();
+      await idle.waitFor({ timeout: 5_000 });
+    },
+  );
 
   it('speaks Vietnamese', async () => {
     const page = await device(2_000, 'vi');

@@ -406,6 +406,8 @@ export class SyncDataService {
       this.pauses--;
     }
     this.log.log('Skip request, data has no any changes');
+    // What shows the busy state (the settings screen) learns that it is over, as at the end of a run.
+    this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: true, skipped: true });
   }
 
   private registeredDevice(): DeviceInfo {

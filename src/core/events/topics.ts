@@ -20,6 +20,8 @@ export enum Topic {
 export type SynchronizeResult =
   | { isCompleted: true; lastSyncAt: number }
   | { isCompleted: true; error: unknown }
+  /** A run that found nothing changed: its short busy state is over, and nothing went up. */
+  | { isCompleted: true; skipped: true }
   /** How far a long run has come, in records. */
   | { isCompleted: false; done: number; total: number };
 
