@@ -128,6 +128,11 @@ function materialStylesOnly(): Plugin {
   };
 }
 
+/** How the build takes the kit: also the start-up bench's floor's, so that the floor is built as the app is. */
+export function kitBuildPlugins(): Plugin[] {
+  return [importKitMembersDirectly(), materialStylesOnly()];
+}
+
 // Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues
 // and the pictures, and answers every app path with index.html. The start-up bench builds its blank page
 // of the same stack with these options too.
@@ -179,7 +184,7 @@ export default defineConfig({
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [importKitMembersDirectly(), materialStylesOnly(), VitePWA(pwaOptions), preloadFirstScreen()],
+  plugins: [...kitBuildPlugins(), VitePWA(pwaOptions), preloadFirstScreen()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -17,7 +17,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
 import type { AppServices } from '../src/shell/app-services.ts';
-import { pwaOptions } from '../vite.config.ts';
+import { kitBuildPlugins, pwaOptions } from '../vite.config.ts';
 import { median, report } from './measure.ts';
 
 const runs = 5;
@@ -154,7 +154,7 @@ async function measure(subject: Subject, figures: Figures, withSplash: boolean):
   }
 }
 
-/** A blank page of the same stack (a folder of bench/pages/), built with the app's service worker options. */
+/** A blank page of the same stack (a folder of bench/pages/), built as the app is: its kit build, its service worker. */
 async function buildFloor(page: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -162,7 +162,7 @@ async function buildFloor(page: string, outDir: string): Promise<void> {
     root: resolve(import.meta.dirname, 'pages', page),
     publicDir: false,
     build: { outDir, emptyOutDir: true, target: 'es2022' },
-    plugins: [VitePWA({ ...pwaOptions, manifest: false })],
+    plugins: [...kitBuildPlugins(), VitePWA({ ...pwaOptions, manifest: false })],
   });
 }
 

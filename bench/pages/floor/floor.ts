@@ -1,6 +1,6 @@
 // The floor of the start-up bench: a blank page of the app's stack (Lit, @ionic/core in Material mode with
-// the elements the first tab shows, its router, i18next with a tiny catalogue; the app's service worker
-// options), showing a first tab with a title and nothing else.
+// the elements the first tab shows, its router, i18next with a tiny catalogue; built as the app is, with its
+// kit build and service worker options), showing a first tab with a title and nothing else.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
