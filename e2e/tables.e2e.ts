@@ -107,12 +107,17 @@ describe('the overview', () => {
     await page.getByRole('button', { name: 'Search' }).waitFor();
   });
 
-  it('hides the orders a search does not match and shows them all again on leaving it', async () => {
+  it('hides the orders a search does not match, says when it matches none, and shows them all again on leaving it', async () => {
     await page.getByRole('button', { name: 'Search' }).click();
     expect(await page.getByRole('heading', { name: 'Order' }).count()).toBe(0);
     await page.getByRole('searchbox').pressSequentially('#3');
     await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(1);
     expect(await cardOf(page, 'Table #3').isVisible()).toBe(true);
+    await page.getByRole('searchbox').pressSequentially('9');
+    await page.getByText('No result found.').waitFor();
+    expect(await page.locator('ion-card.order-card').count()).toBe(0);
+    await settled(page);
+    await saveScreenshot(page, 'tables-search-no-match');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('ion-card.order-card').count()).toBe(7);
   });

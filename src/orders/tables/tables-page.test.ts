@@ -148,6 +148,7 @@ describe('search', () => {
     expect(page.orders.filter((order) => !page.isHiddenOrder[order.id]).map((order) => order.name)).toEqual(
       shown,
     );
+    expect(page.searchFoundNothing).toBe(shown.length === 0);
   });
 
   it('opens with all orders and an empty, focused search bar; leaving it shows all again', async () => {

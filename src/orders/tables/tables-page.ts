@@ -201,6 +201,11 @@ export class TablesPage implements ScreenPage {
     this.host.focusSearchbar();
   }
 
+  /** Whether the search hides every order: the screen says so rather than stand empty. */
+  get searchFoundNothing(): boolean {
+    return this.isSearchView && this.orders.every((order) => this.isHiddenOrder[order.id]);
+  }
+
   /** Hides every order whose name and note both lack the text, ignoring case; empty text shows all. */
   filterByOrderName(text: string): void {
     this.searchText = text;

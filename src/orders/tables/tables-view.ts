@@ -141,6 +141,7 @@ export class TablesView extends ScreenView<TablesPage> {
       return html`<div class="tables-loading"><ion-spinner></ion-spinner></div>`;
     }
     if (!page.hasData) return this.renderEmptyState();
+    if (page.searchFoundNothing) return html`<p class="tables-no-match">${this.t('No result found.')}</p>`;
     const shown = page.orders
       .flatMap((order, position) => (page.isHiddenOrder[order.id] ? [] : [{ order, position }]))
       .slice(0, this.drawLimit);
