@@ -249,7 +249,7 @@ describe('the report', () => {
       await translator.use('vi');
     });
     await report().getByText('Báo cáo').waitFor();
-    await report().getByRole('button', { name: 'Refresh' }).tap();
+    await report().getByRole('button', { name: 'Làm mới' }).tap();
     await card('pie').getByText('Tháng này').waitFor();
     await card('bar').getByText('7 ngày gần đây').waitFor();
     expect(await card('pie').locator('.report-total ion-label').innerText()).toBe('Tổng doanh thu');

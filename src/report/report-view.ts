@@ -90,7 +90,7 @@ export class ReportView extends ScreenView<ReportPage> {
         <ion-toolbar>
           <ion-title>${this.t('Report')}</ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="Refresh" @click=${() => this.page.loadData()}>
+            <ion-button aria-label=${this.t('Refresh')} @click=${() => this.page.loadData()}>
               <ion-icon slot="icon-only" name="refresh"></ion-icon>
             </ion-button>
           </ion-buttons>

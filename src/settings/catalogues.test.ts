@@ -14,11 +14,11 @@ const vi = readCatalogue('vi');
 const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
 
 describe('translation catalogues', () => {
-  // 155 keys, and five more so that no text of the app shows untranslated in Vietnamese: the headers of
-  // the printer and currency-display choosers, the receipt preview's title, a restore's progress and
-  // what the suggestions say when nothing matches.
-  it('hold the same 160 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(160);
+  // 155 keys, and eleven more so that no text of the app shows or is read out untranslated in Vietnamese:
+  // the headers of the printer and currency-display choosers, the receipt preview's title, a restore's
+  // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons.
+  it('hold the same 166 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(166);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
@@ -67,6 +67,8 @@ describe('translation catalogues', () => {
     ['Ordora', 'Ordora'],
     ['Select printer device', 'Chọn máy in'],
     ['Currency display', 'Hiển thị tiền tệ'],
+    ['Back', 'Quay lại'],
+    ['Grid', 'Lưới'],
   ])('translates %j as %j', (key, expected) => {
     expect(vi[key]).toBe(expected);
   });
