@@ -20,7 +20,8 @@ import type { AppServices } from '../src/shell/app-services.ts';
 import { kitBuildPlugins, pwaOptions } from '../vite.config.ts';
 import { median, report } from './measure.ts';
 
-const runs = 5;
+// Medians of five moved by a fifth from one run of the bench to the next, even on a quiet machine.
+const runs = 11;
 
 interface Subject {
   name: string;
