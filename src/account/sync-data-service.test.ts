@@ -145,7 +145,12 @@ function makeDevice(
     log: quiet,
   });
   const published: TopicPayloads[Topic.Synchronize_Data][] = [];
-  bus.subscribe(Topic.Synchronize_Data, (payload) => published.push(payload));
+  /** Whether the service still read as busy when each outcome was published. */
+  const busyAtOutcome: boolean[] = [];
+  bus.subscribe(Topic.Synchronize_Data, (payload) => {
+    published.push(payload);
+    if (payload?.isCompleted) busyAtOutcome.push(sync.isSyncing);
+  });
   const lastResult = () => published.filter((each) => each?.isCompleted).at(-1);
   return {
     cloud,
@@ -157,6 +162,7 @@ function makeDevice(
     sync,
     restart,
     published,
+    busyAtOutcome,
     lastResult,
     async seed(data: Partial<Record<StoreKey, unknown[]>>, settings: Record<string, unknown> = {}) {
       await store.set(SettingKey.AppFirstLaunchTime, firstLaunchTime);
@@ -266,6 +272,9 @@ describe('a run', () => {
     await run;
     expect(device.sync.isSyncing).toBe(false);
     expect(device.documents.sets + device.documents.deletes).toBe(0);
+    // The screen learns of each end, a run's and a pause's, once the service no longer reads as busy.
+    expect(device.lastResult()).toEqual({ isCompleted: true, skipped: true });
+    expect(device.busyAtOutcome).not.toContain(true);
   });
 
   it('lets one run through when two start at once, and keeps a change made during the run pending', async () => {
@@ -362,6 +371,7 @@ describe('a run', () => {
       device.documents.failWith = new CloudError('unavailable', 'The server could not be reached');
       await device.changeAndSync();
       expect(device.lastResult()).toMatchObject({ error: expect.any(CloudError) });
+      expect(device.busyAtOutcome).not.toContain(true);
       expect(device.sync.isDataChanged).toBe(true);
       device.documents.failWith = null;
       await device.sync.startSync();

@@ -1,5 +1,5 @@
 import type { EventBus } from '../core/events/event-bus.ts';
-import { Topic } from '../core/events/topics.ts';
+import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { QuarantineKey, RecordListKeys, SettingKey } from '../core/store/store-keys.ts';
 import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
@@ -181,6 +181,7 @@ export class SyncDataService {
     const { bus, store, auth } = this.services;
     bus.publish(Topic.Synchronize_Data, undefined);
     this.log.log(`Start sync data to cloud... ${tick}`);
+    let result: SynchronizeResult;
     try {
       const syncAt = await this.runLock.run(async () => {
         const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
@@ -195,17 +196,19 @@ export class SyncDataService {
       const profile = auth.userProfile;
       if (profile) profile.lastSyncAt = syncAt;
       this.log.log('Synchronize_Data Completed', new Date(syncAt).toISOString(), syncAt);
-      bus.publish(Topic.Synchronize_Data, { isCompleted: true, lastSyncAt: syncAt });
+      result = { isCompleted: true, lastSyncAt: syncAt };
     } catch (error) {
       // A cloud or network failure is tried again at the next tick; a declined question waits for a change.
       if (error instanceof CloudError) this.isDataChanged = true;
       this.log.error('Synchronize_Data Error', error);
-      bus.publish(Topic.Synchronize_Data, { isCompleted: true, error });
+      result = { isCompleted: true, error };
     } finally {
       this.running = false;
       this.cloudCopy = null;
       this.setProgress(null);
     }
+    // Published once the run is over, so that what the outcome redraws no longer reads it as busy.
+    bus.publish(Topic.Synchronize_Data, result);
   }
 
   /** Registers this device; gives the device of the last upload and the cloud time stamp. */
