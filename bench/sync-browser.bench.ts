@@ -273,37 +273,15 @@ export default async function (): Promise<void> {
       if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
       await other.page.context().close();
     }
-    const phase = (time: (each: RestoreMarks) => number) => median(restores.map(time)) / 1000;
-    report(
-      `restore of ${Snapshots} records, second device (median of ${restoreRuns})`,
-      phase((each) => each.total),
-      's',
-    );
-    report(
-      '  download, to the last page received',
-      phase((each) => each.received),
-      's',
-    );
-    report(
-      '  the ledger of the copy',
-      phase((each) => each.replaceStart - each.received),
-      's',
-    );
-    report(
-      '  one replace of the store',
-      phase((each) => each.replaceEnd - each.replaceStart),
-      's',
-    );
-    report(
-      '  the pause before the splash (ShortDelay)',
-      phase((each) => each.splash - each.replaceEnd),
-      's',
-    );
-    report(
-      '  restart, to the splash gone (1.2 s of set pauses in it)',
-      phase((each) => each.total - each.splash),
-      's',
-    );
+    const phases: [string, (each: RestoreMarks) => number][] = [
+      [`restore of ${Snapshots} records, second device (median of ${restoreRuns})`, (each) => each.total],
+      ['  download, to the last page received', (each) => each.received],
+      ['  the ledger of the copy', (each) => each.replaceStart - each.received],
+      ['  one replace of the store', (each) => each.replaceEnd - each.replaceStart],
+      ['  the pause before the splash (ShortDelay)', (each) => each.splash - each.replaceEnd],
+      ['  restart, to the splash gone (1.2 s of set pauses in it)', (each) => each.total - each.splash],
+    ];
+    for (const [label, time] of phases) report(label, median(restores.map(time)) / 1000, 's');
     const floors: number[] = [];
     for (let run = 0; run < restoreRuns; run++) floors.push(await timeIndexedDbAlone(a.page, seed));
     report(
