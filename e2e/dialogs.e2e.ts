@@ -1,13 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  afterNextPaint,
-  endFirstLaunch,
-  type HookedWindow,
-  onScreen,
-  openApp,
-  swipeLeft,
-} from './app-shell.ts';
+import { afterNextPaint, type HookedWindow, onScreen, openReturning, swipeLeft } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -16,10 +9,7 @@ let page: Page;
 // A returning user: the first launch is over, the language is English.
 beforeAll(async () => {
   context = await launchContext();
-  page = await openApp(context);
-  await endFirstLaunch(page);
-  await page.goto(page.url().replace(/\/intro.*$/, '/tabs/tables'));
-  await page.waitForSelector('#splash', { state: 'detached' });
+  page = await openReturning(context, '/tabs/tables');
 });
 afterAll(() => context?.close());
 
