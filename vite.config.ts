@@ -7,11 +7,11 @@ import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
-// The views the first tab shows (the tab bar and the tables screen, see src/shell/routes.ts): their
+// The views the first tab shows (the tab bar and the tables screen, see src/app/routes.ts): their
 // chunks load with the main one instead of after it has run, and their styles are the page's own from the
 // start. (Preloaded instead, the stylesheet was fetched twice: the chunk's loader links it in CORS mode,
 // which a preload without it does not serve.)
-const firstScreenViews = ['src/shell/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
+const firstScreenViews = ['src/app/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -103,7 +103,7 @@ function importKitMembersDirectly(): Plugin {
   };
 }
 
-// The app shows the kit in its Material look only (src/shell/ionic-setup.ts), so each kit component's
+// The app shows the kit in its Material look only (src/kit/ionic-setup.ts), so each kit component's
 // stylesheet for the iOS look, as large as its Material one, is left out of the build.
 function materialStylesOnly(): Plugin {
   const styles = /get style\(\)\{return\{ios:(["'])/g;

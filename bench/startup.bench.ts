@@ -16,7 +16,7 @@ import { build } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
-import type { AppServices } from '../src/shell/app-services.ts';
+import type { AppServices } from '../src/app/app-services.ts';
 import { kitBuildPlugins, pwaOptions } from '../vite.config.ts';
 import { median, report } from './measure.ts';
 

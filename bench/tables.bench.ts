@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
-import type { AppServices } from '../src/shell/app-services.ts';
+import type { AppServices } from '../src/app/app-services.ts';
 import { median, report } from './measure.ts';
 
 const OrderCount = 100;

@@ -1,10 +1,10 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { AppServices } from '../src/shell/app-services.ts';
-import type { TestHook } from '../src/shell/test-hook.ts';
+import type { AppServices } from '../src/app/app-services.ts';
+import type { TestHook } from '../src/app/test-hook.ts';
 import { phoneViewport } from './browser.ts';
 
-/** The page's window once the app has filled the test hook (src/shell/test-hook.ts). */
+/** The page's window once the app has filled the test hook (src/app/test-hook.ts). */
 export type HookedWindow = Window & { ordoraTestHook: TestHook & { services: AppServices } };
 
 /**

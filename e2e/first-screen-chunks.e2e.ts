@@ -7,7 +7,7 @@ import { kitIndexMembers } from '../vite.config.ts';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const loadedOnFirstUse =
-  /src\/(account\/(auth-service|sync-data-service|sync-ledger|cloud\/backup-server-cloud|cloud\/local-storage-session)|printing\/(printer-service|ble\/))/;
+  /src\/(account\/(auth-service|cloud\/backup-server-cloud|cloud\/local-storage-session)|backup\/(sync-data-service|sync-ledger)|printing\/(printer-service|ble\/))/;
 // ionicons' own build of ion-icon brings a second runtime (the kit has its own build); its module of every
 // icon carries the icons of every screen; no tab's root shows a back button.
 const notOnFirstScreen = /ionicons\/(components|icons)\/|ion-back-button/;
@@ -34,7 +34,7 @@ async function firstScreenSources(): Promise<string[]> {
 it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
   const named = await firstScreenSources();
   // The page's own script is among them: the start-up and the services' wiring.
-  expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/shell\/service-wiring\.ts$/)]));
+  expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/app\/service-wiring\.ts$/)]));
   expect(named.filter((source) => loadedOnFirstUse.test(source))).toEqual([]);
 });
 

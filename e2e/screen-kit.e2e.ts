@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { describeBackButtonContract } from '../src/shell/hardware-back-button.contract.ts';
+import { describeBackButtonContract } from '../src/kit/hardware-back-button.contract.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 import { bundleTestPage, openTestPage } from './fixtures/test-page.ts';
 

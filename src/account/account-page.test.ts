@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOptions } from '../../server/config.ts';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
-import type { TestServices } from '../shell/testing/test-services.ts';
+import type { TestServices } from '../app/testing/test-services.ts';
 import { AccountFormMode, isValidEmail } from './account-form.ts';
 import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
 import { type Cloud, CloudError } from './cloud/cloud-port.ts';

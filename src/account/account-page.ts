@@ -1,8 +1,8 @@
-import type { HelperService } from '../shell/helper-service.ts';
-import type { PageHost, ScreenPage } from '../shell/page.ts';
+import { ShortDelay } from '../backup/sync-data-service.ts';
+import type { HelperService } from '../kit/helper-service.ts';
+import type { PageHost, ScreenPage } from '../kit/page.ts';
 import { AccountForm, AccountFormControl, AccountFormMode } from './account-form.ts';
 import { type CloudAccount, CloudError } from './cloud/cloud-port.ts';
-import { ShortDelay } from './sync-data-service.ts';
 
 /** What the user reads when the account service cannot be reached or fails in a way not named below. */
 export const GenericErrorMessage =

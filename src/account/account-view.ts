@@ -6,9 +6,9 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../shell/app-services.ts';
-import type { PageHost } from '../shell/page.ts';
-import { ScreenView } from '../shell/screen-view.ts';
+import type { AppServices } from '../app/app-services.ts';
+import type { PageHost } from '../kit/page.ts';
+import { ScreenView } from '../kit/screen-view.ts';
 import { AccountFormControl, MinPasswordLength } from './account-form.ts';
 import { AccountPage } from './account-page.ts';
 

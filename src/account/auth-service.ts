@@ -1,8 +1,8 @@
+import { CloudCollection } from '../backup/cloud-layout.ts';
+import type { DeviceInfo } from '../backup/device-info.ts';
 import { UserProfile } from '../core/records.ts';
 import type { Cloud, CloudUser } from './cloud/cloud-port.ts';
 import type { DocumentReference } from './cloud/references.ts';
-import { CloudCollection } from './cloud-layout.ts';
-import type { DeviceInfo } from './device-info.ts';
 
 /** A value that can be read at any time or followed: a follower gets the current value at once, then each one set. */
 export class ValueHolder<T> {

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Category, Food, type FoodFields } from '../core/records.ts';
-import { FailingBackend } from '../core/store/failing-backend.ts';
 import { Store, StoreName } from '../core/store/store.ts';
 import { QuarantineKey, StoreKey } from '../core/store/store-keys.ts';
+import { FailingBackend } from '../core/testing/failing-backend.ts';
 import { CategoryService } from './category-service.ts';
 import { FoodService } from './food-service.ts';
 

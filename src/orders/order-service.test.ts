@@ -4,9 +4,9 @@ import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Order, OrderItem, type OrderItemFields } from '../core/records.ts';
-import { FailingBackend } from '../core/store/failing-backend.ts';
 import { Store } from '../core/store/store.ts';
 import { QuarantineKey, SettingKey, type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
+import { FailingBackend } from '../core/testing/failing-backend.ts';
 import { OrderService } from './order-service.ts';
 
 const Now = Date.UTC(2024, 4, 6, 12, 0, 0);

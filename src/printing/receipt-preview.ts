@@ -1,6 +1,6 @@
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import type { HelperService } from '../shell/helper-service.ts';
+import type { HelperService } from '../kit/helper-service.ts';
 import { DefaultPageSize } from './printer-defaults.ts';
 
 /** Shows a document as the receipt it prints: the exact bytes read back, on paper of the given width. */

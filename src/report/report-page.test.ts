@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, TestPageHost } from '../app/testing/test-services.ts';
 import { AppCommon } from '../core/app-common.ts';
 import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
-import type { ScriptedScreenPlatform } from '../shell/testing/scripted-screen-platform.ts';
-import { createTestServices, TestPageHost } from '../shell/testing/test-services.ts';
+import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { type HistoryRead, storedHistory } from './history.ts';
 import { MaxSampleOrders, ReportPage } from './report-page.ts';
 

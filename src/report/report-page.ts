@@ -1,8 +1,8 @@
 import { firstDayOfWeek } from '../core/dates.ts';
 import type { Order } from '../core/records.ts';
-import type { LocaleService } from '../settings/locale-service.ts';
-import { ErrorMessage, type HelperService } from '../shell/helper-service.ts';
-import type { PageHost } from '../shell/page.ts';
+import { ErrorMessage, type HelperService } from '../kit/helper-service.ts';
+import type { PageHost } from '../kit/page.ts';
+import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
 import { type HistoryRead, HistoryWindow } from './history.ts';
 import { barPeriods, type Period, PiePeriods, type Snapshot } from './periods.ts';

@@ -1,4 +1,4 @@
-import type { PageHost } from '../shell/page.ts';
+import type { PageHost } from '../kit/page.ts';
 
 export interface ChooserOption<V> {
   /** Shown as it stands. */

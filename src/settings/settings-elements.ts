@@ -12,7 +12,7 @@ import chevronUp from 'ionicons/dist/svg/chevron-up.svg?raw';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg?raw';
 import personCircle from 'ionicons/dist/svg/person-circle.svg?raw';
 import sync from 'ionicons/dist/svg/sync.svg?raw';
-import { addSvgIcons } from '../shell/icons.ts';
+import { addSvgIcons } from '../kit/icons.ts';
 
 // The elements and icons of the settings and region screens, defined when their chunk loads.
 for (const define of [

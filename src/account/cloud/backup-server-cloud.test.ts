@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test-server.ts
 import { memorySession } from '../testing/memory-session.ts';
 import { RootCollection } from './backup-server-api.ts';
 import { BackupServerCloud, type SessionStore } from './backup-server-cloud.ts';
-import { describeCloudContract } from './cloud-contract.ts';
+import { describeCloudContract } from './cloud.contract.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
 import { LocalStorageSession } from './local-storage-session.ts';
 

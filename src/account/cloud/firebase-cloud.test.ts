@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPastHiddenAccount } from '../testing/account-screen.ts';
 import { type AuthEmulator, startAuthEmulator } from '../testing/auth-emulator.ts';
-import { describeCloudContract } from './cloud-contract.ts';
+import { describeCloudContract } from './cloud.contract.ts';
 import type { Cloud } from './cloud-port.ts';
 import { type FirebaseCloud, type FirebaseCloudOptions, openFirebaseCloud } from './firebase-cloud.ts';
 

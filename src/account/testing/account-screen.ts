@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { createTestServices, TestPageHost } from '../../shell/testing/test-services.ts';
+import { createTestServices, TestPageHost } from '../../app/testing/test-services.ts';
 import { AccountFormMode } from '../account-form.ts';
 import { AccountPage } from '../account-page.ts';
 import type { Cloud } from '../cloud/cloud-port.ts';

@@ -17,13 +17,13 @@ import close from 'ionicons/dist/svg/close.svg?raw';
 import list from 'ionicons/dist/svg/list.svg?raw';
 import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import type { AppServices } from '../../app/app-services.ts';
 import { type Category, Limits } from '../../core/records.ts';
-import type { AppServices } from '../../shell/app-services.ts';
-import { addSvgIcons } from '../../shell/icons.ts';
-import type { PageHost } from '../../shell/page.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { addSvgIcons } from '../../kit/icons.ts';
+import type { PageHost } from '../../kit/page.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
-import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './modal-crud-food.ts';
+import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './food-editor-page.ts';
 
 for (const define of [
   defineHeader,

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { Food } from '../../core/records.ts';
-import { FailingBackend } from '../../core/store/failing-backend.ts';
 import type { StoredCategory, StoredFood } from '../../core/store/store-keys.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
-import type { ModalOptions } from '../../shell/screen-platform.ts';
-import { createTestServices, TestPageHost, type TestServices } from '../../shell/testing/test-services.ts';
+import { FailingBackend } from '../../core/testing/failing-backend.ts';
+import type { ModalOptions } from '../../kit/screen-platform.ts';
 import { FoodsPage } from './foods-page.ts';
 
 const drinks = { id: 1, name: 'Drinks' };

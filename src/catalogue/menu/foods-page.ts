@@ -1,10 +1,10 @@
+import type { AppServices } from '../../app/app-services.ts';
 import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import type { Category, Food } from '../../core/records.ts';
-import type { AppServices } from '../../shell/app-services.ts';
-import { ErrorMessage } from '../../shell/helper-service.ts';
-import type { PageHost, ScreenPage } from '../../shell/page.ts';
-import type { FoodEditorProps } from '../food-editor/modal-crud-food.ts';
+import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import type { FoodEditorProps } from '../food-editor/food-editor-page.ts';
 
 export type FoodsServices = Pick<AppServices, 'categoryService' | 'foodService' | 'helper' | 'bus'> & {
   localeService: Pick<AppServices['localeService'], 'localizedCurrency'>;

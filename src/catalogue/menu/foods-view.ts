@@ -25,11 +25,11 @@ import removeCircle from 'ionicons/dist/svg/remove-circle.svg?raw';
 import shuffle from 'ionicons/dist/svg/shuffle.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../../shell/app-services.ts';
-import { addSvgIcons } from '../../shell/icons.ts';
-import type { PageHost } from '../../shell/page.ts';
-import { Screens } from '../../shell/routes.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import type { AppServices } from '../../app/app-services.ts';
+import { Screens } from '../../app/routes.ts';
+import { addSvgIcons } from '../../kit/icons.ts';
+import type { PageHost } from '../../kit/page.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
 import { FoodsPage } from './foods-page.ts';
 
 for (const define of [

@@ -1,10 +1,10 @@
+import type { AppServices } from '../../app/app-services.ts';
 import type { Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import type { AppServices } from '../../shell/app-services.ts';
-import { ErrorMessage } from '../../shell/helper-service.ts';
-import type { PageHost, ScreenPage } from '../../shell/page.ts';
+import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
 /** The overview's layouts, as stored under `ViewMode`. */

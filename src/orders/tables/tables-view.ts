@@ -11,12 +11,12 @@ import removeCircleOutline from 'ionicons/dist/svg/remove-circle-outline.svg?raw
 import search from 'ionicons/dist/svg/search.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
+import type { AppServices } from '../../app/app-services.ts';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Order } from '../../core/records.ts';
-import type { AppServices } from '../../shell/app-services.ts';
-import { addSvgIcons } from '../../shell/icons.ts';
-import type { PageHost } from '../../shell/page.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { addSvgIcons } from '../../kit/icons.ts';
+import type { PageHost } from '../../kit/page.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
 import { TablesPage, ViewMode } from './tables-page.ts';
 
 addSvgIcons({
@@ -33,7 +33,7 @@ addSvgIcons({
   trash,
 });
 
-type SearchParts = typeof import('./tables-search-parts.ts');
+type SearchParts = typeof import('./order-and-food-search.ts');
 
 /** An order without a colour of its own is drawn in this one. */
 const NoColor = '#333';
@@ -301,7 +301,7 @@ export class TablesView extends ScreenView<TablesPage> {
   }
 
   private loadSearchParts(): Promise<void> {
-    this.searchPartsLoad ??= import('./tables-search-parts.ts').then(
+    this.searchPartsLoad ??= import('./order-and-food-search.ts').then(
       (parts) => {
         this.searchParts = { parts, foodSearch: new parts.FoodSearchProvider(this.services.foodService) };
         this.requestUpdate();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../../app/testing/test-services.ts';
 import { PageSize } from '../../core/store/store-keys.ts';
-import { createTestServices } from '../../shell/testing/test-services.ts';
 import { EscPosBuilder } from '../escpos/escpos-builder.ts';
 import { ReceiptPreviewPage } from './receipt-preview-page.ts';
 

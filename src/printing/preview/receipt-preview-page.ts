@@ -1,4 +1,4 @@
-import type { HelperService } from '../../shell/helper-service.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
 import { type Receipt, readEscPos } from '../ble/escpos-reader.ts';
 
 /** The inputs of the receipt preview: the document's exact bytes and the paper width in printer dots. */

@@ -1,8 +1,8 @@
 import './receipt-preview.css';
 import { html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { AppServices } from '../../shell/app-services.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import type { AppServices } from '../../app/app-services.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
 import type { ReceiptLine } from '../ble/escpos-reader.ts';
 import { ReceiptPreviewPage, type ReceiptPreviewProps } from './receipt-preview-page.ts';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../../app/app-constants.ts';
+import { createTestServices } from '../../app/testing/test-services.ts';
 import { AppCommon } from '../../core/app-common.ts';
 import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import { AppConstants } from '../../shell/app-constants.ts';
-import type { ToastOptions } from '../../shell/screen-platform.ts';
-import { createTestServices } from '../../shell/testing/test-services.ts';
+import type { ToastOptions } from '../../kit/screen-platform.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
 import { RegionPage } from './region-page.ts';
 

@@ -2,10 +2,10 @@ import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import { ErrorMessage, type HelperService } from '../../shell/helper-service.ts';
-import type { ScreenPage } from '../../shell/page.ts';
+import { ErrorMessage, type HelperService } from '../../kit/helper-service.ts';
+import type { ScreenPage } from '../../kit/page.ts';
+import type { LocaleService } from '../../locale/locale-service.ts';
 import type { ChooserHost } from '../chooser-request.ts';
-import type { LocaleService } from '../locale-service.ts';
 
 /** The currency fields that can serve as the money sign, in the order they are offered. */
 export const currencyDisplayProps = ['symbol', 'symbol_native', 'code'] as const;

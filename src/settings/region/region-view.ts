@@ -1,9 +1,9 @@
 import '../settings-elements.ts';
 import './region.css';
 import { html } from 'lit';
-import type { AppServices } from '../../shell/app-services.ts';
-import type { PageHost } from '../../shell/page.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import type { AppServices } from '../../app/app-services.ts';
+import type { PageHost } from '../../kit/page.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
 import { chooseOne } from '../chooser.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
 import { RegionPage } from './region-page.ts';

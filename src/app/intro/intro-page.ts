@@ -1,0 +1,106 @@
+import type { EventBus } from '../../core/events/event-bus.ts';
+import { Topic } from '../../core/events/topics.ts';
+import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
+import type { Store } from '../../core/store/store.ts';
+import { SettingKey } from '../../core/store/store-keys.ts';
+import type { ExternalBrowser, VideoPlayer } from '../../kit/app-platform.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
+import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import { AppLanguages, type LanguageEntry } from '../../locale/app-languages.ts';
+import type { LocaleService } from '../../locale/locale-service.ts';
+
+export interface IntroServices {
+  bus: Pick<EventBus, 'publish'>;
+  store: Pick<Store, 'set'>;
+  localeService: Pick<LocaleService, 'setCurrency'>;
+  helper: Pick<HelperService, 'popToRoot' | 'goBack'>;
+  video: VideoPlayer;
+  browser: ExternalBrowser;
+  log?: Pick<Console, 'error'>;
+}
+
+export interface IntroHost extends PageHost {
+  /** Moves to the next slide. */
+  nextSlide(): void;
+}
+
+/** The intro's tutorial video, by its id on the video site; replace with the published tutorial's id. */
+export const TutorialVideoId = 'ordora-tutorial';
+
+/** The address of a video's watch page on the video site. */
+export function videoWatchPage(videoId: string): string {
+  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+}
+
+/** The intro slides; on a first launch they begin by asking for the app's language. */
+export class IntroPage implements ScreenPage {
+  readonly appLanguages = AppLanguages;
+  /** The first-launch time (milliseconds, as text) when the shell opened the intro for a first launch. */
+  isFirstLaunch: string | null = null;
+  showLanguageSwitcher = false;
+  /** While true the user can leave the language slide only by choosing a language. */
+  swipesLocked = false;
+
+  constructor(
+    private readonly services: IntroServices,
+    private readonly host: IntroHost,
+    /** The query of the route the intro is shown at. */
+    private readonly query: () => Pick<URLSearchParams, 'get'>,
+  ) {}
+
+  ionViewWillEnter(): void {
+    this.isFirstLaunch = this.query().get(SettingKey.AppFirstLaunchTime);
+    this.showLanguageSwitcher = Boolean(this.isFirstLaunch);
+    this.swipesLocked = this.showLanguageSwitcher;
+    this.host.requestUpdate();
+  }
+
+  setAppLanguage(entry: LanguageEntry): void {
+    this.swipesLocked = false;
+    this.services.bus.publish(Topic.Change_App_Language, entry.lang);
+    this.showLanguageSwitcher = false;
+    this.host.requestUpdate();
+    void this.setCurrency(entry);
+  }
+
+  /** Stores the language's currency and money format, then makes them current. */
+  async setCurrency(entry: LanguageEntry): Promise<void> {
+    const { currency } = entry;
+    const formatter = new CurrencyFormatter({
+      ...currency.formatter,
+      decimal_digits: currency.decimal_digits,
+      symbol: currency.symbol,
+    });
+    try {
+      await this.services.store.set(SettingKey.AppCurrency, currency.code);
+      await this.services.store.set(SettingKey.AppCurrencyFormat, formatter);
+      this.services.localeService.setCurrency(currency.code, formatter);
+    } catch (error) {
+      (this.services.log ?? console).error('Currency not stored', error);
+    }
+  }
+
+  nextSlide(): void {
+    this.host.nextSlide();
+  }
+
+  watchTutorialVideo(): Promise<void> {
+    const videoId = TutorialVideoId;
+    return this.services.video
+      .playFullScreen(videoId)
+      .catch(() => this.services.browser.open(videoWatchPage(videoId)));
+  }
+
+  async endSlide(): Promise<void> {
+    if (this.isFirstLaunch) await this.services.helper.popToRoot('/tabs/settings');
+    else await this.services.helper.goBack();
+  }
+
+  /** Leaving the intro ends the first launch: the time the shell opened it is stored. */
+  ionViewWillLeave(): void {
+    if (!this.isFirstLaunch) return;
+    void this.services.store
+      .set(SettingKey.AppFirstLaunchTime, Number.parseInt(this.isFirstLaunch, 10))
+      .catch((error) => (this.services.log ?? console).error('First launch not stored', error));
+  }
+}

@@ -1,0 +1,121 @@
+import type { Cloud } from '../account/cloud/cloud-port.ts';
+import { BackupChanges } from '../backup/backup-changes.ts';
+import type { HostEnvironment } from '../backup/device-info.ts';
+import { CategoryService } from '../catalogue/category-service.ts';
+import { FoodService } from '../catalogue/food-service.ts';
+import type { EventBus } from '../core/events/event-bus.ts';
+import type { Store } from '../core/store/store.ts';
+import type { WriteLock } from '../core/store/write-lock.ts';
+import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
+import { HelperService } from '../kit/helper-service.ts';
+import type { HardwareBackButton, ScreenPlatform } from '../kit/screen-platform.ts';
+import type { AssetClient } from '../locale/asset-client.ts';
+import type { LocaleDataLoader } from '../locale/locale-data.ts';
+import { LocaleService } from '../locale/locale-service.ts';
+import type { Translator } from '../locale/translator.ts';
+import { OrderService } from '../orders/order-service.ts';
+import type { BleCentral } from '../printing/ble/ble-central.ts';
+import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
+import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
+import { modalReceiptPreview } from '../printing/receipt-preview.ts';
+import type { AppServices } from './app-services.ts';
+import { lazyAccount } from './lazy-account.ts';
+import { Screens } from './routes.ts';
+
+/** The platform beneath the services: the browser's adapters in the app, memory ones in page tests. */
+export interface ServicePorts {
+  store: Store;
+  bus: EventBus;
+  assets: AssetClient;
+  translator: Translator;
+  screenPlatform: ScreenPlatform;
+  backButton: HardwareBackButton;
+  /** The Bluetooth central, loaded with the printer link on first use. */
+  central: () => Promise<BleCentral>;
+  /** The character-set converter for the printers' code pages. */
+  codePages: () => Promise<CodePageConverter>;
+  /** The printer within the central's reach when the central is the simulated printer; else null. */
+  simulatedPrinter: { readonly id: string; readonly name?: string } | null;
+  /** The cloud account and document store the backup goes to. */
+  cloud: Cloud;
+  /** What the browser tells of itself, to describe this device in the backup. */
+  host: HostEnvironment;
+  /** One backup run at a time across the app's tabs. */
+  syncLock: WriteLock;
+  video: VideoPlayer;
+  browser: ExternalBrowser;
+  splash: SplashScreen;
+  restart: AppRestart;
+  log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+  /** Where the platform's locale data is looked at; on the page itself when absent. */
+  localeData?: LocaleDataLoader;
+}
+
+/** Makes the app's single-instance services on the given platform, in dependency order. */
+export function wireServices(ports: ServicePorts): AppServices {
+  const { store, bus, translator, log } = ports;
+  const helper = new HelperService(ports.screenPlatform, ports.backButton, translator, log);
+  const foodService = new FoodService(store, bus, log);
+  const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key), log);
+  const orderService = new OrderService(
+    store,
+    bus,
+    categoryService,
+    foodService,
+    (key, normalize) => helper.translate(key, normalize),
+    Math.random,
+    log,
+  );
+  const localeService = new LocaleService(store, ports.assets, translator, log, ports.localeData);
+  const { cloud, splash, restart } = ports;
+  // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
+  const changes = new BackupChanges(bus);
+  const { auth, sync } = lazyAccount(async () => {
+    const [{ AuthService }, { SyncDataService }] = await Promise.all([
+      import('../account/auth-service.ts'),
+      import('../backup/sync-data-service.ts'),
+    ]);
+    const auth = new AuthService(cloud, log);
+    const sync = new SyncDataService({
+      auth,
+      documents: cloud.documents,
+      store,
+      bus,
+      helper,
+      localeService,
+      host: ports.host,
+      runLock: ports.syncLock,
+      changes,
+      splash,
+      restart,
+      log,
+    });
+    return { auth, sync };
+  });
+  return {
+    store,
+    bus,
+    localeService,
+    translator,
+    helper,
+    foodService,
+    categoryService,
+    orderService,
+    printerService: lazyPrinterService(async () => {
+      const [{ PrinterService }, central] = await Promise.all([
+        import('../printing/printer-service.ts'),
+        ports.central(),
+      ]);
+      return new PrinterService(central, store, ports.codePages, log);
+    }, log),
+    receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
+    simulatedPrinter: ports.simulatedPrinter,
+    cloud,
+    auth,
+    sync,
+    video: ports.video,
+    browser: ports.browser,
+    splash,
+    restart,
+  };
+}

@@ -1,0 +1,48 @@
+import bookmark from 'ionicons/dist/svg/bookmark.svg?raw';
+import list from 'ionicons/dist/svg/list.svg?raw';
+import settings from 'ionicons/dist/svg/settings.svg?raw';
+import statsChart from 'ionicons/dist/svg/stats-chart.svg?raw';
+import { html } from 'lit';
+import { addSvgIcons } from '../../kit/icons.ts';
+import type { PageHost } from '../../kit/page.ts';
+import { ScreenView } from '../../kit/screen-view.ts';
+import type { AppServices } from '../app-services.ts';
+import type { TabName } from './tabs.ts';
+import { TabsPage } from './tabs-page.ts';
+
+addSvgIcons({ bookmark, list, settings, 'stats-chart': statsChart });
+
+export class TabsView extends ScreenView<TabsPage> {
+  protected createPage(_services: AppServices, host: PageHost): TabsPage {
+    return new TabsPage(host, (tab) => this.enterTab(tab));
+  }
+
+  protected override render() {
+    return html`
+      <ion-tabs @ionTabsDidChange=${this.onTabsDidChange}>
+        ${this.page.tabs.map(({ tab }) => html`<ion-tab tab=${tab}><ion-router-outlet></ion-router-outlet></ion-tab>`)}
+        <ion-tab-bar slot="bottom">
+          ${this.page.tabs.map(
+            ({ tab, title, icon }) => html`
+              <ion-tab-button tab=${tab} href=${`/tabs/${tab}`}>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                <ion-label>${this.t(title)}</ion-label>
+              </ion-tab-button>
+            `,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+
+  private readonly onTabsDidChange = (event: CustomEvent<{ tab: TabName }>) => {
+    if (event.target === event.currentTarget) this.page.tabChanged(event.detail.tab);
+  };
+
+  /** The tab's shown screen hears the same event as when its outlet shows it. */
+  private enterTab(tab: TabName): void {
+    const outlet = this.querySelector(`ion-tab[tab="${tab}"] > ion-router-outlet`);
+    const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden)');
+    shown?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  }
+}

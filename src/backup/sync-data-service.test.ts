@@ -1,0 +1,517 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test-server.ts';
+import { AuthService } from '../account/auth-service.ts';
+import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
+import { type Cloud, type CloudDocuments, CloudError, type WriteBatch } from '../account/cloud/cloud-port.ts';
+import type { DocumentReference } from '../account/cloud/references.ts';
+import { memorySession } from '../account/testing/memory-session.ts';
+import { EventBus } from '../core/events/event-bus.ts';
+import { Topic, type TopicPayloads } from '../core/events/topics.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
+import { Store } from '../core/store/store.ts';
+import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { InProcessLock } from '../core/store/write-lock.ts';
+import { HelperService } from '../kit/helper-service.ts';
+import { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
+import { CloudCollection } from './cloud-layout.ts';
+import type { HostEnvironment } from './device-info.ts';
+import { SyncDataService, SyncInterval } from './sync-data-service.ts';
+
+const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
+const password = 'correct horse';
+let accounts = 0;
+const freshEmail = () => `owner${++accounts}.${process.pid}@example.com`;
+
+const browserHost: HostEnvironment = {
+  platform: 'Linux x86_64',
+  product: 'Gecko',
+  productSub: '20030107',
+  appVersion: '5.0 (X11; Linux x86_64)',
+  vendor: 'Google Inc.',
+};
+
+/** Counts the documents each batch writes and deletes, and can fail the document side on demand. */
+class WatchedDocuments implements CloudDocuments {
+  sets = 0;
+  deletes = 0;
+  failWith: CloudError | null = null;
+
+  constructor(private readonly inner: CloudDocuments) {}
+
+  collection(name: string) {
+    return this.inner.collection(name);
+  }
+  getDoc(ref: DocumentReference) {
+    return this.guard(() => this.inner.getDoc(ref));
+  }
+  setDoc(ref: DocumentReference, fields: Record<string, unknown>, options?: { merge?: boolean }) {
+    return this.guard(() => this.inner.setDoc(ref, fields, options));
+  }
+  getDocs(ref: Parameters<CloudDocuments['getDocs']>[0]) {
+    return this.guard(() => this.inner.getDocs(ref));
+  }
+  deleteDoc(ref: DocumentReference) {
+    return this.guard(() => this.inner.deleteDoc(ref));
+  }
+  batch(): WriteBatch {
+    const inner = this.inner.batch();
+    const outer: WriteBatch = {
+      set: (ref, fields, options) => {
+        this.sets++;
+        inner.set(ref, fields, options);
+        return outer;
+      },
+      delete: (ref) => {
+        this.deletes++;
+        inner.delete(ref);
+        return outer;
+      },
+      commit: () => this.guard(() => inner.commit()),
+    };
+    return outer;
+  }
+  resetCounts() {
+    this.sets = 0;
+    this.deletes = 0;
+  }
+  private guard<T>(request: () => Promise<T>): Promise<T> {
+    return this.failWith ? Promise.reject(this.failWith) : request();
+  }
+}
+
+/** Answers each dialog with the next scripted button, as a user would tap it. */
+class AnsweringPlatform extends ScriptedScreenPlatform {
+  readonly answers: string[] = [];
+  readonly progress: string[] = [];
+
+  override async createDialog(request: Parameters<ScriptedScreenPlatform['createDialog']>[0]) {
+    const dialog = await super.createDialog(request);
+    const answer = this.answers.shift();
+    if (answer === undefined) throw new Error(`No answer scripted for "${request.message}"`);
+    setTimeout(() => void this.lastDialog.press(answer));
+    return dialog;
+  }
+}
+
+const interpolate = (key: string, params?: Record<string, unknown>) =>
+  key.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(params?.[name]));
+
+/** What the tabs of one browser share: the store's data, the signed-in session and the run lock. */
+function browserOfOneDevice() {
+  return { backend: new MemoryBackend(), session: memorySession(), runLock: new InProcessLock() };
+}
+
+/**
+ * One device of the café: its own store and cloud client, signed in as `email` once `signIn` is called;
+ * or one more tab of a device, given what that device's tabs share.
+ */
+function makeDevice(
+  server: TestServer,
+  firstLaunchTime: number,
+  host: HostEnvironment = browserHost,
+  browser = browserOfOneDevice(),
+) {
+  const cloud: Cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: browser.session });
+  const documents = new WatchedDocuments(cloud.documents);
+  const store = new Store(browser.backend);
+  const bus = new EventBus(quiet);
+  const platform = new AnsweringPlatform();
+  const helper = Object.assign(
+    new HelperService(platform, { subscribe: () => () => {} }, { translate: interpolate }, quiet),
+    {
+      async showProgress() {
+        return {
+          update: (message: string) => platform.progress.push(message),
+          dismiss: async () => true,
+        };
+      },
+      sleep: async () => {},
+    },
+  );
+  const auth = new AuthService(cloud, quiet);
+  const restart = { restart: vi.fn() };
+  const splash = { show: vi.fn() };
+  const sync = new SyncDataService({
+    auth,
+    documents,
+    store,
+    bus,
+    helper,
+    localeService: { localizedDate: (value) => new Date(value).toISOString() },
+    host,
+    splash,
+    restart,
+    runLock: browser.runLock,
+    log: quiet,
+  });
+  const published: TopicPayloads[Topic.Synchronize_Data][] = [];
+  /** Whether the service still read as busy when each outcome was published. */
+  const busyAtOutcome: boolean[] = [];
+  bus.subscribe(Topic.Synchronize_Data, (payload) => {
+    published.push(payload);
+    if (payload?.isCompleted) busyAtOutcome.push(sync.isSyncing);
+  });
+  const lastResult = () => published.filter((each) => each?.isCompleted).at(-1);
+  return {
+    cloud,
+    documents,
+    store,
+    bus,
+    platform,
+    auth,
+    sync,
+    restart,
+    published,
+    busyAtOutcome,
+    lastResult,
+    async seed(data: Partial<Record<StoreKey, unknown[]>>, settings: Record<string, unknown> = {}) {
+      await store.set(SettingKey.AppFirstLaunchTime, firstLaunchTime);
+      for (const [key, list] of Object.entries(data)) await store.setRaw(key, list);
+      for (const [key, value] of Object.entries(settings)) await store.setRaw(key, value);
+    },
+    /** A change as the services announce it, then one run. */
+    async changeAndSync(answers: string[] = []) {
+      bus.publish(Topic.Change_Setting, { key: 'any', value: 1 });
+      platform.answers.push(...answers);
+      await sync.synchronize(0);
+      return lastResult();
+    },
+  };
+}
+
+type Device = ReturnType<typeof makeDevice>;
+
+const menu = {
+  [StoreKey.Categories]: [{ id: 1, name: 'Drinks' }],
+  [StoreKey.Foods]: [
+    { id: 11, categoryId: 1, name: 'Tea', price: 20000 },
+    { id: 12, categoryId: 1, name: 'Coffee', price: 25000 },
+  ],
+  [StoreKey.Orders]: [{ id: 21, name: 'Table 1', note: '', items: [{ id: 1, itemId: 11, quantity: 2 }] }],
+  [StoreKey.OrderHistories]: [
+    {
+      id: 31,
+      name: 'Table 2',
+      note: '',
+      items: [],
+      total: 25000,
+      totalText: '25,000',
+      createdAt: '2026-12-01',
+    },
+  ],
+};
+
+/** Everything the user's cloud copy holds besides the devices, as plain data. */
+async function cloudCopy(device: Device, email: string) {
+  const { documents } = device.cloud;
+  const home = documents.collection(CloudCollection).doc(email);
+  const lists: Record<string, Record<string, unknown>> = {};
+  for (const key of Object.values(StoreKey)) {
+    const listed = await documents.getDocs(home.collection(key));
+    lists[key] = Object.fromEntries(listed.map((each) => [each.id, each.data()]));
+  }
+  return { home: (await documents.getDoc(home)).data(), lists };
+}
+
+/** The copy as a full upload of the device's store would leave it, in the copy's own form. */
+async function fullMirrorOf(device: Device) {
+  const lists: Record<string, Record<string, unknown>> = {};
+  for (const key of Object.values(StoreKey)) {
+    const records = (await device.store.getRaw(key)) as { id: number }[] | null;
+    lists[key] = Object.fromEntries((records ?? []).map((record) => [String(record.id), record]));
+  }
+  return lists;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+async function signedUp(device: Device, email = freshEmail()) {
+  await device.cloud.account.createUserWithEmailAndPassword(email, password);
+  return email;
+}
+
+describe('a run', () => {
+  it('backs up the whole store on the first sign-in, registers the device, and keeps the time stamp', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu, { BusinessName: 'Café Mai', Printer: { id: 'AA', name: 'printer001' } });
+    const email = await signedUp(device);
+    const result = await device.changeAndSync();
+    expect(result).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
+    const copy = await cloudCopy(device, email);
+    expect(copy.lists).toEqual(await fullMirrorOf(device));
+    expect(copy.home).toEqual({
+      Settings: {
+        AppFirstLaunchTime: 1000,
+        BusinessName: 'Café Mai',
+        Printer: { id: 'AA', name: 'printer001' },
+      },
+      LastSyncAt: (result as { lastSyncAt: number }).lastSyncAt,
+      ActiveDevice: 1000,
+      RecordCounts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1 },
+    });
+    expect(await device.store.get(SettingKey.LastSyncAt)).toBe(copy.home?.LastSyncAt);
+    expect(device.auth.userProfile?.lastSyncAt).toBe(copy.home?.LastSyncAt);
+    const registered = await device.cloud.documents.getDoc(
+      device.cloud.documents.collection(CloudCollection).doc(email).collection('Devices').doc('1000'),
+    );
+    expect(registered.data()).toMatchObject({ uuid: 1000, platform: 'browser', manufacturer: 'Google Inc.' });
+  });
+
+  it('shows a short busy state and sends nothing when nothing changed', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    await signedUp(device);
+    await device.changeAndSync();
+    device.documents.resetCounts();
+    const run = device.sync.synchronize(1);
+    expect(device.sync.isSyncing).toBe(true);
+    await run;
+    expect(device.sync.isSyncing).toBe(false);
+    expect(device.documents.sets + device.documents.deletes).toBe(0);
+    // The screen learns of each end, a run's and a pause's, once the service no longer reads as busy.
+    expect(device.lastResult()).toEqual({ isCompleted: true, skipped: true });
+    expect(device.busyAtOutcome).not.toContain(true);
+  });
+
+  it('lets one run through when two start at once, and keeps a change made during the run pending', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    await signedUp(device);
+    device.bus.publish(Topic.Change_App_Language, 'en');
+    const first = device.sync.synchronize(0);
+    const second = device.sync.synchronize(0);
+    device.bus.publish(Topic.Created_Food, {} as never);
+    await Promise.all([first, second]);
+    expect(device.published.filter((each) => each === undefined)).toHaveLength(1);
+    expect(device.sync.isDataChanged).toBe(true);
+  });
+
+  it('runs one tab at a time, so no tab reads the time stamp another tab is half-way through writing', async () => {
+    const browser = browserOfOneDevice();
+    const first = makeDevice(server, 1000, browserHost, browser);
+    await first.seed(menu);
+    await signedUp(first);
+    await first.changeAndSync();
+    // A second tab opened later finds the session signed in.
+    const second = makeDevice(server, 1000, browserHost, browser);
+    await vi.waitFor(() => expect(second.auth.authState.value).toBe(true));
+    // The first tab's run is held between writing the cloud's time stamp and its own, while the second
+    // tab starts a run: were it let through, it would see the two differ and ask to restore.
+    const commit = browser.backend.commit.bind(browser.backend);
+    let secondRun: Promise<unknown> | null = null;
+    vi.spyOn(browser.backend, 'commit').mockImplementation(async (changes) => {
+      if (!secondRun && changes.some((change) => 'key' in change && change.key === SettingKey.LastSyncAt)) {
+        secondRun = second.changeAndSync();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return commit(changes);
+    });
+    const firstResult = await first.changeAndSync();
+    expect(secondRun).not.toBeNull();
+    for (const result of [firstResult, await secondRun])
+      expect(result).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
+  });
+
+  it('mirrors the device and sends only what changed since the last run', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu, { BillHeader: 'Welcome' });
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    device.documents.resetCounts();
+    // Complete the open order, rename a food, drop the other, and remove a setting.
+    const [order] = menu.Orders;
+    await device.store.setRaw(StoreKey.Orders, []);
+    await device.store.setRaw(StoreKey.OrderHistories, [
+      ...menu.OrderHistories,
+      { ...menu.OrderHistories[0], id: 32, name: order.name },
+    ]);
+    await device.store.setRaw(StoreKey.Foods, [{ ...menu.Foods[0], name: 'Green tea' }]);
+    await device.store.remove(SettingKey.BillHeader);
+    await device.changeAndSync();
+    expect({ sets: device.documents.sets, deletes: device.documents.deletes }).toEqual({
+      sets: 2,
+      deletes: 2,
+    });
+    const copy = await cloudCopy(device, email);
+    expect(copy.lists).toEqual(await fullMirrorOf(device));
+    expect(copy.home?.Settings).not.toHaveProperty('BillHeader');
+  });
+
+  it('lists the copy again when it cannot tell what it holds, and still leaves a mirror', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    // A record the device no longer knows of, written behind its back, and a lost ledger.
+    const home = device.cloud.documents.collection(CloudCollection).doc(email);
+    await device.cloud.documents.setDoc(home.collection(StoreKey.Orders).doc('99'), {
+      id: 99,
+      name: 'Stray',
+    });
+    await device.store.remove('SyncLedger');
+    device.documents.resetCounts();
+    await device.changeAndSync();
+    expect({ sets: device.documents.sets, deletes: device.documents.deletes }).toEqual({
+      sets: 0,
+      deletes: 1,
+    });
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+  });
+
+  it('retries a run that failed in the cloud at the next tick, with nothing lost', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const device = makeDevice(server, 1000);
+      await device.seed(menu);
+      const email = await signedUp(device);
+      device.documents.failWith = new CloudError('unavailable', 'The server could not be reached');
+      await device.changeAndSync();
+      expect(device.lastResult()).toMatchObject({ error: expect.any(CloudError) });
+      expect(device.busyAtOutcome).not.toContain(true);
+      expect(device.sync.isDataChanged).toBe(true);
+      device.documents.failWith = null;
+      await device.sync.startSync();
+      await vi.advanceTimersByTimeAsync(SyncInterval);
+      await vi.waitFor(() => expect(device.lastResult()).toMatchObject({ lastSyncAt: expect.any(Number) }));
+      expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows how far a long backup has come', async () => {
+    const device = makeDevice(server, 1000);
+    const histories = Array.from({ length: 1200 }, (_, index) => ({
+      ...menu.OrderHistories[0],
+      id: index + 1,
+    }));
+    await device.seed({ [StoreKey.OrderHistories]: histories });
+    await signedUp(device);
+    await device.changeAndSync();
+    const progress = device.published.filter((each) => each?.isCompleted === false);
+    expect(progress.at(0)).toEqual({ isCompleted: false, done: 0, total: 1200 });
+    expect(progress.at(-1)).toEqual({ isCompleted: false, done: 1200, total: 1200 });
+  });
+});
+
+describe('a second device', () => {
+  /** Device A backs up its menu; device B, with data of its own, signs in to the same account. */
+  async function twoDevices() {
+    const a = makeDevice(server, 1000, {
+      ...browserHost,
+      vendor: 'Apple </strong><b>Computer</b>',
+      platform: 'iPad',
+    });
+    await a.seed(menu, { BusinessName: 'Café Mai' });
+    const email = await signedUp(a);
+    await a.changeAndSync();
+    const b = makeDevice(server, 2000);
+    await b.seed({ [StoreKey.Categories]: [{ id: 5, name: 'Cakes' }] }, { BusinessName: 'Other' });
+    await b.cloud.account.signInWithEmailAndPassword(email, password);
+    return { a, b, email };
+  }
+
+  it('is asked about the other device by name, the name kept as text, shown in bold', async () => {
+    const { b } = await twoDevices();
+    await b.changeAndSync(['Yes', 'Cancel']);
+    expect(b.platform.dialogs[0].request.message).toBe(
+      'You have logged to new device. Do you want to restore the backed up data from previous device ' +
+        '(<strong>Apple &lt;\u200d/strong&gt;&lt;b&gt;Computer&lt;/b&gt; - iPad</strong>)?',
+    );
+    expect(b.platform.dialogs[0].request.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
+  });
+
+  it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
+    const { a, b } = await twoDevices();
+    const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
+    const result = await b.changeAndSync(['Yes', 'OK']);
+    expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
+    for (const key of Object.values(StoreKey)) expect(await b.store.getRaw(key)).toEqual(menu[key]);
+    expect(await b.store.get(SettingKey.BusinessName)).toBe('Café Mai');
+    expect(await b.store.get(SettingKey.LastSyncAt)).toBe(cloudSyncAt);
+    // B stays B: it keeps its own identity instead of taking over A's.
+    expect(await b.store.get(SettingKey.AppFirstLaunchTime)).toBe(2000);
+    await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
+    expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
+  });
+
+  it('after the restore, uploads nothing but its registration, and the other device is asked about it', async () => {
+    const { a, b, email } = await twoDevices();
+    await b.changeAndSync(['Yes', 'OK']);
+    const restarted = makeDevice(server, 2000);
+    for (const key of await b.store.keys()) await restarted.store.setRaw(key, await b.store.getRaw(key));
+    await restarted.cloud.account.signInWithEmailAndPassword(email, password);
+    restarted.documents.resetCounts();
+    expect(await restarted.changeAndSync()).toMatchObject({ lastSyncAt: expect.any(Number) });
+    expect(restarted.documents.sets + restarted.documents.deletes).toBe(0);
+    await a.changeAndSync(['No', 'Cancel']);
+    expect(a.platform.dialogs[0].request.message).toContain('(<strong>Google Inc. - Linux x86_64</strong>)');
+  });
+
+  it('removes the copy on No and OK, and backs up its own data instead', async () => {
+    const { b, email } = await twoDevices();
+    expect(await b.changeAndSync(['No', 'OK'])).toMatchObject({ lastSyncAt: expect.any(Number) });
+    const copy = await cloudCopy(b, email);
+    expect(copy.lists).toEqual(await fullMirrorOf(b));
+    expect(copy.home?.Settings).toMatchObject({ BusinessName: 'Other' });
+  });
+
+  it.each([
+    ['Yes', 'Cancel'],
+    ['No', 'Cancel'],
+  ])('changes nothing on %s then %s, and asks again only after the next change', async (first, second) => {
+    const { a, b, email } = await twoDevices();
+    const before = await cloudCopy(a, email);
+    const result = await b.changeAndSync([first, second]);
+    expect(result).toMatchObject({ error: new Error('User has cancelled the process') });
+    expect(await cloudCopy(a, email)).toEqual(before);
+    expect(await b.store.getRaw(StoreKey.Categories)).toEqual([{ id: 5, name: 'Cakes' }]);
+    expect(b.sync.isDataChanged).toBe(false);
+    await b.sync.synchronize(1);
+    expect(b.platform.dialogs).toHaveLength(2);
+    await b.changeAndSync(['No', 'Cancel']);
+    expect(b.platform.dialogs).toHaveLength(4);
+  });
+
+  it('keeps its own data when the download fails', async () => {
+    const { b } = await twoDevices();
+    const before = Object.fromEntries(
+      await Promise.all((await b.store.keys()).map(async (key) => [key, await b.store.getRaw(key)])),
+    );
+    const listing = vi.spyOn(b.documents, 'getDocs').mockRejectedValueOnce(new CloudError('unavailable'));
+    const result = await b.changeAndSync(['Yes', 'OK']);
+    expect(listing).toHaveBeenCalled();
+    expect(result).toMatchObject({ error: expect.any(CloudError) });
+    const after = Object.fromEntries(
+      await Promise.all((await b.store.keys()).map(async (key) => [key, await b.store.getRaw(key)])),
+    );
+    expect(after).toEqual(before);
+    expect(b.sync.isDataChanged).toBe(true);
+    expect(b.restart.restart).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing out and in again', () => {
+  it('asks about this device, with the time of its last run', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    const registered = await device.cloud.documents.getDoc(
+      device.cloud.documents.collection(CloudCollection).doc(email).collection('Devices').doc('1000'),
+    );
+    await device.auth.reset();
+    await device.store.remove(SettingKey.LastSyncAt);
+    expect(device.auth.userDetails.device).toBeUndefined();
+    await device.cloud.account.signInWithEmailAndPassword(email, password);
+    await device.changeAndSync(['No', 'Cancel']);
+    const at = new Date(registered.data()?.updatedAt as number).toISOString();
+    expect(device.platform.dialogs[0].request.message).toBe(
+      `This device has been backed up data at <strong>${at}</strong>. Do you want to restore it?`,
+    );
+  });
+});

@@ -1,0 +1,509 @@
+import type { AuthService } from '../account/auth-service.ts';
+import {
+  type CloudDocuments,
+  CloudError,
+  type DocumentFields,
+  type DocumentSnapshot,
+  MaxBatchWrites,
+} from '../account/cloud/cloud-port.ts';
+import type { DocumentReference } from '../account/cloud/references.ts';
+import type { EventBus } from '../core/events/event-bus.ts';
+import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
+import type { Store } from '../core/store/store.ts';
+import { QuarantineKey, RecordListKeys, SettingKey } from '../core/store/store-keys.ts';
+import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
+import type { AppRestart } from '../kit/app-platform.ts';
+import type { HelperService } from '../kit/helper-service.ts';
+import type { DateFormatName } from '../locale/locale-service.ts';
+import { BackupChanges } from './backup-changes.ts';
+import { CloudKey } from './cloud-layout.ts';
+import { browserDeviceInfo, type DeviceInfo, type HostEnvironment } from './device-info.ts';
+import {
+  isSyncLedger,
+  type RecordHashes,
+  recordHash,
+  type SyncLedger,
+  SyncLedgerKey,
+} from './sync-ledger.ts';
+
+/** The busy pause a user sees when there is nothing to back up, and the pause before a restart. */
+export const ShortDelay = 1_000;
+/** The period of the automatic backup. */
+export const SyncInterval = 60_000;
+
+/** Batches sent to the cloud at the same time. */
+const ParallelBatches = 4;
+
+/** Local keys that stay on this device: never uploaded, and kept as they are by a restore. */
+const UploadedNever: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey];
+const RestoredNever: readonly string[] = [...UploadedNever, SettingKey.AppFirstLaunchTime, QuarantineKey];
+
+const Messages = {
+  newDevice:
+    'You have logged to new device. Do you want to restore the backed up data from previous device ({{device}})?',
+  sameDevice: 'This device has been backed up data at {{syncTime}}. Do you want to restore it?',
+  override:
+    'All current data on this device <strong>will be override</strong> by the backed up data. Continue?',
+  remove: 'The backed up file <strong>will be removed</strong> to free up the storage space. Continue?',
+  restoring: 'Restoring data... {{done}} of {{total}} records',
+} as const;
+
+const Failures = {
+  noUuid: 'Could not find device UUID',
+  noDevice: 'Current device is not defined, run checkDeviceInfo() first',
+  cancelled: 'User has cancelled the process',
+  reloading: 'Waiting for app reload...',
+} as const;
+
+/** How far a long backup or restore has come. */
+export interface SyncProgress {
+  done: number;
+  total: number;
+}
+
+/** A loading indicator whose text follows the work. */
+export interface ProgressIndicator {
+  update(message: string): void;
+  dismiss(): Promise<unknown>;
+}
+
+export interface SyncDataServices {
+  auth: Pick<AuthService, 'authState' | 'userDetails' | 'userProfile' | 'userStorage'>;
+  documents: CloudDocuments;
+  store: Pick<Store, 'get' | 'getRaw' | 'set' | 'setRaw' | 'remove' | 'keys' | 'replaceAll'>;
+  bus: Pick<EventBus, 'subscribe' | 'publish'>;
+  helper: Pick<HelperService, 'confirm' | 'sleep' | 'translate'> & {
+    /** A loading indicator that stays until dismissed; the message is translated by the caller. */
+    showProgress(message: string): Promise<ProgressIndicator>;
+  };
+  localeService: { localizedDate(value: number, format: DateFormatName): string };
+  host: HostEnvironment;
+  splash: { show(): void };
+  restart: AppRestart;
+  /**
+   * Lets one run at a time through across the app's tabs: a run that started while another tab was
+   * between writing the cloud's time stamp and the store's would take the two for another device's backup.
+   */
+  runLock?: WriteLock;
+  /** What changed since the last run, followed from before this service was made; from its making if absent. */
+  changes?: BackupChanges;
+  now?: () => number;
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+}
+
+/** What the cloud copy looked like at the start of the run. */
+interface CloudCopy {
+  lastSyncAt: number | null;
+  activeDevice: string | null;
+  recordCounts: Record<string, number>;
+  /** Emptied by this run (after the user chose to remove it). */
+  cleared: boolean;
+}
+
+type Write =
+  | { type: 'set'; ref: DocumentReference; fields: DocumentFields }
+  | { type: 'delete'; ref: DocumentReference };
+
+/** The local store as an upload sees it. */
+interface LocalData {
+  settings: Record<string, unknown>;
+  lists: Record<string, unknown[]>;
+}
+
+/**
+ * Keeps a backup of the local store in the user's cloud copy while a user is signed in, and restores it
+ * on request. Each run mirrors the device: the copy afterwards holds exactly what the store holds, and only
+ * what changed since the last run travels.
+ */
+export class SyncDataService {
+  /** Set while a long upload or download runs. */
+  progress: SyncProgress | null = null;
+  private running = false;
+  private pauses = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private cloudCopy: CloudCopy | null = null;
+  private readonly runLock: WriteLock;
+  private readonly changes: BackupChanges;
+  private readonly now: () => number;
+  private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+
+  constructor(private readonly services: SyncDataServices) {
+    this.runLock = services.runLock ?? new InProcessLock();
+    this.changes = services.changes ?? new BackupChanges(services.bus);
+    this.now = services.now ?? Date.now;
+    this.log = services.log ?? console;
+    this.log.group('SyncDataService');
+    services.auth.authState.subscribe((signedIn) => {
+      if (signedIn) void this.startSync();
+    });
+  }
+
+  /** Whether something to back up has changed since a run last took the changes. */
+  get isDataChanged(): boolean {
+    return this.changes.pending;
+  }
+
+  set isDataChanged(changed: boolean) {
+    this.changes.pending = changed;
+  }
+
+  get isSyncing(): boolean {
+    return this.running || this.pauses > 0;
+  }
+
+  /** Starts a run now, when signed in, and the periodic timer; returns at once. */
+  async startSync(): Promise<void> {
+    if (this.services.auth.authState.value) void this.synchronize(0);
+    if (this.timer !== null) return;
+    let tick = 0;
+    this.timer = setInterval(() => {
+      if (!this.services.auth.authState.value) {
+        clearInterval(this.timer ?? undefined);
+        this.timer = null;
+        return;
+      }
+      void this.synchronize(tick++);
+    }, SyncInterval);
+  }
+
+  /** One run. Never fails: the outcome is published on `Synchronize_Data`. */
+  async synchronize(tick: number): Promise<void> {
+    // Tested and set before anything is awaited, so that two runs never both pass.
+    if (!this.isDataChanged) return this.pause();
+    // A short pause is no run: a change that came meanwhile (the start-up's, say) need not wait a period.
+    if (this.running) {
+      this.log.log('Skip request, waiting previous progress to completed');
+      return;
+    }
+    this.running = true;
+    // Taken now: a change published while the run works stays pending for the next one.
+    this.isDataChanged = false;
+    const { bus, store, auth } = this.services;
+    bus.publish(Topic.Synchronize_Data, undefined);
+    this.log.log(`Start sync data to cloud... ${tick}`);
+    let result: SynchronizeResult;
+    try {
+      const syncAt = await this.runLock.run(async () => {
+        const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
+        const localSyncAt = await store.get(SettingKey.LastSyncAt);
+        if (activeDevice && Object.keys(activeDevice).length > 0 && localSyncAt !== lastSyncAt) {
+          await this.setupDeviceSync(activeDevice, lastSyncAt);
+        }
+        const uploadedAt = await this.uploadData();
+        await store.set(SettingKey.LastSyncAt, uploadedAt);
+        return uploadedAt;
+      });
+      const profile = auth.userProfile;
+      if (profile) profile.lastSyncAt = syncAt;
+      this.log.log('Synchronize_Data Completed', new Date(syncAt).toISOString(), syncAt);
+      result = { isCompleted: true, lastSyncAt: syncAt };
+    } catch (error) {
+      // A cloud or network failure is tried again at the next tick; a declined question waits for a change.
+      if (error instanceof CloudError) this.isDataChanged = true;
+      this.log.error('Synchronize_Data Error', error);
+      result = { isCompleted: true, error };
+    } finally {
+      this.running = false;
+      this.cloudCopy = null;
+      this.setProgress(null);
+    }
+    // Published once the run is over, so that what the outcome redraws no longer reads it as busy.
+    bus.publish(Topic.Synchronize_Data, result);
+  }
+
+  /** Registers this device; gives the device of the last upload and the cloud time stamp. */
+  async checkDeviceInfo(): Promise<{ activeDevice: DeviceInfo | null; lastSyncAt: number | null }> {
+    const { store, auth, documents, host } = this.services;
+    const firstLaunchTime = await store.get(SettingKey.AppFirstLaunchTime);
+    const device = browserDeviceInfo(host, firstLaunchTime, this.now());
+    if (device.uuid === '') throw new Error(Failures.noUuid);
+    const userDoc = auth.userStorage;
+    const snapshot = await documents.getDoc(userDoc);
+    const fields = snapshot.data();
+    let activeDevice: DeviceInfo | null = null;
+    const activeId = fields?.[CloudKey.ActiveDevice];
+    if (activeId !== undefined && activeId !== null) {
+      const active = await documents.getDoc(userDoc.collection(CloudKey.Devices).doc(String(activeId)));
+      activeDevice = (active.data() as DeviceInfo | undefined) ?? null;
+    }
+    const lastSyncAt = typeof fields?.[CloudKey.LastSyncAt] === 'number' ? fields[CloudKey.LastSyncAt] : null;
+    if (fields) auth.userDetails.appSettings = (fields[CloudKey.Settings] as Record<string, unknown>) ?? {};
+    const counts = fields?.[CloudKey.RecordCounts];
+    this.cloudCopy = {
+      lastSyncAt,
+      activeDevice: activeId === undefined || activeId === null ? null : String(activeId),
+      recordCounts: counts && typeof counts === 'object' ? (counts as Record<string, number>) : {},
+      cleared: false,
+    };
+    device.updatedAt = this.now();
+    await documents.setDoc(
+      userDoc.collection(CloudKey.Devices).doc(String(device.uuid)),
+      { ...device },
+      { merge: true },
+    );
+    this.log.log('sendDeviceInfo OK', device);
+    this.log.log('activeDevice', activeDevice);
+    auth.userDetails.device = device;
+    return { activeDevice, lastSyncAt };
+  }
+
+  /** Asks whether to restore the cloud copy onto this device or to remove it; fails when declined. */
+  async setupDeviceSync(activeDevice: DeviceInfo, lastSyncAt: number | null): Promise<void> {
+    const { helper, localeService, splash, restart } = this.services;
+    this.log.log('Setup sync options for the first time logged in');
+    const device = this.registeredDevice();
+    const question =
+      String(activeDevice.uuid) !== String(device.uuid)
+        ? helper.translate(Messages.newDevice, false, {
+            device: bold(`${activeDevice.manufacturer} - ${activeDevice.model}`),
+          })
+        : helper.translate(Messages.sameDevice, false, {
+            syncTime: bold(localeService.localizedDate(activeDevice.updatedAt, 'medium')),
+          });
+    const restore = await helper.confirm(question, 'Confirm', 'Yes', 'No');
+    const proceed = await helper.confirm(restore ? Messages.override : Messages.remove);
+    if (!proceed) throw new Error(Failures.cancelled);
+    if (!restore) return this.clearData();
+
+    const indicator = await helper.showProgress('');
+    try {
+      await this.downloadData(lastSyncAt, (done, total) =>
+        indicator.update(helper.translate(Messages.restoring, false, { done, total })),
+      );
+    } catch (error) {
+      await indicator.dismiss();
+      throw error;
+    }
+    await helper.sleep(ShortDelay);
+    splash.show();
+    this.log.log('Restore data completed', lastSyncAt, '...restarting app');
+    setTimeout(() => restart.restart(), ShortDelay / 5);
+    throw new Error(Failures.reloading);
+  }
+
+  /** Empties the cloud copy: the user's document and every record; the devices stay. */
+  async clearData(): Promise<void> {
+    const { auth, documents } = this.services;
+    this.log.log('Remove all exists data from recent backup');
+    this.registeredDevice();
+    const userDoc = auth.userStorage;
+    const deletions = await Promise.all(
+      RecordListKeys.map(async (key) => {
+        const listed = await documents.getDocs(userDoc.collection(key));
+        return listed.map((each): Write => ({ type: 'delete', ref: userDoc.collection(key).doc(each.id) }));
+      }),
+    );
+    await Promise.all([documents.setDoc(userDoc, {}), this.commit(deletions.flat())]);
+    if (this.cloudCopy) this.cloudCopy = { ...this.cloudCopy, cleared: true, activeDevice: null };
+  }
+
+  /**
+   * Makes the cloud copy a mirror of the local store, sending only the records that differ from what the
+   * copy is known to hold; gives the new time stamp.
+   */
+  async uploadData(): Promise<number> {
+    const { auth, documents, store } = this.services;
+    this.log.log('Upload data from local storage to cloud...');
+    const device = this.registeredDevice();
+    const userDoc = auth.userStorage;
+    const uuid = String(device.uuid);
+    const [local, known] = await Promise.all([this.readLocal(), this.knownCloudRecords(userDoc)]);
+    const uploadTime = this.now();
+    const records: RecordHashes = {};
+    const writes: Write[] = [];
+    for (const key of RecordListKeys) {
+      const hashes: Record<string, string> = {};
+      for (const record of local.lists[key] ?? []) {
+        const id = (record as { id?: unknown } | null)?.id;
+        const docId = id === undefined || id === null || id === 0 ? String(uploadTime) : String(id);
+        const hash = recordHash(record);
+        hashes[docId] = hash;
+        if (known[key]?.[docId] !== hash) {
+          writes.push({
+            type: 'set',
+            ref: userDoc.collection(key).doc(docId),
+            fields: record as DocumentFields,
+          });
+        }
+      }
+      for (const docId of Object.keys(known[key] ?? {})) {
+        if (!(docId in hashes)) writes.push({ type: 'delete', ref: userDoc.collection(key).doc(docId) });
+      }
+      records[key] = hashes;
+    }
+    if (writes.length > 0) {
+      // From here on the copy no longer matches the ledger, until this upload has completed.
+      await store.remove(SyncLedgerKey);
+      // Claimed first, so that another device that knew the old copy lists it anew.
+      if (this.cloudCopy?.activeDevice !== uuid) {
+        await documents.setDoc(userDoc, { [CloudKey.ActiveDevice]: device.uuid }, { merge: true });
+      }
+      await this.commit(writes);
+    }
+    const syncAt = this.now();
+    const counts = Object.fromEntries(RecordListKeys.map((key) => [key, Object.keys(records[key]).length]));
+    await documents.setDoc(userDoc, {
+      [CloudKey.Settings]: local.settings,
+      [CloudKey.LastSyncAt]: syncAt,
+      [CloudKey.ActiveDevice]: device.uuid,
+      [CloudKey.RecordCounts]: counts,
+    });
+    const ledger: SyncLedger = { user: userDoc.id, syncAt, activeDevice: uuid, records };
+    await store.setRaw(SyncLedgerKey, ledger);
+    return syncAt;
+  }
+
+  /**
+   * Downloads the whole cloud copy, then replaces the local store with it in one step: a download that
+   * fails leaves the device as it was. Gives the time the download was issued.
+   */
+  async downloadData(
+    lastSyncAt: number | null,
+    onProgress: (done: number, total: number) => void = () => {},
+  ): Promise<number> {
+    const { auth, documents, store } = this.services;
+    const appSettings = auth.userDetails.appSettings ?? {};
+    this.log.log('Download data from cloud to local storage...', appSettings);
+    this.registeredDevice();
+    const userDoc = auth.userStorage;
+    const counts = this.cloudCopy?.recordCounts ?? {};
+    let done = 0;
+    const total = () =>
+      Math.max(
+        done,
+        RecordListKeys.reduce((sum, key) => sum + (counts[key] ?? 0), 0),
+      );
+    onProgress(done, total());
+    const syncAt = this.now();
+    const lists = await Promise.all(
+      RecordListKeys.map(async (key) => {
+        const listed = await documents.getDocs(userDoc.collection(key));
+        done += listed.length;
+        onProgress(done, total());
+        return listed;
+      }),
+    );
+    const values: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(appSettings))
+      if (!RestoredNever.includes(key)) values[key] = value;
+    for (const key of RestoredNever) {
+      const kept = await store.getRaw(key);
+      if (kept !== null) values[key] = kept;
+    }
+    RecordListKeys.forEach((key, index) => {
+      values[key] = lists[index].map((each) => each.data() ?? {});
+    });
+    if (lastSyncAt !== null) values[SettingKey.LastSyncAt] = lastSyncAt;
+    const ledger = this.ledgerOf(userDoc.id, lastSyncAt, lists);
+    if (ledger) values[SyncLedgerKey] = ledger;
+    await store.replaceAll(values);
+    return syncAt;
+  }
+
+  /** The short busy state of a request with nothing to back up. */
+  private async pause(): Promise<void> {
+    this.pauses++;
+    try {
+      await this.services.helper.sleep(ShortDelay);
+    } finally {
+      this.pauses--;
+    }
+    this.log.log('Skip request, data has no any changes');
+    // What shows the busy state (the settings screen) learns that it is over, as at the end of a run.
+    this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: true, skipped: true });
+  }
+
+  private registeredDevice(): DeviceInfo {
+    const device = this.services.auth.userDetails.device;
+    if (!device) throw new Error(Failures.noDevice);
+    return device;
+  }
+
+  private async readLocal(): Promise<LocalData> {
+    const { store } = this.services;
+    const local: LocalData = { settings: {}, lists: {} };
+    for (const key of await store.keys()) {
+      if (UploadedNever.includes(key)) continue;
+      const value = await store.getRaw(key);
+      if (value === null) continue;
+      if (Array.isArray(value)) local.lists[key] = value;
+      else local.settings[key] = value;
+    }
+    return local;
+  }
+
+  /** What the copy holds: from the ledger while it still describes the copy, else listed from the cloud. */
+  private async knownCloudRecords(userDoc: DocumentReference): Promise<RecordHashes> {
+    const copy = this.cloudCopy;
+    if (copy?.cleared) return {};
+    const ledger = await this.services.store.getRaw(SyncLedgerKey);
+    if (
+      isSyncLedger(ledger) &&
+      ledger.user === userDoc.id &&
+      ledger.syncAt === copy?.lastSyncAt &&
+      ledger.activeDevice === copy.activeDevice
+    ) {
+      return ledger.records;
+    }
+    const { documents } = this.services;
+    return hashesOf(
+      await Promise.all(RecordListKeys.map((key) => documents.getDocs(userDoc.collection(key)))),
+    );
+  }
+
+  /** The ledger of a copy just downloaded; none when the copy has no time stamp or active device to tie it to. */
+  private ledgerOf(user: string, syncAt: number | null, lists: DocumentSnapshot[][]): SyncLedger | null {
+    const activeDevice = this.cloudCopy?.activeDevice;
+    if (syncAt === null || !activeDevice) return null;
+    return { user, syncAt, activeDevice, records: hashesOf(lists) };
+  }
+
+  /** Sends the writes in batches, a few at a time, and shows how far it has come. */
+  private async commit(writes: Write[]): Promise<void> {
+    const { documents } = this.services;
+    const batches: Write[][] = [];
+    for (let start = 0; start < writes.length; start += MaxBatchWrites) {
+      batches.push(writes.slice(start, start + MaxBatchWrites));
+    }
+    let done = 0;
+    if (batches.length > 1) this.setProgress({ done, total: writes.length });
+    let next = 0;
+    const worker = async () => {
+      while (next < batches.length) {
+        const batch = batches[next++];
+        const cloudBatch = documents.batch();
+        for (const write of batch) {
+          if (write.type === 'set') cloudBatch.set(write.ref, write.fields);
+          else cloudBatch.delete(write.ref);
+        }
+        await cloudBatch.commit();
+        done += batch.length;
+        if (batches.length > 1) this.setProgress({ done, total: writes.length });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(ParallelBatches, batches.length) }, worker));
+  }
+
+  /** Shown by the settings screen, which redraws on every publication of the topic. */
+  private setProgress(progress: SyncProgress | null): void {
+    this.progress = progress;
+    if (progress) this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: false, ...progress });
+  }
+}
+
+function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {
+  const records: RecordHashes = {};
+  RecordListKeys.forEach((key, index) => {
+    records[key] = Object.fromEntries(lists[index].map((each) => [each.id, recordHash(each.data())]));
+  });
+  return records;
+}
+
+/**
+ * A value shown in bold inside a dialog's message. The dialog escapes all text and revives only the exact
+ * emphasis tags, so a value is text already; a joiner keeps an emphasis tag inside the value from being
+ * revived, and shows nothing.
+ */
+function bold(value: string): string {
+  return `<strong>${value.replace(/<(\/?strong>)/gi, '<\u200d$1')}</strong>`;
+}

@@ -1,0 +1,248 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
+import type { Food } from '../../core/records.ts';
+import { StoreKey } from '../../core/store/store-keys.ts';
+import { FailingBackend } from '../../core/testing/failing-backend.ts';
+import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './food-editor-page.ts';
+
+const drinks = { id: 1, name: 'Drinks' };
+const tea = { id: 11, categoryId: 1, name: 'Trà đá', price: 5000 };
+
+let kit: TestServices;
+let backend: FailingBackend;
+
+beforeEach(async () => {
+  backend = new FailingBackend();
+  kit = await createTestServices({
+    backend,
+    stored: { [StoreKey.Categories]: [drinks], [StoreKey.Foods]: [tea] },
+  });
+});
+
+/** The editor as the menu opens it: inside a modal screen, which exit closes. */
+async function openEditor(props: FoodEditorProps = {}) {
+  const modal = await kit.services.helper.modal({ component: 'ordora-food-editor-screen' });
+  const editor = new ModalCrudFood({ ...kit.services, log: kit.log }, new TestPageHost(), props);
+  editor.ionViewWillEnter();
+  return { editor, modal };
+}
+
+function fill(editor: ModalCrudFood, category: string, name: string, price: string) {
+  editor.onCategoryChange(category);
+  editor.setName(name);
+  editor.setPrice(price);
+}
+
+/** The store refuses every write of the menu from now on. */
+function failWrites() {
+  backend.failing.add(StoreKey.Foods);
+  backend.failing.add(StoreKey.Categories);
+}
+
+/** Waits for the next dialog and presses one of its buttons. */
+async function answer(button: string, count: number) {
+  await vi.waitFor(() => expect(kit.platform.dialogs).toHaveLength(count));
+  await kit.platform.lastDialog.press(button);
+}
+
+const storedFoods = () => kit.services.store.getList(StoreKey.Foods);
+const storedCategories = () => kit.services.store.getList(StoreKey.Categories);
+const openOverlays = (kind: string) =>
+  kit.platform.overlays.filter((each) => each.kind === kind && !each.closed);
+
+describe('the form rules', () => {
+  it.each([
+    ['everything empty', '', '', ''],
+    ['a category of spaces only', '   ', 'Tea', '1'],
+    ['no name', 'Drinks', '', '1'],
+    ['no price', 'Drinks', 'Tea', ''],
+    ['a negative price', 'Drinks', 'Tea', '-1'],
+    ['a price that is no number', 'Drinks', 'Tea', 'abc'],
+    ['a price above the largest one', 'Drinks', 'Tea', '2e9'],
+    ['a name longer than 200 characters', 'Drinks', 'T'.repeat(201), '1'],
+  ])('%s: save only marks the fields, and stores nothing', async (_, category, name, price) => {
+    const { editor } = await openEditor();
+    fill(editor, category, name, price);
+    await editor.save();
+    expect(editor.isFormValid).toBe(false);
+    expect(Object.values(EFoodForm).some((control) => editor.showsInvalid(control))).toBe(true);
+    expect(kit.platform.overlays.filter((each) => each.kind === 'loading')).toEqual([]);
+    expect(kit.platform.dialogs).toEqual([]);
+    expect(await storedFoods()).toEqual([tea]);
+  });
+
+  it('accepts a price of 0 and a name of spaces', async () => {
+    const { editor } = await openEditor();
+    fill(editor, 'Drinks', '  ', '0');
+    expect(editor.isFormValid).toBe(true);
+  });
+
+  it.each([
+    ['12', 12_000],
+    ['1.1', 1_100],
+    ['0', 0],
+  ])('the "000" badge makes %s into %d', async (price, expected) => {
+    const { editor } = await openEditor();
+    editor.setPrice(price);
+    editor.multiplyPrice(1000);
+    expect(editor.form.Price).toBe(expected);
+  });
+
+  it.each([
+    ['an invalid price', '-2', -2],
+    ['a price a thousand times of which is too large', '2000000', 2_000_000],
+  ])('the "000" badge is hidden for %s, and does nothing', async (_, price, expected) => {
+    const { editor } = await openEditor();
+    editor.setPrice(price);
+    expect(editor.canMultiplyPrice).toBe(false);
+    editor.multiplyPrice(1000);
+    expect(editor.form.Price).toBe(expected);
+  });
+
+  it("shows the app's currency sign beside the price", async () => {
+    const { editor } = await openEditor();
+    expect(editor.currencySign).toBe('$');
+  });
+});
+
+describe('adding', () => {
+  it('a typed category name becomes a new category, even beside one of the same name', async () => {
+    const { editor } = await openEditor();
+    fill(editor, 'Drinks', 'Cà phê', '25000');
+    const saving = editor.save();
+    await answer('No', 1);
+    await saving;
+    const categories = await storedCategories();
+    expect(categories.map((each) => each.name)).toEqual(['Drinks', 'Drinks']);
+    const added = (await storedFoods())[1];
+    expect(added).toEqual({
+      id: expect.any(Number),
+      categoryId: categories[1].id,
+      name: 'Cà phê',
+      price: 25000,
+    });
+    expect(openOverlays('loading')).toEqual([]);
+  });
+
+  it('a picked suggestion puts the food into that category; typing over it makes a new one again', async () => {
+    const { editor } = await openEditor();
+    const [suggested] = await editor.categorySearch.getResults('dri');
+    editor.onCategoryPicked(suggested);
+    expect(editor.categoryText).toBe('Drinks');
+    editor.setName('Cà phê');
+    editor.setPrice('2');
+    const saving = editor.save();
+    await answer('Yes', 1);
+    await saving;
+    expect((await storedFoods())[1].categoryId).toBe(1);
+
+    editor.onCategoryPicked(suggested);
+    editor.onCategoryChange('Drinks hot');
+    editor.setName('Trà nóng');
+    editor.setPrice('3');
+    const again = editor.save();
+    await answer('No', 2);
+    await again;
+    expect((await storedCategories()).map((each) => each.name)).toEqual(['Drinks', 'Drinks hot']);
+  });
+
+  it('"Yes" empties the form and keeps the editor open; "No" closes it', async () => {
+    const { editor, modal } = await openEditor();
+    fill(editor, 'Bánh', 'Bánh mì', '15000');
+    const saving = editor.save();
+    await answer('Yes', 1);
+    await saving;
+    expect(kit.platform.lastDialog.request).toMatchObject({
+      header: 'Confirm',
+      message: 'Your item was saved successfully. Do you want to add another?',
+      buttons: [{ text: 'No' }, { text: 'Yes' }],
+    });
+    expect(editor.form).toEqual({ CategoryId: '', Name: '', Price: null });
+    expect(editor.categoryText).toBe('');
+    expect(Object.values(EFoodForm).some((control) => editor.showsInvalid(control))).toBe(false);
+    expect(openOverlays('modal')).toHaveLength(1);
+
+    fill(editor, 'Bánh', 'Bánh bao', '12000');
+    const second = editor.save();
+    await answer('No', 2);
+    await second;
+    expect((await modal.onDidDismiss()).data).toEqual({ data: undefined });
+  });
+
+  it('a failed write closes the indicator, says so, keeps the form, and a retry reuses the new category', async () => {
+    const { editor } = await openEditor();
+    fill(editor, 'Bánh', 'Bánh mì', '15000');
+    failWrites();
+    const failing = editor.save();
+    await answer('OK', 1);
+    await failing;
+    expect(kit.platform.dialogs[0].request.message).toBe('Something went wrong. Please try again later');
+    expect(openOverlays('loading')).toEqual([]);
+    expect(openOverlays('modal')).toHaveLength(1);
+    expect(editor.form).toMatchObject({ Name: 'Bánh mì', Price: 15000 });
+    expect(await storedFoods()).toEqual([tea]);
+
+    backend.failing.clear();
+    const retry = editor.save();
+    await answer('No', 2);
+    await retry;
+    const categories = await storedCategories();
+    expect(categories.map((each) => each.name)).toEqual(['Drinks', 'Bánh']);
+    expect((await storedFoods())[1]).toMatchObject({ name: 'Bánh mì', categoryId: categories[1].id });
+  });
+});
+
+describe('editing', () => {
+  async function editTea() {
+    const food = (await kit.services.foodService.getAll())[0];
+    await kit.services.categoryService.sync();
+    return openEditor({ foodItem: (await kit.services.categoryService.getAll())[0].foods[0] ?? food });
+  }
+
+  it('starts from the food, with its category as the placeholder and the label raised', async () => {
+    const { editor } = await editTea();
+    expect(editor.isEditMode).toBe(true);
+    expect(editor.form).toEqual({ CategoryId: 1, Name: 'Trà đá', Price: 5000 });
+    expect(editor.categoryText).toBe('');
+    expect(editor.categoryPlaceholder).toBe('Drinks');
+    expect(editor.categoryLabelRaised).toBe(true);
+  });
+
+  it('emptying the category field keeps the food in its category; the update closes the editor', async () => {
+    const { editor, modal } = await editTea();
+    editor.onCategoryChange('Dr');
+    editor.onCategoryClear();
+    editor.onCategoryChange('  ');
+    editor.setPrice('6000');
+    const saving = editor.save();
+    await answer('OK', 1);
+    await saving;
+    expect(kit.platform.lastDialog.request.message).toBe('Your item was updated successfully');
+    expect(await storedFoods()).toEqual([{ ...tea, price: 6000 }]);
+    const closed = await modal.onDidDismiss();
+    expect((closed.data as { data: Food }).data).toMatchObject({ id: 11, price: 6000 });
+  });
+
+  it('in add mode, clearing the category leaves the form invalid', async () => {
+    const { editor } = await openEditor();
+    fill(editor, 'Drinks', 'Tea', '1');
+    editor.onCategoryClear();
+    expect(editor.isValid(EFoodForm.CategoryId)).toBe(false);
+  });
+
+  it.each([
+    ['the store refuses the write', () => failWrites()],
+    ['the food was removed meanwhile', () => kit.services.store.delete(StoreKey.Foods, tea.id)],
+  ])('when %s: the error, the editor stays open', async (_, breakIt) => {
+    const { editor } = await editTea();
+    editor.setName('Trà chanh');
+    await breakIt();
+    const saving = editor.save();
+    await answer('OK', 1);
+    await saving;
+    expect(kit.platform.lastDialog.request.message).toBe('Something went wrong. Please try again later');
+    expect(openOverlays('loading')).toEqual([]);
+    expect(openOverlays('modal')).toHaveLength(1);
+    expect(editor.form.Name).toBe('Trà chanh');
+  });
+});

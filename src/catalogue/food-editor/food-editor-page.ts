@@ -1,0 +1,282 @@
+import type { AppServices } from '../../app/app-services.ts';
+import { Category, Food, Limits } from '../../core/records.ts';
+import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import { CategorySearchProvider } from '../search-providers.ts';
+
+/** The editor's form controls. */
+export enum EFoodForm {
+  CategoryId = 'CategoryId',
+  Name = 'Name',
+  Price = 'Price',
+}
+
+export interface FoodForm {
+  /** A category's id when one was picked (or kept in edit mode), else the text typed into the field. */
+  [EFoodForm.CategoryId]: number | string;
+  [EFoodForm.Name]: string;
+  /** Null while the field is empty or holds no number. */
+  [EFoodForm.Price]: number | null;
+}
+
+export type FoodEditorServices = Pick<AppServices, 'categoryService' | 'foodService' | 'helper'> & {
+  localeService: Pick<AppServices['localeService'], 'currency'>;
+  log?: Pick<Console, 'log' | 'group' | 'groupEnd'>;
+};
+
+/** The editor's inputs: the food to edit, or none for a new one. */
+export interface FoodEditorProps {
+  foodItem?: Food;
+}
+
+function emptyForm(): FoodForm {
+  return { [EFoodForm.CategoryId]: '', [EFoodForm.Name]: '', [EFoodForm.Price]: null };
+}
+
+/**
+ * The dialog in which a food is created or edited: category, name and price. The category field also takes
+ * a new category's name, which becomes a category when the food is saved.
+ */
+export class ModalCrudFood implements ScreenPage {
+  readonly foodItem?: Food;
+  readonly isEditMode: boolean;
+  readonly categorySearch: CategorySearchProvider;
+  form: FoodForm;
+  /** The text shown in the category field (a picked category's name, or what was typed). */
+  categoryText = '';
+  /** Fields that show their rule's failure: set on leaving a field, and for all of them by save. */
+  readonly touched = new Set<EFoodForm>();
+  categoryFocused = false;
+  /** True from save until the store has answered, so a second tap does not save twice. */
+  isSaving = false;
+  private readonly log: Pick<Console, 'log' | 'group' | 'groupEnd'>;
+
+  constructor(
+    private readonly services: FoodEditorServices,
+    private readonly host: PageHost,
+    props: FoodEditorProps = {},
+  ) {
+    this.foodItem = props.foodItem;
+    this.isEditMode = Boolean(this.foodItem);
+    this.log = services.log ?? console;
+    this.categorySearch = new CategorySearchProvider(services.categoryService);
+    this.form = this.foodItem
+      ? {
+          [EFoodForm.CategoryId]: this.foodItem.categoryId,
+          [EFoodForm.Name]: this.foodItem.name,
+          [EFoodForm.Price]: this.foodItem.price,
+        }
+      : emptyForm();
+  }
+
+  ionViewWillEnter(): void {
+    this.log.groupEnd();
+    this.log.group('ModalCrudFood');
+    this.log.log('formGroup.value', { ...this.form });
+  }
+
+  /** The symbol of the app's current currency, shown beside "Price". */
+  get currencySign(): string {
+    return (
+      this.services.localeService.currency.formatter?.symbol ?? this.services.localeService.currency.symbol
+    );
+  }
+
+  /** In edit mode the field's text starts empty (its value is an id), so the category's name shows here. */
+  get categoryPlaceholder(): string {
+    return this.isEditMode ? (this.foodItem?.category.name ?? '') : '';
+  }
+
+  /** The "Category" label stays raised while the field has focus or text, and always in edit mode. */
+  get categoryLabelRaised(): boolean {
+    return this.isEditMode || this.categoryFocused || this.categoryText !== '';
+  }
+
+  isValid(control: EFoodForm): boolean {
+    const value = this.form[control];
+    switch (control) {
+      case EFoodForm.CategoryId:
+        return (
+          typeof value === 'number' ||
+          (typeof value === 'string' && value.trim() !== '' && value.length <= Limits.MaxNameLength)
+        );
+      case EFoodForm.Name:
+        // A name of spaces counts as filled, as a required text field does.
+        return typeof value === 'string' && value !== '' && value.length <= Limits.MaxNameLength;
+      case EFoodForm.Price:
+        return typeof value === 'number' && value >= 0 && value <= Limits.MaxPrice;
+    }
+  }
+
+  get isFormValid(): boolean {
+    return Object.values(EFoodForm).every((control) => this.isValid(control));
+  }
+
+  /** Whether a field shows as invalid: once touched; in edit mode the category always has a value. */
+  showsInvalid(control: EFoodForm): boolean {
+    return this.touched.has(control) && !this.isValid(control);
+  }
+
+  setName(name: string): void {
+    this.form[EFoodForm.Name] = name;
+    this.host.requestUpdate();
+  }
+
+  /** The price field's text: empty, or anything that is not a number, leaves the price without a value. */
+  setPrice(text: string): void {
+    const value = text.trim() === '' ? Number.NaN : Number(text);
+    this.form[EFoodForm.Price] = Number.isFinite(value) ? value : null;
+    this.host.requestUpdate();
+  }
+
+  touch(control: EFoodForm): void {
+    this.touched.add(control);
+    this.host.requestUpdate();
+  }
+
+  /** A suggestion was picked: the value is the category's id, the text its name. */
+  onCategoryPicked(category: Category): void {
+    this.form[EFoodForm.CategoryId] = category.id;
+    this.categoryText = category.name;
+    this.host.requestUpdate();
+  }
+
+  /** Text typed without picking is the value; emptied in edit mode, the food keeps its own category. */
+  onCategoryChange(text: string): void {
+    this.categoryText = text;
+    this.form[EFoodForm.CategoryId] = text;
+    if (text.trim() === '' && this.foodItem) this.form[EFoodForm.CategoryId] = this.foodItem.categoryId;
+    this.host.requestUpdate();
+  }
+
+  onCategoryClear(): void {
+    this.categoryText = '';
+    this.form[EFoodForm.CategoryId] = '';
+    this.host.requestUpdate();
+  }
+
+  setCategoryFocus(focused: boolean): void {
+    this.categoryFocused = focused;
+    if (!focused) this.touched.add(EFoodForm.CategoryId);
+    this.host.requestUpdate();
+  }
+
+  /** Whether the "000" badge shows: the price is valid, and so is a thousand times it. */
+  get canMultiplyPrice(): boolean {
+    return this.multiplied(1000) !== null;
+  }
+
+  /** The "000" badge: a price of 12 becomes 12000. */
+  multiplyPrice(factor: number): void {
+    const price = this.multiplied(factor);
+    if (price === null) return;
+    this.form[EFoodForm.Price] = price;
+    this.host.requestUpdate();
+  }
+
+  /** The valid price times the factor, while that is a price too; else null. */
+  private multiplied(factor: number): number | null {
+    const price = this.form[EFoodForm.Price];
+    if (!this.isValid(EFoodForm.Price) || price === null) return null;
+    // Rounded to what a price can mean, so 1.1 becomes 1100 and not 1100.0000000000002.
+    const result = Number((price * factor).toPrecision(12));
+    return result <= Limits.MaxPrice ? result : null;
+  }
+
+  async save(): Promise<void> {
+    for (const control of Object.values(EFoodForm)) this.touched.add(control);
+    this.log.log('formGroup.getRawValue()', { ...this.form });
+    this.host.requestUpdate();
+    if (!this.isFormValid || this.isSaving) return;
+    this.isSaving = true;
+    try {
+      if (this.isEditMode) await this.updateItem();
+      else await this.addNewItem();
+    } finally {
+      this.isSaving = false;
+      this.host.requestUpdate();
+    }
+  }
+
+  /** Stores a new food, and first its category when a new name was typed; then offers to add another. */
+  async addNewItem(): Promise<void> {
+    const saved = await this.storeFood((food) => this.services.foodService.add(food));
+    const { helper } = this.services;
+    if (!saved) {
+      await helper.alert(ErrorMessage);
+      return;
+    }
+    const another = await helper.confirm(
+      'Your item was saved successfully. Do you want to add another?',
+      'Confirm',
+      'Yes',
+      'No',
+    );
+    if (another) this.resetForm();
+    else await this.exit();
+  }
+
+  /** Stores the edited food, in a new category when a new name was typed; closes once it is stored. */
+  async updateItem(): Promise<void> {
+    // Also the food removed meanwhile ("This item … is not exists."): nothing is stored.
+    const saved = await this.storeFood((food) => this.services.foodService.update(food));
+    const message = await this.services.helper.alert(
+      saved ? 'Your item was updated successfully' : ErrorMessage,
+    );
+    await message.onDidDismiss();
+    if (saved) await this.exit(saved);
+  }
+
+  /**
+   * The form's food (the edited one's id kept) written by `write` under a loading indicator, in the category
+   * `categoryForSave` gives; null, logged, when the store refused either.
+   */
+  private async storeFood(write: (food: Food) => Promise<Food>): Promise<Food | null> {
+    const { helper } = this.services;
+    await helper.showLoading();
+    let saved: Food | null = null;
+    try {
+      const food = new Food({
+        id: this.foodItem?.id,
+        name: this.form[EFoodForm.Name],
+        price: this.form[EFoodForm.Price] as number,
+      });
+      food.categoryId = (await this.categoryForSave(food)).id;
+      saved = await write(food);
+      this.log.log('Food isSaved', saved);
+    } catch (error) {
+      this.log.log('Food isSaved', null, error);
+    }
+    await helper.hideLoading();
+    return saved;
+  }
+
+  /**
+   * The category the food goes into: the one whose id the field holds, else a new one named with the typed
+   * text. A new category is stored before the food and becomes the field's value, so a retry after a
+   * failed food write reuses it instead of making a second one.
+   */
+  private async categoryForSave(food: Food): Promise<Category> {
+    const { categoryService } = this.services;
+    const value = this.form[EFoodForm.CategoryId];
+    const existing = typeof value === 'number' ? await categoryService.get(value) : undefined;
+    if (existing) return existing;
+    const category = new Category({ name: String(value).trim() }, [food]);
+    const added = await categoryService.add(category);
+    if (!added) throw new Error('The new category was not stored');
+    this.onCategoryPicked(added);
+    return added;
+  }
+
+  resetForm(): void {
+    this.form = emptyForm();
+    this.categoryText = '';
+    this.touched.clear();
+    this.host.requestUpdate();
+  }
+
+  /** Closes the dialog, handing back the saved food or nothing. */
+  async exit(food?: Food): Promise<void> {
+    await this.services.helper.modalDismiss(food);
+  }
+}

@@ -1,0 +1,42 @@
+import { LitElement } from 'lit';
+import { type AppServices, requestServices } from '../app/app-services.ts';
+import type { TranslationParams } from '../locale/translator.ts';
+import type { PageHost } from './page.ts';
+import { PageController } from './page-controller.ts';
+
+/** The inputs a screen is opened with (a modal's), by name. */
+export type ScreenProps = Record<string, unknown>;
+
+/**
+ * The element of one screen: it owns one page, made on first connection from the app's services and the
+ * screen's inputs, and renders its fields in the light DOM, where the app's styles apply.
+ */
+export abstract class ScreenView<P extends object, Props extends object = ScreenProps> extends LitElement {
+  page!: P;
+  /** The screen's inputs, set by its stand-in before the view is connected. */
+  screenProps?: Props;
+  protected services!: AppServices;
+
+  protected abstract createPage(services: AppServices, host: PageHost, props: Props): P;
+
+  override connectedCallback(): void {
+    if (!this.page) {
+      this.services = requestServices(this);
+      const controller = new PageController(this, this.services.translator, this.services.localeService);
+      this.page = this.createPage(this.services, controller, this.screenProps ?? ({} as Props));
+    }
+    super.connectedCallback();
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** A text in the current language. */
+  protected t(key: string, params?: TranslationParams): string {
+    return this.services.helper.translate(key, false, params);
+  }
+}
+
+/** The class of a screen's view, as its route's loader gives it. */
+export type ScreenViewClass = new () => HTMLElement & { screenProps?: object };

@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../app/app-constants.ts';
+import { createTestServices, type TestServices } from '../app/testing/test-services.ts';
+import { AppCommon } from '../core/app-common.ts';
+import { Topic } from '../core/events/topics.ts';
+import { UserProfile } from '../core/records.ts';
+import type { Store } from '../core/store/store.ts';
+import { PageSize, SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import type { ToastOptions } from '../kit/screen-platform.ts';
+import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
+import { receiptText } from '../printing/ble/escpos-reader.ts';
+import type { SimulatedPrinter } from '../printing/ble/simulated-printer.ts';
+import { expectedSampleBill } from '../printing/testing/sample-bill-lines.ts';
+import type { ChooserRequest } from './chooser-request.ts';
+import type { SettingsAccount, SettingsHost, SettingsServices } from './settings-page.ts';
+import { SettingsPage, uniqueNamedDevices } from './settings-page.ts';
+
+interface Harness {
+  page: SettingsPage;
+  store: Store;
+  platform: ScriptedScreenPlatform;
+  central: SimulatedPrinter;
+  published: [string, unknown][];
+  /** The keys written to the store, in order. */
+  writes: string[];
+  /** The store writes and the published topics, in order. */
+  journal: string[];
+  /** Keys whose writes fail. */
+  failing: Set<string>;
+  choices: unknown[];
+  chooserRequests: ChooserRequest<unknown>[];
+  account: SettingsAccount & {
+    userProfile: UserProfile | null;
+    isSyncing: boolean;
+    progress: { done: number; total: number } | null;
+  };
+  services: SettingsServices;
+  kit: TestServices;
+  /** Lets the store's reads through, when they were held back. */
+  open: () => void;
+}
+
+/**
+ * The settings screen on the app's services in memory. Store reads can be held back until `open`, and the
+ * writes of the keys in `failing` fail.
+ */
+async function harness(
+  stored: Record<string, unknown> = {},
+  options: { standIn?: boolean; bluetoothOn?: boolean; holdReads?: boolean } = {},
+): Promise<Harness> {
+  const kit = await createTestServices({ stored });
+  const { services: app, platform, printer: central } = kit;
+  const store = app.store;
+  central.bluetoothOn = options.bluetoothOn ?? true;
+  let open = () => {};
+  const gate = options.holdReads ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  const get = store.get.bind(store);
+  vi.spyOn(store, 'get').mockImplementation(async (key) => {
+    await gate;
+    return get(key);
+  });
+  const writes: string[] = [];
+  const journal: string[] = [];
+  const failing = new Set<string>();
+  const set = store.set.bind(store);
+  vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+    writes.push(key);
+    journal.push(`store ${key}`);
+    if (failing.has(key)) throw new Error(`${key} cannot be stored`);
+    return set(key, value);
+  });
+  const published: [string, unknown][] = [];
+  for (const topic of [Topic.Change_App_Language, Topic.Change_Setting, Topic.Reset_Data])
+    app.bus.subscribe(topic, (payload) => {
+      published.push([topic, payload]);
+      journal.push(`publish ${topic}`);
+    });
+  const choices: unknown[] = [];
+  const chooserRequests: ChooserRequest<unknown>[] = [];
+  const host: SettingsHost = {
+    requestUpdate() {},
+    path: () => '/tabs/settings',
+    async choose<V>(request: ChooserRequest<V>) {
+      chooserRequests.push(request as ChooserRequest<unknown>);
+      return choices.shift() as V | undefined;
+    },
+  };
+  const account = {
+    userProfile: null as UserProfile | null,
+    isSyncing: false,
+    progress: null as { done: number; total: number } | null,
+    startSync: vi.fn(async () => {}),
+    reset: vi.fn(async () => {}),
+  };
+  const services: SettingsServices = {
+    ...app,
+    account,
+    receiptPreview: { show: vi.fn(async () => {}) },
+    simulatedPrinter: options.standIn ? central.printer : null,
+    log: kit.log,
+  };
+  const page = new SettingsPage(services, host);
+  if (!options.holdReads) await page.loaded;
+  return {
+    page,
+    store,
+    platform,
+    central,
+    published,
+    writes,
+    journal,
+    failing,
+    choices,
+    chooserRequests,
+    account,
+    services,
+    kit,
+    open,
+  };
+}
+
+const toasts = (platform: ScriptedScreenPlatform) =>
+  platform.overlays
+    .filter((each) => each.kind === 'toast')
+    .map((each) => (each.request as ToastOptions).message);
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading the settings', () => {
+  it('takes each stored value over without writing anything back, and leaves empty ones at their start', async () => {
+    const { page, writes } = await harness({
+      BusinessName: 'Quán Cà Phê',
+      BusinessAddress: '',
+      PrinterPageSize: PageSize.s_3inch_80mm,
+      AppLanguage: 'vi',
+    });
+    expect(page.controls.BusinessName.value).toBe('Quán Cà Phê');
+    expect(page.controls.BusinessAddress.value).toBe('');
+    expect(page.pageSizeName).toBe('80 mm (3 inch)');
+    expect(page.languageName).toBe('Tiếng Việt');
+    expect(page.textOf(SettingKey.BillHeader)).toBe(' ');
+    expect(page.textOf(SettingKey.BillFooter)).toBe('');
+    expect(writes).toEqual([]);
+  });
+
+  it('shows the sample amount in the current money format', async () => {
+    const { page } = await harness();
+    expect(page.sampleAmount).toBe('$123,456.79');
+  });
+});
+
+describe('saving a change', () => {
+  it('stores a changed text, then announces it', async () => {
+    const { page, store, published, platform } = await harness();
+    await page.editField(SettingKey.BusinessName);
+    expect(platform.lastDialog.request.header).toBe('Business name');
+    await platform.lastDialog.press('OK', { BusinessName: 'Phở 24' });
+    await settle();
+    expect(await store.get(SettingKey.BusinessName)).toBe('Phở 24');
+    expect(published).toEqual([['Change_Setting', { key: 'BusinessName', value: 'Phở 24' }]]);
+  });
+
+  it('leaves the text as it was when the prompt is cancelled', async () => {
+    const { page, writes, platform } = await harness({ BillFooter: 'Cảm ơn' });
+    await page.editField(SettingKey.BillFooter);
+    await platform.lastDialog.press('Cancel', { BillFooter: 'changed' });
+    expect(page.controls.BillFooter.value).toBe('Cảm ơn');
+    expect(writes).toEqual([]);
+  });
+
+  it('announces a new language before storing it, then the stored setting', async () => {
+    const { page, journal, chooserRequests, choices } = await harness();
+    choices.push('vi');
+    await page.chooseLanguage();
+    expect(chooserRequests[0]).toEqual({
+      header: 'Language',
+      options: [
+        { label: 'English', value: 'en' },
+        { label: 'Tiếng Việt', value: 'vi' },
+      ],
+      value: 'en',
+    });
+    expect(journal).toEqual(['publish Change_App_Language', 'store AppLanguage', 'publish Change_Setting']);
+  });
+
+  it('saves a change made before the stored value was read, and keeps it over the stored one', async () => {
+    const h = await harness({ PrinterPageSize: PageSize.s_2inch_58mm }, { holdReads: true });
+    h.choices.push(PageSize.s_3inch_80mm);
+    await h.page.choosePageSize();
+    h.open();
+    await h.page.loaded;
+    await settle();
+    expect(h.page.controls.PrinterPageSize.value).toBe(PageSize.s_3inch_80mm);
+    expect(await h.store.get(SettingKey.PrinterPageSize)).toBe(PageSize.s_3inch_80mm);
+    expect(h.published).toEqual([['Change_Setting', { key: 'PrinterPageSize', value: 576 }]]);
+  });
+
+  it('tells the user when a value cannot be stored, announces nothing and shows the stored value again', async () => {
+    const { page, failing, platform, published, choices } = await harness({ AppLanguage: 'en' });
+    failing.add('PrinterPageSize');
+    failing.add('AppLanguage');
+    choices.push(PageSize.s_3inch_80mm, 'vi');
+    await page.choosePageSize();
+    await page.chooseLanguage();
+    expect(page.controls.PrinterPageSize.value).toBe(AppConstants.DefaultPageSize);
+    expect(page.controls.AppLanguage.value).toBe('en');
+    expect(toasts(platform)).toEqual([
+      'Something went wrong. Please try again later',
+      'Something went wrong. Please try again later',
+    ]);
+    // The app language follows the control back to the stored one.
+    expect(published).toEqual([
+      ['Change_App_Language', 'vi'],
+      ['Change_App_Language', 'en'],
+    ]);
+  });
+});
+
+describe('account rows', () => {
+  it('show the signed-out state and open the account screen', async () => {
+    const { page, platform } = await harness();
+    expect(page.isSignedIn).toBe(false);
+    await page.openAccount();
+    expect(platform.navigations).toEqual([{ url: '/account', direction: 'forward' }]);
+  });
+
+  it('show a signed-in user without a synchronization as never synced, and do nothing while syncing', async () => {
+    const { page, account, platform } = await harness();
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    expect(page.isSignedIn).toBe(true);
+    expect(page.lastSyncedText).toBe('Last Synced: －');
+    account.isSyncing = true;
+    page.synchronize();
+    await page.signOut();
+    expect(account.startSync).not.toHaveBeenCalled();
+    expect(platform.dialogs).toEqual([]);
+  });
+
+  it('show how far a long backup has come, only while it runs', async () => {
+    const { page, account } = await harness();
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    account.progress = { done: 1500, total: 50000 };
+    expect(page.syncProgressText).toBe('');
+    account.isSyncing = true;
+    expect(page.syncProgressText).toBe('1500 / 50000');
+  });
+
+  it('sign out after confirming, forgetting the last synchronization time', async () => {
+    const { page, account, platform, store } = await harness({ LastSyncAt: 1 });
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    const signingOut = page.signOut();
+    await settle();
+    await platform.lastDialog.press('OK');
+    await signingOut;
+    expect(account.reset).toHaveBeenCalledOnce();
+    expect(await store.get(SettingKey.LastSyncAt)).toBeNull();
+  });
+});
+
+describe('printer', () => {
+  it('connects the dummy printer through the link where the simulated printer stands in, and prints the sample', async () => {
+    const { page, platform, central, store } = await harness({}, { standIn: true });
+    const setup = page.scanBluetoothPrinter();
+    await settle();
+    expect(platform.lastDialog.request.message).toBe('Init printer device with dummy data?');
+    await platform.lastDialog.press('OK');
+    await setup;
+    expect(page.printer).toMatchObject({ id: central.printer.id, name: central.printer.name });
+    expect(toasts(platform)).toEqual(['Printer is connected']);
+    expect(await store.get(SettingKey.Printer)).toMatchObject({ id: central.printer.id });
+
+    await page.printSampleData();
+    const lines = central.lines();
+    expect(lines).toEqual(expectedSampleBill(32, lines));
+    expect(central.receipt().cut).toBe(true);
+    expect(platform.overlays.filter((each) => each.kind === 'loading').every((each) => each.closed)).toBe(
+      true,
+    );
+  });
+
+  it('says "Printer is NOT connected" in the danger colour when the sample cannot be printed', async () => {
+    const { page, platform } = await harness();
+    await page.printSampleData();
+    const toast = platform.overlays.find((each) => each.kind === 'toast')?.request as ToastOptions;
+    expect(toast).toMatchObject({ message: 'Printer is NOT connected', color: 'danger' });
+  });
+
+  it('previews the sample bill on the chosen paper without a printer', async () => {
+    const { page, services } = await harness({ PrinterPageSize: PageSize.s_3inch_80mm });
+    await page.previewSampleData();
+    const [document, pageSize] = vi.mocked(services.receiptPreview.show).mock.calls[0];
+    expect(pageSize).toBe(576);
+    expect(receiptText(document)[1]).toBe('-'.repeat(48));
+  });
+
+  it('asks to switch Bluetooth on when it is off, and ends when it stays off', async () => {
+    const { page, platform, central } = await harness({}, { bluetoothOn: false });
+    central.enableRefused = true;
+    const setup = page.scanBluetoothPrinter();
+    await settle();
+    expect(platform.lastDialog.request.message).toMatch(/^App need use bluetooth/);
+    await platform.lastDialog.press('OK');
+    await setup;
+    expect(platform.overlays.filter((each) => each.kind === 'loading')).toEqual([]);
+  });
+
+  it('offers the named devices found, connects the chosen one and stores it', async () => {
+    const { page, central, store, chooserRequests, choices } = await harness();
+    choices.push(central.printer.id);
+    await page.scanBluetoothPrinter();
+    expect(chooserRequests[0]).toEqual({
+      header: 'Select printer device',
+      options: [{ label: 'Simulated printer', value: central.printer.id }],
+      value: undefined,
+    });
+    expect(page.printer?.id).toBe(central.printer.id);
+    expect(await store.get(SettingKey.Printer)).toMatchObject({ id: central.printer.id });
+  });
+
+  it('says when no printer is found', async () => {
+    const { page, platform, central } = await harness();
+    vi.useFakeTimers();
+    central.printer.inRange = false;
+    const setup = page.scanBluetoothPrinter();
+    await vi.advanceTimersByTimeAsync(AppConstants.DefaultLoadingDuration);
+    await setup;
+    expect(platform.lastDialog.request.message).toMatch(/^Cannot find any bluetooth devices/);
+  });
+
+  it('offers "Try again" when connecting fails, keeping the printer as it was', async () => {
+    const { page, platform, central, store } = await harness();
+    central.printer.refuseConnection = true;
+    page.bleDevices = [central.printer.describe() as never];
+    await page.onSelectBleDevice(central.printer.id);
+    const toast = platform.overlays.find((each) => each.kind === 'toast')?.request as ToastOptions;
+    expect(toast).toMatchObject({ message: 'Printer is NOT connected', color: 'danger' });
+    expect(page.printer).toBeUndefined();
+    expect(await store.get(SettingKey.Printer)).toBeNull();
+    central.printer.refuseConnection = false;
+    await toast.buttons[0].handler?.();
+    await vi.waitFor(() => expect(page.printer?.id).toBe(central.printer.id));
+  });
+
+  it.each([
+    [
+      'a device found twice once, the first kept',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'a', name: 'A again' },
+      ],
+      ['A'],
+    ],
+    ['no device without a name', [{ id: 'a' }, { id: 'b', name: '' }, { id: 'c', name: 'C' }], ['C']],
+    [
+      'by class, ascending, those without one in found order',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 'B', class: 2 },
+        { id: 'c', name: 'C' },
+        { id: 'd', name: 'D', class: 1 },
+      ],
+      ['D', 'B', 'A', 'C'],
+    ],
+  ])('lists %s', (_, devices, names) => {
+    expect(uniqueNamedDevices(devices as never).map((each) => each.name)).toEqual(names);
+  });
+});
+
+describe('data operations', () => {
+  it('imports the demo menu, keeping the order history and the settings', async () => {
+    const history = [
+      { id: 1, name: 'Table 1', note: '', items: [], total: 0, totalText: '$0', createdAt: '' },
+    ];
+    const { page, platform, store, published } = await harness({
+      Categories: [{ id: 9, name: 'Old' }],
+      Foods: [{ id: 10, categoryId: 9, name: 'Old food', price: 1 }],
+      Orders: [{ id: 11, name: 'Old order', note: '', items: [] }],
+      OrderHistories: history,
+      BusinessName: 'Kept',
+    });
+    const importing = page.initData();
+    await settle();
+    await platform.lastDialog.press('OK');
+    await importing;
+    expect((await store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual(['Food', 'Drink']);
+    expect(await store.get(StoreKey.Orders)).toBeNull();
+    expect(await store.get(StoreKey.OrderHistories)).toEqual(history);
+    expect(await store.get(SettingKey.BusinessName)).toBe('Kept');
+    expect(platform.lastDialog.request.message).toBe('All done!');
+    expect(published.at(-1)).toEqual(['Reset_Data', undefined]);
+  });
+
+  it('clears everything behind the splash screen and restarts', async () => {
+    const { page, platform, store, kit } = await harness({
+      BusinessName: 'Gone',
+      AppFirstLaunchTime: 1,
+    });
+    const clearing = page.resetData();
+    await settle();
+    await platform.lastDialog.press('OK');
+    await clearing;
+    expect(kit.splash.shown).toBe(true);
+    expect(await store.keys()).toEqual([]);
+    expect(kit.restart.count).toBe(1);
+  });
+
+  it('changes nothing when a data operation is cancelled', async () => {
+    const { page, platform, writes, kit } = await harness({ BusinessName: 'Kept' });
+    for (const operation of [() => page.initData(), () => page.resetData()]) {
+      const running = operation();
+      await settle();
+      await platform.lastDialog.press('Cancel');
+      await running;
+    }
+    expect(writes).toEqual([]);
+    expect(kit.restart.count).toBe(0);
+  });
+});
+
+describe('the foot and the region row', () => {
+  beforeEach(() => {
+    AppCommon.AppInfo = { ...AppConstants.DefaultAppInfo };
+  });
+
+  it('shows the app details once the screen is about to show, and opens the app page', async () => {
+    const { page, kit } = await harness();
+    expect(page.appInfo).toBeUndefined();
+    page.ionViewWillEnter();
+    expect(page.appInfo?.name).toBe('Ordora');
+    page.openAppPage();
+    expect(kit.opened).toEqual([AppConstants.DefaultAppInfo.url]);
+  });
+
+  it('opens the region screen below the path it is shown at', async () => {
+    const { page, platform } = await harness();
+    await page.openRegion();
+    expect(platform.navigations).toEqual([{ url: '/tabs/settings/region', direction: 'forward' }]);
+  });
+});

@@ -1,0 +1,401 @@
+import { AppConstants } from '../app/app-constants.ts';
+import type { CategoryService } from '../catalogue/category-service.ts';
+import { AppCommon, type AppInfo } from '../core/app-common.ts';
+import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
+import { Topic } from '../core/events/topics.ts';
+import { Printer, type UserProfile } from '../core/records.ts';
+import type { Store } from '../core/store/store.ts';
+import { SettingKey, type StoredPrinter, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
+import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
+import { ErrorMessage, type HelperService } from '../kit/helper-service.ts';
+import type { ScreenPage } from '../kit/page.ts';
+import type { LocaleService } from '../locale/locale-service.ts';
+import type { OrderService } from '../orders/order-service.ts';
+import type { PrinterService } from '../printing/printer-service.ts';
+import type { ReceiptPreview } from '../printing/receipt-preview.ts';
+import { sampleBillOrder } from '../printing/sample-bill.ts';
+import type { ChooserHost, ChooserOption } from './chooser-request.ts';
+import { SampleAmount } from './region/region-page.ts';
+import { type ControlKey, SettingControl } from './setting-control.ts';
+
+/** The account as this screen shows it: who is signed in, and the backup. */
+export interface SettingsAccount {
+  /** The signed-in user; empty when signed out. */
+  readonly userProfile: UserProfile | null | undefined;
+  readonly isSyncing: boolean;
+  /** How far a long backup has come, in records; null otherwise. */
+  readonly progress: { done: number; total: number } | null;
+  startSync(): Promise<unknown>;
+  /** Ends the session. */
+  reset(): Promise<unknown>;
+}
+
+export interface SettingsServices {
+  store: Pick<Store, 'get' | 'set' | 'remove' | 'clear'>;
+  bus: Pick<EventBus, 'publish' | 'subscribe'>;
+  localeService: Pick<LocaleService, 'language' | 'localizedCurrency' | 'localizedDate'>;
+  helper: Pick<
+    HelperService,
+    'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showToast' | 'goTo'
+  >;
+  categoryService: Pick<CategoryService, 'generateSampleData'>;
+  orderService: Pick<OrderService, 'getDataForPrinter'>;
+  printerService: Pick<
+    PrinterService,
+    'isBleEnabled' | 'enableBluetooth' | 'scanDevices' | 'connect' | 'connectedDevice' | 'printData'
+  > & { readonly scanIsUserChoice: boolean };
+  account: SettingsAccount;
+  receiptPreview: ReceiptPreview;
+  /** The simulated printer the link prints to where the browser has no Bluetooth; absent otherwise. */
+  simulatedPrinter?: { readonly id: string; readonly name?: string } | null;
+  splash: Pick<SplashScreen, 'show'>;
+  restart: AppRestart;
+  browser: ExternalBrowser;
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+}
+
+export interface SettingsHost extends ChooserHost {
+  /** The path the screen is shown at, for its child route. */
+  path(): string;
+}
+
+const BluetoothOffMessage =
+  'App need use bluetooth to scan and connect with the printer. Please make sure your device bluetooth was turned on';
+const NoDeviceMessage =
+  'Cannot find any bluetooth devices. Please make sure the printer is powered on and nearby your device';
+
+type Controls = { [K in ControlKey]: SettingControl<K> };
+
+/** The business texts edited by prompt, in the order of their rows, each with its row's heading. */
+export const BusinessTextRows = [
+  { key: SettingKey.BusinessName, heading: 'Business name' },
+  { key: SettingKey.BusinessAddress, heading: 'Business address' },
+  { key: SettingKey.BusinessInfo, heading: 'Business info' },
+  { key: SettingKey.BillHeader, heading: 'Bill header' },
+  { key: SettingKey.BillFooter, heading: 'Bill footer' },
+] as const;
+
+export type BusinessTextKey = (typeof BusinessTextRows)[number]['key'];
+
+/**
+ * The Setting tab: account and backup, business texts of the bill, the printer and its paper, language,
+ * money format, demo data and clearing everything. Every control saves itself on change.
+ */
+export class SettingsPage implements ScreenPage {
+  readonly appLanguages = AppConstants.AppLanguages;
+  readonly pageSizes = AppConstants.PageSizes;
+  readonly controls: Controls;
+  bleDevices: Printer[] = [];
+  printer: Printer | undefined;
+  appInfo: AppInfo | undefined;
+  /** Settles once every control has read its stored value. */
+  readonly loaded: Promise<void>;
+  private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
+  private readonly redraw = () => this.host.requestUpdate();
+
+  constructor(
+    private readonly services: SettingsServices,
+    private readonly host: SettingsHost,
+  ) {
+    this.log = services.log ?? console;
+    const control = <K extends ControlKey>(key: K, initial: StoreValues[K]) =>
+      new SettingControl(key, initial, {
+        store: services.store,
+        bus: services.bus,
+        log: this.log,
+        onSaveFailed: () => {
+          this.redraw();
+          void services.helper.showToast(ErrorMessage, 'danger');
+        },
+      });
+    this.controls = {
+      [SettingKey.BusinessName]: control(SettingKey.BusinessName, ''),
+      [SettingKey.BusinessAddress]: control(SettingKey.BusinessAddress, ''),
+      [SettingKey.BusinessInfo]: control(SettingKey.BusinessInfo, ''),
+      [SettingKey.PrinterName]: control(SettingKey.PrinterName, ''),
+      [SettingKey.BillHeader]: control(SettingKey.BillHeader, ''),
+      [SettingKey.BillFooter]: control(SettingKey.BillFooter, ''),
+      [SettingKey.AppLanguage]: control(SettingKey.AppLanguage, services.localeService.language),
+      [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, AppConstants.DefaultPageSize),
+    };
+    this.loaded = this.loadAndSyncData();
+  }
+
+  /** Reads every control's stored value, side by side; from then on each saves its changes. */
+  async loadAndSyncData(): Promise<void> {
+    this.log.log('Load current settings data...');
+    await Promise.all(Object.values(this.controls).map((each) => each.load().then(this.redraw)));
+  }
+
+  ionViewWillEnter(): void {
+    this.appInfo = AppCommon.AppInfo;
+    this.log.groupEnd();
+    this.log.group('SettingsPage');
+    this.redraw();
+  }
+
+  /** A synchronization that ends changes the account rows. */
+  subscriptions(): Unsubscribe[] {
+    return [this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw)];
+  }
+
+  get isSignedIn(): boolean {
+    return Boolean(this.services.account.userProfile);
+  }
+
+  get userProfile(): UserProfile | null | undefined {
+    return this.services.account.userProfile;
+  }
+
+  get isSyncing(): boolean {
+    return this.services.account.isSyncing;
+  }
+
+  /** "done / total" records of a long backup under way; empty otherwise. */
+  get syncProgressText(): string {
+    const progress = this.services.account.progress;
+    if (!this.isSyncing || !progress) return '';
+    return `${progress.done} / ${progress.total}`;
+  }
+
+  /** "Last Synced: ..." of the signed-in user. */
+  get lastSyncedText(): string {
+    const at = this.userProfile?.lastSyncAt;
+    const when = at ? this.services.localeService.localizedDate(at, 'medium') : '－';
+    return `${this.services.helper.translate('Last Synced')}: ${when}`;
+  }
+
+  /** The business text as its row shows it: an empty bill header shows one blank. */
+  textOf(key: BusinessTextKey): string {
+    const value = this.controls[key].value;
+    return key === SettingKey.BillHeader && !value ? ' ' : value;
+  }
+
+  get pageSizeName(): string {
+    const size = this.controls[SettingKey.PrinterPageSize].value;
+    return this.pageSizes.find((each) => each.size === size)?.name ?? '';
+  }
+
+  get languageName(): string {
+    const lang = this.controls[SettingKey.AppLanguage].value;
+    return this.appLanguages.find((each) => each.lang === lang)?.name ?? '';
+  }
+
+  /** The region row's sample, in the current money format. */
+  get sampleAmount(): string {
+    return String(this.services.localeService.localizedCurrency(SampleAmount));
+  }
+
+  openAccount(): Promise<boolean> {
+    return this.services.helper.goTo('/account');
+  }
+
+  synchronize(): void {
+    if (this.isSyncing) return;
+    void this.services.account.startSync().catch((error) => this.log.error('Sync failed', error));
+    this.redraw();
+  }
+
+  async signOut(): Promise<void> {
+    if (this.isSyncing) return;
+    if (!(await this.services.helper.confirm('Are you sure you want to sign out?'))) return;
+    try {
+      await this.services.account.reset();
+      await this.services.store.remove(SettingKey.LastSyncAt);
+      this.log.log(`User has signed out at ${new Date().toISOString()}`);
+    } catch (error) {
+      this.log.error('Sign out failed', error);
+      void this.services.helper.showToast(ErrorMessage, 'danger');
+    }
+    this.redraw();
+  }
+
+  /** Edits a business text by prompt; "OK" sets (and so saves) it. */
+  async editField(key: BusinessTextKey): Promise<void> {
+    const row = BusinessTextRows.find((each) => each.key === key);
+    await this.services.helper.prompt(
+      undefined,
+      this.services.helper.translate(row?.heading ?? key),
+      [{ name: key, type: 'text', value: this.controls[key].value }],
+      (values) => void this.setControl(key, values[key] ?? ''),
+    );
+  }
+
+  choosePageSize(): Promise<void> {
+    return this.chooseControl(
+      SettingKey.PrinterPageSize,
+      'Page size',
+      this.pageSizes.map(({ size, name }) => ({ label: name, value: size })),
+    );
+  }
+
+  chooseLanguage(): Promise<void> {
+    return this.chooseControl(
+      SettingKey.AppLanguage,
+      'Language',
+      this.appLanguages.map(({ lang, name }) => ({ label: name, value: lang })),
+    );
+  }
+
+  openRegion(): Promise<boolean> {
+    return this.services.helper.goTo(`${this.host.path().replace(/\/$/, '')}/region`);
+  }
+
+  async initData(): Promise<void> {
+    const { helper, store, categoryService, bus } = this.services;
+    if (!(await helper.confirm('Are you sure you want to override current data with the demo data?'))) return;
+    try {
+      for (const key of [StoreKey.Categories, StoreKey.Foods, StoreKey.Orders]) await store.remove(key);
+      if (!(await categoryService.generateSampleData())) throw new Error('The demo menu was not stored');
+    } catch (error) {
+      this.log.error('Demo data failed', error);
+      void helper.showToast(ErrorMessage, 'danger');
+      // Whatever was removed is gone: the screens that show it reload.
+      bus.publish(Topic.Reset_Data);
+      return;
+    }
+    void helper.alert('All done!', 'Message');
+    bus.publish(Topic.Reset_Data);
+  }
+
+  async resetData(): Promise<void> {
+    const { helper, splash, store, restart } = this.services;
+    if (!(await helper.confirm('Are you sure you want clear all current data?'))) return;
+    splash.show();
+    try {
+      await store.clear();
+    } catch (error) {
+      this.log.error('Clear all data failed', error);
+    }
+    restart.restart();
+  }
+
+  /** Prints the made-up order "No. 5"; a print that fails says that the printer is not connected. */
+  async printSampleData(): Promise<void> {
+    const { helper, orderService, printerService } = this.services;
+    const loading = await helper.showLoading('', AppConstants.ConnectTimeout);
+    let printed = false;
+    try {
+      const bill = await orderService.getDataForPrinter(sampleBillOrder());
+      printed = await printerService.printData(bill.buffer);
+      this.log.log('Print data', bill);
+    } catch (error) {
+      this.log.error('print error', error);
+    }
+    await loading.dismiss();
+    if (!printed) await helper.showToast('Printer is NOT connected', 'danger');
+  }
+
+  /** Shows the sample bill as it would print on the chosen paper, without a printer. */
+  async previewSampleData(): Promise<void> {
+    try {
+      const bill = await this.services.orderService.getDataForPrinter(sampleBillOrder());
+      await this.services.receiptPreview.show(bill.buffer, this.controls[SettingKey.PrinterPageSize].value);
+    } catch (error) {
+      this.log.error('preview error', error);
+      void this.services.helper.showToast(ErrorMessage, 'danger');
+    }
+  }
+
+  async scanBluetoothPrinter(): Promise<void> {
+    const { helper, printerService, simulatedPrinter } = this.services;
+    if (simulatedPrinter) {
+      // No Bluetooth in this browser: the simulated printer stands in, through the same link.
+      if (!(await helper.confirm('Init printer device with dummy data?'))) return;
+      this.bleDevices = [new Printer(simulatedPrinter)];
+      return this.onSelectBleDevice(simulatedPrinter.id);
+    }
+    let enabled = await printerService.isBleEnabled();
+    if (!enabled) {
+      await (await helper.alert(BluetoothOffMessage)).onDidDismiss();
+      enabled = await printerService.enableBluetooth();
+    }
+    this.log.log('isBleEnabled', enabled);
+    if (!enabled) return;
+    const loading = await helper.showLoading('', AppConstants.ScanLoadingDuration);
+    const found = await printerService.scanDevices();
+    this.log.log('bleDevices', found);
+    this.bleDevices = uniqueNamedDevices(found);
+    await loading.dismiss();
+    this.redraw();
+    if (this.bleDevices.length === 0) {
+      await helper.alert(NoDeviceMessage);
+      return;
+    }
+    // Where the browser's own chooser did the scan, the user has already picked the printer.
+    if (printerService.scanIsUserChoice && this.bleDevices.length === 1)
+      return this.onSelectBleDevice(this.bleDevices[0].id);
+    const id = await this.host.choose({
+      header: helper.translate('Select printer device'),
+      options: this.bleDevices.map((device) => ({ label: device.name ?? device.id, value: device.id })),
+      value: undefined,
+    });
+    await this.onSelectBleDevice(id);
+  }
+
+  async onSelectBleDevice(id: string | undefined): Promise<void> {
+    if (!id) return;
+    const { helper, printerService, store } = this.services;
+    const loading = await helper.showLoading('', AppConstants.ConnectTimeout);
+    const device = this.bleDevices.find((each) => each.id === id);
+    if (device) {
+      if (await printerService.connect(device)) {
+        this.printer = printerService.connectedDevice;
+        void helper.showToast('Printer is connected', 'primary');
+        if (this.printer)
+          await store.set(SettingKey.Printer, { ...this.printer } as StoredPrinter).catch((error) => {
+            this.log.error('Printer not stored', error);
+          });
+      } else {
+        void helper.showToast('Printer is NOT connected', 'danger', [
+          { text: helper.translate('Try again'), handler: () => void this.onSelectBleDevice(id) },
+        ]);
+      }
+    }
+    await loading.dismiss();
+    this.redraw();
+  }
+
+  openAppPage(): void {
+    if (this.appInfo?.url) this.services.browser.open(this.appInfo.url);
+  }
+
+  /** Offers the options under the translated header; a choice is saved, a closed chooser changes nothing. */
+  private async chooseControl<K extends ControlKey>(
+    key: K,
+    header: string,
+    options: ChooserOption<StoreValues[K]>[],
+  ): Promise<void> {
+    const value = await this.host.choose({
+      header: this.services.helper.translate(header),
+      options,
+      value: this.controls[key].value,
+    });
+    if (value !== undefined) await this.setControl(key, value);
+  }
+
+  private async setControl<K extends ControlKey>(key: K, value: StoreValues[K]): Promise<void> {
+    const done = (this.controls[key] as SettingControl<K>).set(value);
+    this.redraw();
+    await done;
+    this.redraw();
+  }
+}
+
+/** Named devices, each id once (the first kept), by their class, ascending; those without one last. */
+export function uniqueNamedDevices(devices: Printer[]): Printer[] {
+  const seen = new Set<string>();
+  const named = devices.filter((device) => {
+    if (!device.name || seen.has(device.id)) return false;
+    seen.add(device.id);
+    return true;
+  });
+  const classOf = (device: Printer) => {
+    const value = (device as { class?: unknown }).class;
+    return typeof value === 'number' ? value : Number.POSITIVE_INFINITY;
+  };
+  return named.sort((a, b) => {
+    const [x, y] = [classOf(a), classOf(b)];
+    return x === y ? 0 : x < y ? -1 : 1;
+  });
+}

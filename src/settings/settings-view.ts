@@ -1,0 +1,192 @@
+import './settings-elements.ts';
+import './settings.css';
+import { html, nothing } from 'lit';
+import type { AppServices } from '../app/app-services.ts';
+import type { PageHost } from '../kit/page.ts';
+import { ScreenView } from '../kit/screen-view.ts';
+import { chooseOne } from './chooser.ts';
+import type { ChooserRequest } from './chooser-request.ts';
+import { BusinessTextRows, type SettingsAccount, SettingsPage } from './settings-page.ts';
+
+/** The account as the settings rows show it: the signed-in user, and the backup. */
+function accountRows({ auth, sync }: AppServices): SettingsAccount {
+  return {
+    get userProfile() {
+      return auth.userProfile;
+    },
+    get isSyncing() {
+      return sync.isSyncing;
+    },
+    get progress() {
+      return sync.progress;
+    },
+    startSync: () => sync.startSync(),
+    reset: () => auth.reset(),
+  };
+}
+
+export class SettingsView extends ScreenView<SettingsPage> {
+  protected createPage(services: AppServices, host: PageHost): SettingsPage {
+    return new SettingsPage(
+      { ...services, account: accountRows(services) },
+      {
+        requestUpdate: () => host.requestUpdate(),
+        choose: <V>(request: ChooserRequest<V>) =>
+          chooseOne(request, { ok: this.t('OK'), cancel: this.t('Cancel') }),
+        path: () => window.location.pathname,
+      },
+    );
+  }
+
+  protected override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <!-- A tab's root shows no back button; the slot keeps its title where the Order tab has it. -->
+          <ion-buttons slot="start"></ion-buttons>
+          <ion-title>${this.t('Setting')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="settings">
+        <ion-list>${this.renderAccount()}</ion-list>
+        <ion-list>
+          <ion-list-header><ion-label>${this.t('Business Information')}</ion-label></ion-list-header>
+          ${BusinessTextRows.map(
+            ({ key, heading }) => html`
+              <ion-item button detail="false" @click=${() => page.editField(key)}>
+                <ion-label>
+                  <h3>${this.t(heading)}</h3>
+                  <p class="setting-value">${page.textOf(key)}</p>
+                </ion-label>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+        ${this.renderPrinter()}
+        <ion-list>
+          <ion-list-header><ion-label>${this.t('System')}</ion-label></ion-list-header>
+          <ion-item button detail="false" @click=${() => page.chooseLanguage()}>
+            <ion-label>${this.t('Language')}</ion-label>
+            <ion-note slot="end">${page.languageName}</ion-note>
+          </ion-item>
+          <ion-item button detail="true" @click=${() => page.openRegion()}>
+            <ion-label>
+              <h3>${this.t('Currency & Number')}</h3>
+              <p class="sample-amount">${page.sampleAmount}</p>
+            </ion-label>
+          </ion-item>
+          <ion-item button detail="false" @click=${() => page.initData()}>
+            <ion-label>${this.t('Import demo data')}</ion-label>
+          </ion-item>
+          <ion-item button detail="false" @click=${() => page.resetData()}>
+            <ion-label color="warning">${this.t('Clear all data')}</ion-label>
+          </ion-item>
+        </ion-list>
+        ${this.renderFoot()}
+      </ion-content>
+    `;
+  }
+
+  private renderAccount() {
+    const page = this.page;
+    if (!page.isSignedIn) {
+      return html`
+        <ion-item button detail="true" @click=${() => page.openAccount()}>
+          <ion-avatar slot="start" class="generic-avatar"><ion-icon name="person-circle"></ion-icon></ion-avatar>
+          <ion-label>
+            <h2>${this.t('Sign In')}</h2>
+            <p>${this.t('Backup and Restore data on other devices')}</p>
+          </ion-label>
+        </ion-item>
+      `;
+    }
+    const user = page.userProfile;
+    const syncing = page.isSyncing;
+    return html`
+      <ion-item>
+        <ion-avatar slot="start" class="generic-avatar">
+          ${user?.photoURL ? html`<img src=${user.photoURL} alt="" />` : html`<ion-icon name="person-circle"></ion-icon>`}
+        </ion-avatar>
+        <ion-label>
+          <h2>${user?.displayName || user?.email}</h2>
+          <p>${page.lastSyncedText}</p>
+        </ion-label>
+      </ion-item>
+      <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
+        <ion-icon slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
+        <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
+        ${page.syncProgressText ? html`<ion-note slot="end">${page.syncProgressText}</ion-note>` : nothing}
+      </ion-item>
+      <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.signOut()}>
+        <ion-label color="warning">${this.t('Sign out')}</ion-label>
+      </ion-item>
+    `;
+  }
+
+  private renderPrinter() {
+    const page = this.page;
+    const printer = page.printer;
+    return html`
+      <ion-list>
+        <ion-list-header><ion-label>${this.t('Printer')}</ion-label></ion-list-header>
+        <ion-item button detail="true" @click=${() => page.scanBluetoothPrinter()}>
+          <ion-label>${this.t('Setup printer')}</ion-label>
+        </ion-item>
+        ${
+          printer
+            ? html`
+              <ion-item>
+                <ion-label>${this.t('Printer name')}</ion-label>
+                <ion-note slot="end">${printer.name}</ion-note>
+              </ion-item>
+              <ion-item>
+                <ion-label>${this.t('Printer address')}</ion-label>
+                <ion-note slot="end">${printer.id}</ion-note>
+              </ion-item>
+            `
+            : nothing
+        }
+        <ion-item button detail="false" @click=${() => page.choosePageSize()}>
+          <ion-label>${this.t('Page size')}</ion-label>
+          <ion-note slot="end">${page.pageSizeName}</ion-note>
+        </ion-item>
+        ${
+          printer
+            ? html`
+              <ion-item button detail="false" @click=${() => page.printSampleData()}>
+                <ion-label color="primary">${this.t('Print sample data')}</ion-label>
+              </ion-item>
+            `
+            : nothing
+        }
+        <ion-item button detail="false" @click=${() => page.previewSampleData()}>
+          <ion-label color="primary">${this.t('Preview')}</ion-label>
+        </ion-item>
+      </ion-list>
+    `;
+  }
+
+  private renderFoot() {
+    const info = this.page.appInfo;
+    if (!info) return nothing;
+    return html`
+      <ion-list class="app-details">
+        <ion-item button detail="false" lines="none" @click=${() => this.page.openAppPage()}>
+          <ion-icon slot="start" name="information-circle" color="medium"></ion-icon>
+          <ion-label>
+            <h3><strong>${this.t(info.name)}</strong></h3>
+            <p>${this.t('Version')} ${info.version}</p>
+            <p>${this.t('Developed by')} ${this.t(info.author)}</p>
+          </ion-label>
+        </ion-item>
+      </ion-list>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ordora-settings-view': SettingsView;
+  }
+}
