@@ -50,22 +50,21 @@ function device(url: string, answers: boolean[] = []) {
   const store = new Store(new MemoryBackend(), { log: silent });
   const bus = new EventBus(silent);
   const auth = new AuthService(cloud, silent);
-  const helper = {
-    confirm: async () => answers.shift() ?? false,
-    sleep: async () => {},
-    translate: (key: string) => key,
-    showProgress: async () => ({ update: () => {}, dismiss: async () => true }),
+  const prompts = {
+    ask: async () => answers.shift() ?? false,
+    progress: async () => ({ update: () => {}, dismiss: async () => true }),
+    restart: () => {},
   };
   const sync = new SyncDataService({
     auth,
     documents: cloud.documents,
     store,
     bus,
-    helper,
+    prompts,
+    translator: { translate: (key: string) => key },
     localeService: { localizedDate: (value) => String(value) },
     host,
-    splash: { show: () => {} },
-    restart: { restart: () => {} },
+    sleep: async () => {},
     log: silent,
   });
   return { cloud, counts, store, bus, sync };

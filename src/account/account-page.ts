@@ -1,4 +1,4 @@
-import { ShortDelay } from '../backup/sync-data-service.ts';
+import { ShortDelay } from '../core/durations.ts';
 import type { HelperService } from '../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../kit/page.ts';
 import { AccountForm, AccountFormControl, AccountFormMode } from './account-form.ts';

@@ -6,11 +6,11 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../app/app-services.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
 import { AccountFormControl, MinPasswordLength } from './account-form.ts';
-import { AccountPage } from './account-page.ts';
+import { AccountPage, type AccountServices } from './account-page.ts';
+import type { Cloud } from './cloud/cloud-port.ts';
 
 // Only this screen uses them: they are defined with its chunk.
 for (const define of [defineBackButton, defineCardContent, defineInput, defineSpinner]) define();
@@ -19,8 +19,13 @@ type InputElement = HTMLElement & { setFocus(): Promise<void> };
 
 const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
 
-export class AccountView extends ScreenView<AccountPage> {
-  protected createPage(services: AppServices, host: PageHost): AccountPage {
+/** What the account screen uses: the cloud's accounts, and its page's helper. */
+export interface AccountScreenServices extends Pick<AccountServices, 'helper'> {
+  cloud: Pick<Cloud, 'account'>;
+}
+
+export class AccountView extends ScreenView<AccountPage, AccountScreenServices> {
+  protected createPage(services: AccountScreenServices, host: PageHost): AccountPage {
     return new AccountPage(
       { account: services.cloud.account, helper: services.helper },
       {

@@ -1,8 +1,8 @@
-import { CloudCollection } from '../backup/cloud-layout.ts';
-import type { DeviceInfo } from '../backup/device-info.ts';
 import { UserProfile } from '../core/records.ts';
+import { RootCollection } from './cloud/backup-server-api.ts';
 import type { Cloud, CloudUser } from './cloud/cloud-port.ts';
 import type { DocumentReference } from './cloud/references.ts';
+import type { DeviceInfo } from './device-info.ts';
 
 /** A value that can be read at any time or followed: a follower gets the current value at once, then each one set. */
 export class ValueHolder<T> {
@@ -26,6 +26,14 @@ export class ValueHolder<T> {
     for (const follower of [...this.followers]) follower(value);
   }
 }
+
+/** The top-level collection; a user's document in it has the user's e-mail address as its id. */
+export const CloudCollection = RootCollection;
+
+/** The signed-in user, as the screens read it. */
+export type AppAuth = Pick<AuthService, 'userProfile' | 'reset'> & {
+  readonly authState: { readonly value: boolean };
+};
 
 /** What this session knows of the signed-in user besides the session itself. */
 export interface UserDetails {

@@ -1,7 +1,7 @@
 import { SampleMenu } from '../catalogue/sample-menu.ts';
 import { DefaultAppInfo } from '../core/app-common.ts';
 import { DefaultLoadingDuration } from '../core/durations.ts';
-import { DefaultToastDuration } from '../kit/helper-service.ts';
+import { DefaultToastDuration } from '../core/messages.ts';
 import { AppLanguages, DefaultCurrency, DefaultLanguage, DefaultLocale } from '../locale/app-languages.ts';
 import {
   ConnectTimeout,

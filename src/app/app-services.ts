@@ -1,19 +1,43 @@
+import type { AccountScreenServices } from '../account/account-view.ts';
+import type { AppAuth } from '../account/auth-service.ts';
 import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { AppSync } from '../backup/sync-data-service.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
+import type { FoodEditorServices } from '../catalogue/food-editor/food-editor-page.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
+import type { FoodEditorOpener, FoodsServices } from '../catalogue/menu/foods-page.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
+import type { ScreenServices } from '../kit/screen-services.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import type { OrderService } from '../orders/order-service.ts';
+import type { TablesServices } from '../orders/tables/tables-page.ts';
 import type { AppPrinter } from '../printing/lazy-printer-service.ts';
+import type { ReceiptPreviewServices } from '../printing/preview/receipt-preview-page.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
-import type { AppAuth, AppSync } from './lazy-account.ts';
+import type { ReportScreenServices } from '../report/report-view.ts';
+import type { RegionServices } from '../settings/region/region-page.ts';
+import type { SettingsScreenServices } from '../settings/settings-view.ts';
+import type { IntroServices } from './intro/intro-page.ts';
 
-/** Every single-instance service, made once by the composition root and handed to the screens. */
-export interface AppServices {
+/**
+ * Every single-instance service, made once by the composition root and handed to the screens. It extends
+ * what each screen names, so the compiler tells when a screen asks for a service the app does not have.
+ */
+export interface AppServices
+  extends ScreenServices,
+    TablesServices,
+    FoodsServices,
+    FoodEditorServices,
+    ReportScreenServices,
+    SettingsScreenServices,
+    RegionServices,
+    AccountScreenServices,
+    ReceiptPreviewServices,
+    IntroServices {
   store: Store;
   bus: EventBus;
   localeService: LocaleService;
@@ -26,6 +50,8 @@ export interface AppServices {
   printerService: AppPrinter;
   /** Shows any document as the receipt it prints. */
   receiptPreview: ReceiptPreview;
+  /** Opens the food editor over the menu. */
+  foodEditor: FoodEditorOpener;
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   cloud: Cloud;
@@ -36,28 +62,6 @@ export interface AppServices {
   browser: ExternalBrowser;
   splash: SplashScreen;
   restart: AppRestart;
-}
-
-const requestType = 'ordora-request-services';
-
-interface ServicesRequest {
-  services?: AppServices;
-}
-
-/**
- * Answers the screens' requests for the services. The screen framework creates screens by tag name, so
- * they cannot take constructor arguments; a request that bubbles up to the window reaches the root.
- */
-export function provideServices(target: EventTarget, services: AppServices): void {
-  target.addEventListener(requestType, (event) => {
-    (event as CustomEvent<ServicesRequest>).detail.services = services;
-  });
-}
-
-/** The app's services, for an element in the document. */
-export function requestServices(element: Element): AppServices {
-  const detail: ServicesRequest = {};
-  element.dispatchEvent(new CustomEvent(requestType, { detail, bubbles: true, composed: true }));
-  if (!detail.services) throw new Error(`${element.localName} is not inside the app: no services`);
-  return detail.services;
+  /** Where the screens log; the console when absent. */
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }

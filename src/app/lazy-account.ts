@@ -1,5 +1,5 @@
-import type { AuthService } from '../account/auth-service.ts';
-import type { SyncDataService } from '../backup/sync-data-service.ts';
+import type { AppAuth, AuthService } from '../account/auth-service.ts';
+import type { AppSync, SyncDataService } from '../backup/sync-data-service.ts';
 import { LazyLoad } from '../core/lazy-load.ts';
 
 /** The account's services, made together: the holder of the session and the backup that follows it. */
@@ -7,14 +7,6 @@ export interface AccountServices {
   auth: AuthService;
   sync: SyncDataService;
 }
-
-/** The signed-in user, as the screens read it. */
-export type AppAuth = Pick<AuthService, 'userProfile' | 'reset'> & {
-  readonly authState: { readonly value: boolean };
-};
-
-/** The backup, as the screens and the start-up drive it. */
-export type AppSync = Pick<SyncDataService, 'isSyncing' | 'progress' | 'startSync'>;
 
 const signedOut = { value: false } as const;
 

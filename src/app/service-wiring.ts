@@ -1,6 +1,6 @@
 import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { HostEnvironment } from '../account/device-info.ts';
 import { BackupChanges } from '../backup/backup-changes.ts';
-import type { HostEnvironment } from '../backup/device-info.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
@@ -17,9 +17,10 @@ import { OrderService } from '../orders/order-service.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
 import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
-import { modalReceiptPreview } from '../printing/receipt-preview.ts';
 import type { AppServices } from './app-services.ts';
+import { backupDialogs } from './backup-dialogs.ts';
 import { lazyAccount } from './lazy-account.ts';
+import { modalReceiptPreview } from './receipt-preview-modal.ts';
 import { Screens } from './routes.ts';
 
 /** The platform beneath the services: the browser's adapters in the app, memory ones in page tests. */
@@ -81,13 +82,12 @@ export function wireServices(ports: ServicePorts): AppServices {
       documents: cloud.documents,
       store,
       bus,
-      helper,
+      prompts: backupDialogs(helper, splash, restart),
+      translator,
       localeService,
       host: ports.host,
       runLock: ports.syncLock,
       changes,
-      splash,
-      restart,
       log,
     });
     return { auth, sync };
@@ -109,6 +109,7 @@ export function wireServices(ports: ServicePorts): AppServices {
       return new PrinterService(central, store, ports.codePages, log);
     }, log),
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
+    foodEditor: { component: Screens.foodEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud,
     auth,

@@ -1,9 +1,5 @@
-// The layout of a user's cloud copy: one document per user, holding the settings, and one sub-collection
-// per record list plus the devices.
-import { RootCollection } from '../account/cloud/backup-server-api.ts';
-
-/** The top-level collection; a user's document in it has the user's e-mail address as its id. */
-export const CloudCollection = RootCollection;
+// The layout of a user's cloud copy: one document per user (the account's, see AuthService.userStorage),
+// holding the settings, and one sub-collection per record list plus the devices.
 
 export enum CloudKey {
   Settings = 'Settings',

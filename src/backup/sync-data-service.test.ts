@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
-import { AuthService } from '../account/auth-service.ts';
+import { AuthService, CloudCollection } from '../account/auth-service.ts';
 import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
 import { type Cloud, type CloudDocuments, CloudError, type WriteBatch } from '../account/cloud/cloud-port.ts';
 import type { DocumentReference } from '../account/cloud/references.ts';
+import type { HostEnvironment } from '../account/device-info.ts';
 import { memorySession } from '../account/testing/memory-session.ts';
+import { backupDialogs } from '../app/backup-dialogs.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic, type TopicPayloads } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
@@ -13,8 +15,6 @@ import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { InProcessLock } from '../core/store/write-lock.ts';
 import { HelperService } from '../kit/helper-service.ts';
 import { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
-import { CloudCollection } from './cloud-layout.ts';
-import type { HostEnvironment } from './device-info.ts';
 import { SyncDataService, SyncInterval } from './sync-data-service.ts';
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
@@ -125,7 +125,6 @@ function makeDevice(
           dismiss: async () => true,
         };
       },
-      sleep: async () => {},
     },
   );
   const auth = new AuthService(cloud, quiet);
@@ -136,12 +135,12 @@ function makeDevice(
     documents,
     store,
     bus,
-    helper,
+    prompts: backupDialogs(helper, splash, restart),
+    translator: { translate: interpolate },
     localeService: { localizedDate: (value) => new Date(value).toISOString() },
     host,
-    splash,
-    restart,
     runLock: browser.runLock,
+    sleep: async () => {},
     log: quiet,
   });
   const published: TopicPayloads[Topic.Synchronize_Data][] = [];

@@ -7,17 +7,18 @@ import {
   MaxBatchWrites,
 } from '../account/cloud/cloud-port.ts';
 import type { DocumentReference } from '../account/cloud/references.ts';
+import { browserDeviceInfo, type DeviceInfo, type HostEnvironment } from '../account/device-info.ts';
+import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { QuarantineKey, RecordListKeys, SettingKey } from '../core/store/store-keys.ts';
 import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
-import type { AppRestart } from '../kit/app-platform.ts';
-import type { HelperService } from '../kit/helper-service.ts';
 import type { DateFormatName } from '../locale/locale-service.ts';
+import type { Translator } from '../locale/translator.ts';
 import { BackupChanges } from './backup-changes.ts';
+import type { BackupPrompts } from './backup-prompts.ts';
 import { CloudKey } from './cloud-layout.ts';
-import { browserDeviceInfo, type DeviceInfo, type HostEnvironment } from './device-info.ts';
 import {
   isSyncLedger,
   type RecordHashes,
@@ -26,8 +27,6 @@ import {
   SyncLedgerKey,
 } from './sync-ledger.ts';
 
-/** The busy pause a user sees when there is nothing to back up, and the pause before a restart. */
-export const ShortDelay = 1_000;
 /** The period of the automatic backup. */
 export const SyncInterval = 60_000;
 
@@ -61,25 +60,16 @@ export interface SyncProgress {
   total: number;
 }
 
-/** A loading indicator whose text follows the work. */
-export interface ProgressIndicator {
-  update(message: string): void;
-  dismiss(): Promise<unknown>;
-}
-
 export interface SyncDataServices {
   auth: Pick<AuthService, 'authState' | 'userDetails' | 'userProfile' | 'userStorage'>;
   documents: CloudDocuments;
   store: Pick<Store, 'get' | 'getRaw' | 'set' | 'setRaw' | 'remove' | 'keys' | 'replaceAll'>;
   bus: Pick<EventBus, 'subscribe' | 'publish'>;
-  helper: Pick<HelperService, 'confirm' | 'sleep' | 'translate'> & {
-    /** A loading indicator that stays until dismissed; the message is translated by the caller. */
-    showProgress(message: string): Promise<ProgressIndicator>;
-  };
+  /** The questions before a restore, its progress, and the restart after it. */
+  prompts: BackupPrompts;
+  translator: Pick<Translator, 'translate'>;
   localeService: { localizedDate(value: number, format: DateFormatName): string };
   host: HostEnvironment;
-  splash: { show(): void };
-  restart: AppRestart;
   /**
    * Lets one run at a time through across the app's tabs: a run that started while another tab was
    * between writing the cloud's time stamp and the store's would take the two for another device's backup.
@@ -88,6 +78,8 @@ export interface SyncDataServices {
   /** What changed since the last run, followed from before this service was made; from its making if absent. */
   changes?: BackupChanges;
   now?: () => number;
+  /** The busy pauses; a timer unless given. */
+  sleep?: (milliseconds: number) => Promise<void>;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
@@ -110,6 +102,9 @@ interface LocalData {
   lists: Record<string, unknown[]>;
 }
 
+/** The backup, as the screens and the start-up drive it. */
+export type AppSync = Pick<SyncDataService, 'isSyncing' | 'progress' | 'startSync'>;
+
 /**
  * Keeps a backup of the local store in the user's cloud copy while a user is signed in, and restores it
  * on request. Each run mirrors the device: the copy afterwards holds exactly what the store holds, and only
@@ -125,12 +120,15 @@ export class SyncDataService {
   private readonly runLock: WriteLock;
   private readonly changes: BackupChanges;
   private readonly now: () => number;
+  private readonly sleep: (milliseconds: number) => Promise<void>;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
   constructor(private readonly services: SyncDataServices) {
     this.runLock = services.runLock ?? new InProcessLock();
     this.changes = services.changes ?? new BackupChanges(services.bus);
     this.now = services.now ?? Date.now;
+    this.sleep =
+      services.sleep ?? ((milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)));
     this.log = services.log ?? console;
     this.log.group('SyncDataService');
     services.auth.authState.subscribe((signedIn) => {
@@ -249,35 +247,34 @@ export class SyncDataService {
 
   /** Asks whether to restore the cloud copy onto this device or to remove it; fails when declined. */
   async setupDeviceSync(activeDevice: DeviceInfo, lastSyncAt: number | null): Promise<void> {
-    const { helper, localeService, splash, restart } = this.services;
+    const { prompts, translator, localeService } = this.services;
     this.log.log('Setup sync options for the first time logged in');
     const device = this.registeredDevice();
     const question =
       String(activeDevice.uuid) !== String(device.uuid)
-        ? helper.translate(Messages.newDevice, false, {
+        ? translator.translate(Messages.newDevice, {
             device: bold(`${activeDevice.manufacturer} - ${activeDevice.model}`),
           })
-        : helper.translate(Messages.sameDevice, false, {
+        : translator.translate(Messages.sameDevice, {
             syncTime: bold(localeService.localizedDate(activeDevice.updatedAt, 'medium')),
           });
-    const restore = await helper.confirm(question, 'Confirm', 'Yes', 'No');
-    const proceed = await helper.confirm(restore ? Messages.override : Messages.remove);
+    const restore = await prompts.ask(question, { yes: 'Yes', no: 'No' });
+    const proceed = await prompts.ask(restore ? Messages.override : Messages.remove);
     if (!proceed) throw new Error(Failures.cancelled);
     if (!restore) return this.clearData();
 
-    const indicator = await helper.showProgress('');
+    const indicator = await prompts.progress();
     try {
       await this.downloadData(lastSyncAt, (done, total) =>
-        indicator.update(helper.translate(Messages.restoring, false, { done, total })),
+        indicator.update(translator.translate(Messages.restoring, { done, total })),
       );
     } catch (error) {
       await indicator.dismiss();
       throw error;
     }
-    await helper.sleep(ShortDelay);
-    splash.show();
+    await this.sleep(ShortDelay);
     this.log.log('Restore data completed', lastSyncAt, '...restarting app');
-    setTimeout(() => restart.restart(), ShortDelay / 5);
+    prompts.restart();
     throw new Error(Failures.reloading);
   }
 
@@ -404,7 +401,7 @@ export class SyncDataService {
   private async pause(): Promise<void> {
     this.pauses++;
     try {
-      await this.services.helper.sleep(ShortDelay);
+      await this.sleep(ShortDelay);
     } finally {
       this.pauses--;
     }

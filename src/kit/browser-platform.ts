@@ -1,4 +1,5 @@
 import { isPlatform } from '@ionic/core/components';
+import { ErrorMessage } from '../core/messages.ts';
 import type {
   AppPlatform,
   AppRestart,
@@ -7,7 +8,6 @@ import type {
   StatusBar,
   VideoPlayer,
 } from './app-platform.ts';
-import { ErrorMessage } from './helper-service.ts';
 
 /** Ready once the router has shown its first screen, so navigations from then on are its own. */
 export class BrowserAppPlatform implements AppPlatform {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultLoadingDuration } from '../core/durations.ts';
+import { DefaultToastDuration } from '../core/messages.ts';
 import type { Translator } from '../locale/translator.ts';
-import { DefaultToastDuration, HelperService } from './helper-service.ts';
+import { HelperService } from './helper-service.ts';
 import { FakeBackButton, ScriptedScreenPlatform } from './testing/scripted-screen-platform.ts';
 
 // A Vietnamese lookup in miniature: known keys translate, parameters fill, unknown keys give ''.

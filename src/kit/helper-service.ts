@@ -1,4 +1,5 @@
 import { DefaultLoadingDuration } from '../core/durations.ts';
+import { DefaultToastDuration } from '../core/messages.ts';
 import { normalizeText } from '../core/text.ts';
 import type { TranslationParams, Translator } from '../locale/translator.ts';
 import { messageMarkup } from './markup.ts';
@@ -30,12 +31,6 @@ export type PromptHandler = (values: DialogValues) => unknown;
 export interface NavigationExtras {
   queryParams?: Record<string, string | number | boolean>;
 }
-
-/** What the user reads when something fails that they can only try again: a write, a read, a screen's code. */
-export const ErrorMessage = 'Something went wrong. Please try again later';
-
-/** How long a notice stays. */
-export const DefaultToastDuration = 2_500;
 
 /** Priority of the first back-button override: above every handler of the screen framework. */
 export const BackOverridePriority = 99999999;

@@ -1,6 +1,6 @@
-import { requestServices } from '../app/app-services.ts';
 import { LazyLoad } from '../core/lazy-load.ts';
-import { ErrorMessage } from './helper-service.ts';
+import { ErrorMessage } from '../core/messages.ts';
+import { requestServices } from './screen-services.ts';
 import type { ScreenViewClass } from './screen-view.ts';
 
 /** Where a screen is: the tag the router and the modals create, its view's tag, and its view's loader. */

@@ -1,27 +1,31 @@
 import { LitElement } from 'lit';
-import { type AppServices, requestServices } from '../app/app-services.ts';
 import type { TranslationParams } from '../locale/translator.ts';
 import type { PageHost } from './page.ts';
 import { PageController } from './page-controller.ts';
+import { requestServices, type ScreenServices } from './screen-services.ts';
 
 /** The inputs a screen is opened with (a modal's), by name. */
 export type ScreenProps = Record<string, unknown>;
 
 /**
- * The element of one screen: it owns one page, made on first connection from the app's services and the
- * screen's inputs, and renders its fields in the light DOM, where the app's styles apply.
+ * The element of one screen: it owns one page, made on first connection from the services the screen
+ * names (S) and its inputs, and renders its fields in the light DOM, where the app's styles apply.
  */
-export abstract class ScreenView<P extends object, Props extends object = ScreenProps> extends LitElement {
+export abstract class ScreenView<
+  P extends object,
+  S extends object = object,
+  Props extends object = ScreenProps,
+> extends LitElement {
   page!: P;
   /** The screen's inputs, set by its stand-in before the view is connected. */
   screenProps?: Props;
-  protected services!: AppServices;
+  protected services!: S & ScreenServices;
 
-  protected abstract createPage(services: AppServices, host: PageHost, props: Props): P;
+  protected abstract createPage(services: S & ScreenServices, host: PageHost, props: Props): P;
 
   override connectedCallback(): void {
     if (!this.page) {
-      this.services = requestServices(this);
+      this.services = requestServices<S>(this);
       const controller = new PageController(this, this.services.translator, this.services.localeService);
       this.page = this.createPage(this.services, controller, this.screenProps ?? ({} as Props));
     }

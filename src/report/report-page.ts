@@ -1,6 +1,7 @@
 import { firstDayOfWeek } from '../core/dates.ts';
+import { ErrorMessage } from '../core/messages.ts';
 import type { Order } from '../core/records.ts';
-import { ErrorMessage, type HelperService } from '../kit/helper-service.ts';
+import type { HelperService } from '../kit/helper-service.ts';
 import type { PageHost } from '../kit/page.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';

@@ -16,8 +16,8 @@ import radioButtonOff from 'ionicons/dist/svg/radio-button-off.svg?raw';
 import radioButtonOn from 'ionicons/dist/svg/radio-button-on.svg?raw';
 import refresh from 'ionicons/dist/svg/refresh.svg?raw';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../app/app-services.ts';
-import { ErrorMessage } from '../kit/helper-service.ts';
+import { ErrorMessage } from '../core/messages.ts';
+import type { Store } from '../core/store/store.ts';
 import { addSvgIcons } from '../kit/icons.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
@@ -25,7 +25,7 @@ import type { ChartConfig, NamedDataset } from './chart-config.ts';
 import type { DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
 import { storedHistory } from './history.ts';
-import { ReportPage } from './report-page.ts';
+import { ReportPage, type ReportServices } from './report-page.ts';
 
 for (const define of [
   defineActionSheet,
@@ -50,12 +50,17 @@ addSvgIcons({
 
 type ChartKey = 'pie' | 'bar';
 
-export class ReportView extends ScreenView<ReportPage> {
+/** What the report screen uses: the store its history is read from, and its page's other services. */
+export interface ReportScreenServices extends Omit<ReportServices, 'readHistory'> {
+  store: Pick<Store, 'getList' | 'getRange' | 'driver'>;
+}
+
+export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   // Chart.js arrives on its own, while the history is being read.
   private drawer?: typeof import('./chart-drawer.ts');
   private readonly drawn = new Map<ChartKey, DrawnChart>();
 
-  protected createPage(services: AppServices, host: PageHost): ReportPage {
+  protected createPage(services: ReportScreenServices, host: PageHost): ReportPage {
     import('./chart-drawer.ts').then(
       (drawer) => {
         this.drawer = drawer;

@@ -1,16 +1,23 @@
-import { AppConstants } from '../app/app-constants.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import { AppCommon, type AppInfo } from '../core/app-common.ts';
 import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { ErrorMessage } from '../core/messages.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey, type StoredPrinter, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
-import { ErrorMessage, type HelperService } from '../kit/helper-service.ts';
+import type { HelperService } from '../kit/helper-service.ts';
 import type { ScreenPage } from '../kit/page.ts';
+import { AppLanguages } from '../locale/app-languages.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
+import {
+  ConnectTimeout,
+  DefaultPageSize,
+  PageSizes,
+  ScanLoadingDuration,
+} from '../printing/printer-defaults.ts';
 import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import { sampleBillOrder } from '../printing/sample-bill.ts';
@@ -82,8 +89,8 @@ export type BusinessTextKey = (typeof BusinessTextRows)[number]['key'];
  * money format, demo data and clearing everything. Every control saves itself on change.
  */
 export class SettingsPage implements ScreenPage {
-  readonly appLanguages = AppConstants.AppLanguages;
-  readonly pageSizes = AppConstants.PageSizes;
+  readonly appLanguages = AppLanguages;
+  readonly pageSizes = PageSizes;
   readonly controls: Controls;
   bleDevices: Printer[] = [];
   printer: Printer | undefined;
@@ -116,7 +123,7 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.BillHeader]: control(SettingKey.BillHeader, ''),
       [SettingKey.BillFooter]: control(SettingKey.BillFooter, ''),
       [SettingKey.AppLanguage]: control(SettingKey.AppLanguage, services.localeService.language),
-      [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, AppConstants.DefaultPageSize),
+      [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, DefaultPageSize),
     };
     this.loaded = this.loadAndSyncData();
   }
@@ -273,7 +280,7 @@ export class SettingsPage implements ScreenPage {
   /** Prints the made-up order "No. 5"; a print that fails says that the printer is not connected. */
   async printSampleData(): Promise<void> {
     const { helper, orderService, printerService } = this.services;
-    const loading = await helper.showLoading('', AppConstants.ConnectTimeout);
+    const loading = await helper.showLoading('', ConnectTimeout);
     let printed = false;
     try {
       const bill = await orderService.getDataForPrinter(sampleBillOrder());
@@ -312,7 +319,7 @@ export class SettingsPage implements ScreenPage {
     }
     this.log.log('isBleEnabled', enabled);
     if (!enabled) return;
-    const loading = await helper.showLoading('', AppConstants.ScanLoadingDuration);
+    const loading = await helper.showLoading('', ScanLoadingDuration);
     const found = await printerService.scanDevices();
     this.log.log('bleDevices', found);
     this.bleDevices = uniqueNamedDevices(found);
@@ -336,7 +343,7 @@ export class SettingsPage implements ScreenPage {
   async onSelectBleDevice(id: string | undefined): Promise<void> {
     if (!id) return;
     const { helper, printerService, store } = this.services;
-    const loading = await helper.showLoading('', AppConstants.ConnectTimeout);
+    const loading = await helper.showLoading('', ConnectTimeout);
     const device = this.bleDevices.find((each) => each.id === id);
     if (device) {
       if (await printerService.connect(device)) {

@@ -1,15 +1,27 @@
 import './settings-elements.ts';
 import './settings.css';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../app/app-services.ts';
+import type { AppAuth } from '../account/auth-service.ts';
+import type { AppSync } from '../backup/sync-data-service.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
 import { chooseOne } from './chooser.ts';
 import type { ChooserRequest } from './chooser-request.ts';
-import { BusinessTextRows, type SettingsAccount, SettingsPage } from './settings-page.ts';
+import {
+  BusinessTextRows,
+  type SettingsAccount,
+  SettingsPage,
+  type SettingsServices,
+} from './settings-page.ts';
+
+/** What the settings screen uses: its page's services, with the account and the backup it shows. */
+export interface SettingsScreenServices extends Omit<SettingsServices, 'account'> {
+  auth: Pick<AppAuth, 'userProfile' | 'reset'>;
+  sync: AppSync;
+}
 
 /** The account as the settings rows show it: the signed-in user, and the backup. */
-function accountRows({ auth, sync }: AppServices): SettingsAccount {
+function accountRows({ auth, sync }: SettingsScreenServices): SettingsAccount {
   return {
     get userProfile() {
       return auth.userProfile;
@@ -25,8 +37,8 @@ function accountRows({ auth, sync }: AppServices): SettingsAccount {
   };
 }
 
-export class SettingsView extends ScreenView<SettingsPage> {
-  protected createPage(services: AppServices, host: PageHost): SettingsPage {
+export class SettingsView extends ScreenView<SettingsPage, SettingsScreenServices> {
+  protected createPage(services: SettingsScreenServices, host: PageHost): SettingsPage {
     return new SettingsPage(
       { ...services, account: accountRows(services) },
       {

@@ -7,8 +7,7 @@ import Swiper from 'swiper';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
-import type { AppServices } from '../app-services.ts';
-import { IntroPage } from './intro-page.ts';
+import { IntroPage, type IntroServices } from './intro-page.ts';
 
 addSvgIcons({ 'arrow-forward': arrowForward, play });
 
@@ -33,11 +32,11 @@ const slides = [
   },
 ];
 
-export class IntroView extends ScreenView<IntroPage> {
+export class IntroView extends ScreenView<IntroPage, IntroServices> {
   private swiper?: Swiper;
   private slideCount = 0;
 
-  protected createPage(services: AppServices, host: PageHost): IntroPage {
+  protected createPage(services: IntroServices, host: PageHost): IntroPage {
     return new IntroPage(
       services,
       { requestUpdate: () => host.requestUpdate(), nextSlide: () => this.swiper?.slideNext() },

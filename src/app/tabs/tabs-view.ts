@@ -6,14 +6,13 @@ import { html } from 'lit';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
-import type { AppServices } from '../app-services.ts';
 import type { TabName } from './tabs.ts';
 import { TabsPage } from './tabs-page.ts';
 
 addSvgIcons({ bookmark, list, settings, 'stats-chart': statsChart });
 
 export class TabsView extends ScreenView<TabsPage> {
-  protected createPage(_services: AppServices, host: PageHost): TabsPage {
+  protected createPage(_services: object, host: PageHost): TabsPage {
     return new TabsPage(host, (tab) => this.enterTab(tab));
   }
 

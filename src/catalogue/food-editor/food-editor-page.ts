@@ -1,7 +1,10 @@
-import type { AppServices } from '../../app/app-services.ts';
+import { ErrorMessage } from '../../core/messages.ts';
 import { Category, Food, Limits } from '../../core/records.ts';
-import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import type { LocaleService } from '../../locale/locale-service.ts';
+import type { CategoryService } from '../category-service.ts';
+import type { FoodService } from '../food-service.ts';
 import { CategorySearchProvider } from '../search-providers.ts';
 
 /** The editor's form controls. */
@@ -19,10 +22,13 @@ export interface FoodForm {
   [EFoodForm.Price]: number | null;
 }
 
-export type FoodEditorServices = Pick<AppServices, 'categoryService' | 'foodService' | 'helper'> & {
-  localeService: Pick<AppServices['localeService'], 'currency'>;
+export interface FoodEditorServices {
+  categoryService: CategoryService;
+  foodService: FoodService;
+  helper: HelperService;
+  localeService: Pick<LocaleService, 'currency'>;
   log?: Pick<Console, 'log' | 'group' | 'groupEnd'>;
-};
+}
 
 /** The editor's inputs: the food to edit, or none for a new one. */
 export interface FoodEditorProps {

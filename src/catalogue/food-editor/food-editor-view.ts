@@ -17,13 +17,17 @@ import close from 'ionicons/dist/svg/close.svg?raw';
 import list from 'ionicons/dist/svg/list.svg?raw';
 import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import type { AppServices } from '../../app/app-services.ts';
 import { type Category, Limits } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
-import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './food-editor-page.ts';
+import {
+  EFoodForm,
+  type FoodEditorProps,
+  type FoodEditorServices,
+  ModalCrudFood,
+} from './food-editor-page.ts';
 
 for (const define of [
   defineHeader,
@@ -42,8 +46,8 @@ for (const define of [
 addSvgIcons({ backspace, checkmark, close, list });
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
-export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorProps> {
-  protected createPage(services: AppServices, host: PageHost, props: FoodEditorProps): ModalCrudFood {
+export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorServices, FoodEditorProps> {
+  protected createPage(services: FoodEditorServices, host: PageHost, props: FoodEditorProps): ModalCrudFood {
     return new ModalCrudFood(services, host, props);
   }
 

@@ -27,12 +27,7 @@ async function openMenu(stored: { categories?: StoredCategory[]; foods?: StoredF
   });
   vi.spyOn(kit.services.helper, 'sleep').mockResolvedValue();
   query = new URLSearchParams();
-  const page = new FoodsPage(
-    { ...kit.services, log: kit.log },
-    new TestPageHost(),
-    { component: 'ordora-food-editor-screen' },
-    () => query,
-  );
+  const page = new FoodsPage({ ...kit.services, log: kit.log }, new TestPageHost(), () => query);
   // As the screen's controller does once the screen is in the document.
   page.subscriptions();
   await vi.waitFor(() => expect(page.isLoadingData).toBe(false));

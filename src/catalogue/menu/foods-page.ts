@@ -1,19 +1,27 @@
-import type { AppServices } from '../../app/app-services.ts';
-import type { Unsubscribe } from '../../core/events/event-bus.ts';
+import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
+import { ErrorMessage } from '../../core/messages.ts';
 import type { Category, Food } from '../../core/records.ts';
-import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import type { LocaleService } from '../../locale/locale-service.ts';
+import type { CategoryService } from '../category-service.ts';
 import type { FoodEditorProps } from '../food-editor/food-editor-page.ts';
-
-export type FoodsServices = Pick<AppServices, 'categoryService' | 'foodService' | 'helper' | 'bus'> & {
-  localeService: Pick<AppServices['localeService'], 'localizedCurrency'>;
-  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
-};
+import type { FoodService } from '../food-service.ts';
 
 /** How the menu opens its food editor: a modal screen of that tag, with the food (or none) as its input. */
 export interface FoodEditorOpener {
   readonly component: string;
+}
+
+export interface FoodsServices {
+  categoryService: CategoryService;
+  foodService: FoodService;
+  helper: HelperService;
+  bus: EventBus;
+  localeService: Pick<LocaleService, 'localizedCurrency'>;
+  foodEditor: FoodEditorOpener;
+  log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
 const DeleteQuestion = 'Are you sure you want to delete this item?';
@@ -45,7 +53,6 @@ export class FoodsPage implements ScreenPage {
   constructor(
     private readonly services: FoodsServices,
     private readonly host: PageHost,
-    private readonly editor: FoodEditorOpener,
     /** The query of the route the screen is shown at. */
     private readonly query: () => Pick<URLSearchParams, 'has'>,
   ) {
@@ -272,7 +279,7 @@ export class FoodsPage implements ScreenPage {
     try {
       await this.whileChanging(async () => {
         const modal = await this.services.helper.modal({
-          component: this.editor.component,
+          component: this.services.foodEditor.component,
           componentProps: { ...props },
         });
         await modal.onDidDismiss();

@@ -25,12 +25,10 @@ import removeCircle from 'ionicons/dist/svg/remove-circle.svg?raw';
 import shuffle from 'ionicons/dist/svg/shuffle.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../../app/app-services.ts';
-import { Screens } from '../../app/routes.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
-import { FoodsPage } from './foods-page.ts';
+import { FoodsPage, type FoodsServices } from './foods-page.ts';
 
 for (const define of [
   defineHeader,
@@ -63,14 +61,9 @@ addSvgIcons({
   trash,
 });
 
-export class FoodsView extends ScreenView<FoodsPage> {
-  protected createPage(services: AppServices, host: PageHost): FoodsPage {
-    return new FoodsPage(
-      services,
-      host,
-      { component: Screens.foodEditor.tag },
-      () => new URLSearchParams(window.location.search),
-    );
+export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
+  protected createPage(services: FoodsServices, host: PageHost): FoodsPage {
+    return new FoodsPage(services, host, () => new URLSearchParams(window.location.search));
   }
 
   protected override render() {

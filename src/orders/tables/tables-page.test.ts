@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
+import { ErrorMessage } from '../../core/messages.ts';
 import { ColorPalettes, type Food, Order } from '../../core/records.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import type { StoreChange } from '../../core/store/store.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
-import { ErrorMessage } from '../../kit/helper-service.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';

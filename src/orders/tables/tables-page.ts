@@ -1,10 +1,15 @@
-import type { AppServices } from '../../app/app-services.ts';
-import type { Unsubscribe } from '../../core/events/event-bus.ts';
+import type { FoodService } from '../../catalogue/food-service.ts';
+import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
+import { ErrorMessage } from '../../core/messages.ts';
 import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
+import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import { ErrorMessage } from '../../kit/helper-service.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
+import type { LocaleService } from '../../locale/locale-service.ts';
+import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
+import type { OrderService } from '../order-service.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
 /** The overview's layouts, as stored under `ViewMode`. */
@@ -13,10 +18,16 @@ export enum ViewMode {
   ListView = 'List',
 }
 
-export type TablesServices = Pick<
-  AppServices,
-  'orderService' | 'foodService' | 'printerService' | 'helper' | 'store' | 'bus'
->;
+/** What the tables screen uses: its page, and its view for the amounts and the food search. */
+export interface TablesServices {
+  orderService: OrderService;
+  foodService: FoodService;
+  printerService: AppPrinter;
+  helper: HelperService;
+  store: Store;
+  bus: EventBus;
+  localeService: Pick<LocaleService, 'localizedCurrency'>;
+}
 
 export interface TablesOptions {
   /** A production build makes at most 30 sample orders at once, a development build 100. */

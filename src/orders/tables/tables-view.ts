@@ -11,13 +11,12 @@ import removeCircleOutline from 'ionicons/dist/svg/remove-circle-outline.svg?raw
 import search from 'ionicons/dist/svg/search.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
-import type { AppServices } from '../../app/app-services.ts';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import type { Order } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
-import { TablesPage, ViewMode } from './tables-page.ts';
+import { TablesPage, type TablesServices, ViewMode } from './tables-page.ts';
 
 addSvgIcons({
   add,
@@ -41,13 +40,13 @@ const NoColor = '#333';
 /** The cards drawn at first after a load, a screenful and more; the others follow a frame later. */
 const FirstDrawCards = 12;
 
-export class TablesView extends ScreenView<TablesPage> {
+export class TablesView extends ScreenView<TablesPage, TablesServices> {
   /** How many cards are drawn: a long list shows its first screenful without waiting for the rest. */
   private drawLimit = FirstDrawCards;
   /** The search bar and the food field, loaded when the search or an edited order is first shown. */
   private searchParts?: { parts: SearchParts; foodSearch: FoodSearchProvider };
   private searchPartsLoad?: Promise<void>;
-  protected createPage(services: AppServices, host: PageHost): TablesPage {
+  protected createPage(services: TablesServices, host: PageHost): TablesPage {
     return new TablesPage(
       services,
       {

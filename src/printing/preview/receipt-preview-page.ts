@@ -7,6 +7,10 @@ export interface ReceiptPreviewProps {
   pageSize: number;
 }
 
+export interface ReceiptPreviewServices {
+  helper: Pick<HelperService, 'modalDismiss'>;
+}
+
 /** A printed document read back into the receipt it makes, on paper of its width. */
 export class ReceiptPreviewPage {
   readonly receipt: Receipt;
@@ -16,7 +20,7 @@ export class ReceiptPreviewPage {
   readonly millimetres: 58 | 80;
 
   constructor(
-    private readonly services: { helper: Pick<HelperService, 'modalDismiss'> },
+    private readonly services: ReceiptPreviewServices,
     props: ReceiptPreviewProps,
   ) {
     this.receipt = readEscPos(props.document);

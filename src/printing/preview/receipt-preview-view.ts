@@ -1,18 +1,25 @@
 import './receipt-preview.css';
 import { html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { AppServices } from '../../app/app-services.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { ReceiptLine } from '../ble/escpos-reader.ts';
-import { ReceiptPreviewPage, type ReceiptPreviewProps } from './receipt-preview-page.ts';
+import {
+  ReceiptPreviewPage,
+  type ReceiptPreviewProps,
+  type ReceiptPreviewServices,
+} from './receipt-preview-page.ts';
 
 /**
  * A receipt as the printer prints it: one element per printed line, on a strip as wide as the paper in
  * characters, so a line longer than the paper wraps where the printer would wrap it.
  */
-export class ReceiptPreviewView extends ScreenView<ReceiptPreviewPage, ReceiptPreviewProps> {
+export class ReceiptPreviewView extends ScreenView<
+  ReceiptPreviewPage,
+  ReceiptPreviewServices,
+  ReceiptPreviewProps
+> {
   protected createPage(
-    services: AppServices,
+    services: ReceiptPreviewServices,
     _host: unknown,
     props: ReceiptPreviewProps,
   ): ReceiptPreviewPage {

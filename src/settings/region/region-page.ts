@@ -1,8 +1,9 @@
+import { ErrorMessage } from '../../core/messages.ts';
 import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import { ErrorMessage, type HelperService } from '../../kit/helper-service.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
 import type { ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { ChooserHost } from '../chooser-request.ts';

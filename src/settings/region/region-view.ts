@@ -1,15 +1,14 @@
 import '../settings-elements.ts';
 import './region.css';
 import { html } from 'lit';
-import type { AppServices } from '../../app/app-services.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import { chooseOne } from '../chooser.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
-import { RegionPage } from './region-page.ts';
+import { RegionPage, type RegionServices } from './region-page.ts';
 
-export class RegionView extends ScreenView<RegionPage> {
-  protected createPage(services: AppServices, host: PageHost): RegionPage {
+export class RegionView extends ScreenView<RegionPage, RegionServices> {
+  protected createPage(services: RegionServices, host: PageHost): RegionPage {
     return new RegionPage(services, {
       requestUpdate: () => host.requestUpdate(),
       choose: <V>(request: ChooserRequest<V>) =>

@@ -1,0 +1,7 @@
+// What every screen may show the user, whichever subsystem it belongs to.
+
+/** What the user reads when something fails that they can only try again: a write, a read, a screen's code. */
+export const ErrorMessage = 'Something went wrong. Please try again later';
+
+/** How long a notice stays. */
+export const DefaultToastDuration = 2_500;
