@@ -1,7 +1,7 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { isPlainRecord } from '../checks.ts';
 import { newId } from '../records.ts';
-import { DuplicateIdError, type StoreBackend, type StoreChange } from './store.ts';
+import { DuplicateIdError, type StoreBackend, type StoreChange } from './store-backend.ts';
 import {
   isListKey,
   type ListKey,

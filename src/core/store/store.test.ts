@@ -2,7 +2,6 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Category, Food } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { MemoryBackend } from './memory.ts';
@@ -13,7 +12,9 @@ import {
   requestPersistentStorage,
   StoreOpenFailure,
 } from './open-store.ts';
-import { DuplicateIdError, Store, type StoreBackend, StoreName } from './store.ts';
+import { Store, StoreName } from './store.ts';
+import { describeStoreBackendContract } from './store-backend.contract.ts';
+import type { StoreBackend } from './store-backend.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
 import { InProcessLock } from './write-lock.ts';
 
@@ -65,200 +66,13 @@ const backends: [string, () => Promise<StoreBackend>][] = [
 
 const tea = { id: 11, categoryId: 1, name: 'Tea', price: 1.5 };
 const flan = { id: 12, categoryId: 2, name: 'Flan', price: 2 };
-const soup = { id: 13, categoryId: 1, name: 'Soup', price: 3 };
 const table = { id: 100, name: 'Table 1', note: '', items: [{ id: 101, itemId: 11, quantity: 2 }] };
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe.each(backends)('the store on %s', (_name, makeBackend) => {
-  async function setup() {
-    const backend = await makeBackend();
-    const log = { error: vi.fn() };
-    return { backend, log, store: new Store(backend, { log }) };
-  }
-
-  it('keeps settings by key, gives null for an absent key, removes one and clears all', async () => {
-    const { store } = await setup();
-    expect(await store.get(SettingKey.BusinessName)).toBeNull();
-    expect(await store.set(SettingKey.BusinessName, 'Phở 24')).toBe('Phở 24');
-    await store.set(SettingKey.PrinterPageSize, 576);
-    await store.set(SettingKey.AppCurrencyFormat, { symbol: '₫', is_symbol_prefix: false });
-    await store.add(StoreKey.Foods, tea);
-    expect(await store.get(SettingKey.PrinterPageSize)).toBe(576);
-    expect(await store.get(SettingKey.AppCurrencyFormat)).toEqual({ symbol: '₫', is_symbol_prefix: false });
-    expect((await store.keys()).sort()).toEqual([
-      'AppCurrencyFormat',
-      'BusinessName',
-      'Foods',
-      'PrinterPageSize',
-    ]);
-    await store.remove(SettingKey.BusinessName);
-    expect(await store.get(SettingKey.BusinessName)).toBeNull();
-    await store.clear();
-    expect(await store.keys()).toEqual([]);
-  });
-
-  it('replaces everything it holds in one commit, keeping it all when a value is refused', async () => {
-    const { store } = await setup();
-    await store.set(SettingKey.BillHeader, 'Old header');
-    await store.add(StoreKey.Foods, tea);
-    await store.replaceAll({ [StoreKey.Foods]: [flan, soup], LastSyncAt: 7 });
-    expect((await store.keys()).sort()).toEqual(['Foods', 'LastSyncAt']);
-    expect(await store.getList(StoreKey.Foods)).toEqual([flan, soup]);
-    const failing = { ...tea, toJSON: () => ({ ...tea, id: 1n }) };
-    await expect(store.replaceAll({ [StoreKey.Foods]: [failing] })).rejects.toThrow();
-    expect(await store.getList(StoreKey.Foods)).toEqual([flan, soup]);
-  });
-
-  it('stores records as their own fields only, without links or derived values', async () => {
-    const { store } = await setup();
-    const category = new Category({ id: 1, name: 'Drink', extra: 'kept' });
-    const food = new Food({ id: 2, categoryId: 1, name: 'Water', price: 0.7 }, category);
-    category.foods.push(food);
-    await store.set(StoreKey.Categories, [category]);
-    await store.add(StoreKey.Foods, food);
-    expect(await store.getRaw(StoreKey.Categories)).toEqual([{ id: 1, name: 'Drink', extra: 'kept' }]);
-    expect(await store.getRaw(StoreKey.Foods)).toEqual([{ id: 2, categoryId: 1, name: 'Water', price: 0.7 }]);
-  });
-
-  it('adds, puts and deletes single elements; a list reads back whole, in id order', async () => {
-    const { store } = await setup();
-    await store.add(StoreKey.Foods, soup);
-    await store.add(StoreKey.Foods, tea);
-    await store.put(StoreKey.Foods, flan);
-    await store.put(StoreKey.Foods, { ...tea, price: 1.8 });
-    expect(await store.getList(StoreKey.Foods)).toEqual([{ ...tea, price: 1.8 }, flan, soup]);
-    expect(await store.getElement(StoreKey.Foods, 12)).toEqual(flan);
-    expect(await store.getElement(StoreKey.Foods, 99)).toBeUndefined();
-    await store.delete(StoreKey.Foods, 12);
-    await store.delete(StoreKey.Foods, 99);
-    expect((await store.getList(StoreKey.Foods)).map((food) => food.id)).toEqual([11, 13]);
-    await store.delete(StoreKey.Foods, 11);
-    await store.delete(StoreKey.Foods, 13);
-    expect(await store.getRaw(StoreKey.Foods)).toBeNull();
-    expect(await store.getList(StoreKey.Foods)).toEqual([]);
-  });
-
-  it('refuses to add an id that is stored, changing nothing', async () => {
-    const { store } = await setup();
-    await store.add(StoreKey.Foods, tea);
-    const twin = store.add(StoreKey.Foods, { ...tea, name: 'Twin' });
-    await expect(twin).rejects.toThrow(DuplicateIdError);
-    await expect(store.add(StoreKey.Foods, tea)).rejects.toThrow('This item 11 already exists.');
-    expect(await store.getList(StoreKey.Foods)).toEqual([tea]);
-  });
-
-  it('reads an id range, from included to excluded', async () => {
-    const { store } = await setup();
-    for (const id of [5, 10, 15, 20, 25]) await store.add(StoreKey.Foods, { ...tea, id });
-    expect((await store.getRange(StoreKey.Foods, 10, 20)).map((food) => food.id)).toEqual([10, 15]);
-    expect(await store.getRange(StoreKey.Foods, 30, 40)).toEqual([]);
-    expect(await store.getRange(StoreKey.Foods, 20, 10)).toEqual([]);
-  });
-
-  it('writes all changes of a transaction over several keys, or none when one fails', async () => {
-    const { store } = await setup();
-    await store.add(StoreKey.Orders, table);
-    await store.add(StoreKey.Foods, tea);
-    const failing = store.transaction(async (tx) => {
-      tx.delete(StoreKey.Orders, 100);
-      tx.set(SettingKey.BusinessName, 'Moved');
-      tx.add(StoreKey.Foods, tea);
-    });
-    await expect(failing).rejects.toThrow(DuplicateIdError);
-    await expect(
-      store.transaction(async (tx) => {
-        tx.delete(StoreKey.Orders, 100);
-        throw new Error('changed my mind');
-      }),
-    ).rejects.toThrow('changed my mind');
-    expect(await store.getList(StoreKey.Orders)).toEqual([table]);
-    expect(await store.get(SettingKey.BusinessName)).toBeNull();
-
-    const moved = await store.transaction(async (tx) => {
-      const order = await tx.getElement(StoreKey.Orders, 100);
-      tx.delete(StoreKey.Orders, 100);
-      tx.add(StoreKey.Foods, flan);
-      return order;
-    });
-    expect(moved).toEqual(table);
-    expect(await store.getList(StoreKey.Orders)).toEqual([]);
-    expect(await store.getList(StoreKey.Foods)).toEqual([tea, flan]);
-  });
-
-  it.each([
-    ['a price that is not a number', { ...tea, price: Number.NaN }],
-    ['a negative price', { ...tea, price: -1 }],
-    ['a price of 309 digits', { ...tea, price: 1e308 }],
-    ['no name', { id: 11, categoryId: 1, price: 1 }],
-  ])('refuses to write a food with %s', async (_, food) => {
-    const { store } = await setup();
-    await expect(store.add(StoreKey.Foods, food as typeof tea)).rejects.toThrow(/^Invalid Foods element: /);
-    expect(await store.getRaw(StoreKey.Foods)).toBeNull();
-  });
-
-  it.each([
-    [SettingKey.PrinterPageSize, 1e9],
-    [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
-    [SettingKey.AppCurrencyFormat, { delimiters: 7 }],
-    [SettingKey.BusinessName, { text: 'Café' }],
-    [SettingKey.ViewMode, 'Table'],
-  ])('refuses to write %s = %j', async (key, value) => {
-    const { store } = await setup();
-    await expect(store.set(key, value as never)).rejects.toThrow(`Invalid ${key}: `);
-    expect(await store.getRaw(key)).toBeNull();
-  });
-
-  it('keeps a malformed stored element aside with its raw value, logs it, and reads the rest', async () => {
-    const { backend, store, log } = await setup();
-    const broken = { id: 200, name: 'Broken', note: '', items: 'not a list' };
-    const badLine = { id: 300, name: 'Bad line', note: '', items: [null] };
-    await backend.commit([
-      { op: 'set', key: StoreKey.Orders, value: [table, broken, badLine] },
-      { op: 'put', key: StoreKey.Foods, element: { ...tea, price: -3 } },
-    ]);
-    expect(await store.getList(StoreKey.Orders)).toEqual([table]);
-    expect(await store.getList(StoreKey.Foods)).toEqual([]);
-    expect(await store.getRaw(StoreKey.Orders)).toEqual([table]);
-    const kept = (await store.getRaw(QuarantineKey)) as { key: string; value: unknown; problem: string }[];
-    expect(kept.map(({ key, value, problem }) => [key, value, problem])).toEqual([
-      [StoreKey.Orders, broken, 'items is not a list'],
-      [StoreKey.Orders, badLine, 'items [0] is not a record'],
-      [StoreKey.Foods, { ...tea, price: -3 }, 'price is not from 0 to 1000000000'],
-    ]);
-    expect(log.error).toHaveBeenCalledWith(
-      'Kept aside a stored value',
-      StoreKey.Orders,
-      'items is not a list',
-    );
-  });
-
-  it.each([
-    [SettingKey.PrinterPageSize, 1e9],
-    [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
-    [SettingKey.AppCurrencyFormat, { delimiters: { group: ',' } }],
-    [SettingKey.BusinessName, { text: 'Café' }],
-    [SettingKey.Printer, 'AA:BB'],
-  ])('reads a stored %s of %j as absent, keeping it aside', async (key, value) => {
-    const { backend, store } = await setup();
-    await backend.commit([{ op: 'set', key, value }]);
-    expect(await store.get(key)).toBeNull();
-    expect(await store.getRaw(key)).toBeNull();
-    expect(await store.getRaw(QuarantineKey)).toMatchObject([{ key, value }]);
-  });
-
-  it('keeps aside a restored list value that is not a list, instead of losing it to the next write', async () => {
-    const { store } = await setup();
-    await store.setRaw(StoreKey.OrderHistories, { not: 'a list' });
-    expect(await store.getList(StoreKey.OrderHistories)).toEqual([]);
-    await store.add(StoreKey.Orders, table);
-    expect(await store.getRaw(QuarantineKey)).toMatchObject([
-      { key: 'OrderHistories', value: { not: 'a list' }, problem: 'is not a list' },
-    ]);
-  });
-});
+for (const [name, makeBackend] of backends) describeStoreBackendContract(name, makeBackend);
 
 describe('two tabs on one store', () => {
   function tabs() {

@@ -1,4 +1,9 @@
-import { DuplicateIdError, type StoreBackend, type StoreChange, type StoredElement } from './store.ts';
+import {
+  DuplicateIdError,
+  type StoreBackend,
+  type StoreChange,
+  type StoredElement,
+} from './store-backend.ts';
 import { isListKey, type ListKey } from './store-keys.ts';
 
 /** The part of the browser's Storage a whole-list back-end uses. */

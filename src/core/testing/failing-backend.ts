@@ -1,5 +1,5 @@
 import { MemoryBackend } from '../store/memory.ts';
-import type { StoreChange } from '../store/store.ts';
+import type { StoreChange } from '../store/store-backend.ts';
 
 /** A memory back-end whose commits touching the chosen keys fail, as a full disk would; for tests. */
 export class FailingBackend extends MemoryBackend {

@@ -4,7 +4,7 @@ import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
 import { ColorPalettes, type Food, Order } from '../../core/records.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
-import type { StoreChange } from '../../core/store/store.ts';
+import type { StoreChange } from '../../core/store/store-backend.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { relativeAge } from './relative-time.ts';

@@ -1,0 +1,49 @@
+// The contract every store back-end keeps (IndexedDB, localStorage, memory); the Store is written on it.
+import type { ListKey } from './store-keys.ts';
+
+/** One element of a list key: a record with a unique id. */
+export interface StoredElement {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** One change of a commit; a back-end applies all the changes of a commit or none. */
+export type StoreChange =
+  /** The whole value of a key; for a list key, its elements, replacing all it held. */
+  | { op: 'set'; key: string; value: unknown }
+  | { op: 'remove'; key: string }
+  /** One new element; the commit fails when its id is stored already. */
+  | { op: 'add'; key: ListKey; element: StoredElement }
+  /** One element, new or replacing the one of its id. */
+  | { op: 'put'; key: ListKey; element: StoredElement }
+  | { op: 'delete'; key: ListKey; id: number }
+  | { op: 'clear' };
+
+/**
+ * A store back-end: IndexedDB (one record per list element), localStorage and memory (each key one JSON
+ * text, a list key its whole list). Values are JSON values; reads give plain data.
+ */
+export interface StoreBackend {
+  /** The back-end's name, for the log. */
+  readonly driver: string;
+  /** The stored value, or null when the key is absent; a list key gives its elements in id order. */
+  get(key: string): Promise<unknown>;
+  /** One element of a list key, or undefined. */
+  getElement(key: ListKey, id: number): Promise<unknown>;
+  /** The elements of a list key with `from` ≤ id < `to`, in id order. */
+  getRange(key: ListKey, from: number, to: number): Promise<unknown[]>;
+  /** Every key present; a list key without elements is absent. */
+  keys(): Promise<string[]>;
+  /** Applies every change, in order, or none of them. */
+  commit(changes: readonly StoreChange[]): Promise<void>;
+}
+
+/** An `add` of an id that is stored already. */
+export class DuplicateIdError extends Error {
+  constructor(
+    readonly key: string,
+    readonly id: number,
+  ) {
+    super(`This item ${id} already exists.`);
+  }
+}
