@@ -35,7 +35,7 @@ export function videoWatchPage(videoId: string): string {
 /** The intro slides; on a first launch they begin by asking for the app's language. */
 export class IntroPage implements ScreenPage {
   readonly appLanguages = AppLanguages;
-  /** The first-launch time (milliseconds, as text) when the shell opened the intro for a first launch. */
+  /** The first-launch time (milliseconds, as text) when the start-up opened the intro for a first launch. */
   isFirstLaunch: string | null = null;
   showLanguageSwitcher = false;
   /** While true the user can leave the language slide only by choosing a language. */
@@ -96,7 +96,7 @@ export class IntroPage implements ScreenPage {
     else await this.services.helper.goBack();
   }
 
-  /** Leaving the intro ends the first launch: the time the shell opened it is stored. */
+  /** Leaving the intro ends the first launch: the time the start-up opened it is stored. */
   ionViewWillLeave(): void {
     if (!this.isFirstLaunch) return;
     void this.services.store
