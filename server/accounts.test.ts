@@ -25,9 +25,9 @@ async function readHome(email: string, token: string) {
 
 /** Asks for a reset link and gives its token, as the mail carries it. */
 async function mailedResetToken(email: string): Promise<string> {
+  const mailed = server.nextMail();
   await post(ApiRoutes.passwordReset, { email });
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  const link = new URL(server.mails.at(-1)?.link ?? '');
+  const link = new URL((await mailed).link);
   expect(`${link.origin}${link.pathname}`).toBe('https://pos.example.com/reset-password');
   return link.searchParams.get('token') ?? '';
 }

@@ -54,9 +54,9 @@ async function register(email: string): Promise<User> {
 }
 
 async function resetToken(email: string): Promise<string> {
+  const mailed = server.nextMail();
   await send(jsonRequest('POST', ApiRoutes.passwordReset, { email }));
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  return new URL(server.mails.at(-1)?.link ?? '').searchParams.get('token') ?? '';
+  return new URL((await mailed).link).searchParams.get('token') ?? '';
 }
 
 function resetForm(token: string, password = 'new-secret'): RawRequest {
@@ -507,9 +507,11 @@ describe('password reset', () => {
 
   it('answers a reset request alike, and mails nothing, for an address without an account', async () => {
     const mailsBefore = server.mails.length;
-    const known = await send(jsonRequest('POST', ApiRoutes.passwordReset, { email: context.attacker.email }));
+    const mailed = server.nextMail();
+    // The unknown address goes first, so that a mail to it would come before the known one's, waited for here.
     const unknown = await send(jsonRequest('POST', ApiRoutes.passwordReset, { email: 'nobody@example.com' }));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const known = await send(jsonRequest('POST', ApiRoutes.passwordReset, { email: context.attacker.email }));
+    await mailed;
     expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
     expect(server.mails.slice(mailsBefore).map((mail) => mail.email)).toEqual([context.attacker.email]);
   });

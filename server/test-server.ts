@@ -7,12 +7,19 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { RateLimit, RateLimits, ServerOptions } from './config.ts';
 
+export interface Mail {
+  email: string;
+  link: string;
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
   /** Reset links "mailed" so far, latest last. */
-  mails: { email: string; link: string }[];
+  mails: Mail[];
+  /** The next mail sent from now on: ask for it before the request that sends it. */
+  nextMail(): Promise<Mail>;
   /** Closes the server; the data folder stays until `stop`. */
   close(): Promise<void>;
   /** Closes the server and deletes its data. */
@@ -37,10 +44,17 @@ export function everyRateLimit(limit: RateLimit): RateLimits {
 /** The API server on a free loopback port with a fresh SQLite file (or the given data folder). */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ordora-server-'));
-  const mails: TestServer['mails'] = [];
+  const mails: Mail[] = [];
+  const waiting: ((mail: Mail) => void)[] = [];
   const app = await buildServer({
     passwordCost: testPasswordCost,
-    mailer: { sendPasswordReset: async (email, link) => void mails.push({ email, link }) },
+    mailer: {
+      async sendPasswordReset(email, link) {
+        const mail = { email, link };
+        mails.push(mail);
+        for (const resolve of waiting.splice(0)) resolve(mail);
+      },
+    },
     ...options,
     dataDir,
   });
@@ -56,6 +70,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     app,
     dataDir,
     mails,
+    nextMail: () => new Promise((resolve) => waiting.push(resolve)),
     close,
     async stop() {
       await close();
