@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { scryptHasher } from './accounts/passwords.ts';
 import { databaseFile } from './config.ts';
 import {
   jsonRequest,
@@ -518,30 +519,31 @@ describe('password reset', () => {
 });
 
 describe('enumeration through sign-in', () => {
-  it('takes as long to refuse an unknown address as a wrong password', async () => {
-    // A real password cost, so that a skipped hash would show plainly beside the noise.
-    const timed = await startTestServer({ passwordCost: { N: 2 ** 14, r: 8, p: 1 } });
-    const attempt = async (email: string) => {
-      const start = performance.now();
+  it('hashes as many times to refuse an unknown address as a wrong password', async () => {
+    let hashes = 0;
+    const counted = await startTestServer({
+      passwordHasher: (...input) => {
+        hashes++;
+        return scryptHasher(...input);
+      },
+    });
+    const hashesOfSignIn = async (email: string) => {
+      const before = hashes;
       answers.push(
-        await rawRequest(timed.url, jsonRequest('POST', ApiRoutes.signIn, { email, password: 'guess-1' })),
+        await rawRequest(counted.url, jsonRequest('POST', ApiRoutes.signIn, { email, password: 'guess-1' })),
       );
-      return performance.now() - start;
+      return hashes - before;
     };
     await rawRequest(
-      timed.url,
+      counted.url,
       jsonRequest('POST', ApiRoutes.register, { email: 'known@example.com', password: 'secret-1' }),
     );
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let round = 0; round < 7; round++) {
-      known.push(await attempt('known@example.com'));
-      unknown.push(await attempt(`unknown${round}@example.com`));
-    }
-    await timed.stop();
-    // The quickest of each is the least disturbed by other work on the machine. Without the stand-in hash
-    // an unknown address is refused some thirty times faster.
-    expect(Math.min(...unknown) / Math.min(...known)).toBeGreaterThan(0.25);
+    const wrongPassword = await hashesOfSignIn('known@example.com');
+    const unknownAddress = await hashesOfSignIn('unknown@example.com');
+    await counted.stop();
+    // The hash is what takes the time: without the stand-in hash an unknown address is refused at once.
+    expect(wrongPassword).toBeGreaterThan(0);
+    expect(unknownAddress).toBe(wrongPassword);
   });
 
   it('answers a wrong password and an unknown address with the same status, code and text', async () => {

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
+import { type PasswordHasher, scryptHasher } from './accounts/passwords.ts';
 import type { Mailer } from './mailer.ts';
 
 /** At most `max` requests per `timeWindow` milliseconds. */
@@ -60,6 +61,8 @@ export interface ServerOptions {
   sessionLifetime: number;
   resetLinkLifetime: number;
   passwordCost: ScryptCost;
+  /** What computes each password hash; node:crypto's scrypt but in tests that count the hashes. */
+  passwordHasher: PasswordHasher;
   limits: Limits;
   rateLimits: RateLimits;
   /** The clock, in milliseconds since the epoch. */
@@ -75,6 +78,7 @@ export const defaultOptions: ServerOptions = {
   sessionLifetime: 30 * 24 * hour,
   resetLinkLifetime: hour,
   passwordCost: { N: 2 ** 14, r: 8, p: 5 },
+  passwordHasher: scryptHasher,
   limits: {
     bodyBytes: 4 * 1024 * 1024,
     documentBytes: 1024 * 1024,

@@ -4,10 +4,11 @@ import type { SessionAnswer } from '../../src/account/cloud/backup-server-api.ts
 import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
 import type { ScryptCost } from '../config.ts';
 import { ApiError } from '../errors.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords.ts';
+import { hashPassword, newToken, type PasswordHasher, tokenHash, verifyPassword } from './passwords.ts';
 
 export interface AccountStoreOptions {
   passwordCost: ScryptCost;
+  passwordHasher: PasswordHasher;
   sessionLifetime: number;
   resetLinkLifetime: number;
   now: () => number;
@@ -45,7 +46,7 @@ export class AccountStore {
     private readonly db: Database.Database,
     private readonly options: AccountStoreOptions,
   ) {
-    this.standInHash = hashPassword(newToken(), options.passwordCost);
+    this.standInHash = hashPassword(newToken(), options.passwordCost, options.passwordHasher);
   }
 
   exists(email: string): boolean {
@@ -64,7 +65,7 @@ export class AccountStore {
     const row: UserRow = {
       email,
       uid: randomUUID(),
-      password_hash: await hashPassword(password, this.options.passwordCost),
+      password_hash: await hashPassword(password, this.options.passwordCost, this.options.passwordHasher),
       created_at: this.options.now(),
     };
     const inserted = this.db
@@ -79,7 +80,11 @@ export class AccountStore {
 
   async signIn(email: string, password: string): Promise<SessionAnswer> {
     const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this.standInHash));
+    const matches = await verifyPassword(
+      password,
+      row?.password_hash ?? (await this.standInHash),
+      this.options.passwordHasher,
+    );
     if (!row || !matches) {
       // One answer for an unknown address and a wrong password.
       throw new ApiError(400, 'auth/wrong-password', 'The e-mail address or the password is not correct.');
@@ -136,7 +141,7 @@ export class AccountStore {
         `A password needs at least ${MinPasswordLength} characters.`,
       );
     }
-    const hash = await hashPassword(password, this.options.passwordCost);
+    const hash = await hashPassword(password, this.options.passwordCost, this.options.passwordHasher);
     this.db.transaction(() => {
       // Used up while the hash was computed: the other use won.
       if (
