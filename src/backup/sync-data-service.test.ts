@@ -299,13 +299,21 @@ describe('a run', () => {
     const second = makeDevice(server, 1000, browserHost, browser);
     await vi.waitFor(() => expect(second.auth.authState.value).toBe(true));
     // The first tab's run is held between writing the cloud's time stamp and its own, while the second
-    // tab starts a run: were it let through, it would see the two differ and ask to restore.
+    // tab starts a run: were it let through, it would see the two differ and ask to restore. The hold
+    // ends once the second tab waits for the run lock, or, let through, once its run is over.
     const commit = browser.backend.commit.bind(browser.backend);
+    const run = browser.runLock.run.bind(browser.runLock);
     let secondRun: Promise<unknown> | null = null;
     vi.spyOn(browser.backend, 'commit').mockImplementation(async (changes) => {
       if (!secondRun && changes.some((change) => 'key' in change && change.key === SettingKey.LastSyncAt)) {
+        const waitsForLock = new Promise<void>((resolve) => {
+          vi.spyOn(browser.runLock, 'run').mockImplementation((work) => {
+            resolve();
+            return run(work);
+          });
+        });
         secondRun = second.changeAndSync();
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await Promise.race([waitsForLock, secondRun]);
       }
       return commit(changes);
     });
