@@ -73,6 +73,19 @@ export function afterNextPaint(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Resolves once the modal has shown and come to rest. It fades in inside its shadow root, where
+ * document.getAnimations(), and so saveScreenshot, does not look; the fade starts as it shows.
+ */
+export async function modalAtRest(page: Page): Promise<void> {
+  const modal = page.locator('ion-modal');
+  await modal.waitFor();
+  await modal.evaluate(async (element) => {
+    const fades = element.shadowRoot?.getAnimations() ?? [];
+    await Promise.all(fades.map((fade) => fade.finished.catch(() => undefined)));
+  });
+}
+
 /** The screens kept by the top-level outlet: the history the user can go back through. */
 export function topLevelScreens(page: Page): Promise<string[]> {
   return page.evaluate(() =>

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { answerDialog, openReturning } from './app-shell.ts';
+import { answerDialog, modalAtRest, openReturning } from './app-shell.ts';
 import { launchBrowser, newPhoneContext, saveScreenshot } from './browser.ts';
 
 let browser: Browser;
@@ -64,7 +64,7 @@ it('lets a modal screen whose code did not load be closed, or opened once the co
   const modal = page.locator('ion-modal');
   await page.getByRole('button', { name: 'Create new item' }).tap();
   await notice('ion-modal').getByText('Something went wrong. Please try again later').waitFor();
-  await page.waitForTimeout(600);
+  await modalAtRest(page);
   await saveScreenshot(page, 'screen-load-failure-modal');
   await notice('ion-modal').getByRole('button', { name: 'Cancel' }).tap();
   await expect.poll(() => modal.count()).toBe(0);

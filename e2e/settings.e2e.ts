@@ -5,6 +5,7 @@ import {
   chooseOption,
   endFirstLaunch,
   type HookedWindow,
+  modalAtRest,
   onScreen,
   openApp,
   startOnTab,
@@ -113,7 +114,7 @@ describe('the settings screen', () => {
     const expected = expectedSampleBill(32, printed);
     expect(printed).toEqual(expected);
     expect(await previewLines()).toEqual(expected);
-    await page.waitForTimeout(400);
+    await modalAtRest(page);
     await saveScreenshot(page, 'receipt-preview-58mm');
     await closePreview();
   });
@@ -127,7 +128,7 @@ describe('the settings screen', () => {
     const printed = await printedLines();
     expect(printed).toEqual(expectedSampleBill(48, printed));
     expect(await previewLines()).toEqual(printed);
-    await page.waitForTimeout(400);
+    await modalAtRest(page);
     await saveScreenshot(page, 'receipt-preview-80mm');
     await closePreview();
   });
