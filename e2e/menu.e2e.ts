@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, openReturning, stored } from './app-shell.ts';
+import { afterNextPaint, answerDialog, modalAtRest, openReturning, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -31,7 +31,9 @@ const press = (button: string) => answerDialog(page, button);
 async function screenshot(name: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(600);
+  // A ripple fades inside its button's shadow root, where saveScreenshot does not look, and goes once faded.
+  await afterNextPaint(page);
+  await expect.poll(() => page.locator('.ripple-effect').count()).toBe(0);
   await saveScreenshot(page, name);
 }
 
@@ -114,6 +116,7 @@ describe('the menu, as a new user builds it', () => {
     await editor().getByText('Edit item').waitFor();
     expect(await categoryField().getAttribute('placeholder')).toBe('Bánh ngọt');
     expect(await editor().getByLabel('Name').inputValue()).toBe('Bánh flan');
+    await modalAtRest(page);
     await screenshot('food-editor-edit');
     await editor().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => editor().count()).toBe(0);
