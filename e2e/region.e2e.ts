@@ -64,8 +64,8 @@ describe('the region screen', () => {
     expect(await regionSample()).toBe('$123,456.79');
     for (const label of ['Current display', 'Decimal digits', 'Delimiters'])
       expect(await regionScreen().locator('ion-item', { hasText: label }).count(), label).toBe(1);
-    // Once the screen has come to rest over the settings screen.
-    await page.waitForTimeout(500);
+    // Once the screen has come to rest over the settings screen: the outlet lets that one go only then.
+    await page.locator('ordora-settings-view').waitFor({ state: 'hidden' });
     await saveScreenshot(page, 'region');
   });
 
