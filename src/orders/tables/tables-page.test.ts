@@ -3,9 +3,8 @@ import { createTestServices, TestPageHost, type TestServices } from '../../app/t
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
 import { ColorPalettes, type Food, Order } from '../../core/records.ts';
-import { MemoryBackend } from '../../core/store/memory.ts';
-import type { StoreChange } from '../../core/store/store-backend.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
+import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
@@ -13,17 +12,6 @@ import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode }
 const Soup = { id: 11, categoryId: 1, name: 'Soup', price: 2 };
 const Tea = { id: 12, categoryId: 1, name: 'Trà đá', price: 0.5 };
 const Now = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-/** A memory store whose writes of chosen keys fail, as a full or broken browser store makes them fail. */
-class FailingBackend extends MemoryBackend {
-  readonly failingKeys = new Set<string>();
-
-  override async commit(changes: readonly StoreChange[]): Promise<void> {
-    const failing = changes.find((change) => 'key' in change && this.failingKeys.has(change.key));
-    if (failing && 'key' in failing) throw new Error(`Writing ${failing.key} failed`);
-    return super.commit(changes);
-  }
-}
 
 let kit: TestServices;
 let host: TestPageHost & TablesHost & { scrolls: number[]; focused: number };
@@ -272,7 +260,7 @@ describe('editing an order', () => {
   it('a failed write keeps the order open for editing as stored, tells the user, and "Done" stores later', async () => {
     const page = await editFirst();
     page.increaseOItem(1);
-    backend.failingKeys.add(StoreKey.Orders);
+    backend.failing.add(StoreKey.Orders);
     await page.toggleEditableOrder(0);
     expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
     expect(loadingsOpen()).toBe(0);
@@ -281,7 +269,7 @@ describe('editing an order', () => {
     expect(page.editedOrder?.items[1].quantity).toBe(3);
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
 
-    backend.failingKeys.clear();
+    backend.failing.clear();
     page.increaseOItem(1);
     await page.toggleEditableOrder(0);
     expect((await storedOrders())[0].items[1].quantity).toBe(4);
@@ -294,13 +282,13 @@ describe('editing an order', () => {
     await press('OK', { orderName: 'Nº #1', orderNote: '' });
     await adding;
     page.addOrderItem(await food(Soup.id));
-    backend.failingKeys.add(StoreKey.Orders);
+    backend.failing.add(StoreKey.Orders);
     await page.exitDetailsView();
     expect(messages()).toEqual([ErrorMessage]);
     expect(page.orders.map((order) => order.items.length)).toEqual([1]);
     expect(await storedOrders()).toEqual([]);
 
-    backend.failingKeys.clear();
+    backend.failing.clear();
     await page.appHidden();
     expect((await storedOrders()).map((order) => order.items.length)).toEqual([1]);
   });
@@ -341,7 +329,7 @@ describe('deleting and completing', () => {
   it('keeps the order in the store and on screen when its snapshot cannot be stored', async () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
     const page = await openPage();
-    backend.failingKeys.add(StoreKey.OrderHistories);
+    backend.failing.add(StoreKey.OrderHistories);
     const completing = page.archiveOrder(0);
     await press('OK');
     await completing;
