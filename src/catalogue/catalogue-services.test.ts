@@ -248,11 +248,11 @@ describe('reading and caching', () => {
     expect((await categories.getAll()).map((category) => category.id)).toEqual([1, 2]);
   });
 
-  it('answers isExist from the cache alone, as a yes/no or a position', async () => {
+  it('answers has and indexOf from the cache alone', async () => {
     const { foods } = await setup({ Foods: [tea, flan] });
-    expect(foods.isExist(12)).toBe(false);
+    expect(foods.has(12)).toBe(false);
     await foods.getAll();
-    expect([foods.isExist(12), foods.isExist(12, true), foods.isExist(99), foods.isExist(99, true)]).toEqual([
+    expect([foods.has(12), foods.indexOf(12), foods.has(99), foods.indexOf(99)]).toEqual([
       true,
       1,
       false,
@@ -364,7 +364,7 @@ describe('another tab', () => {
     const [sharedTea] = await tabs[1].foods.getAll();
     await tabs[0].foods.update(new Food({ ...tea, name: 'Iced tea' }));
     await tabs[0].foods.remove(12);
-    await vi.waitFor(() => expect(tabs[1].foods.isExist(12)).toBe(false));
+    await vi.waitFor(() => expect(tabs[1].foods.has(12)).toBe(false));
     expect(sharedTea.name).toBe('Iced tea');
     expect(await tabs[1].foods.get(11)).toBe(sharedTea);
     expect(tabs[1].published).toEqual([

@@ -105,13 +105,14 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     return (await this.getAll()).find((record) => record.id === id);
   }
 
-  /** Looks in the cache only: whether the id is there, or with `index` set, its position (-1 when absent). */
-  isExist(id: number): boolean;
-  isExist(id: number, index: true): number;
-  isExist(id: number, index?: boolean): boolean | number;
-  isExist(id: number, index = false): boolean | number {
-    const position = this.cache.findIndex((record) => record.id === id);
-    return index ? position : position !== -1;
+  /** Whether a record of the id is cached; looks in the cache only. */
+  has(id: number): boolean {
+    return this.indexOf(id) !== -1;
+  }
+
+  /** The position of the id's record in the cache, -1 when it is not there; looks in the cache only. */
+  indexOf(id: number): number {
+    return this.cache.findIndex((record) => record.id === id);
   }
 
   /**

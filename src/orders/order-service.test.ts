@@ -179,7 +179,7 @@ describe('OrderService writes', () => {
     expect(await service.remove(order)).toBe(true);
     expect(await service.remove(100)).toBe(false);
     expect(await store.getRaw(StoreKey.Orders)).toBeNull();
-    expect(service.isExist(100)).toBe(false);
+    expect(service.has(100)).toBe(false);
     expect(published).toEqual([[Topic.Removed_Order, 100]]);
   });
 
@@ -210,7 +210,7 @@ describe('OrderService archive', () => {
       [undefined, undefined, 0],
     ]);
     expect(await store.getRaw(StoreKey.Orders)).toEqual([storedOrder]);
-    expect(service.isExist(100)).toBe(true);
+    expect(service.has(100)).toBe(true);
     expect(published).toEqual([]);
   });
 
@@ -220,7 +220,7 @@ describe('OrderService archive', () => {
     backend.failing.add(StoreKey.OrderHistories);
     await expect(service.archive(order)).rejects.toThrow('disk full');
     expect(await store.getRaw(StoreKey.Orders)).toEqual([storedOrder]);
-    expect(service.isExist(100)).toBe(true);
+    expect(service.has(100)).toBe(true);
   });
 
   it.each([
@@ -321,7 +321,7 @@ describe('OrderService complete', () => {
     expect(await store.getList(StoreKey.OrderHistories)).toMatchObject([
       { id: 100, name: 'Table 1', total: 3 },
     ]);
-    expect(service.isExist(100)).toBe(false);
+    expect(service.has(100)).toBe(false);
     expect(published).toEqual([[Topic.Removed_Order, 100]]);
     expect(await service.complete(order)).toBe(false);
     expect(await store.getList(StoreKey.OrderHistories)).toHaveLength(1);
@@ -334,7 +334,7 @@ describe('OrderService complete', () => {
     await expect(service.complete(order)).rejects.toThrow('disk full');
     expect(await store.getList(StoreKey.Orders)).toEqual([storedOrder]);
     expect(await store.getRaw(StoreKey.OrderHistories)).toBeNull();
-    expect(service.isExist(100)).toBe(true);
+    expect(service.has(100)).toBe(true);
     expect(published).toEqual([]);
   });
 

@@ -434,7 +434,7 @@ export class TablesPage implements ScreenPage {
    */
   private async complete(order: Order): Promise<void> {
     const orderService = this.services.orderService;
-    if (orderService.isExist(order.id)) await orderService.complete(order);
+    if (orderService.has(order.id)) await orderService.complete(order);
     else await orderService.archive(order);
   }
 
@@ -498,7 +498,7 @@ export class TablesPage implements ScreenPage {
       for (const order of [...this.unsaved]) {
         const orderService = this.services.orderService;
         const stored = await this.attempt('Order not stored', order, () =>
-          orderService.isExist(order.id) ? orderService.update(order) : orderService.add(order),
+          orderService.has(order.id) ? orderService.update(order) : orderService.add(order),
         );
         if (!stored) return false;
         this.unsaved.delete(order);
