@@ -3,7 +3,7 @@ import { createTestServices, TestPageHost, type TestServices } from '../../app/t
 import type { Food } from '../../core/records.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
-import { EFoodForm, type FoodEditorProps, ModalCrudFood } from './food-editor-page.ts';
+import { FoodEditorPage, type FoodEditorProps, FoodField } from './food-editor-page.ts';
 
 const drinks = { id: 1, name: 'Drinks' };
 const tea = { id: 11, categoryId: 1, name: 'Trà đá', price: 5000 };
@@ -22,12 +22,12 @@ beforeEach(async () => {
 /** The editor as the menu opens it: inside a modal screen, which exit closes. */
 async function openEditor(props: FoodEditorProps = {}) {
   const modal = await kit.services.helper.modal({ component: 'ordora-food-editor-screen' });
-  const editor = new ModalCrudFood({ ...kit.services, log: kit.log }, new TestPageHost(), props);
+  const editor = new FoodEditorPage({ ...kit.services, log: kit.log }, new TestPageHost(), props);
   editor.ionViewWillEnter();
   return { editor, modal };
 }
 
-function fill(editor: ModalCrudFood, category: string, name: string, price: string) {
+function fill(editor: FoodEditorPage, category: string, name: string, price: string) {
   editor.onCategoryChange(category);
   editor.setName(name);
   editor.setPrice(price);
@@ -65,7 +65,7 @@ describe('the form rules', () => {
     fill(editor, category, name, price);
     await editor.save();
     expect(editor.isFormValid).toBe(false);
-    expect(Object.values(EFoodForm).some((control) => editor.showsInvalid(control))).toBe(true);
+    expect(Object.values(FoodField).some((control) => editor.showsInvalid(control))).toBe(true);
     expect(kit.platform.overlays.filter((each) => each.kind === 'loading')).toEqual([]);
     expect(kit.platform.dialogs).toEqual([]);
     expect(await storedFoods()).toEqual([tea]);
@@ -159,7 +159,7 @@ describe('adding', () => {
     });
     expect(editor.form).toEqual({ CategoryId: '', Name: '', Price: null });
     expect(editor.categoryText).toBe('');
-    expect(Object.values(EFoodForm).some((control) => editor.showsInvalid(control))).toBe(false);
+    expect(Object.values(FoodField).some((control) => editor.showsInvalid(control))).toBe(false);
     expect(openOverlays('modal')).toHaveLength(1);
 
     fill(editor, 'Bánh', 'Bánh bao', '12000');
@@ -227,7 +227,7 @@ describe('editing', () => {
     const { editor } = await openEditor();
     fill(editor, 'Drinks', 'Tea', '1');
     editor.onCategoryClear();
-    expect(editor.isValid(EFoodForm.CategoryId)).toBe(false);
+    expect(editor.isValid(FoodField.CategoryId)).toBe(false);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { FoodService } from '../food-service.ts';
 import { CategorySearchProvider } from '../search-providers.ts';
 
 /** The editor's form controls. */
-export enum EFoodForm {
+export enum FoodField {
   CategoryId = 'CategoryId',
   Name = 'Name',
   Price = 'Price',
@@ -16,10 +16,10 @@ export enum EFoodForm {
 
 export interface FoodForm {
   /** A category's id when one was picked (or kept in edit mode), else the text typed into the field. */
-  [EFoodForm.CategoryId]: number | string;
-  [EFoodForm.Name]: string;
+  [FoodField.CategoryId]: number | string;
+  [FoodField.Name]: string;
   /** Null while the field is empty or holds no number. */
-  [EFoodForm.Price]: number | null;
+  [FoodField.Price]: number | null;
 }
 
 export interface FoodEditorServices {
@@ -36,14 +36,14 @@ export interface FoodEditorProps {
 }
 
 function emptyForm(): FoodForm {
-  return { [EFoodForm.CategoryId]: '', [EFoodForm.Name]: '', [EFoodForm.Price]: null };
+  return { [FoodField.CategoryId]: '', [FoodField.Name]: '', [FoodField.Price]: null };
 }
 
 /**
  * The dialog in which a food is created or edited: category, name and price. The category field also takes
  * a new category's name, which becomes a category when the food is saved.
  */
-export class ModalCrudFood implements ScreenPage {
+export class FoodEditorPage implements ScreenPage {
   readonly foodItem?: Food;
   readonly isEditMode: boolean;
   readonly categorySearch: CategorySearchProvider;
@@ -51,7 +51,7 @@ export class ModalCrudFood implements ScreenPage {
   /** The text shown in the category field (a picked category's name, or what was typed). */
   categoryText = '';
   /** Fields that show their rule's failure: set on leaving a field, and for all of them by save. */
-  readonly touched = new Set<EFoodForm>();
+  readonly touched = new Set<FoodField>();
   categoryFocused = false;
   /** True from save until the store has answered, so a second tap does not save twice. */
   isSaving = false;
@@ -68,15 +68,16 @@ export class ModalCrudFood implements ScreenPage {
     this.categorySearch = new CategorySearchProvider(services.categoryService);
     this.form = this.foodItem
       ? {
-          [EFoodForm.CategoryId]: this.foodItem.categoryId,
-          [EFoodForm.Name]: this.foodItem.name,
-          [EFoodForm.Price]: this.foodItem.price,
+          [FoodField.CategoryId]: this.foodItem.categoryId,
+          [FoodField.Name]: this.foodItem.name,
+          [FoodField.Price]: this.foodItem.price,
         }
       : emptyForm();
   }
 
   ionViewWillEnter(): void {
     this.log.groupEnd();
+    // The diagnostics keep the group name they have always had, whatever the class is called.
     this.log.group('ModalCrudFood');
     this.log.log('formGroup.value', { ...this.form });
   }
@@ -98,51 +99,51 @@ export class ModalCrudFood implements ScreenPage {
     return this.isEditMode || this.categoryFocused || this.categoryText !== '';
   }
 
-  isValid(control: EFoodForm): boolean {
+  isValid(control: FoodField): boolean {
     const value = this.form[control];
     switch (control) {
-      case EFoodForm.CategoryId:
+      case FoodField.CategoryId:
         return (
           typeof value === 'number' ||
           (typeof value === 'string' && value.trim() !== '' && value.length <= Limits.MaxNameLength)
         );
-      case EFoodForm.Name:
+      case FoodField.Name:
         // A name of spaces counts as filled, as a required text field does.
         return typeof value === 'string' && value !== '' && value.length <= Limits.MaxNameLength;
-      case EFoodForm.Price:
+      case FoodField.Price:
         return typeof value === 'number' && value >= 0 && value <= Limits.MaxPrice;
     }
   }
 
   get isFormValid(): boolean {
-    return Object.values(EFoodForm).every((control) => this.isValid(control));
+    return Object.values(FoodField).every((control) => this.isValid(control));
   }
 
   /** Whether a field shows as invalid: once touched; in edit mode the category always has a value. */
-  showsInvalid(control: EFoodForm): boolean {
+  showsInvalid(control: FoodField): boolean {
     return this.touched.has(control) && !this.isValid(control);
   }
 
   setName(name: string): void {
-    this.form[EFoodForm.Name] = name;
+    this.form[FoodField.Name] = name;
     this.host.requestUpdate();
   }
 
   /** The price field's text: empty, or anything that is not a number, leaves the price without a value. */
   setPrice(text: string): void {
     const value = text.trim() === '' ? Number.NaN : Number(text);
-    this.form[EFoodForm.Price] = Number.isFinite(value) ? value : null;
+    this.form[FoodField.Price] = Number.isFinite(value) ? value : null;
     this.host.requestUpdate();
   }
 
-  touch(control: EFoodForm): void {
+  touch(control: FoodField): void {
     this.touched.add(control);
     this.host.requestUpdate();
   }
 
   /** A suggestion was picked: the value is the category's id, the text its name. */
   onCategoryPicked(category: Category): void {
-    this.form[EFoodForm.CategoryId] = category.id;
+    this.form[FoodField.CategoryId] = category.id;
     this.categoryText = category.name;
     this.host.requestUpdate();
   }
@@ -150,20 +151,20 @@ export class ModalCrudFood implements ScreenPage {
   /** Text typed without picking is the value; emptied in edit mode, the food keeps its own category. */
   onCategoryChange(text: string): void {
     this.categoryText = text;
-    this.form[EFoodForm.CategoryId] = text;
-    if (text.trim() === '' && this.foodItem) this.form[EFoodForm.CategoryId] = this.foodItem.categoryId;
+    this.form[FoodField.CategoryId] = text;
+    if (text.trim() === '' && this.foodItem) this.form[FoodField.CategoryId] = this.foodItem.categoryId;
     this.host.requestUpdate();
   }
 
   onCategoryClear(): void {
     this.categoryText = '';
-    this.form[EFoodForm.CategoryId] = '';
+    this.form[FoodField.CategoryId] = '';
     this.host.requestUpdate();
   }
 
   setCategoryFocus(focused: boolean): void {
     this.categoryFocused = focused;
-    if (!focused) this.touched.add(EFoodForm.CategoryId);
+    if (!focused) this.touched.add(FoodField.CategoryId);
     this.host.requestUpdate();
   }
 
@@ -176,21 +177,21 @@ export class ModalCrudFood implements ScreenPage {
   multiplyPrice(factor: number): void {
     const price = this.multiplied(factor);
     if (price === null) return;
-    this.form[EFoodForm.Price] = price;
+    this.form[FoodField.Price] = price;
     this.host.requestUpdate();
   }
 
   /** The valid price times the factor, while that is a price too; else null. */
   private multiplied(factor: number): number | null {
-    const price = this.form[EFoodForm.Price];
-    if (!this.isValid(EFoodForm.Price) || price === null) return null;
+    const price = this.form[FoodField.Price];
+    if (!this.isValid(FoodField.Price) || price === null) return null;
     // Rounded to what a price can mean, so 1.1 becomes 1100 and not 1100.0000000000002.
     const result = Number((price * factor).toPrecision(12));
     return result <= Limits.MaxPrice ? result : null;
   }
 
   async save(): Promise<void> {
-    for (const control of Object.values(EFoodForm)) this.touched.add(control);
+    for (const control of Object.values(FoodField)) this.touched.add(control);
     this.log.log('formGroup.getRawValue()', { ...this.form });
     this.host.requestUpdate();
     if (!this.isFormValid || this.isSaving) return;
@@ -244,8 +245,8 @@ export class ModalCrudFood implements ScreenPage {
     try {
       const food = new Food({
         id: this.foodItem?.id,
-        name: this.form[EFoodForm.Name],
-        price: this.form[EFoodForm.Price] as number,
+        name: this.form[FoodField.Name],
+        price: this.form[FoodField.Price] as number,
       });
       food.categoryId = (await this.categoryForSave(food)).id;
       saved = await write(food);
@@ -264,7 +265,7 @@ export class ModalCrudFood implements ScreenPage {
    */
   private async categoryForSave(food: Food): Promise<Category> {
     const { categoryService } = this.services;
-    const value = this.form[EFoodForm.CategoryId];
+    const value = this.form[FoodField.CategoryId];
     const existing = typeof value === 'number' ? await categoryService.get(value) : undefined;
     if (existing) return existing;
     const category = new Category({ name: String(value).trim() }, [food]);

@@ -23,10 +23,10 @@ import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
 import {
-  EFoodForm,
+  FoodEditorPage,
   type FoodEditorProps,
   type FoodEditorServices,
-  ModalCrudFood,
+  FoodField,
 } from './food-editor-page.ts';
 
 for (const define of [
@@ -46,15 +46,15 @@ for (const define of [
 addSvgIcons({ backspace, checkmark, close, list });
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
-export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorServices, FoodEditorProps> {
-  protected createPage(services: FoodEditorServices, host: PageHost, props: FoodEditorProps): ModalCrudFood {
-    return new ModalCrudFood(services, host, props);
+export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorServices, FoodEditorProps> {
+  protected createPage(services: FoodEditorServices, host: PageHost, props: FoodEditorProps): FoodEditorPage {
+    return new FoodEditorPage(services, host, props);
   }
 
   protected override render() {
     const page = this.page;
     // The kit's own elements keep classes of their own on the same attribute: only these two are ours.
-    const invalid = (control: EFoodForm) => {
+    const invalid = (control: FoodField) => {
       const shown = page.showsInvalid(control);
       return classMap({ 'ion-invalid': shown, 'ion-touched': shown });
     };
@@ -76,7 +76,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorServices
       </ion-header>
       <ion-content class="food-editor">
         <ion-list lines="full">
-          <ion-item class="food-editor-category ${invalid(EFoodForm.CategoryId)}">
+          <ion-item class="food-editor-category ${invalid(FoodField.CategoryId)}">
             <div class="food-editor-field">
               <span class="food-editor-label ${page.categoryLabelRaised ? 'raised' : ''}">${this.t('Category')}</span>
               <ordora-autocomplete
@@ -98,21 +98,21 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorServices
               ></ordora-autocomplete>
             </div>
           </ion-item>
-          <ion-item class=${invalid(EFoodForm.Name)}>
+          <ion-item class=${invalid(FoodField.Name)}>
             <ion-input
-              class=${invalid(EFoodForm.Name)}
+              class=${invalid(FoodField.Name)}
               label=${this.t('Name')}
               label-placement="floating"
               maxlength=${Limits.MaxNameLength}
               autocapitalize="sentences"
               .value=${page.form.Name}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setName(event.detail.value ?? '')}
-              @ionBlur=${() => page.touch(EFoodForm.Name)}
+              @ionBlur=${() => page.touch(FoodField.Name)}
             ></ion-input>
           </ion-item>
-          <ion-item class="food-editor-price ${invalid(EFoodForm.Price)}">
+          <ion-item class="food-editor-price ${invalid(FoodField.Price)}">
             <ion-input
-              class=${invalid(EFoodForm.Price)}
+              class=${invalid(FoodField.Price)}
               type="number"
               inputmode="decimal"
               min="0"
@@ -120,7 +120,7 @@ export class FoodEditorView extends ScreenView<ModalCrudFood, FoodEditorServices
               label-placement="floating"
               .value=${page.form.Price === null ? '' : String(page.form.Price)}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
-              @ionBlur=${() => page.touch(EFoodForm.Price)}
+              @ionBlur=${() => page.touch(FoodField.Price)}
             >
               <div slot="label">${this.t('Price')} <ion-badge color="medium" class="food-editor-currency">${page.currencySign}</ion-badge></div>
             </ion-input>
