@@ -219,21 +219,21 @@ describe('editing an order', () => {
       ],
     });
     const page = await openPage();
-    page.logScrolling(240);
+    page.rememberScrollOffset(240);
     await page.toggleEditableOrder(0);
     return page;
   }
 
   it('never takes a quantity below 1, and removes a line only when confirmed', async () => {
     const page = await editFirst();
-    page.decreaseOItem(0);
-    page.decreaseOItem(1);
-    page.increaseOItem(0);
+    page.decreaseLine(0);
+    page.decreaseLine(1);
+    page.increaseLine(0);
     expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual([2, 2]);
-    const cancelled = page.removeOItem(1);
+    const cancelled = page.removeLine(1);
     await press('Cancel');
     await cancelled;
-    const confirmed = page.removeOItem(0);
+    const confirmed = page.removeLine(0);
     expect((await press('OK')).request.message).toBe('Are you sure you want to delete this item?');
     await confirmed;
     expect(page.editedOrder?.items.map((line) => line.itemId)).toEqual([Tea.id]);
@@ -245,21 +245,21 @@ describe('editing an order', () => {
     ['the app being hidden', (page: TablesPage) => page.appHidden()],
   ])('stores the changes when editing ends by %s', async (_, end) => {
     const page = await editFirst();
-    page.increaseOItem(0);
+    page.increaseLine(0);
     await end(page);
     await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
   });
 
   it('comes back to the remembered scroll offset; scrolling one order alone does not move it', async () => {
     const page = await editFirst();
-    page.logScrolling(900);
+    page.rememberScrollOffset(900);
     await page.exitDetailsView();
     expect(host.scrolls).toEqual([240]);
   });
 
   it('a failed write keeps the order open for editing as stored, tells the user, and "Done" stores later', async () => {
     const page = await editFirst();
-    page.increaseOItem(1);
+    page.increaseLine(1);
     backend.failing.add(StoreKey.Orders);
     await page.toggleEditableOrder(0);
     expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
@@ -270,7 +270,7 @@ describe('editing an order', () => {
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
 
     backend.failing.clear();
-    page.increaseOItem(1);
+    page.increaseLine(1);
     await page.toggleEditableOrder(0);
     expect((await storedOrders())[0].items[1].quantity).toBe(4);
     expect(page.isDetailsView).toBe(false);
@@ -297,7 +297,7 @@ describe('editing an order', () => {
     const page = await editFirst();
     page.setOrderColor(0, ColorPalettes.Dark[2]);
     expect(page.editedOrder?.color).toBe(ColorPalettes.Dark[2]);
-    expect(page.isNeedUpdateDatabase).toBe(false);
+    expect(page.hasUnsavedChanges).toBe(false);
   });
 });
 
@@ -315,7 +315,7 @@ describe('deleting and completing', () => {
   it('completes an order: one snapshot in the history, the order gone, "All done!"', async () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
     const page = await openPage();
-    const completing = page.archiveOrder(0);
+    const completing = page.completeOrder(0);
     expect((await press('OK')).request.message).toBe(
       'Are you sure you want to mark this order as completed?',
     );
@@ -330,7 +330,7 @@ describe('deleting and completing', () => {
     await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
     const page = await openPage();
     backend.failing.add(StoreKey.OrderHistories);
-    const completing = page.archiveOrder(0);
+    const completing = page.completeOrder(0);
     await press('OK');
     await completing;
     expect((await storedOrders()).map((order) => order.id)).toEqual([1]);
@@ -416,7 +416,7 @@ describe('sample orders', () => {
     await loading;
     await vi.waitFor(() => expect(page.orders).toHaveLength(2));
     const [first] = page.orders;
-    const completing = page.archiveOrder(0);
+    const completing = page.completeOrder(0);
     await press('OK');
     await completing;
     expect(await kit.services.store.getList(StoreKey.OrderHistories)).toMatchObject([{ id: first.id }]);
@@ -431,7 +431,7 @@ describe('sample orders', () => {
     await loading;
     await vi.waitFor(() => expect(page.orders).toHaveLength(2));
     await page.toggleEditableOrder(1);
-    page.increaseOItem(0);
+    page.increaseLine(0);
     await page.toggleEditableOrder(1);
     await page.refreshOrders();
     expect(page.orders.map((order) => order.name)).toEqual(['Table #2']);

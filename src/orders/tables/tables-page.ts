@@ -103,7 +103,7 @@ export class TablesPage implements ScreenPage {
   }
 
   /** Whether the edited order has changes that are not stored yet. */
-  get isNeedUpdateDatabase(): boolean {
+  get hasUnsavedChanges(): boolean {
     const order = this.editedOrder;
     return order !== undefined && this.unsaved.has(order);
   }
@@ -333,7 +333,7 @@ export class TablesPage implements ScreenPage {
     this.changed(order);
   }
 
-  increaseOItem(position: number): void {
+  increaseLine(position: number): void {
     const order = this.editedOrder;
     const line = order?.items[position];
     if (!order || !line) return;
@@ -342,7 +342,7 @@ export class TablesPage implements ScreenPage {
   }
 
   /** One less of the line, never below one. */
-  decreaseOItem(position: number): void {
+  decreaseLine(position: number): void {
     const order = this.editedOrder;
     const line = order?.items[position];
     if (!order || !line) return;
@@ -350,7 +350,7 @@ export class TablesPage implements ScreenPage {
     this.changed(order);
   }
 
-  async removeOItem(position: number): Promise<void> {
+  async removeLine(position: number): Promise<void> {
     const order = this.editedOrder;
     if (!order?.items[position]) return;
     if (!(await this.services.helper.confirm(DeleteQuestion))) return;
@@ -378,7 +378,7 @@ export class TablesPage implements ScreenPage {
   }
 
   /** Completes an order into the history; when that fails the order stays open and the user is told. */
-  async archiveOrder(position: number): Promise<void> {
+  async completeOrder(position: number): Promise<void> {
     const order = this.orders[position];
     if (!order) return;
     if (!(await this.services.helper.confirm('Are you sure you want to mark this order as completed?')))
@@ -414,7 +414,7 @@ export class TablesPage implements ScreenPage {
   }
 
   /** Remembers where the overview was scrolled to, to come back there from one order or the search. */
-  logScrolling(offset: number): void {
+  rememberScrollOffset(offset: number): void {
     if (!this.isDetailsView && !this.isSearchView) this.scrollOffset = offset;
   }
 

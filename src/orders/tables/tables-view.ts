@@ -246,7 +246,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-remove" fill="clear" color="danger" aria-label=${this.t('Delete')}
-                      @click=${() => page.removeOItem(index)}>
+                      @click=${() => page.removeLine(index)}>
                       <ion-icon slot="icon-only" name="trash"></ion-icon>
                     </ion-button>`
                   : nothing
@@ -254,7 +254,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               <span class="line-name">${line.item.name}</span>
               ${
                 edited
-                  ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.decreaseOItem(index)}>
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.decreaseLine(index)}>
                       <ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
@@ -262,7 +262,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               <span class="line-quantity">${line.quantity}</span>
               ${
                 edited
-                  ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.increaseOItem(index)}>
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.increaseLine(index)}>
                       <ion-icon slot="icon-only" name="add-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
@@ -286,7 +286,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
       <ion-button fill="outline" @click=${() => page.printOrder(position)}>${this.t('Print')}</ion-button>
       ${
         order.total > 0
-          ? html`<ion-button color="success" @click=${() => page.archiveOrder(position)}>${this.t('Complete')}</ion-button>`
+          ? html`<ion-button color="success" @click=${() => page.completeOrder(position)}>${this.t('Complete')}</ion-button>`
           : html`<ion-button color="danger" fill="outline" @click=${() => page.removeOrder(position)}>
               ${this.t('Delete')}
             </ion-button>`
@@ -341,7 +341,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
   };
 
   private readonly onScroll = (event: CustomEvent<{ scrollTop: number }>) => {
-    this.page.logScrolling(event.detail.scrollTop);
+    this.page.rememberScrollOffset(event.detail.scrollTop);
   };
 
   private readonly onAppHidden = () => {
