@@ -190,9 +190,9 @@ describe('adding an order', () => {
     expect(await storedOrders()).toHaveLength(4);
 
     const soup = await food(Soup.id);
-    page.addOrderItem(soup);
-    page.addOrderItem(soup);
-    page.addOrderItem(await food(Tea.id));
+    page.editing.addFood(soup);
+    page.editing.addFood(soup);
+    page.editing.addFood(await food(Tea.id));
     await page.toggleEditableOrder(4);
     expect((await storedOrders()).at(-1)).toEqual({
       ...storedOrder(order.id, 'Bàn 5', [], 'window'),
@@ -226,14 +226,14 @@ describe('editing an order', () => {
 
   it('never takes a quantity below 1, and removes a line only when confirmed', async () => {
     const page = await editFirst();
-    page.decreaseLine(0);
-    page.decreaseLine(1);
-    page.increaseLine(0);
+    page.editing.decreaseLine(0);
+    page.editing.decreaseLine(1);
+    page.editing.increaseLine(0);
     expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual([2, 2]);
-    const cancelled = page.removeLine(1);
+    const cancelled = page.editing.removeLine(1);
     await press('Cancel');
     await cancelled;
-    const confirmed = page.removeLine(0);
+    const confirmed = page.editing.removeLine(0);
     expect((await press('OK')).request.message).toBe('Are you sure you want to delete this item?');
     await confirmed;
     expect(page.editedOrder?.items.map((line) => line.itemId)).toEqual([Tea.id]);
@@ -245,7 +245,7 @@ describe('editing an order', () => {
     ['the app being hidden', (page: TablesPage) => page.appHidden()],
   ])('stores the changes when editing ends by %s', async (_, end) => {
     const page = await editFirst();
-    page.increaseLine(0);
+    page.editing.increaseLine(0);
     await end(page);
     await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
   });
@@ -259,7 +259,7 @@ describe('editing an order', () => {
 
   it('a failed write keeps the order open for editing as stored, tells the user, and "Done" stores later', async () => {
     const page = await editFirst();
-    page.increaseLine(1);
+    page.editing.increaseLine(1);
     backend.failing.add(StoreKey.Orders);
     await page.toggleEditableOrder(0);
     expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
@@ -270,7 +270,7 @@ describe('editing an order', () => {
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
 
     backend.failing.clear();
-    page.increaseLine(1);
+    page.editing.increaseLine(1);
     await page.toggleEditableOrder(0);
     expect((await storedOrders())[0].items[1].quantity).toBe(4);
     expect(page.isDetailsView).toBe(false);
@@ -281,7 +281,7 @@ describe('editing an order', () => {
     const adding = page.addOrder();
     await press('OK', { orderName: 'Nº #1', orderNote: '' });
     await adding;
-    page.addOrderItem(await food(Soup.id));
+    page.editing.addFood(await food(Soup.id));
     backend.failing.add(StoreKey.Orders);
     await page.exitDetailsView();
     expect(messages()).toEqual([ErrorMessage]);
@@ -295,9 +295,9 @@ describe('editing an order', () => {
 
   it('a colour swatch recolours the order without marking it changed', async () => {
     const page = await editFirst();
-    page.setOrderColor(0, ColorPalettes.Dark[2]);
+    page.editing.setColor(ColorPalettes.Dark[2]);
     expect(page.editedOrder?.color).toBe(ColorPalettes.Dark[2]);
-    expect(page.hasUnsavedChanges).toBe(false);
+    expect(page.editing.hasUnsavedChanges).toBe(false);
   });
 });
 
@@ -431,7 +431,7 @@ describe('sample orders', () => {
     await loading;
     await vi.waitFor(() => expect(page.orders).toHaveLength(2));
     await page.toggleEditableOrder(1);
-    page.increaseLine(0);
+    page.editing.increaseLine(0);
     await page.toggleEditableOrder(1);
     await page.refreshOrders();
     expect(page.orders.map((order) => order.name)).toEqual(['Table #2']);

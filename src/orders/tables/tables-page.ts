@@ -2,7 +2,7 @@ import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
-import { ColorPalettes, type Food, newId, Order, OrderItem } from '../../core/records.ts';
+import { ColorPalettes, newId, Order } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
@@ -10,6 +10,7 @@ import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import type { OrderService } from '../order-service.ts';
+import { DeleteQuestion, OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
 /** The overview's layouts, as stored under `ViewMode`. */
@@ -46,7 +47,6 @@ export interface TablesHost extends PageHost {
 export const NoFoodMessage = 'You need to add some items to the menu first';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';
-const DeleteQuestion = 'Are you sure you want to delete this item?';
 
 /** How many orders before a new one must not share its colour. */
 const DistinctColorRun = 4;
@@ -61,8 +61,6 @@ export class TablesPage implements ScreenPage {
   viewMode: ViewMode = ViewMode.ListView;
   /** Orders hidden by the search or by the single-order view, by id. */
   isHiddenOrder: Record<number, boolean> = {};
-  /** Position in `orders` of the order being edited; -1 when none is. */
-  editableModeIndex = -1;
   isDetailsView = false;
   isSearchView = false;
   isUseSampleData = false;
@@ -74,11 +72,9 @@ export class TablesPage implements ScreenPage {
   readonly colors = ColorPalettes.Dark;
   /** Settles once the first load has finished. */
   readonly ready: Promise<void>;
+  /** The order open for editing, its line edits and the storing of every change. */
+  readonly editing: OrderEditing;
 
-  /** Orders changed since they were last stored (new orders included), to store when their editing ends. */
-  private readonly unsaved = new Set<Order>();
-  /** Store writes of pending changes, one after another, so that an order is never added twice. */
-  private storing: Promise<unknown> = Promise.resolve();
   private scrollOffset = 0;
   private clock?: ReturnType<typeof setInterval>;
   private readonly log: NonNullable<TablesOptions['log']>;
@@ -94,18 +90,19 @@ export class TablesPage implements ScreenPage {
     this.clockNow = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.now = this.clockNow();
+    this.editing = new OrderEditing(services, host, this.log);
     this.ready = this.loadData();
   }
 
   /** The edited order, if one is. */
   get editedOrder(): Order | undefined {
-    return this.orders[this.editableModeIndex];
+    return this.editing.order;
   }
 
-  /** Whether the edited order has changes that are not stored yet. */
-  get hasUnsavedChanges(): boolean {
-    const order = this.editedOrder;
-    return order !== undefined && this.unsaved.has(order);
+  /** Position in `orders` of the order being edited; -1 when none is. */
+  get editableModeIndex(): number {
+    const order = this.editing.order;
+    return order ? this.orders.indexOf(order) : -1;
   }
 
   get hasData(): boolean {
@@ -257,7 +254,7 @@ export class TablesPage implements ScreenPage {
   /** Back to the overview where it was left; changes made meanwhile are stored. */
   async exitDetailsView(): Promise<void> {
     await this.underLoading(async () => {
-      const stored = await this.storeUnsaved();
+      const stored = await this.editing.storeUnsaved();
       this.leaveDetails();
       return stored;
     });
@@ -271,12 +268,12 @@ export class TablesPage implements ScreenPage {
     const order = this.orders[position];
     if (!order) return;
     if (!this.isEditableOrder(position)) {
-      this.editableModeIndex = position;
+      this.editing.open(order);
       await this.showOrderDetails(order.id);
       return;
     }
     await this.underLoading(async () => {
-      const stored = await this.storeUnsaved();
+      const stored = await this.editing.storeUnsaved();
       if (stored) this.leaveDetails();
       return stored;
     });
@@ -290,7 +287,7 @@ export class TablesPage implements ScreenPage {
         await helper.goTo('/tabs/foods', { queryParams: { addFood: true } });
       return;
     }
-    this.editableModeIndex = -1;
+    this.editing.close();
     const dialog = await helper.prompt(
       undefined,
       'Add new item',
@@ -307,8 +304,7 @@ export class TablesPage implements ScreenPage {
         const order = new Order({ id: newId(this.clockNow()), name: orderName, note: orderNote });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
         this.orders.push(order);
-        this.editableModeIndex = this.orders.length - 1;
-        this.unsaved.add(order);
+        this.editing.openNew(order);
         void this.showOrderDetails(order.id);
       },
     );
@@ -321,49 +317,6 @@ export class TablesPage implements ScreenPage {
     do n += 1;
     while (this.orders.some((order) => `${order.name ?? ''}`.includes(String(n))));
     return `${this.services.helper.translate('Nº #')}${n}`;
-  }
-
-  /** Adds the food to the edited order: one more of it when it has a line already. */
-  addOrderItem(food: Food): void {
-    const order = this.editedOrder;
-    if (!order) return;
-    const line = order.items.find((each) => each.itemId === food.id);
-    if (line) line.quantity += 1;
-    else order.items.push(new OrderItem({ itemId: food.id, quantity: 1 }, food));
-    this.changed(order);
-  }
-
-  increaseLine(position: number): void {
-    const order = this.editedOrder;
-    const line = order?.items[position];
-    if (!order || !line) return;
-    line.quantity += 1;
-    this.changed(order);
-  }
-
-  /** One less of the line, never below one. */
-  decreaseLine(position: number): void {
-    const order = this.editedOrder;
-    const line = order?.items[position];
-    if (!order || !line) return;
-    if (line.quantity > 1) line.quantity -= 1;
-    this.changed(order);
-  }
-
-  async removeLine(position: number): Promise<void> {
-    const order = this.editedOrder;
-    if (!order?.items[position]) return;
-    if (!(await this.services.helper.confirm(DeleteQuestion))) return;
-    order.items.splice(position, 1);
-    this.changed(order);
-  }
-
-  /** Recolours the order on screen; the store keeps the colour an order was first stored with. */
-  setOrderColor(position: number, color: string): void {
-    const order = this.orders[position];
-    if (!order) return;
-    order.color = color;
-    this.host.requestUpdate();
   }
 
   /** Deletes an order (one with nothing to pay); an unstored one only leaves the screen. */
@@ -471,8 +424,7 @@ export class TablesPage implements ScreenPage {
   /** The list shown becomes these orders, all in the overview. */
   private showOrders(orders: Order[]): void {
     this.orders = orders;
-    this.unsaved.clear();
-    this.editableModeIndex = -1;
+    this.editing.reset();
     this.isDetailsView = false;
     this.filterByOrderName(this.isSearchView ? this.searchText : '');
   }
@@ -487,30 +439,8 @@ export class TablesPage implements ScreenPage {
     return this.viewMode;
   }
 
-  private changed(order: Order): void {
-    this.unsaved.add(order);
-    this.host.requestUpdate();
-  }
-
-  /** Stores every unsaved order, one write after another; false (logged) when a write failed. */
-  private storeUnsaved(): Promise<boolean> {
-    const run = this.storing.then(async () => {
-      for (const order of [...this.unsaved]) {
-        const orderService = this.services.orderService;
-        const stored = await this.attempt('Order not stored', order, () =>
-          orderService.has(order.id) ? orderService.update(order) : orderService.add(order),
-        );
-        if (!stored) return false;
-        this.unsaved.delete(order);
-      }
-      return true;
-    });
-    this.storing = run;
-    return run;
-  }
-
   private async storeUnsavedOrTell(): Promise<boolean> {
-    const stored = await this.storeUnsaved();
+    const stored = await this.editing.storeUnsaved();
     if (!stored) this.tellFailure();
     return stored;
   }
@@ -518,7 +448,7 @@ export class TablesPage implements ScreenPage {
   /** The overview again, scrolled to where it was left. */
   private leaveDetails(): void {
     this.isDetailsView = false;
-    this.editableModeIndex = -1;
+    this.editing.close();
     this.filterByOrderName('');
     this.host.scrollTo(this.scrollOffset, 100);
   }
@@ -551,10 +481,8 @@ export class TablesPage implements ScreenPage {
   private takeOut(order: Order): void {
     const position = this.orders.indexOf(order);
     if (position === -1) return;
-    const edited = this.editedOrder;
     this.orders.splice(position, 1);
-    this.unsaved.delete(order);
-    this.editableModeIndex = edited && edited !== order ? this.orders.indexOf(edited) : -1;
+    this.editing.forget(order);
     this.host.requestUpdate();
   }
 

@@ -197,7 +197,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
           </ion-button>
           <h2 class="order-name">${order.name}</h2>
         </div>
-        ${edited ? this.renderSwatches(order, position) : nothing}
+        ${edited ? this.renderSwatches(order) : nothing}
         ${order.note ? html`<p class="order-note">${order.note}</p>` : nothing}
         ${edited ? this.renderFoodSearch() : nothing}
         ${this.renderLines(order, edited)}
@@ -206,7 +206,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     `;
   }
 
-  private renderSwatches(order: Order, position: number) {
+  private renderSwatches(order: Order) {
     return html`
       <div class="order-swatches" role="radiogroup" aria-label=${this.t('Color')}>
         ${this.page.colors.map(
@@ -217,7 +217,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               aria-checked=${color === order.color ? 'true' : 'false'}
               aria-label=${color}
               style=${`background-color: ${color}`}
-              @click=${() => this.page.setOrderColor(position, color)}
+              @click=${() => this.page.editing.setColor(color)}
             ></button>
           `,
         )}
@@ -231,7 +231,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     return parts.foodSearchField(
       foodSearch,
       (key) => this.t(key),
-      (food) => this.page.addOrderItem(food),
+      (food) => this.page.editing.addFood(food),
     );
   }
 
@@ -246,7 +246,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-remove" fill="clear" color="danger" aria-label=${this.t('Delete')}
-                      @click=${() => page.removeLine(index)}>
+                      @click=${() => page.editing.removeLine(index)}>
                       <ion-icon slot="icon-only" name="trash"></ion-icon>
                     </ion-button>`
                   : nothing
@@ -254,7 +254,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               <span class="line-name">${line.item.name}</span>
               ${
                 edited
-                  ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.decreaseLine(index)}>
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.editing.decreaseLine(index)}>
                       <ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
@@ -262,7 +262,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               <span class="line-quantity">${line.quantity}</span>
               ${
                 edited
-                  ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.increaseLine(index)}>
+                  ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.editing.increaseLine(index)}>
                       <ion-icon slot="icon-only" name="add-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing

@@ -1,0 +1,126 @@
+import { type Food, type Order, OrderItem } from '../../core/records.ts';
+import type { HelperService } from '../../kit/helper-service.ts';
+import type { PageHost } from '../../kit/page.ts';
+import type { OrderService } from '../order-service.ts';
+
+export const DeleteQuestion = 'Are you sure you want to delete this item?';
+
+/**
+ * The editing of the tables screen's orders: which one is open, the changes to its lines and colour, and
+ * the orders changed since they were last stored (new ones included). A change stays unsaved until a write
+ * of it goes through, even after its order is closed, so that the next write stores it.
+ */
+export class OrderEditing {
+  private opened?: Order;
+  private readonly unsaved = new Set<Order>();
+  /** Store writes of pending changes, one after another, so that an order is never added twice. */
+  private storing: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly services: { orderService: OrderService; helper: Pick<HelperService, 'confirm'> },
+    private readonly host: PageHost,
+    private readonly log: Pick<Console, 'error'>,
+  ) {}
+
+  /** The order open for editing, if one is; the screen shows it among its orders. */
+  get order(): Order | undefined {
+    return this.opened;
+  }
+
+  /** Whether the order open for editing has changes that are not stored yet. */
+  get hasUnsavedChanges(): boolean {
+    return this.order !== undefined && this.unsaved.has(this.order);
+  }
+
+  open(order: Order): void {
+    this.opened = order;
+  }
+
+  /** Opens an order not stored yet: it is stored with the next write, changed or not. */
+  openNew(order: Order): void {
+    this.opened = order;
+    this.unsaved.add(order);
+  }
+
+  close(): void {
+    this.opened = undefined;
+  }
+
+  /** Leaves the order's changes unstored for good (it left the screen), and closes it if it was open. */
+  forget(order: Order): void {
+    this.unsaved.delete(order);
+    if (this.order === order) this.opened = undefined;
+  }
+
+  /** Leaves every change unstored and closes the open order: the screen shows other orders now. */
+  reset(): void {
+    this.unsaved.clear();
+    this.opened = undefined;
+  }
+
+  /** Adds the food to the open order: one more of it when it has a line already. */
+  addFood(food: Food): void {
+    const order = this.order;
+    if (!order) return;
+    const line = order.items.find((each) => each.itemId === food.id);
+    if (line) line.quantity += 1;
+    else order.items.push(new OrderItem({ itemId: food.id, quantity: 1 }, food));
+    this.changed(order);
+  }
+
+  increaseLine(position: number): void {
+    const order = this.order;
+    const line = order?.items[position];
+    if (!order || !line) return;
+    line.quantity += 1;
+    this.changed(order);
+  }
+
+  /** One less of the line, never below one. */
+  decreaseLine(position: number): void {
+    const order = this.order;
+    const line = order?.items[position];
+    if (!order || !line) return;
+    if (line.quantity > 1) line.quantity -= 1;
+    this.changed(order);
+  }
+
+  async removeLine(position: number): Promise<void> {
+    const order = this.order;
+    if (!order?.items[position]) return;
+    if (!(await this.services.helper.confirm(DeleteQuestion))) return;
+    order.items.splice(position, 1);
+    this.changed(order);
+  }
+
+  /** Recolours the open order on screen; the store keeps the colour an order was first stored with. */
+  setColor(color: string): void {
+    if (!this.order) return;
+    this.order.color = color;
+    this.host.requestUpdate();
+  }
+
+  /** Stores every unsaved order, one write after another; false (logged) when a write failed. */
+  storeUnsaved(): Promise<boolean> {
+    const run = this.storing.then(async () => {
+      const orderService = this.services.orderService;
+      for (const order of [...this.unsaved]) {
+        try {
+          await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
+        } catch (error) {
+          this.log.error('Order not stored', order, error);
+          return false;
+        }
+        this.unsaved.delete(order);
+      }
+      return true;
+    });
+    this.storing = run;
+    return run;
+  }
+
+  private changed(order: Order): void {
+    this.unsaved.add(order);
+    this.host.requestUpdate();
+  }
+}
