@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
-import { type PasswordHasher, scryptHasher } from './accounts/passwords.ts';
+import { type PasswordHasher, type ScryptCost, scryptHasher } from './accounts/passwords.ts';
 import type { Mailer } from './mailer.ts';
 
 /** At most `max` requests per `timeWindow` milliseconds. */
@@ -20,13 +20,6 @@ export interface RateLimits {
   accountPerIp: RateLimit;
   /** Document requests per session. */
   documentsPerSession: RateLimit;
-}
-
-/** scrypt's cost; stored with each hash, so raising it later keeps old passwords working. */
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
 }
 
 export interface Limits {

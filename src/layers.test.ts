@@ -1,6 +1,6 @@
 // The house in layers: core, then the language layer, then the screen kit, then one folder per subsystem,
 // then the app that wires them. Read from the sources' own import lines, so a move or a new import that
-// points up a floor, or closes a circle, fails here before a reader has to find it.
+// points up a floor, or closes a circle (here or in the server), fails here before a reader has to find it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,28 +12,47 @@ const SubsystemFloor = 3;
 
 const isTest = (path: string) => /\.test\.ts$|\.contract\.ts$|(^|\/)testing\//.test(path);
 
-function sources(folder = src): string[] {
+/** The TypeScript modules under the root, by their path from it. */
+function sources(root: string, folder = root): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sources(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [relative(src, path)] : [];
+    if (entry.isDirectory()) return sources(root, path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [relative(root, path)] : [];
   });
 }
 
-/** The modules of src a module imports, statically or on demand, types included. */
-function importsOf(path: string): string[] {
-  const text = readFileSync(join(src, path), 'utf8');
+/** The modules under the root that a module imports, statically or on demand, types included. */
+function importsOf(root: string, path: string): string[] {
+  const text = readFileSync(join(root, path), 'utf8');
   const specifiers = [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^'?]+\.ts)'/g)].map((m) => m[1]);
   return specifiers
-    .map((specifier) => relative(src, join(src, dirname(path), specifier)))
+    .map((specifier) => relative(root, join(root, dirname(path), specifier)))
     .filter((target) => !target.startsWith('..'));
+}
+
+/** The circles among the nodes, each written out from where it closes. */
+function circlesOf(nodes: string[], edgesOf: (node: string) => string[]): string[] {
+  const circles: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const walk = (node: string, trail: string[]) => {
+    if (state.get(node) === 'done') return;
+    if (state.get(node) === 'open') {
+      circles.push([...trail.slice(trail.indexOf(node)), node].join(' -> '));
+      return;
+    }
+    state.set(node, 'open');
+    for (const next of edgesOf(node)) walk(next, [...trail, node]);
+    state.set(node, 'done');
+  };
+  for (const node of nodes) walk(node, []);
+  return circles;
 }
 
 const folderOf = (path: string) => (path.includes('/') ? path.split('/')[0] : '');
 const floorOf = (path: string) => floors[folderOf(path)] ?? SubsystemFloor;
 
-const modules = sources().filter((path) => !isTest(path) && folderOf(path) !== '');
-const graph = new Map(modules.map((path) => [path, importsOf(path)]));
+const modules = sources(src).filter((path) => !isTest(path) && folderOf(path) !== '');
+const graph = new Map(modules.map((path) => [path, importsOf(src, path)]));
 const edgesOf = (path: string) => graph.get(path) ?? [];
 
 describe('the layers of src', () => {
@@ -47,20 +66,6 @@ describe('the layers of src', () => {
   });
 
   it('has no circle of imports between modules, nor between subsystems', () => {
-    const circles: string[] = [];
-    const state = new Map<string, 'open' | 'done'>();
-    const walk = (node: string, trail: string[], edges: (node: string) => string[]) => {
-      if (state.get(node) === 'done') return;
-      if (state.get(node) === 'open') {
-        circles.push([...trail.slice(trail.indexOf(node)), node].join(' -> '));
-        return;
-      }
-      state.set(node, 'open');
-      for (const next of edges(node)) walk(next, [...trail, node], edges);
-      state.set(node, 'done');
-    };
-    for (const path of modules) walk(path, [], edgesOf);
-
     const subsystems = [...new Set(modules.filter((path) => floorOf(path) === SubsystemFloor).map(folderOf))];
     const folderEdges = (folder: string) => [
       ...new Set(
@@ -71,9 +76,14 @@ describe('the layers of src', () => {
           .filter((target) => target !== folder && subsystems.includes(target)),
       ),
     ];
-    state.clear();
-    for (const folder of subsystems) walk(folder, [], folderEdges);
-    expect(circles).toEqual([]);
+    expect([...circlesOf(modules, edgesOf), ...circlesOf(subsystems, folderEdges)]).toEqual([]);
+  });
+
+  it('has no circle of imports in the server either', () => {
+    const server = join(src, '..', 'server');
+    const serverModules = sources(server);
+    const serverGraph = new Map(serverModules.map((path) => [path, importsOf(server, path)]));
+    expect(circlesOf(serverModules, (path) => serverGraph.get(path) ?? [])).toEqual([]);
   });
 
   it('makes the services the app wires of modules that import neither the kit nor the app', () => {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { SessionAnswer } from '../../src/account/cloud/backup-server-api.ts';
 import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
-import type { ScryptCost } from '../config.ts';
 import { ApiError } from '../errors.ts';
+import type { ScryptCost } from './passwords.ts';
 import { hashPassword, newToken, type PasswordHasher, tokenHash, verifyPassword } from './passwords.ts';
 
 export interface AccountStoreOptions {

@@ -1,7 +1,13 @@
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import type { ScryptCost } from '../config.ts';
 
 const keyLength = 32;
+
+/** scrypt's cost; stored with each hash, so raising it later keeps old passwords working. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
 /** One password hash computation: the key of a password and a salt at a cost. */
 export type PasswordHasher = (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer>;
