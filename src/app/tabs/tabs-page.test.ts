@@ -5,12 +5,14 @@ import { TabsPage } from './tabs-page.ts';
 
 let host: TestPageHost;
 let entered: TabName[];
+let left: TabName[];
 let page: TabsPage;
 
 beforeEach(() => {
   host = new TestPageHost();
   entered = [];
-  page = new TabsPage(host, (tab) => entered.push(tab));
+  left = [];
+  page = new TabsPage(host, (tab, event) => (event === 'ionViewWillEnter' ? entered : left).push(tab));
 });
 
 describe('the tab bar', () => {
@@ -36,5 +38,12 @@ describe('the tab bar', () => {
     page.tabChanged('report');
     page.ionViewWillEnter();
     expect(entered).toEqual(['report']);
+  });
+
+  it('tells the tab shown before that it is left, and the shown tab when the tab bar itself is left', () => {
+    for (const tab of ['tables', 'report', 'tables'] as const) page.tabChanged(tab);
+    expect(left).toEqual(['tables', 'report']);
+    page.ionViewWillLeave();
+    expect(left).toEqual(['tables', 'report', 'tables']);
   });
 });

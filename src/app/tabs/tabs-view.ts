@@ -7,13 +7,13 @@ import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { TabName } from './tabs.ts';
-import { TabsPage } from './tabs-page.ts';
+import { type TabEvent, TabsPage } from './tabs-page.ts';
 
 addSvgIcons({ bookmark, list, settings, 'stats-chart': statsChart });
 
 export class TabsView extends ScreenView<TabsPage> {
   protected createPage(_services: object, host: PageHost): TabsPage {
-    return new TabsPage(host, (tab) => this.enterTab(tab));
+    return new TabsPage(host, (tab, event) => this.tellTab(tab, event));
   }
 
   protected override render() {
@@ -38,10 +38,10 @@ export class TabsView extends ScreenView<TabsPage> {
     if (event.target === event.currentTarget) this.page.tabChanged(event.detail.tab);
   };
 
-  /** The tab's shown screen hears the same event as when its outlet shows it. */
-  private enterTab(tab: TabName): void {
+  /** The tab's shown screen hears the same event as when its outlet shows it or leaves it. */
+  private tellTab(tab: TabName, event: TabEvent): void {
     const outlet = this.querySelector(`ion-tab[tab="${tab}"] > ion-router-outlet`);
     const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden)');
-    shown?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    shown?.dispatchEvent(new CustomEvent(event));
   }
 }
