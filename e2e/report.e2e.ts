@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
+import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot, screenshotDir } from './browser.ts';
 
 // The report as the intro shows it (public/assets/images/screen-report.png is a copy).
@@ -10,23 +10,40 @@ const introPicture = join(screenshotDir, 'intro-report.png');
 let context: BrowserContext;
 let page: Page;
 
-/** A returning user with the sample menu and, when asked, that many completed orders over the last 30 days. */
-async function returningUser(completedOrders: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const { store, categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook
-      .services;
-    await store.clear();
-    await store.setRaw('AppFirstLaunchTime', 1);
-    await categoryService.generateSampleData();
-    if (count === 0) return;
-    const orders = await orderService.generateSampleOrders(count, 30);
-    await store.setRaw(
-      'OrderHistories',
-      orders.map((order) => order.archive()),
-    );
-  }, completedOrders);
+/**
+ * A returning user with the sample menu, these open orders and, when asked, that many completed orders over
+ * the last 30 days.
+ */
+async function returningUser(completedOrders: number, openOrders: unknown[] = []): Promise<void> {
+  await page.evaluate(
+    async ({ count, open }) => {
+      const { store, categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook
+        .services;
+      await store.clear();
+      await store.setRaw('AppFirstLaunchTime', 1);
+      await categoryService.generateSampleData();
+      if (open.length > 0) await store.setRaw('Orders', open);
+      if (count === 0) return;
+      const orders = await orderService.generateSampleOrders(count, 30);
+      await store.setRaw(
+        'OrderHistories',
+        orders.map((order) => order.archive()),
+      );
+    },
+    { count: completedOrders, open: openOrders },
+  );
   await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/report'));
   await page.waitForSelector('#splash', { state: 'detached' });
+}
+
+/** Foods of the sample menu, by their fixed ids. */
+const Meat = { id: 1577836800003, price: 4 };
+const Cocacola = { id: 1577836800005, price: 1 };
+
+/** An open order of one food, made a few minutes ago. */
+function openOrder(name: string, food: { id: number }, quantity: number, minutesAgo: number) {
+  const id = Date.now() - minutesAgo * 60_000;
+  return { id, name, note: '', items: [{ id, itemId: food.id, quantity }] };
 }
 
 const report = () => page.locator('ordora-report-view');
@@ -238,6 +255,35 @@ describe('the report', () => {
     const amounts = await card('pie').locator('.report-values ion-note').allInnerTexts();
     expect(amounts).toHaveLength(pie.amounts.length);
     for (const text of amounts) expect(text).toMatch(/ €$/);
+  });
+
+  it('follows the orders completed on the Order tab, opened before any sale, with no tap on refresh', async () => {
+    await returningUser(0, [openOrder('Terrace', Meat, 1, 20), openOrder('Garden', Cocacola, 3, 10)]);
+    await report().getByText('No result found.').waitFor();
+    let total = 0;
+    for (const [name, food, quantity] of [
+      ['Terrace', Meat, 1],
+      ['Garden', Cocacola, 3],
+    ] as const) {
+      await page.getByRole('tab', { name: 'Order' }).click();
+      const order = page.locator('ordora-tables-view ion-card.order-card', {
+        has: page.getByRole('heading', { name, exact: true }),
+      });
+      await order.getByRole('button', { name: 'Complete' }).click();
+      await answerDialog(page, 'OK');
+      await page.getByRole('alertdialog').getByText('All done!').waitFor();
+      await answerDialog(page, 'OK');
+      await expect.poll(() => order.count()).toBe(0);
+      total += food.price * quantity;
+      await page.getByRole('tab', { name: 'Report' }).click();
+      // Both charts, this month's pie and the last seven days' bars, hold every order.
+      await expect
+        .poll(() => report().locator('.report-total ion-note').allInnerTexts())
+        .toEqual([`$${total}`, `$${total}`]);
+    }
+    await expect.poll(() => paintedPixels('pie')).toBeGreaterThan(1000);
+    await settled();
+    await saveScreenshot(page, 'report-after-completions');
   });
 
   it('speaks Vietnamese after the language changes and a refresh', async () => {

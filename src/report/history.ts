@@ -1,4 +1,5 @@
 import { startOfMonth } from '../core/dates.ts';
+import type { Unsubscribe } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import { StoreKey } from '../core/store/store-keys.ts';
 import type { Snapshot } from './periods.ts';
@@ -31,6 +32,16 @@ export function storedHistory(
     const parts = await Promise.all(bounds.slice(0, -1).map((from, k) => range(from, bounds[k + 1])));
     return parts.flat();
   };
+}
+
+/**
+ * Calls `changed` each time another tab writes the order history: an order completed there, or a restore or
+ * a clear, which announce every key as `*`.
+ */
+export function followOtherTabs(store: Pick<Store, 'subscribe'>, changed: () => void): Unsubscribe {
+  return store.subscribe((keys) => {
+    if (keys.includes(StoreKey.OrderHistories) || keys.includes('*')) changed();
+  });
 }
 
 /**

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/app-services.ts';
 import { createTestServices, TestPageHost } from '../app/testing/test-services.ts';
 import { AppCommon } from '../core/app-common.ts';
+import type { Unsubscribe } from '../core/events/event-bus.ts';
+import { Order, OrderItem } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
 import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { type HistoryRead, storedHistory } from './history.ts';
@@ -49,11 +53,30 @@ const history = [
   snapshot('2026-05-20T08:00', [['Cakes', 5]]),
 ];
 
-async function setup({ stored = history, menu = true, language = 'en', settled = true } = {}) {
-  const kit = await createTestServices({ stored: { [StoreKey.OrderHistories]: stored }, language });
+/** The ends of the pages' subscriptions, and the channels between tabs, to close after each test. */
+const ends: Unsubscribe[] = [];
+
+async function setup({
+  stored = history,
+  menu = true,
+  language = 'en',
+  settled = true,
+  otherTab = false,
+} = {}) {
+  const channels = otherTab ? [new BroadcastChannel('report'), new BroadcastChannel('report')] : [];
+  const backend = new MemoryBackend();
+  const kit = await createTestServices({
+    backend,
+    stored: { [StoreKey.OrderHistories]: stored },
+    language,
+    channel: channels[0],
+  });
+  // Another tab of the app: its own services on the same back-end.
+  const other = otherTab ? await createTestServices({ backend, channel: channels[1] }) : undefined;
+  ends.push(...channels.map((channel) => () => channel.close()));
   // The clock stands still from here on; the services are made with real timers, which their start needs.
   vi.useFakeTimers({ now: Now });
-  const { store, orderService, helper, localeService, categoryService } = kit.services;
+  const { store, bus, orderService, helper, localeService, categoryService } = kit.services;
   if (menu) await categoryService.generateSampleData();
   const reads: (number | undefined)[] = [];
   const stores = storedHistory(store);
@@ -62,9 +85,24 @@ async function setup({ stored = history, menu = true, language = 'en', settled =
     return stores(fromId);
   };
   const host = new TestPageHost();
-  const page = new ReportPage({ readHistory, orderService, helper, localeService, log: kit.log }, host);
+  const page = new ReportPage(
+    { readHistory, bus, store, orderService, helper, localeService, log: kit.log },
+    host,
+  );
+  // As the screen's element does when it enters the document.
+  ends.push(...page.subscriptions());
   if (settled) await settle();
-  return { page, store, platform: kit.platform, log: kit.log, reads, host, localeService };
+  return {
+    page,
+    store,
+    platform: kit.platform,
+    log: kit.log,
+    reads,
+    host,
+    localeService,
+    services: kit.services,
+    other: other?.services,
+  };
 }
 
 /** Lets every pending read and the loading pause run out. */
@@ -73,6 +111,7 @@ async function settle(): Promise<void> {
 }
 
 afterEach(() => {
+  for (const end of ends.splice(0)) end();
   vi.useRealTimers();
   AppCommon.CurrencyFormatter = undefined;
 });
@@ -178,6 +217,163 @@ describe('loading the history', () => {
   });
 });
 
+/** Asks for a sample of these sizes and presses OK. */
+async function createSample(
+  page: ReportPage,
+  platform: ScriptedScreenPlatform,
+  values: Record<string, string>,
+) {
+  const done = page.loadSampleData();
+  await vi.waitFor(() => expect(platform.dialogs.length).toBeGreaterThan(0));
+  const dialog = platform.lastDialog;
+  const pressed = dialog.press('OK', values);
+  await settle();
+  await pressed;
+  return { dialog, done };
+}
+
+/**
+ * Stores an open order of so many of one food of the sample menu, made at that time, and completes it as the
+ * tables screen does.
+ */
+async function completeOrder(services: AppServices, time: string, food: string, quantity: number) {
+  const categories = await services.categoryService.getAll();
+  const item = categories.flatMap((category) => category.foods).find((each) => each.name === food);
+  if (!item) throw new Error(`No ${food} on the menu`);
+  const items = [new OrderItem({ itemId: item.id, quantity }, item)];
+  const order = await services.orderService.add(new Order({ id: at(time), name: 'Table', note: '', items }));
+  expect(await services.orderService.complete(order)).toBe(true);
+}
+
+describe('following the completed orders', () => {
+  it('opened before any sale, shows the orders completed while it was hidden once shown, and then each at once', async () => {
+    const { page, services, reads } = await setup({ stored: [] });
+    expect(page.orderHistories).toEqual([]);
+    page.ionViewWillLeave();
+    for (const [k, time] of ['09:00', '10:00', '11:00', '12:00'].entries())
+      await completeOrder(services, `2026-05-20T${time}`, 'Soup', k + 1);
+    await settle();
+    // Hidden behind another tab, it reads nothing.
+    expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.orderHistories).toHaveLength(4);
+    expect(page.pieChart).toMatchObject({ name: 'This month', labels: ['Food'], data: [20] });
+    expect(page.barChart.data).toEqual([20, 0, 0, 0, 0, 0, 0]);
+    await completeOrder(services, '2026-05-20T13:00', 'Cocacola', 5);
+    await settle();
+    expect(page.pieChart).toMatchObject({ labels: ['Food', 'Drink'], data: [20, 5] });
+    expect(page.totalText(page.barChart)).toBe('$25');
+    expect(page.isLoadingData).toBe(false);
+    // One read of the weeks in view for the four orders, one for the fifth.
+    expect(reads.slice(2)).toEqual([at('2026-05-01T00:00'), at('2026-05-01T00:00')]);
+  });
+
+  it('keeps the periods chosen, their colours and open lists, and reads only from where they begin', async () => {
+    const { page, services, reads } = await setup();
+    await page.loadPieChartDataset(1);
+    await page.loadBarChartDataset(1);
+    page.toggleValues(page.pieChart);
+    const [pie, bar] = [page.pieChart, page.barChart];
+    const colours = pie.colors;
+    await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
+    await settle();
+    expect(page.pieChart).toBe(pie);
+    expect(page.barChart).toBe(bar);
+    expect(pie).toMatchObject({
+      name: 'Last 3 months',
+      datasetIndex: 1,
+      isExpanded: true,
+      labels: ['Cakes', 'Drinks', 'Food'],
+      data: [48, 9, 4],
+    });
+    expect(pie.colors).toBe(colours);
+    expect(bar).toMatchObject({ name: 'Last 8 weeks', datasetIndex: 1 });
+    expect(page.getTotal(bar.data)).toBe(21);
+    // Three months reach back furthest: to 1 February, not over the whole history.
+    expect(reads).toEqual([at('2026-05-01T00:00'), at('2026-02-01T00:00'), at('2026-02-01T00:00')]);
+  });
+
+  it.each([
+    ['completes an order', (other: AppServices) => completeOrder(other, '2026-05-20T12:00', 'Meat', 1)],
+    [
+      'restores a backup',
+      (other: AppServices) =>
+        other.store.replaceAll({
+          [StoreKey.OrderHistories]: [...history, snapshot('2026-05-20T12:00', [['Food', 4]])],
+        }),
+    ],
+  ])('shows at once what another tab writes when it %s, reading the weeks in view', async (_, write) => {
+    const { page, services, other, reads } = await setup({ otherTab: true });
+    // The tables screen has read the open orders: this tab hears the completion as their removal too.
+    await services.orderService.getAll();
+    if (!other) throw new Error('no other tab');
+    await write(other);
+    await vi.waitFor(() => expect(page.pieChart.data).toEqual([2, 8, 4]));
+    expect(page.pieChart.labels).toEqual(['Drinks', 'Cakes', 'Food']);
+    expect(new Set(reads)).toEqual(new Set([at('2026-05-01T00:00')]));
+  });
+
+  it('shows an order completed while the first read is under way, once it has ended', async () => {
+    const { page, services } = await setup({ settled: false });
+    await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
+    await settle();
+    expect(page.isLoadingData).toBe(false);
+    expect(page.pieChart.data).toEqual([2, 8, 4]);
+  });
+
+  it('shows the period chosen last with the new figures, even when its read of the old ones ends last', async () => {
+    const { page, services, store } = await setup();
+    const getList = store.getList.bind(store);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The whole history, read before the order is completed, arrives after the new figures.
+    vi.spyOn(store, 'getList').mockImplementationOnce(async (key) => {
+      const list = await getList(key);
+      await held;
+      return list;
+    });
+    const chosen = page.loadPieChartDataset(2);
+    vi.mocked(store.getList).mockRestore();
+    await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
+    await settle();
+    release();
+    await chosen;
+    expect(page.pieChart).toMatchObject({
+      name: 'All time',
+      labels: ['Drinks', 'Cakes', 'Food'],
+      data: [109, 48, 4],
+    });
+    expect(page.loadingCharts.size).toBe(0);
+  });
+
+  it('tells the user when the figures cannot be read again, and leaves no loading indicator', async () => {
+    const { page, services, platform, store } = await setup();
+    vi.spyOn(store, 'getRange').mockRejectedValue(new Error('disk gone'));
+    await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
+    await settle();
+    expect(page.loadFailed).toBe(true);
+    expect(page.isLoadingData).toBe(false);
+    expect(platform.lastDialog.request.message).toBe('Something went wrong. Please try again later');
+  });
+
+  it('leaves a sample in view until a refresh', async () => {
+    const { page, services, platform } = await setup({ stored: [] });
+    const { done } = await createSample(page, platform, { numOrder: '5', dayRange: '3' });
+    await done;
+    await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.orderHistories).toHaveLength(5);
+    void page.loadData();
+    await settle();
+    expect(page.orderHistories).toHaveLength(1);
+  });
+});
+
 describe('money texts', () => {
   it('follow the current formatter each time they are asked for', async () => {
     const { page, localeService } = await setup();
@@ -201,20 +397,6 @@ describe('in Vietnamese', () => {
 });
 
 describe('sample data', () => {
-  async function createSample(
-    page: ReportPage,
-    platform: ScriptedScreenPlatform,
-    values: Record<string, string>,
-  ) {
-    const done = page.loadSampleData();
-    await vi.waitFor(() => expect(platform.dialogs.length).toBeGreaterThan(0));
-    const dialog = platform.lastDialog;
-    const pressed = dialog.press('OK', values);
-    await settle();
-    await pressed;
-    return { dialog, done };
-  }
-
   it('asks for the number of orders and days, labelled, with 50 and 30 to begin with', async () => {
     const { page, platform } = await setup({ stored: [] });
     void page.loadSampleData();

@@ -1,16 +1,23 @@
 import { firstDayOfWeek } from '../core/dates.ts';
+import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
+import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
 import type { Order } from '../core/records.ts';
+import type { Store } from '../core/store/store.ts';
 import type { HelperService } from '../kit/helper-service.ts';
-import type { PageHost } from '../kit/page.ts';
+import type { PageHost, ScreenPage } from '../kit/page.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
-import { type HistoryRead, HistoryWindow } from './history.ts';
+import { followOtherTabs, type HistoryRead, HistoryWindow } from './history.ts';
 import { barPeriods, type Period, PiePeriods, type Snapshot } from './periods.ts';
 
 export interface ReportServices {
   /** Reads the order history from the store, from an id on. */
   readHistory: HistoryRead;
+  /** Tells of orders completed in this tab (`Removed_Order`). */
+  bus: Pick<EventBus, 'subscribe'>;
+  /** Tells of the history written in other tabs. */
+  store: Pick<Store, 'subscribe'>;
   orderService: { generateSampleOrders(count?: number, dayRange?: number): Promise<Order[]> };
   helper: Pick<HelperService, 'prompt' | 'alert' | 'sleep' | 'translate'>;
   localeService: Pick<LocaleService, 'localizedCurrency' | 'locale'>;
@@ -22,8 +29,12 @@ export interface ReportServices {
 /** The most sample orders one request makes, whatever the prompt was given. */
 export const MaxSampleOrders = 100;
 
-/** The income report: a pie of income per category and bars per day or week, each over a chosen period. */
-export class ReportPage {
+/**
+ * The income report: a pie of income per category and bars per day or week, each over a chosen period. The
+ * figures follow the orders completed here and in other tabs: at once while the screen is in view, else when
+ * it is next shown.
+ */
+export class ReportPage implements ScreenPage {
   isLoadingData = true;
   /** The last reload could not read the history. */
   loadFailed = false;
@@ -38,8 +49,19 @@ export class ReportPage {
   private history = HistoryWindow.of([]);
   /** Counts reloads, so that a slow reload never overwrites a newer one. */
   private reloads = 0;
-  /** The period asked for last, per chart: a slower earlier choice never replaces it. */
-  private readonly chosen = new WeakMap<ChartConfig, number>();
+  /**
+   * The period asked for last, per chart, one object per request: a slower earlier request never replaces
+   * it, nor does one on the periods of an earlier read.
+   */
+  private readonly chosen = new WeakMap<ChartConfig, { index: number }>();
+  /** The screen is in view; it is created as it is shown. */
+  private shown = true;
+  /** The history changed since the figures were read. */
+  private stale = false;
+  /** The figures are being brought up to date. */
+  private following = false;
+  /** A sample is shown: it stays until a reload from the store. */
+  private showsSample = false;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
@@ -62,6 +84,28 @@ export class ReportPage {
     this.loaded = this.loadData();
   }
 
+  /** Completed orders make the figures stale: here they leave the open orders, in other tabs they are stored. */
+  subscriptions(): Unsubscribe[] {
+    const historyChanged = () => {
+      this.stale = true;
+      void this.followIfShown();
+    };
+    return [
+      // A deleted order is announced alike; it costs one read of the periods in view.
+      this.services.bus.subscribe(Topic.Removed_Order, historyChanged),
+      followOtherTabs(this.services.store, historyChanged),
+    ];
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    void this.followIfShown();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   /** The snapshots read so far. */
   get orderHistories(): readonly Snapshot[] {
     return this.history.loaded;
@@ -70,30 +114,23 @@ export class ReportPage {
   /** Reloads the history (or takes the given snapshots) and rebuilds both charts. */
   async loadData(list?: Snapshot[]): Promise<void> {
     const reload = ++this.reloads;
+    // This read sees every change so far; one made later marks the figures stale again.
+    this.stale = false;
+    this.showsSample = list !== undefined;
     this.isLoadingData = true;
     this.host.requestUpdate();
     // The spinner stays at least 100 ms, so a quick reload never flashes; the history is read meanwhile.
     const pause = this.services.helper.sleep(100);
     try {
-      const history = list ? HistoryWindow.of(list) : new HistoryWindow(this.services.readHistory);
       const pieChart = this.newPieChart();
       const barChart = this.newBarChart();
-      const bars = barPeriods(firstDayOfWeek(this.services.localeService.locale));
-      const pieChartDatasets = this.namedDatasets(PiePeriods, history);
-      const barChartDatasets = this.namedDatasets(bars, history);
-      if (!list) await this.readFirstPeriods(history, [PiePeriods[0], bars[0]]);
+      const read = await this.readPeriods(list, 0, 0);
+      const { pieChartDatasets, barChartDatasets } = read;
       const [pie, bar] = await Promise.all([pieChartDatasets[0].dataset, barChartDatasets[0].dataset]);
       if (reload !== this.reloads) return;
       pieChart.show(pieChartDatasets[0].name, pie, 0);
       barChart.show(barChartDatasets[0].name, bar, 0);
-      Object.assign(this, {
-        history,
-        pieChart,
-        barChart,
-        pieChartDatasets,
-        barChartDatasets,
-        loadFailed: false,
-      });
+      Object.assign(this, { ...read, pieChart, barChart, loadFailed: false });
     } catch (error) {
       if (reload !== this.reloads) return;
       this.log.error('loadData error', error);
@@ -104,6 +141,7 @@ export class ReportPage {
     if (reload !== this.reloads) return;
     this.isLoadingData = false;
     this.host.requestUpdate();
+    void this.followIfShown();
   }
 
   /** Asks for the size of a sample, then shows it without storing it. */
@@ -190,23 +228,84 @@ export class ReportPage {
   private async loadDataset(chart: ChartConfig, periods: NamedDataset[], index: number): Promise<void> {
     const period = periods[index];
     if (!period) return;
-    this.chosen.set(chart, index);
+    const choice = { index };
+    const isLast = () => this.chosen.get(chart) === choice;
+    this.chosen.set(chart, choice);
     this.loadingCharts.add(chart);
     this.host.requestUpdate();
     try {
       const dataset = await period.dataset;
-      if (this.chosen.get(chart) === index) chart.show(period.name, dataset, index);
+      if (isLast()) chart.show(period.name, dataset, index);
     } catch (error) {
       this.log.error('loadDataset error', error);
-      if (this.chosen.get(chart) === index) void this.services.helper.alert(ErrorMessage);
+      if (isLast()) void this.services.helper.alert(ErrorMessage);
     } finally {
-      if (this.chosen.get(chart) === index) this.loadingCharts.delete(chart);
+      if (isLast()) this.loadingCharts.delete(chart);
       this.host.requestUpdate();
     }
   }
 
-  /** One read covers the first period of both charts. */
-  private async readFirstPeriods(history: HistoryWindow, periods: Period[]): Promise<void> {
+  /** While the screen is in view, reads the history again until no change is left unread. */
+  private async followIfShown(): Promise<void> {
+    if (this.following) return;
+    this.following = true;
+    // A reload under way, a failed one or a sample: the reload, "Try again" or "Refresh" reads the store.
+    while (this.stale && this.shown && !this.isLoadingData && !this.loadFailed && !this.showsSample) {
+      this.stale = false;
+      await this.follow();
+    }
+    this.following = false;
+  }
+
+  /**
+   * Shows the new figures of the periods in view, in the same charts, which keep their periods, colours and
+   * open lists. The store is read from where those periods begin, not over the whole history.
+   */
+  private async follow(): Promise<void> {
+    const reload = this.reloads;
+    try {
+      const read = await this.readPeriods(
+        undefined,
+        this.periodShown(this.pieChart),
+        this.periodShown(this.barChart),
+      );
+      if (reload !== this.reloads) return;
+      Object.assign(this, read);
+      await Promise.all([
+        this.loadPieChartDataset(this.periodShown(this.pieChart)),
+        this.loadBarChartDataset(this.periodShown(this.barChart)),
+      ]);
+    } catch (error) {
+      if (reload !== this.reloads) return;
+      this.log.error('loadData error', error);
+      this.loadFailed = true;
+      void this.services.helper.alert(ErrorMessage);
+      this.host.requestUpdate();
+    }
+  }
+
+  /** The position of the chart's period: the one chosen last, even while it is still being read. */
+  private periodShown(chart: ChartConfig): number {
+    return this.chosen.get(chart)?.index ?? chart.datasetIndex;
+  }
+
+  /**
+   * The history (the given snapshots, or else the store's) and both charts' periods over it, with the store
+   * read once from where the two periods at these positions begin.
+   */
+  private async readPeriods(list: Snapshot[] | undefined, pie: number, bar: number) {
+    const history = list ? HistoryWindow.of(list) : new HistoryWindow(this.services.readHistory);
+    const bars = barPeriods(firstDayOfWeek(this.services.localeService.locale));
+    if (!list) await this.readCovering(history, [PiePeriods[pie], bars[bar]]);
+    return {
+      history,
+      pieChartDatasets: this.namedDatasets(PiePeriods, history),
+      barChartDatasets: this.namedDatasets(bars, history),
+    };
+  }
+
+  /** One read covers both periods. */
+  private async readCovering(history: HistoryWindow, periods: Period[]): Promise<void> {
     const now = new Date(this.now());
     const oldest = periods.map((period) => period.oldestId(now) ?? Number.NEGATIVE_INFINITY);
     const recent = await history.since(Math.min(...oldest));

@@ -52,7 +52,7 @@ type ChartKey = 'pie' | 'bar';
 
 /** What the report screen uses: the store its history is read from, and its page's other services. */
 export interface ReportScreenServices extends Omit<ReportServices, 'readHistory'> {
-  store: Pick<Store, 'getList' | 'getRange' | 'driver'>;
+  store: Pick<Store, 'getList' | 'getRange' | 'driver' | 'subscribe'>;
 }
 
 export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
@@ -75,6 +75,8 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     return new ReportPage(
       {
         readHistory: storedHistory(services.store),
+        bus: services.bus,
+        store: services.store,
         orderService: services.orderService,
         helper: services.helper,
         localeService: services.localeService,

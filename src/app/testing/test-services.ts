@@ -7,7 +7,7 @@ import type { Cloud } from '../../account/cloud/cloud-port.ts';
 import { memorySession } from '../../account/testing/memory-session.ts';
 import { EventBus } from '../../core/events/event-bus.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
-import { Store } from '../../core/store/store.ts';
+import { type ChangeChannel, Store } from '../../core/store/store.ts';
 import { InProcessLock } from '../../core/store/write-lock.ts';
 import { FakeBackButton, ScriptedScreenPlatform } from '../../kit/testing/scripted-screen-platform.ts';
 import { DefaultLanguage } from '../../locale/app-languages.ts';
@@ -67,6 +67,8 @@ export interface TestServicesOptions {
   backend?: MemoryBackend;
   /** The cloud the account and backup use; by default a backup server that cannot be reached. */
   cloud?: Cloud;
+  /** How the store hears other tabs, and they it; two services on one back-end are two tabs of the app. */
+  channel?: ChangeChannel;
 }
 
 /** The browser as a page test describes it. */
@@ -117,7 +119,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     },
   };
   const services = wireServices({
-    store: new Store(backend, { log }),
+    store: new Store(backend, { log, channel: options.channel }),
     bus: new EventBus(log),
     assets,
     translator,
