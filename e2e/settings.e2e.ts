@@ -95,6 +95,20 @@ describe('the settings screen', () => {
     expect(await row('Business name').textContent()).toContain('Quán Cà Phê Đông');
   });
 
+  it('names this device from its prompt, starting from the name made up of its kind and first launch', async () => {
+    const firstLaunch = String(await stored(page, 'AppFirstLaunchTime'));
+    const madeUp = `Linux ${firstLaunch.slice(-4)}`;
+    expect(await row('Device name').textContent()).toContain(madeUp);
+    await row('Device name').click();
+    const prompt = page.getByRole('alertdialog');
+    expect(await prompt.locator('input').inputValue()).toBe(madeUp);
+    await saveScreenshot(page, 'settings-device-name-prompt');
+    await prompt.locator('input').fill('Bar counter');
+    await pressInDialog('OK');
+    await expect.poll(() => stored(page, 'DeviceName')).toBe('Bar counter');
+    expect(await row('Device name').textContent()).toContain('Bar counter');
+  });
+
   it('connects the dummy printer, and prints the sample bill: the preview and the printer show the worked example', async () => {
     await page.evaluate(() =>
       (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('BusinessName', ''),

@@ -1,6 +1,7 @@
 import type { AccountScreenServices } from '../account/account-view.ts';
 import type { AppAuth } from '../account/auth-service.ts';
 import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { HostEnvironment } from '../account/device-info.ts';
 import type { AppSync } from '../backup/sync-data-service.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodEditorServices } from '../catalogue/food-editor/food-editor-page.ts';
@@ -55,6 +56,8 @@ export interface AppServices
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   cloud: Cloud;
+  /** What the browser tells of itself: the backup describes this device by it. */
+  host: HostEnvironment;
   /** The account's services, loaded on first use. */
   auth: AppAuth;
   sync: AppSync;

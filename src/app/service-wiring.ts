@@ -112,6 +112,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     foodEditor: { component: Screens.foodEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud,
+    host: ports.host,
     auth,
     sync,
     video: ports.video,

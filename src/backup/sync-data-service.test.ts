@@ -236,7 +236,11 @@ async function signedUp(device: Device, email = freshEmail()) {
 describe('a run', () => {
   it('backs up the whole store on the first sign-in, registers the device, and keeps the time stamp', async () => {
     const device = makeDevice(server, 1000);
-    await device.seed(menu, { BusinessName: 'Café Mai', Printer: { id: 'AA', name: 'printer001' } });
+    await device.seed(menu, {
+      BusinessName: 'Café Mai',
+      Printer: { id: 'AA', name: 'printer001' },
+      DeviceName: 'Till by the door',
+    });
     const email = await signedUp(device);
     const result = await device.changeAndSync();
     expect(result).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
@@ -257,7 +261,13 @@ describe('a run', () => {
     const registered = await device.cloud.documents.getDoc(
       device.cloud.documents.collection(CloudCollection).doc(email).collection('Devices').doc('1000'),
     );
-    expect(registered.data()).toMatchObject({ uuid: 1000, platform: 'browser', manufacturer: 'Google Inc.' });
+    // The name travels with the registration, not in the settings the other devices restore.
+    expect(registered.data()).toMatchObject({
+      uuid: 1000,
+      platform: 'browser',
+      manufacturer: 'Google Inc.',
+      name: 'Till by the door',
+    });
   });
 
   it('shows a short busy state and sends nothing when nothing changed', async () => {
@@ -407,13 +417,13 @@ describe('a run', () => {
 
 describe('a second device', () => {
   /** Device A backs up its menu; device B, with data of its own, signs in to the same account. */
-  async function twoDevices() {
+  async function twoDevices(aSettings: Record<string, unknown> = {}) {
     const a = makeDevice(server, 1000, {
       ...browserHost,
       vendor: 'Apple </strong><b>Computer</b>',
       platform: 'iPad',
     });
-    await a.seed(menu, { BusinessName: 'Café Mai' });
+    await a.seed(menu, { BusinessName: 'Café Mai', ...aSettings });
     const email = await signedUp(a);
     await a.changeAndSync();
     const b = makeDevice(server, 2000);
@@ -422,26 +432,49 @@ describe('a second device', () => {
     return { a, b, email };
   }
 
-  it('is asked about the other device by name, the name kept as text, shown in bold', async () => {
-    const { b } = await twoDevices();
+  it.each([
+    [
+      'the name given to it',
+      { DeviceName: 'Bar </strong><b>counter</b>' },
+      'Bar &lt;\u200d/strong&gt;&lt;b&gt;counter&lt;/b&gt;',
+    ],
+    ['the name made up for it', {}, 'iPad 1000'],
+    [
+      'maker and model, registered by a version without names',
+      { unnamed: true },
+      'Apple &lt;\u200d/strong&gt;&lt;b&gt;Computer&lt;/b&gt; - iPad',
+    ],
+  ])('is asked about the other device by %s, kept as text, shown in bold', async (_, given, shown) => {
+    const { unnamed, ...settings } = given as { unnamed?: boolean };
+    const { a, b, email } = await twoDevices(settings);
+    if (unnamed) {
+      const registration = a.cloud.documents
+        .collection(CloudCollection)
+        .doc(email)
+        .collection('Devices')
+        .doc('1000');
+      const { name, ...older } = (await a.cloud.documents.getDoc(registration)).data() ?? {};
+      await a.cloud.documents.setDoc(registration, older);
+    }
     await b.changeAndSync(['Yes', 'Cancel']);
     expect(b.platform.dialogs[0].request.message).toBe(
-      'You have logged to new device. Do you want to restore the backed up data from previous device ' +
-        '(<strong>Apple &lt;\u200d/strong&gt;&lt;b&gt;Computer&lt;/b&gt; - iPad</strong>)?',
+      `You have logged to new device. Do you want to restore the backed up data from previous device (<strong>${shown}</strong>)?`,
     );
     expect(b.platform.dialogs[0].request.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
   });
 
   it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await twoDevices({ DeviceName: 'Counter' });
+    await b.store.set(SettingKey.DeviceName, 'Kitchen');
     const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
     const result = await b.changeAndSync(['Yes', 'OK']);
     expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
     for (const key of Object.values(StoreKey)) expect(await b.store.getRaw(key)).toEqual(menu[key]);
     expect(await b.store.get(SettingKey.BusinessName)).toBe('Café Mai');
     expect(await b.store.get(SettingKey.LastSyncAt)).toBe(cloudSyncAt);
-    // B stays B: it keeps its own identity instead of taking over A's.
+    // B stays B: it keeps its own identity and name instead of taking over A's.
     expect(await b.store.get(SettingKey.AppFirstLaunchTime)).toBe(2000);
+    expect(await b.store.get(SettingKey.DeviceName)).toBe('Kitchen');
     await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
     expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
   });
@@ -456,7 +489,7 @@ describe('a second device', () => {
     expect(await restarted.changeAndSync()).toMatchObject({ lastSyncAt: expect.any(Number) });
     expect(restarted.documents.sets + restarted.documents.deletes).toBe(0);
     await a.changeAndSync(['No', 'Cancel']);
-    expect(a.platform.dialogs[0].request.message).toContain('(<strong>Google Inc. - Linux x86_64</strong>)');
+    expect(a.platform.dialogs[0].request.message).toContain('(<strong>Linux 2000</strong>)');
   });
 
   it('removes the copy on No and OK, and backs up its own data instead', async () => {

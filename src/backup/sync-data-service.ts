@@ -7,7 +7,12 @@ import {
   MaxBatchWrites,
 } from '../account/cloud/cloud-port.ts';
 import type { DocumentReference } from '../account/cloud/references.ts';
-import { browserDeviceInfo, type DeviceInfo, type HostEnvironment } from '../account/device-info.ts';
+import {
+  browserDeviceInfo,
+  type DeviceInfo,
+  deviceLabel,
+  type HostEnvironment,
+} from '../account/device-info.ts';
 import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
@@ -33,8 +38,11 @@ export const SyncInterval = 60_000;
 /** Batches sent to the cloud at the same time. */
 const ParallelBatches = 4;
 
-/** Local keys that stay on this device: never uploaded, and kept as they are by a restore. */
-const UploadedNever: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey];
+/**
+ * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
+ * is its own: the registration carries it, and a restore must not name this device after another.
+ */
+const UploadedNever: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey, SettingKey.DeviceName];
 const RestoredNever: readonly string[] = [...UploadedNever, SettingKey.AppFirstLaunchTime, QuarantineKey];
 
 const Messages = {
@@ -212,8 +220,11 @@ export class SyncDataService {
   /** Registers this device; gives the device of the last upload and the cloud time stamp. */
   async checkDeviceInfo(): Promise<{ activeDevice: DeviceInfo | null; lastSyncAt: number | null }> {
     const { store, auth, documents, host } = this.services;
-    const firstLaunchTime = await store.get(SettingKey.AppFirstLaunchTime);
-    const device = browserDeviceInfo(host, firstLaunchTime, this.now());
+    const [firstLaunchTime, name] = await Promise.all([
+      store.get(SettingKey.AppFirstLaunchTime),
+      store.get(SettingKey.DeviceName),
+    ]);
+    const device = browserDeviceInfo(host, firstLaunchTime, this.now(), name);
     if (device.uuid === '') throw new Error(Failures.noUuid);
     const userDoc = auth.userStorage;
     const snapshot = await documents.getDoc(userDoc);
@@ -253,7 +264,7 @@ export class SyncDataService {
     const question =
       String(activeDevice.uuid) !== String(device.uuid)
         ? translator.translate(Messages.newDevice, {
-            device: bold(`${activeDevice.manufacturer} - ${activeDevice.model}`),
+            device: bold(deviceLabel(activeDevice)),
           })
         : translator.translate(Messages.sameDevice, {
             syncTime: bold(localeService.localizedDate(activeDevice.updatedAt, 'medium')),

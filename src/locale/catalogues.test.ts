@@ -16,9 +16,10 @@ const printerReminder = 'Please make sure your device is connected with the prin
 describe('translation catalogues', () => {
   // 155 keys, and eleven more so that no text of the app shows or is read out untranslated in Vietnamese:
   // the headers of the printer and currency-display choosers, the receipt preview's title, a restore's
-  // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons.
-  it('hold the same 166 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(166);
+  // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons. Then
+  // the backup's own: the device's name.
+  it('hold the same 167 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(167);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

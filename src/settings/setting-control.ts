@@ -12,7 +12,8 @@ export type ControlKey =
   | SettingKey.BillHeader
   | SettingKey.BillFooter
   | SettingKey.AppLanguage
-  | SettingKey.PrinterPageSize;
+  | SettingKey.PrinterPageSize
+  | SettingKey.DeviceName;
 
 export interface SettingControlServices {
   store: Pick<Store, 'get' | 'set'>;

@@ -262,6 +262,34 @@ describe('account rows', () => {
   });
 });
 
+describe('the device name row', () => {
+  it('shows the name made up for this device, stores the one given by prompt, and an emptied one gives the made-up one back', async () => {
+    const { page, platform, store, published } = await harness({ AppFirstLaunchTime: 1767225612345 });
+    expect(page.deviceName).toBe('Linux 2345');
+    await page.editDeviceName();
+    expect(platform.lastDialog.request.header).toBe('Device name');
+    expect(platform.lastDialog.request.inputs?.[0]).toMatchObject({
+      name: 'DeviceName',
+      value: 'Linux 2345',
+    });
+    await platform.lastDialog.press('OK', { DeviceName: 'Bar counter' });
+    await settle();
+    expect(await store.get(SettingKey.DeviceName)).toBe('Bar counter');
+    expect(page.deviceName).toBe('Bar counter');
+    // Announced like every setting, so that the next backup run registers the new name.
+    expect(published).toEqual([['Change_Setting', { key: 'DeviceName', value: 'Bar counter' }]]);
+    await page.editDeviceName();
+    await platform.lastDialog.press('OK', { DeviceName: ' ' });
+    await settle();
+    expect(page.deviceName).toBe('Linux 2345');
+  });
+
+  it('shows the name stored on this device', async () => {
+    const { page } = await harness({ AppFirstLaunchTime: 1000, DeviceName: 'Till by the door' });
+    expect(page.deviceName).toBe('Till by the door');
+  });
+});
+
 describe('printer', () => {
   it('connects the dummy printer through the link where the simulated printer stands in, and prints the sample', async () => {
     const { page, platform, central, store } = await harness({}, { standIn: true });

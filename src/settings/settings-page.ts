@@ -1,3 +1,4 @@
+import { deviceName, type HostEnvironment } from '../account/device-info.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import { AppCommon, type AppInfo } from '../core/app-common.ts';
 import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
@@ -58,6 +59,8 @@ export interface SettingsServices {
   splash: Pick<SplashScreen, 'show'>;
   restart: AppRestart;
   browser: ExternalBrowser;
+  /** What the browser tells of itself, for the name this device has until the user gives it one. */
+  host: HostEnvironment;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
@@ -84,6 +87,9 @@ export const BusinessTextRows = [
 
 export type BusinessTextKey = (typeof BusinessTextRows)[number]['key'];
 
+/** The settings edited as a line of text by prompt. */
+type TextKey = BusinessTextKey | SettingKey.DeviceName;
+
 /**
  * The Setting tab: account and backup, business texts of the bill, the printer and its paper, language,
  * money format, demo data and clearing everything. Every control saves itself on change.
@@ -95,6 +101,8 @@ export class SettingsPage implements ScreenPage {
   bleDevices: Printer[] = [];
   printer: Printer | undefined;
   appInfo: AppInfo | undefined;
+  /** This device's first launch, the tail of its made-up name; read with the controls. */
+  private firstLaunchTime: number | null = null;
   /** Settles once every control has read its stored value. */
   readonly loaded: Promise<void>;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
@@ -124,6 +132,7 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.BillFooter]: control(SettingKey.BillFooter, ''),
       [SettingKey.AppLanguage]: control(SettingKey.AppLanguage, services.localeService.language),
       [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, DefaultPageSize),
+      [SettingKey.DeviceName]: control(SettingKey.DeviceName, ''),
     };
     this.loaded = this.loadAndSyncData();
   }
@@ -131,7 +140,17 @@ export class SettingsPage implements ScreenPage {
   /** Reads every control's stored value, side by side; from then on each saves its changes. */
   async loadAndSyncData(): Promise<void> {
     this.log.log('Load current settings data...');
-    await Promise.all(Object.values(this.controls).map((each) => each.load().then(this.redraw)));
+    const firstLaunch = this.services.store.get(SettingKey.AppFirstLaunchTime).then(
+      (time) => {
+        this.firstLaunchTime = time;
+        this.redraw();
+      },
+      (error) => this.log.error('Setting not read', SettingKey.AppFirstLaunchTime, error),
+    );
+    await Promise.all([
+      firstLaunch,
+      ...Object.values(this.controls).map((each) => each.load().then(this.redraw)),
+    ]);
   }
 
   ionViewWillEnter(): void {
@@ -178,6 +197,15 @@ export class SettingsPage implements ScreenPage {
     return key === SettingKey.BillHeader && !value ? ' ' : value;
   }
 
+  /** What the café calls this device: the name given on this screen, or the one made up for it. */
+  get deviceName(): string {
+    return deviceName(
+      this.controls[SettingKey.DeviceName].value,
+      this.services.host,
+      this.firstLaunchTime ?? '',
+    );
+  }
+
   get pageSizeName(): string {
     const size = this.controls[SettingKey.PrinterPageSize].value;
     return this.pageSizes.find((each) => each.size === size)?.name ?? '';
@@ -218,14 +246,14 @@ export class SettingsPage implements ScreenPage {
   }
 
   /** Edits a business text by prompt; "OK" sets (and so saves) it. */
-  async editField(key: BusinessTextKey): Promise<void> {
+  editField(key: BusinessTextKey): Promise<void> {
     const row = BusinessTextRows.find((each) => each.key === key);
-    await this.services.helper.prompt(
-      undefined,
-      this.services.helper.translate(row?.heading ?? key),
-      [{ name: key, type: 'text', value: this.controls[key].value }],
-      (values) => void this.setControl(key, values[key] ?? ''),
-    );
+    return this.editText(key, row?.heading ?? key, this.controls[key].value);
+  }
+
+  /** Renames this device by prompt, starting from the name it has; an empty name brings the made-up one back. */
+  editDeviceName(): Promise<void> {
+    return this.editText(SettingKey.DeviceName, 'Device name', this.deviceName);
   }
 
   choosePageSize(): Promise<void> {
@@ -365,6 +393,15 @@ export class SettingsPage implements ScreenPage {
 
   openAppPage(): void {
     if (this.appInfo?.url) this.services.browser.open(this.appInfo.url);
+  }
+
+  private async editText(key: TextKey, heading: string, value: string): Promise<void> {
+    await this.services.helper.prompt(
+      undefined,
+      this.services.helper.translate(heading),
+      [{ name: key, type: 'text', value }],
+      (values) => void this.setControl(key, values[key] ?? ''),
+    );
   }
 
   /** Offers the options under the translated header; a choice is saved, a closed chooser changes nothing. */

@@ -111,6 +111,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
             <p>${this.t('Backup and Restore data on other devices')}</p>
           </ion-label>
         </ion-item>
+        ${this.renderDeviceName()}
       `;
     }
     const user = page.userProfile;
@@ -125,6 +126,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
           <p>${page.lastSyncedText}</p>
         </ion-label>
       </ion-item>
+      ${this.renderDeviceName()}
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
         <ion-icon slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
         <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
@@ -132,6 +134,18 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       </ion-item>
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.signOut()}>
         <ion-label color="warning">${this.t('Sign out')}</ion-label>
+      </ion-item>
+    `;
+  }
+
+  /** The name the café's other devices know this one by, in the backup's questions. */
+  private renderDeviceName() {
+    return html`
+      <ion-item button detail="false" @click=${() => this.page.editDeviceName()}>
+        <ion-label>
+          <h3>${this.t('Device name')}</h3>
+          <p class="setting-value">${this.page.deviceName}</p>
+        </ion-label>
       </ion-item>
     `;
   }

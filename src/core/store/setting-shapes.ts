@@ -29,4 +29,5 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.AppFirstLaunchTime]: time,
   [SettingKey.ViewMode]: oneOf('Grid', 'List'),
   [SettingKey.LastSyncAt]: time,
+  [SettingKey.DeviceName]: shortText,
 };

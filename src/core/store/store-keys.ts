@@ -25,6 +25,8 @@ export enum SettingKey {
   AppFirstLaunchTime = 'AppFirstLaunchTime',
   ViewMode = 'ViewMode',
   LastSyncAt = 'LastSyncAt',
+  /** What the café calls this device; it stays on the device, as its registration tells the others. */
+  DeviceName = 'DeviceName',
 }
 
 /** Paper widths in printer dots. */
@@ -108,6 +110,7 @@ export interface StoreValues {
   [SettingKey.AppFirstLaunchTime]: number;
   [SettingKey.ViewMode]: 'Grid' | 'List';
   [SettingKey.LastSyncAt]: number;
+  [SettingKey.DeviceName]: string;
 }
 
 export type AnyKey = keyof StoreValues;
