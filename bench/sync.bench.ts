@@ -52,6 +52,7 @@ function device(url: string, answers: boolean[] = []) {
   const auth = new AuthService(cloud, silent);
   const prompts = {
     ask: async () => answers.shift() ?? false,
+    askDestructive: async () => answers.shift() ?? false,
     progress: async () => ({ update: () => {}, dismiss: async () => true }),
     restart: () => {},
   };

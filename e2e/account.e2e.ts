@@ -105,6 +105,23 @@ async function synced(page: Page, after = 0): Promise<number> {
   return (await state()).at as number;
 }
 
+const RecordLists = ['Categories', 'Foods', 'Orders', 'OrderHistories'] as const;
+
+/** The record lists of the user's cloud copy, read through the device's own cloud client. */
+function copyLists(page: Page, email: string): Promise<Record<string, unknown[]>> {
+  return page.evaluate(
+    async ([address, keys]) => {
+      const { documents } = (window as unknown as HookedWindow).ordoraTestHook.services.cloud;
+      const home = documents.collection('Storage_Ver1').doc(address);
+      const lists: Record<string, unknown[]> = {};
+      for (const key of keys)
+        lists[key] = (await documents.getDocs(home.collection(key))).map((each) => each.data());
+      return lists;
+    },
+    [email, RecordLists] as const,
+  );
+}
+
 async function signIn(page: Page, email: string): Promise<void> {
   await openAccountScreen(page);
   await field(page, 'email').fill(email);
@@ -282,6 +299,53 @@ describe('two devices of one café', () => {
     await alertButton(a, 'No');
     await alertButton(a, 'Cancel');
   });
+
+  it.each([
+    ['en', { no: 'No', question: 'You have logged to new device', loss: 'deletes all of this for good' }],
+    ['vi', { no: 'Không', question: 'Bạn vừa đăng nhập trên thiết bị mới', loss: 'xóa vĩnh viễn tất cả' }],
+  ])(
+    "keeps the café's copy when a new device with nothing of its own answers No, then taps where OK was (%s)",
+    async (language, texts) => {
+      const a = await device(50_000);
+      const email = freshEmail();
+      await register(a, email);
+      await a.evaluate(async () => {
+        const { categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        await categoryService.generateSampleData();
+        const orders = await orderService.generateSampleOrders(2);
+        for (const order of orders) await orderService.add(order);
+        await orderService.complete(orders[0]);
+      });
+      const before = await synced(a);
+      await a.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.startSync());
+      await synced(a, before);
+      const cafe = Object.fromEntries(
+        await Promise.all(RecordLists.map(async (key) => [key, await stored(a, key)] as const)),
+      );
+
+      const b = await device(60_000, language);
+      await openAccountScreen(b);
+      await field(b, 'email').fill(email);
+      await submit(b).click();
+      await passwordFocused(b);
+      await field(b, 'password').fill(password);
+      await submit(b).click();
+      await b.getByText(texts.question).waitFor();
+      await alertButton(b, texts.no);
+      await b.getByText(texts.loss).waitFor();
+      await saveScreenshot(b, `account-removal-loss-${language}`);
+      // The hurried tap of the old questions: the last button, where "OK" stood.
+      await b.locator('ion-alert button').last().click();
+      await expect.poll(() => b.locator('ion-alert').count()).toBe(0);
+      await expect
+        .poll(() =>
+          b.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
+        )
+        .toBe(false);
+      expect(await copyLists(a, email)).toEqual(cafe);
+      for (const key of RecordLists) expect(await stored(b, key)).toBeNull();
+    },
+  );
 
   it('keeps the second device as it was when the server goes away during the restore', async () => {
     const server = await startAppServer();

@@ -8,4 +8,6 @@ export enum CloudKey {
   LastSyncAt = 'LastSyncAt',
   /** How many records each list holds, so that a restore can show how far it has come. */
   RecordCounts = 'RecordCounts',
+  /** When the copy's last completed order was taken (its id), so that a removal can tell what it deletes. */
+  LastSaleAt = 'LastSaleAt',
 }

@@ -255,6 +255,7 @@ describe('a run', () => {
       LastSyncAt: (result as { lastSyncAt: number }).lastSyncAt,
       ActiveDevice: 1000,
       RecordCounts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1 },
+      LastSaleAt: 31,
     });
     expect(await device.store.get(SettingKey.LastSyncAt)).toBe(copy.home?.LastSyncAt);
     expect(device.auth.userProfile?.lastSyncAt).toBe(copy.home?.LastSyncAt);
@@ -532,6 +533,71 @@ describe('a second device', () => {
     expect(after).toEqual(before);
     expect(b.sync.isDataChanged).toBe(true);
     expect(b.restart.restart).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new device with nothing of its own', () => {
+  /** Device A backs up the café's menu and sales; device B, fresh from its intro, signs in to the same account. */
+  async function emptyDeviceAfter(data: Partial<Record<StoreKey, unknown[]>>) {
+    const a = makeDevice(server, 1000);
+    await a.seed(data, { DeviceName: 'Counter' });
+    const email = await signedUp(a);
+    await a.changeAndSync();
+    const b = makeDevice(server, 2000);
+    await b.seed({}, { AppLanguage: 'en' });
+    await b.cloud.account.signInWithEmailAndPassword(email, password);
+    return { a, b, email };
+  }
+
+  const home = (device: Device, email: string) =>
+    device.cloud.documents.collection(CloudCollection).doc(email);
+
+  it.each([
+    ['as the copy tells them', false],
+    ['as listed, for a copy that does not tell them', true],
+  ])(
+    'keeps the copy after No unless the removal is confirmed on a question that names what goes, %s',
+    async (_, untold) => {
+      const { a, b, email } = await emptyDeviceAfter(menu);
+      if (untold) {
+        const { RecordCounts, LastSaleAt, ...older } =
+          (await a.cloud.documents.getDoc(home(a, email))).data() ?? {};
+        await a.cloud.documents.setDoc(home(a, email), older);
+      }
+      const before = await cloudCopy(a, email);
+      const syncedAt = new Date((await a.store.get(SettingKey.LastSyncAt)) as number).toISOString();
+      expect(await b.changeAndSync(['No', 'Keep the backup'])).toMatchObject({
+        error: new Error('User has cancelled the process'),
+      });
+      const question = b.platform.dialogs[1].request;
+      expect(question.message).toBe(
+        'This device has no menu, orders or sales of its own. The backup from <strong>Counter</strong>, made at ' +
+          `<strong>${syncedAt}</strong>, holds categories: <strong>1</strong>, items: <strong>2</strong>, open ` +
+          'orders: <strong>1</strong>, completed orders: <strong>1</strong>. Its last sale was at ' +
+          `<strong>${new Date(31).toISOString()}</strong>. Removing it <strong>deletes all of this for good</strong>.`,
+      );
+      // The safe answer stands where the hurried tap on the earlier dialogs' OK lands.
+      expect(question.buttons.map((button) => [button.text, button.role])).toEqual([
+        ['Remove the backup', 'destructive'],
+        ['Keep the backup', 'cancel'],
+      ]);
+      expect(await cloudCopy(a, email)).toEqual(before);
+      // Asked again at the next run; the copy goes only on the answer that names the loss.
+      expect(await b.changeAndSync(['No', 'Remove the backup'])).toMatchObject({
+        lastSyncAt: expect.any(Number),
+      });
+      expect(b.platform.dialogs).toHaveLength(4);
+      expect((await cloudCopy(b, email)).lists).toEqual(await fullMirrorOf(b));
+    },
+  );
+
+  it('is asked the plain removal question when the copy holds no records either', async () => {
+    const { b, email } = await emptyDeviceAfter({});
+    expect(await b.changeAndSync(['No', 'OK'])).toMatchObject({ lastSyncAt: expect.any(Number) });
+    expect(b.platform.dialogs[1].request.message).toBe(
+      'The backed up file <strong>will be removed</strong> to free up the storage space. Continue?',
+    );
+    expect((await cloudCopy(b, email)).home?.ActiveDevice).toBe(2000);
   });
 });
 

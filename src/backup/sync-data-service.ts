@@ -17,7 +17,7 @@ import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
-import { QuarantineKey, RecordListKeys, SettingKey } from '../core/store/store-keys.ts';
+import { QuarantineKey, RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
 import type { DateFormatName } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
@@ -52,6 +52,13 @@ const Messages = {
   override:
     'All current data on this device <strong>will be override</strong> by the backed up data. Continue?',
   remove: 'The backed up file <strong>will be removed</strong> to free up the storage space. Continue?',
+  loss:
+    'This device has no menu, orders or sales of its own. The backup from {{device}}, made at {{syncTime}}, ' +
+    'holds categories: {{categories}}, items: {{foods}}, open orders: {{orders}}, completed orders: {{histories}}.',
+  lastSale: 'Its last sale was at {{saleTime}}.',
+  lossWarning: 'Removing it <strong>deletes all of this for good</strong>.',
+  removeCopy: 'Remove the backup',
+  keepCopy: 'Keep the backup',
   restoring: 'Restoring data... {{done}} of {{total}} records',
 } as const;
 
@@ -96,6 +103,8 @@ interface CloudCopy {
   lastSyncAt: number | null;
   activeDevice: string | null;
   recordCounts: Record<string, number>;
+  /** When the last completed order of the copy was taken; null for none, or a copy that does not say. */
+  lastSaleAt: number | null;
   /** Emptied by this run (after the user chose to remove it). */
   cleared: boolean;
 }
@@ -242,6 +251,7 @@ export class SyncDataService {
       lastSyncAt,
       activeDevice: activeId === undefined || activeId === null ? null : String(activeId),
       recordCounts: counts && typeof counts === 'object' ? (counts as Record<string, number>) : {},
+      lastSaleAt: typeof fields?.[CloudKey.LastSaleAt] === 'number' ? fields[CloudKey.LastSaleAt] : null,
       cleared: false,
     };
     device.updatedAt = this.now();
@@ -270,6 +280,17 @@ export class SyncDataService {
             syncTime: bold(localeService.localizedDate(activeDevice.updatedAt, 'medium')),
           });
     const restore = await prompts.ask(question, { yes: 'Yes', no: 'No' });
+    const loss = restore ? null : await this.lossOfRemoving(activeDevice, lastSyncAt);
+    if (loss) {
+      // A device with nothing of its own would wipe the café's menu and sales for nothing: only the answer
+      // that names what goes removes them; the other keeps the copy as it is and the question comes again.
+      const remove = await prompts.askDestructive(loss, {
+        destroy: Messages.removeCopy,
+        keep: Messages.keepCopy,
+      });
+      if (!remove) throw new Error(Failures.cancelled);
+      return this.clearData();
+    }
     const proceed = await prompts.ask(restore ? Messages.override : Messages.remove);
     if (!proceed) throw new Error(Failures.cancelled);
     if (!restore) return this.clearData();
@@ -350,11 +371,13 @@ export class SyncDataService {
     }
     const syncAt = this.now();
     const counts = Object.fromEntries(RecordListKeys.map((key) => [key, Object.keys(records[key]).length]));
+    const lastSaleAt = lastSaleOf(local.lists[StoreKey.OrderHistories] ?? []);
     await documents.setDoc(userDoc, {
       [CloudKey.Settings]: local.settings,
       [CloudKey.LastSyncAt]: syncAt,
       [CloudKey.ActiveDevice]: device.uuid,
       [CloudKey.RecordCounts]: counts,
+      ...(lastSaleAt === null ? {} : { [CloudKey.LastSaleAt]: lastSaleAt }),
     });
     const ledger: SyncLedger = { user: userDoc.id, syncAt, activeDevice: uuid, records };
     await store.setRaw(SyncLedgerKey, ledger);
@@ -427,6 +450,49 @@ export class SyncDataService {
     return device;
   }
 
+  /**
+   * What removing the copy would lose, as the question that says so: the copy's records, its last sale, and
+   * the device and time it came from. Null where nothing would be lost for nothing: this device has records
+   * of its own to back up in its place, or the copy holds none.
+   */
+  private async lossOfRemoving(activeDevice: DeviceInfo, lastSyncAt: number | null): Promise<string | null> {
+    const { store, translator, localeService } = this.services;
+    for (const key of RecordListKeys) {
+      const list = await store.getRaw(key);
+      if (Array.isArray(list) && list.length > 0) return null;
+    }
+    const { counts, lastSaleAt } = await this.copyContents();
+    if (RecordListKeys.every((key) => counts[key] === 0)) return null;
+    const date = (value: number) => bold(localeService.localizedDate(value, 'medium'));
+    const loss = translator.translate(Messages.loss, {
+      device: bold(deviceLabel(activeDevice)),
+      syncTime: date(lastSyncAt ?? activeDevice.updatedAt),
+      categories: bold(String(counts[StoreKey.Categories])),
+      foods: bold(String(counts[StoreKey.Foods])),
+      orders: bold(String(counts[StoreKey.Orders])),
+      histories: bold(String(counts[StoreKey.OrderHistories])),
+    });
+    const lastSale =
+      lastSaleAt === null ? [] : [translator.translate(Messages.lastSale, { saleTime: date(lastSaleAt) })];
+    return [loss, ...lastSale, translator.translate(Messages.lossWarning)].join(' ');
+  }
+
+  /** The copy's records per list and its last sale: as the copy tells them, or listed where it does not. */
+  private async copyContents(): Promise<{ counts: Record<string, number>; lastSaleAt: number | null }> {
+    const copy = this.cloudCopy;
+    const told = copy?.recordCounts ?? {};
+    if (RecordListKeys.every((key) => typeof told[key] === 'number'))
+      return { counts: told, lastSaleAt: copy?.lastSaleAt ?? null };
+    const { auth, documents } = this.services;
+    const userDoc = auth.userStorage;
+    const lists = await Promise.all(RecordListKeys.map((key) => documents.getDocs(userDoc.collection(key))));
+    const histories = lists[RecordListKeys.indexOf(StoreKey.OrderHistories)];
+    return {
+      counts: Object.fromEntries(RecordListKeys.map((key, index) => [key, lists[index].length])),
+      lastSaleAt: lastSaleOf(histories.map((each) => each.data())),
+    };
+  }
+
   private async readLocal(): Promise<LocalData> {
     const { store } = this.services;
     const local: LocalData = { settings: {}, lists: {} };
@@ -497,6 +563,16 @@ export class SyncDataService {
     this.progress = progress;
     if (progress) this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: false, ...progress });
   }
+}
+
+/** When the latest of these completed orders was taken (its id); null when there is none. */
+function lastSaleOf(histories: unknown[]): number | null {
+  let last: number | null = null;
+  for (const history of histories) {
+    const id = (history as { id?: unknown } | null)?.id;
+    if (typeof id === 'number' && Number.isFinite(id) && (last === null || id > last)) last = id;
+  }
+  return last;
 }
 
 function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {

@@ -88,6 +88,35 @@ describe('dialogs', () => {
     },
   );
 
+  it.each([
+    ['Xóa', true],
+    ['Giữ lại', false],
+  ])(
+    'confirmDestructive puts the destructive answer first and gives true only for it (%s → %s)',
+    async (button, answer) => {
+      const answered = helper.confirmDestructive(
+        'Data <strong>will be removed</strong>',
+        'Confirm',
+        'Xóa',
+        'Giữ lại',
+      );
+      await vi.waitFor(() => expect(platform.dialogs).toHaveLength(1));
+      const dialog = platform.lastDialog;
+      expect(dialog.request).toMatchObject({
+        header: 'Xác nhận',
+        message: 'Dữ liệu <strong>sẽ bị xóa</strong>',
+      });
+      expect(dialog.request.buttons.map((each) => [each.text, each.role])).toEqual([
+        ['Xóa', 'destructive'],
+        ['Giữ lại', 'cancel'],
+      ]);
+      await dialog.tapBackdrop();
+      expect(dialog.closed).toBe(false);
+      await dialog.press(button);
+      await expect(answered).resolves.toBe(answer);
+    },
+  );
+
   it('prompt keeps itself open while the OK handler gives false, and hands over the values by name', async () => {
     const seen: unknown[] = [];
     let accept = false;

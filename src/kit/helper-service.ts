@@ -96,6 +96,29 @@ export class HelperService {
     return (await dialog.onDidDismiss()).role === 'confirm';
   }
 
+  /**
+   * A question whose one answer cannot be undone: that answer stands first, under a name of its own, and
+   * the safe one last, where a hurried tap on the "OK" of an earlier dialog lands. True only for a press on
+   * the first; like `confirm`, it answers once the dialog has gone.
+   */
+  async confirmDestructive(
+    message: string,
+    header: string,
+    destructiveText: string,
+    safeText: string,
+  ): Promise<boolean> {
+    const dialog = await this.showDialog({
+      header: this.translate(header),
+      message: messageMarkup(this.translate(message)),
+      buttons: [
+        { text: this.translate(destructiveText), role: 'destructive' },
+        { text: this.translate(safeText), role: 'cancel' },
+      ],
+      backdropDismiss: false,
+    });
+    return (await dialog.onDidDismiss()).role === 'destructive';
+  }
+
   async prompt(
     message?: string,
     header = 'Message',

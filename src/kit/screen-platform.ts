@@ -5,7 +5,8 @@ export type DialogValues = Record<string, string>;
 
 export interface DialogButton {
   text: string;
-  role?: 'cancel' | 'confirm';
+  /** A destructive button is drawn in the danger colour. */
+  role?: 'cancel' | 'confirm' | 'destructive';
   /** Runs on a press; giving false keeps the dialog open. */
   handler?: (values: DialogValues) => unknown;
 }
