@@ -92,7 +92,7 @@ async function timedRun(each: Device, trigger: 'startSync' | { register: string 
       // The backup loads on first use, and hears of changes from then on.
       await services.sync.startSync();
       services.bus.publish('Change_Setting' as never, { key: 'bench', value: 1 } as never);
-      // Signing in starts the first run; later ones are started as the Synchronize row does.
+      // Signing in starts the first run; later ones are started as the start-up and the period start them.
       if (how === 'startSync') void services.sync.startSync();
       else void services.cloud.account.createUserWithEmailAndPassword(how.register, secret);
       return outcome;

@@ -188,7 +188,7 @@ describe('the account screen', () => {
   });
 
   it.each(['en', 'vi'])(
-    'signs in from the settings tab and shows the user there, busy only briefly on a needless Synchronize (%s)',
+    'signs in from the settings tab and shows the user there; Synchronize says it backed up, or that there is no connection (%s)',
     async (language) => {
       const page = await device(3_000, language);
       const email = freshEmail();
@@ -218,14 +218,41 @@ describe('the account screen', () => {
       });
       await idle.waitFor();
       await saveScreenshot(page, `settings-signed-in-${language}`);
-      // Nothing has changed since: a tap shows the short busy state, which ends by itself.
+      // Nothing has changed since, and still the tap backs up, says so and shows the new time.
+      const before = (await stored(page, 'LastSyncAt')) as number;
       await idle.click();
       await page
-        .locator('ordora-settings-view ion-label', {
-          hasText: language === 'vi' ? 'Đang đồng bộ...' : 'Synchronizing...',
+        .locator('ion-toast', {
+          hasText: language === 'vi' ? 'Dữ liệu của bạn đã được sao lưu' : 'Your data is backed up',
         })
         .waitFor();
-      await idle.waitFor({ timeout: 5_000 });
+      const at = await synced(page, before);
+      const shown = await page.evaluate(
+        (time) =>
+          (window as unknown as HookedWindow).ordoraTestHook.services.localeService.localizedDate(
+            time,
+            'medium',
+          ),
+        at,
+      );
+      await page
+        .locator('ordora-settings-view ion-item', { hasText: email })
+        .filter({ hasText: shown })
+        .waitFor();
+      await saveScreenshot(page, `settings-synchronized-${language}`);
+      await page.locator('ion-toast').evaluateAll((toasts) => {
+        for (const toast of toasts) toast.remove();
+      });
+      await page.context().setOffline(true);
+      await idle.click();
+      await page
+        .locator('ion-toast', {
+          hasText: language === 'vi' ? 'Không có kết nối: sẽ thử lại sau' : 'No connection: will try again',
+        })
+        .waitFor();
+      await idle.waitFor();
+      await saveScreenshot(page, `settings-offline-${language}`);
+      await page.context().setOffline(false);
     },
   );
 

@@ -33,6 +33,8 @@ describe('the account loaded on first use', () => {
     );
     expect(services.auth.authState.value).toBe(true);
     expect(services.auth.userProfile?.email).toBe(email);
+    // The settings screen's Synchronize goes through to the loaded backup and hears how it ended.
+    expect(await services.sync.synchronizeNow()).toBe('backedUp');
   });
 
   it('fails the call while its code cannot load, and loads again at the next call', async () => {

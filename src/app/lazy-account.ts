@@ -34,6 +34,7 @@ export function lazyAccount(load: () => Promise<AccountServices>): { auth: AppAu
       return account.loaded?.sync.progress ?? null;
     },
     startSync: async () => (await account.get()).sync.startSync(),
+    synchronizeNow: async () => (await account.get()).sync.synchronizeNow(),
   };
   return { auth, sync };
 }

@@ -416,6 +416,52 @@ describe('a run', () => {
   });
 });
 
+describe('Synchronize, the run the user starts', () => {
+  it('backs up even when nothing changed here', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    await signedUp(device);
+    await device.changeAndSync();
+    device.documents.resetCounts();
+    expect(await device.sync.synchronizeNow()).toBe('backedUp');
+    expect(device.lastResult()).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
+    expect(device.auth.userProfile?.lastSyncAt).toBe(await device.store.get(SettingKey.LastSyncAt));
+    expect(device.documents.sets + device.documents.deletes).toBe(0);
+  });
+
+  it('asks at once about a copy another device has written since, and asks again after a No', async () => {
+    const a = makeDevice(server, 1000);
+    await a.seed(menu);
+    const email = await signedUp(a);
+    await a.changeAndSync();
+    const b = makeDevice(server, 2000);
+    await b.seed({ [StoreKey.Categories]: [{ id: 5, name: 'Cakes' }] });
+    await b.cloud.account.signInWithEmailAndPassword(email, password);
+    await b.changeAndSync(['No', 'OK']);
+    // A has changed nothing since its last run.
+    a.platform.answers.push('No', 'Cancel');
+    expect(await a.sync.synchronizeNow()).toBe('answered');
+    expect(a.platform.dialogs[0].request.message).toContain('(<strong>Linux 2000</strong>)');
+    a.platform.answers.push('No', 'Cancel');
+    expect(await a.sync.synchronizeNow()).toBe('answered');
+    expect(a.platform.dialogs).toHaveLength(4);
+  });
+
+  it.each([
+    ['unavailable', 'offline'],
+    ['auth/network-request-failed', 'offline'],
+    ['permission-denied', 'failed'],
+  ])('tells a cloud failure %s as %s, and keeps the change for the next tick', async (code, outcome) => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    await signedUp(device);
+    device.documents.failWith = new CloudError(code);
+    expect(await device.sync.synchronizeNow()).toBe(outcome);
+    expect(device.sync.isSyncing).toBe(false);
+    expect(device.sync.isDataChanged).toBe(true);
+  });
+});
+
 describe('a second device', () => {
   /** Device A backs up its menu; device B, with data of its own, signs in to the same account. */
   async function twoDevices(aSettings: Record<string, unknown> = {}) {

@@ -69,6 +69,21 @@ const Failures = {
   reloading: 'Waiting for app reload...',
 } as const;
 
+/** How a run ended: backed up, or failed. */
+type RunResult = Exclude<SynchronizeResult, { skipped: true } | { isCompleted: false }>;
+
+/** How a run the user started ended, as the screen tells it. */
+export type SyncOutcome =
+  | 'backedUp'
+  /** The user answered the question instead: declined it, kept the copy, or the app restarts on the restored one. */
+  | 'answered'
+  /** The cloud could not be reached; the next period tries again. */
+  | 'offline'
+  | 'failed';
+
+/** The codes of a cloud request that did not reach the cloud, from the backup server's client and Firebase's alike. */
+const OfflineCodes: readonly string[] = ['unavailable', 'auth/network-request-failed'];
+
 /** How far a long backup or restore has come. */
 export interface SyncProgress {
   done: number;
@@ -120,7 +135,7 @@ interface LocalData {
 }
 
 /** The backup, as the screens and the start-up drive it. */
-export type AppSync = Pick<SyncDataService, 'isSyncing' | 'progress' | 'startSync'>;
+export type AppSync = Pick<SyncDataService, 'isSyncing' | 'progress' | 'startSync' | 'synchronizeNow'>;
 
 /**
  * Keeps a backup of the local store in the user's cloud copy while a user is signed in, and restores it
@@ -131,6 +146,8 @@ export class SyncDataService {
   /** Set while a long upload or download runs. */
   progress: SyncProgress | null = null;
   private running = false;
+  /** The run under way (while `running`), or the last one. */
+  private current: Promise<RunResult> | null = null;
   private pauses = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private cloudCopy: CloudCopy | null = null;
@@ -181,22 +198,40 @@ export class SyncDataService {
     }, SyncInterval);
   }
 
-  /** One run. Never fails: the outcome is published on `Synchronize_Data`. */
+  /** One run, when something changed. Never fails: the outcome is published on `Synchronize_Data`. */
   async synchronize(tick: number): Promise<void> {
-    // Tested and set before anything is awaited, so that two runs never both pass.
     if (!this.isDataChanged) return this.pause();
     // A short pause is no run: a change that came meanwhile (the start-up's, say) need not wait a period.
     if (this.running) {
       this.log.log('Skip request, waiting previous progress to completed');
       return;
     }
+    await this.run(tick);
+  }
+
+  /**
+   * The run the user asked for (Synchronize): it goes to the cloud even when nothing changed here, since
+   * only the copy tells that another device has written it since, and a question declined before is asked
+   * again. A run under way stands for it. Gives how it ended, for the screen to say.
+   */
+  async synchronizeNow(): Promise<SyncOutcome> {
+    return outcomeOf(await (this.running && this.current ? this.current : this.run(0)));
+  }
+
+  private run(tick: number): Promise<RunResult> {
+    this.current = this.runOnce(tick);
+    return this.current;
+  }
+
+  private async runOnce(tick: number): Promise<RunResult> {
+    // Set before anything is awaited, so that two runs never both start.
     this.running = true;
     // Taken now: a change published while the run works stays pending for the next one.
     this.isDataChanged = false;
     const { bus, store, auth } = this.services;
     bus.publish(Topic.Synchronize_Data, undefined);
     this.log.log(`Start sync data to cloud... ${tick}`);
-    let result: SynchronizeResult;
+    let result: RunResult;
     try {
       const syncAt = await this.runLock.run(async () => {
         const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
@@ -213,7 +248,8 @@ export class SyncDataService {
       this.log.log('Synchronize_Data Completed', new Date(syncAt).toISOString(), syncAt);
       result = { isCompleted: true, lastSyncAt: syncAt };
     } catch (error) {
-      // A cloud or network failure is tried again at the next tick; a declined question waits for a change.
+      // A cloud or network failure is tried again at the next tick; a declined question waits for a change
+      // or a Synchronize.
       if (error instanceof CloudError) this.isDataChanged = true;
       this.log.error('Synchronize_Data Error', error);
       result = { isCompleted: true, error };
@@ -224,6 +260,7 @@ export class SyncDataService {
     }
     // Published once the run is over, so that what the outcome redraws no longer reads it as busy.
     bus.publish(Topic.Synchronize_Data, result);
+    return result;
   }
 
   /** Registers this device; gives the device of the last upload and the cloud time stamp. */
@@ -573,6 +610,14 @@ function lastSaleOf(histories: unknown[]): number | null {
     if (typeof id === 'number' && Number.isFinite(id) && (last === null || id > last)) last = id;
   }
   return last;
+}
+
+function outcomeOf(result: RunResult): SyncOutcome {
+  if (!('error' in result)) return 'backedUp';
+  const { error } = result;
+  if (error instanceof CloudError) return OfflineCodes.includes(error.code) ? 'offline' : 'failed';
+  const answered: string[] = [Failures.cancelled, Failures.reloading];
+  return error instanceof Error && answered.includes(error.message) ? 'answered' : 'failed';
 }
 
 function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {

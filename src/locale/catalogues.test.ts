@@ -17,10 +17,10 @@ describe('translation catalogues', () => {
   // 155 keys, and eleven more so that no text of the app shows or is read out untranslated in Vietnamese:
   // the headers of the printer and currency-display choosers, the receipt preview's title, a restore's
   // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons. Then
-  // the backup's own: the device's name, and the question before a device with nothing of its own removes
-  // the copy (its three sentences and two answers).
-  it('hold the same 172 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(172);
+  // the backup's own: the device's name, the question before a device with nothing of its own removes
+  // the copy (its three sentences and two answers), and how a Synchronize ended (backed up, no connection).
+  it('hold the same 174 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(174);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../app/app-constants.ts';
 import { createTestServices, type TestServices } from '../app/testing/test-services.ts';
+import type { SyncOutcome } from '../backup/sync-data-service.ts';
 import { AppCommon } from '../core/app-common.ts';
 import { Topic } from '../core/events/topics.ts';
+import { ErrorMessage } from '../core/messages.ts';
 import { UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { PageSize, SettingKey, StoreKey } from '../core/store/store-keys.ts';
@@ -89,7 +91,7 @@ async function harness(
     userProfile: null as UserProfile | null,
     isSyncing: false,
     progress: null as { done: number; total: number } | null,
-    startSync: vi.fn(async () => {}),
+    synchronizeNow: vi.fn(async (): Promise<SyncOutcome> => 'backedUp'),
     reset: vi.fn(async () => {}),
   };
   const services: SettingsServices = {
@@ -237,8 +239,35 @@ describe('account rows', () => {
     account.isSyncing = true;
     page.synchronize();
     await page.signOut();
-    expect(account.startSync).not.toHaveBeenCalled();
+    expect(account.synchronizeNow).not.toHaveBeenCalled();
     expect(platform.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['backed up', async () => 'backedUp' as const, { message: 'Your data is backed up', color: 'primary' }],
+    [
+      'found no connection',
+      async () => 'offline' as const,
+      { message: 'No connection: will try again', color: 'warning' },
+    ],
+    ['failed', async () => 'failed' as const, { message: ErrorMessage, color: 'danger' }],
+    [
+      'could not load the account',
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      { message: ErrorMessage, color: 'danger' },
+    ],
+    ['ended on a question the user answered', async () => 'answered' as const, null],
+  ])('end a Synchronize that %s with a word to the user', async (_, answer, notice) => {
+    const { page, account, platform } = await harness();
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    vi.mocked(account.synchronizeNow).mockImplementation(answer);
+    await page.synchronize();
+    expect(account.synchronizeNow).toHaveBeenCalledOnce();
+    const shown = platform.overlays
+      .filter((each) => each.kind === 'toast')
+      .map((each) => each.request as ToastOptions)
+      .map(({ message, color }) => ({ message, color }));
+    expect(shown).toEqual(notice ? [notice] : []);
   });
 
   it('show how far a long backup has come, only while it runs', async () => {

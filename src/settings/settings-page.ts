@@ -1,4 +1,5 @@
 import { deviceName, type HostEnvironment } from '../account/device-info.ts';
+import type { SyncOutcome } from '../backup/sync-data-service.ts';
 import type { CategoryService } from '../catalogue/category-service.ts';
 import { AppCommon, type AppInfo } from '../core/app-common.ts';
 import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
@@ -33,7 +34,8 @@ export interface SettingsAccount {
   readonly isSyncing: boolean;
   /** How far a long backup has come, in records; null otherwise. */
   readonly progress: { done: number; total: number } | null;
-  startSync(): Promise<unknown>;
+  /** Backs up now, whether or not anything changed; gives how it ended. */
+  synchronizeNow(): Promise<SyncOutcome>;
   /** Ends the session. */
   reset(): Promise<unknown>;
 }
@@ -75,6 +77,14 @@ const NoDeviceMessage =
   'Cannot find any bluetooth devices. Please make sure the printer is powered on and nearby your device';
 
 type Controls = { [K in ControlKey]: SettingControl<K> };
+
+/** The notice at the end of a Synchronize, by how it ended. */
+const SyncNotices: Record<SyncOutcome, { message: string; color: string } | null> = {
+  backedUp: { message: 'Your data is backed up', color: 'primary' },
+  answered: null,
+  offline: { message: 'No connection: will try again', color: 'warning' },
+  failed: { message: ErrorMessage, color: 'danger' },
+};
 
 /** The business texts edited by prompt, in the order of their rows, each with its row's heading. */
 export const BusinessTextRows = [
@@ -225,10 +235,20 @@ export class SettingsPage implements ScreenPage {
     return this.services.helper.goTo('/account');
   }
 
-  synchronize(): void {
+  /** Backs up now and says how it went; a question the user has just answered says enough. */
+  async synchronize(): Promise<void> {
     if (this.isSyncing) return;
-    void this.services.account.startSync().catch((error) => this.log.error('Sync failed', error));
+    const running = this.services.account.synchronizeNow();
     this.redraw();
+    let outcome: SyncOutcome = 'failed';
+    try {
+      outcome = await running;
+    } catch (error) {
+      this.log.error('Sync failed', error);
+    }
+    this.redraw();
+    const notice = SyncNotices[outcome];
+    if (notice) void this.services.helper.showToast(notice.message, notice.color);
   }
 
   async signOut(): Promise<void> {

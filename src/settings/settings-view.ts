@@ -32,7 +32,7 @@ function accountRows({ auth, sync }: SettingsScreenServices): SettingsAccount {
     get progress() {
       return sync.progress;
     },
-    startSync: () => sync.startSync(),
+    synchronizeNow: () => sync.synchronizeNow(),
     reset: () => auth.reset(),
   };
 }
