@@ -11,6 +11,7 @@ import chevronDown from 'ionicons/dist/svg/chevron-down.svg?raw';
 import chevronUp from 'ionicons/dist/svg/chevron-up.svg?raw';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg?raw';
 import personCircle from 'ionicons/dist/svg/person-circle.svg?raw';
+import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg?raw';
 import sync from 'ionicons/dist/svg/sync.svg?raw';
 import { addSvgIcons } from '../kit/icons.ts';
 
@@ -31,5 +32,6 @@ addSvgIcons({
   'chevron-up': chevronUp,
   'information-circle': informationCircle,
   'person-circle': personCircle,
+  'phone-portrait-outline': phonePortraitOutline,
   sync,
 });

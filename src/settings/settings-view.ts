@@ -142,6 +142,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
   private renderDeviceName() {
     return html`
       <ion-item button detail="false" @click=${() => this.page.editDeviceName()}>
+        <ion-icon slot="start" name="phone-portrait-outline" aria-hidden="true"></ion-icon>
         <ion-label>
           <h3>${this.t('Device name')}</h3>
           <p class="setting-value">${this.page.deviceName}</p>
