@@ -33,9 +33,11 @@ export class CategoryService extends RecordService<Category, StoreKey.Categories
   /**
    * Adds the sample menu on top of what is stored, all of it or nothing: category names in the current
    * language, prices read from their price texts, food names as they stand. Where the sample's fixed ids
-   * are taken (it was added before), the sample records get new ids. Gives true once everything is written.
+   * are taken (it was added before), the sample records get new ids. The keys in `clearing` are emptied
+   * in the same transaction first (the demo data replaces the menu and the open orders), so a write that
+   * fails leaves them as they were. Gives true once everything is written.
    */
-  async generateSampleData(): Promise<boolean> {
+  async generateSampleData(clearing: readonly StoreKey[] = []): Promise<boolean> {
     const sample = structuredClone(SampleMenu);
     // Everything is translated and read before anything is written, so a bad price text writes nothing.
     const categories = sample.categories.map(
@@ -45,9 +47,12 @@ export class CategoryService extends RecordService<Category, StoreKey.Categories
       (food) => new Food({ ...food, price: leadingNumber(this.translate(food.price)) }),
     );
     await this.store.transaction(async (tx) => {
+      for (const key of clearing) tx.remove(key);
+      // The transaction's reads see the store as it was: an id in a key being cleared is free.
+      const stored = (key: StoreKey, id: number) => !clearing.includes(key) && tx.getElement(key, id);
       const taken = await Promise.all([
-        ...categories.map((category) => tx.getElement(StoreKey.Categories, category.id)),
-        ...foods.map((food) => tx.getElement(StoreKey.Foods, food.id)),
+        ...categories.map((category) => stored(StoreKey.Categories, category.id)),
+        ...foods.map((food) => stored(StoreKey.Foods, food.id)),
       ]);
       if (taken.some(Boolean)) renumber(categories, foods);
       for (const category of categories) tx.add(StoreKey.Categories, this.toStored(category));

@@ -6,8 +6,10 @@ import { AppCommon } from '../core/app-common.ts';
 import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
 import { UserProfile } from '../core/records.ts';
+import type { MemoryBackend } from '../core/store/memory.ts';
 import type { Store } from '../core/store/store.ts';
 import { PageSize, SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { FailingBackend } from '../core/testing/failing-backend.ts';
 import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { receiptText } from '../printing/ble/escpos-reader.ts';
@@ -48,9 +50,9 @@ interface Harness {
  */
 async function harness(
   stored: Record<string, unknown> = {},
-  options: { standIn?: boolean; bluetoothOn?: boolean; holdReads?: boolean } = {},
+  options: { standIn?: boolean; bluetoothOn?: boolean; holdReads?: boolean; backend?: MemoryBackend } = {},
 ): Promise<Harness> {
-  const kit = await createTestServices({ stored });
+  const kit = await createTestServices({ stored, backend: options.backend });
   const { services: app, platform, printer: central } = kit;
   const store = app.store;
   central.bluetoothOn = options.bluetoothOn ?? true;
@@ -451,6 +453,28 @@ describe('data operations', () => {
     expect(platform.lastDialog.request.message).toBe('All done!');
     expect(published.at(-1)).toEqual(['Reset_Data', undefined]);
   });
+
+  it.each([StoreKey.Foods, StoreKey.Orders])(
+    'keeps the menu and the orders as they were when %s cannot be written, and says so',
+    async (key) => {
+      const before = {
+        Categories: [{ id: 9, name: 'Old' }],
+        Foods: [{ id: 10, categoryId: 9, name: 'Old food', price: 1 }],
+        Orders: [{ id: 11, name: 'Old order', note: '', items: [] }],
+      };
+      const backend = new FailingBackend();
+      const { page, platform, store } = await harness(before, { backend });
+      backend.failing.add(key);
+      const importing = page.initData();
+      await settle();
+      await platform.lastDialog.press('OK');
+      await importing;
+      for (const [stored, list] of Object.entries(before))
+        expect(await store.getList(stored as StoreKey)).toEqual(list);
+      expect(toasts(platform)).toEqual([ErrorMessage]);
+      expect(platform.lastDialog.request.message).not.toBe('All done!');
+    },
+  );
 
   it('clears everything behind the splash screen and restarts', async () => {
     const { page, platform, store, kit } = await harness({

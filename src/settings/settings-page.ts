@@ -297,15 +297,17 @@ export class SettingsPage implements ScreenPage {
   }
 
   async initData(): Promise<void> {
-    const { helper, store, categoryService, bus } = this.services;
+    const { helper, categoryService, bus } = this.services;
     if (!(await helper.confirm('Are you sure you want to override current data with the demo data?'))) return;
     try {
-      for (const key of [StoreKey.Categories, StoreKey.Foods, StoreKey.Orders]) await store.remove(key);
-      if (!(await categoryService.generateSampleData())) throw new Error('The demo menu was not stored');
+      // The menu and the open orders are replaced in one transaction: a failed write changes none of them.
+      const replaced = [StoreKey.Categories, StoreKey.Foods, StoreKey.Orders];
+      if (!(await categoryService.generateSampleData(replaced)))
+        throw new Error('The demo menu was not stored');
     } catch (error) {
       this.log.error('Demo data failed', error);
       void helper.showToast(ErrorMessage, 'danger');
-      // Whatever was removed is gone: the screens that show it reload.
+      // It may have failed after the write, reading the new menu back: the screens read the store again.
       bus.publish(Topic.Reset_Data);
       return;
     }
