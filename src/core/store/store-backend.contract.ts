@@ -177,6 +177,34 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
     });
 
     it.each([
+      [
+        'one read of a list that must also be sorted out whole',
+        (store: Store) => store.getList(StoreKey.Orders),
+      ],
+      [
+        'a transaction that reads it twice',
+        (store: Store) =>
+          store.transaction(async (tx) => {
+            await tx.getElement(StoreKey.Orders, 200);
+            await tx.getList(StoreKey.Orders);
+          }),
+      ],
+    ])('keeps a malformed element aside once, found by %s', async (_, read) => {
+      const { backend, store } = await setup();
+      const broken = { id: 200, name: 'Broken', note: 'x'.repeat(5000), items: [] };
+      // An id that is not a number leaves the element nothing to be taken out by: its list is rewritten.
+      const unnumbered = { ...table, id: 'Table 9' };
+      await backend.commit([{ op: 'set', key: StoreKey.Orders, value: [table, broken, unnumbered] }]);
+      await read(store);
+      expect(await store.getRaw(StoreKey.Orders)).toEqual([table]);
+      const kept = (await store.getRaw(QuarantineKey)) as { key: string; value: unknown; problem: string }[];
+      expect(kept.map(({ key, value, problem }) => [key, value, problem])).toEqual([
+        [StoreKey.Orders, broken, 'note is longer than 1000 characters'],
+        [StoreKey.Orders, unnumbered, 'id is not a finite number'],
+      ]);
+    });
+
+    it.each([
       [SettingKey.PrinterPageSize, 1e9],
       [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
       [SettingKey.AppCurrencyFormat, { delimiters: { group: ',' } }],

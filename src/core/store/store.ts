@@ -234,26 +234,33 @@ export class Store {
 
   /**
    * The changes that keep aside what was found unusable, read again first: what was read outside the lock
-   * may have been mended or kept aside by another tab meanwhile.
+   * may have been mended or kept aside by another tab meanwhile. `handled` holds what the commit keeps
+   * aside already, a key's whole value by its key and one element as `key#id`, so that nothing is kept
+   * aside twice: not an element found alone beside one that needs its key sorted out whole, nor an
+   * element a transaction reads twice.
    */
-  async asideChanges(found: Unusable[]): Promise<StoreChange[]> {
+  async asideChanges(found: Unusable[], handled = new Set<string>()): Promise<StoreChange[]> {
     const changes: StoreChange[] = [];
-    const done = new Set<string>();
+    // A key sorted out whole keeps aside every unusable element it holds, those found alone included.
+    for (const key of new Set(found.filter((each) => each.id === undefined).map((each) => each.key))) {
+      if (handled.has(key)) continue;
+      handled.add(key);
+      const stored = await this.backend.get(key);
+      const raw = Array.isArray(stored)
+        ? stored.filter((element) => !handled.has(elementTag(key, idOf(element))))
+        : stored;
+      const stillUnusable = isListKey(key)
+        ? sortOut(key, raw).bad.length > 0
+        : raw !== null && Boolean(SettingShapes[key as SettingKey]?.(raw));
+      if (stillUnusable) changes.push(...this.keepingAside(key, raw));
+    }
     for (const { key, id } of found) {
-      if (id !== undefined) {
-        const raw = await this.backend.getElement(key as ListKey, id);
-        const problem = raw === undefined ? null : elementProblem(key as ListKey, raw);
-        if (problem) {
-          changes.push(this.quarantine(key, raw, problem), { op: 'delete', key: key as ListKey, id });
-        }
-      } else if (!done.has(key)) {
-        done.add(key);
-        const raw = await this.backend.get(key);
-        const stillUnusable = isListKey(key)
-          ? sortOut(key, raw).bad.length > 0
-          : raw !== null && Boolean(SettingShapes[key as SettingKey]?.(raw));
-        if (stillUnusable) changes.push(...this.keepingAside(key, raw));
-      }
+      if (id === undefined || handled.has(key) || handled.has(elementTag(key, id))) continue;
+      handled.add(elementTag(key, id));
+      const raw = await this.backend.getElement(key as ListKey, id);
+      const problem = raw === undefined ? null : elementProblem(key as ListKey, raw);
+      if (problem)
+        changes.push(this.quarantine(key, raw, problem), { op: 'delete', key: key as ListKey, id });
     }
     return changes;
   }
@@ -329,11 +336,13 @@ class Transaction implements StoreTransaction, Queue {
   readonly changes: StoreChange[] = [];
   /** Changes that keep aside what the transaction's reads found unusable; written first. */
   readonly aside: StoreChange[] = [];
+  /** What `aside` keeps aside already, as `asideChanges` names it. */
+  private readonly handled = new Set<string>();
   private readonly checkedReads: StoreReads;
 
   constructor(private readonly store: Store) {
     this.checkedReads = store.reads(async (found) => {
-      this.aside.push(...(await store.asideChanges(found)));
+      this.aside.push(...(await store.asideChanges(found, this.handled)));
     });
   }
 
@@ -423,6 +432,11 @@ function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[
     return { value: element, problem, unusable: alone ? { key, id } : { key } };
   });
   return { good, bad };
+}
+
+/** How `asideChanges` names one element of a key. */
+function elementTag(key: string, id: number | undefined): string {
+  return `${key}#${id}`;
 }
 
 function idOf(element: unknown): number | undefined {
