@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LayoutVersion } from '../src/core/store/indexeddb.ts';
 import { seededRandom } from '../src/core/testing/seeded-random.ts';
 import { endFirstLaunch, type HookedWindow, openApp } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
@@ -246,6 +247,48 @@ describe('reading what is stored', () => {
     ]);
     expect(result.history).toEqual([10]);
     await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('a database that lacks object stores', () => {
+  it('gets them at the start, keeps what it holds, and takes orders', async () => {
+    // Of the current version, with only the settings' object store: the browser lost the others.
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/manifest.webmanifest`);
+    await page.evaluate(
+      ([name, version]) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open(name, version);
+          request.onupgradeneeded = () => request.result.createObjectStore('keyvaluepairs');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const tx = db.transaction('keyvaluepairs', 'readwrite');
+            tx.objectStore('keyvaluepairs').put(1, 'AppFirstLaunchTime');
+            tx.objectStore('keyvaluepairs').put('Café Đông', 'BusinessName');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+          };
+        }),
+      [StoreName, LayoutVersion] as const,
+    );
+    await context.addInitScript(() => {
+      (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
+    });
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+    const ids = await addOrders(page, 2, 1);
+    expect((await storedIds(page)).open).toEqual(ids);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as HookedWindow).ordoraTestHook.services.store.get('BusinessName' as never),
+      ),
+    ).toBe('Café Đông');
+    await page.reload();
+    await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThan(0);
+    expect((await storedIds(page)).open).toEqual(ids);
   });
 });
 

@@ -13,6 +13,8 @@ import {
 
 /** Where the settings live: one record per key, as the first layout kept every key. */
 const SettingsStore = 'keyvaluepairs';
+/** Every object store of the layout. */
+const ObjectStores = [SettingsStore, ...ListKeys];
 
 /**
  * Version 1 kept every key as one record of `keyvaluepairs`, a list key as its whole list, so every
@@ -33,24 +35,21 @@ export class IndexedDbBackend implements StoreBackend {
   /**
    * Opens the database (the browser's `indexedDB`), moving a first-layout store over on the way. Fails
    * at once when another tab holds the database open in an older layout: waiting would hang the start.
+   * A database of the current version that lacks an object store (the browser lost it, or a tool deleted
+   * it) gets what it lacks and keeps what it holds: only an upgrade can create an object store, so it is
+   * opened once more at the next version, the version later starts then find it at.
    */
   static async open(name: string): Promise<IndexedDbBackend> {
-    let blocked: (error: Error) => void = () => {};
-    const refused = new Promise<never>((_, reject) => {
-      blocked = reject;
+    const database = await openLayout(name, LayoutVersion).catch((error: unknown) => {
+      // A database mended before is at a version past the layout's: it opens at its own.
+      if (error instanceof DOMException && error.name === 'VersionError') return openLayout(name);
+      throw error;
     });
-    const opened = openDB(name, LayoutVersion, {
-      blocked: () => blocked(new Error('Another tab keeps the store open in an older layout')),
-      upgrade(database, oldVersion, _newVersion, transaction) {
-        if (!database.objectStoreNames.contains(SettingsStore)) database.createObjectStore(SettingsStore);
-        for (const key of ListKeys) {
-          if (!database.objectStoreNames.contains(key)) database.createObjectStore(key, { keyPath: 'id' });
-        }
-        // An upgrade that fails half-way is undone whole: the store stays in its first layout.
-        if (oldVersion === 1) moveWholeLists(transaction).catch(() => transaction.abort());
-      },
-    });
-    return new IndexedDbBackend(await Promise.race([opened, refused]));
+    if (ObjectStores.every((store) => database.objectStoreNames.contains(store)))
+      return new IndexedDbBackend(database);
+    const repaired = database.version + 1;
+    database.close();
+    return new IndexedDbBackend(await openLayout(name, repaired));
   }
 
   async get(key: string): Promise<unknown> {
@@ -69,7 +68,7 @@ export class IndexedDbBackend implements StoreBackend {
   }
 
   async keys(): Promise<string[]> {
-    const tx = this.db.transaction([SettingsStore, ...ListKeys], 'readonly');
+    const tx = this.db.transaction(ObjectStores, 'readonly');
     const [settings, ...counts] = await Promise.all([
       tx.objectStore(SettingsStore).getAllKeys(),
       ...ListKeys.map((key) => tx.objectStore(key).count()),
@@ -80,7 +79,7 @@ export class IndexedDbBackend implements StoreBackend {
   async commit(changes: readonly StoreChange[]): Promise<void> {
     const names = new Set<string>();
     for (const change of changes) {
-      if (change.op === 'clear') for (const name of [SettingsStore, ...ListKeys]) names.add(name);
+      if (change.op === 'clear') for (const name of ObjectStores) names.add(name);
       else names.add(isListKey(change.key) ? change.key : SettingsStore);
     }
     const tx = this.db.transaction([...names], 'readwrite');
@@ -132,6 +131,29 @@ export class IndexedDbBackend implements StoreBackend {
   close(): void {
     this.db.close();
   }
+}
+
+/**
+ * Opens the database at a version (at the one it has, without one), creating on the way every object
+ * store it lacks.
+ */
+async function openLayout(name: string, version?: number): Promise<Database> {
+  let blocked: (error: Error) => void = () => {};
+  const refused = new Promise<never>((_, reject) => {
+    blocked = reject;
+  });
+  const opened = openDB(name, version, {
+    blocked: () => blocked(new Error('Another tab keeps the store open in an older layout')),
+    upgrade(database, oldVersion, _newVersion, transaction) {
+      if (!database.objectStoreNames.contains(SettingsStore)) database.createObjectStore(SettingsStore);
+      for (const key of ListKeys) {
+        if (!database.objectStoreNames.contains(key)) database.createObjectStore(key, { keyPath: 'id' });
+      }
+      // An upgrade that fails half-way is undone whole: the store stays in its first layout.
+      if (oldVersion === 1) moveWholeLists(transaction).catch(() => transaction.abort());
+    },
+  });
+  return Promise.race([opened, refused]);
 }
 
 /** Moves each whole-list value of the first layout into its own object store, within the upgrade. */

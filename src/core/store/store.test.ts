@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IndexedDbBackend } from './indexeddb.ts';
+import { IndexedDbBackend, LayoutVersion } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { MemoryBackend } from './memory.ts';
 import {
@@ -145,6 +145,28 @@ describe('the IndexedDB layout', () => {
       [StoreKey.Orders, { not: 'a list' }, 'is not a list'],
     ]);
     expect((await store.keys()).sort()).toEqual(['BusinessName', 'Foods', QuarantineKey]);
+  });
+  it('creates the object stores that a database of the current version lacks, keeping what it holds', async () => {
+    freshIndexedDb();
+    const damaged = await openDB(StoreName, LayoutVersion, {
+      upgrade: (db) => {
+        db.createObjectStore('keyvaluepairs');
+        db.createObjectStore(StoreKey.Foods, { keyPath: 'id' });
+      },
+    });
+    await damaged.put('keyvaluepairs', 'Café', SettingKey.BusinessName);
+    await damaged.put(StoreKey.Foods, tea);
+    damaged.close();
+    // Every later start opens it as well, beside the tab that mended it.
+    for (const order of [table, { ...table, id: 200 }]) {
+      const store = await openStore({ indexedDB }, { log: quietLog });
+      await store.add(StoreKey.Orders, order);
+    }
+    const store = new Store(await IndexedDbBackend.open(StoreName), { log: quietLog });
+    expect(await store.getList(StoreKey.Foods)).toEqual([tea]);
+    expect(await store.get(SettingKey.BusinessName)).toBe('Café');
+    expect((await store.getList(StoreKey.Orders)).map((order) => order.id)).toEqual([100, 200]);
+    expect((await store.keys()).sort()).toEqual(['BusinessName', 'Foods', 'Orders']);
   });
 });
 
