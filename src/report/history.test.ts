@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { StoreKey } from '../core/store/store-keys.ts';
+import { QuarantineKey, StoreKey } from '../core/store/store-keys.ts';
 import { HistoryWindow, storedHistory } from './history.ts';
 import type { Snapshot } from './periods.ts';
 
@@ -25,15 +25,18 @@ describe('storedHistory', () => {
     at('2026-06-02T08:00'),
   ];
 
-  async function stores(driver: string) {
-    const store = new Store(new MemoryBackend());
-    await store.set(
-      StoreKey.OrderHistories,
-      ids.map((id) => ({ ...snapshot(id), name: '', note: '', totalText: '', createdAt: '' })),
-    );
+  const stored = (id: unknown) => ({ ...snapshot(0), id, name: '', note: '', totalText: '', createdAt: '' });
+
+  /** The history of `ids`, and the elements of `extra` as they are, past the store's checks. */
+  async function stores(driver: string, extra: unknown[] = []) {
+    const backend = new MemoryBackend();
+    await backend.commit([
+      { op: 'set', key: StoreKey.OrderHistories, value: [...ids.map(stored), ...extra] },
+    ]);
+    const store = new Store(backend, { log: { error: () => {} } });
     const ranges = vi.spyOn(store, 'getRange');
     const reader = { driver, getList: store.getList.bind(store), getRange: store.getRange.bind(store) };
-    return { read: storedHistory(reader, () => Now), ranges };
+    return { read: storedHistory(reader, () => Now), ranges, store };
   }
 
   it.each(['indexeddb', 'localstorage'])(
@@ -50,6 +53,21 @@ describe('storedHistory', () => {
     expect(ranges).toHaveBeenCalledTimes(25);
     expect(ranges.mock.calls.at(-1)?.[1]).toBe(at('2026-05-01T00:00'));
   });
+
+  it.each([
+    ['the whole history', undefined],
+    ['the last weeks', at('2026-05-01T00:00')],
+  ])(
+    'on IndexedDB keeps aside a snapshot whose id is not a number when reading %s, and gives the rest',
+    async (_, fromId) => {
+      const unnumbered = stored('T-17');
+      const { read, store } = await stores('indexeddb', [unnumbered]);
+      expect((await read(fromId)).map((each) => each.id)).toEqual(ids.filter((id) => id >= (fromId ?? 0)));
+      expect(await store.getRaw(QuarantineKey)).toMatchObject([
+        { key: StoreKey.OrderHistories, value: unnumbered },
+      ]);
+    },
+  );
 
   it('reads the snapshots from an id on by one range', async () => {
     const { read, ranges } = await stores('indexeddb');

@@ -64,7 +64,11 @@ export class IndexedDbBackend implements StoreBackend {
 
   getRange(key: ListKey, from: number, to: number): Promise<unknown[]> {
     if (!(from < to)) return Promise.resolve([]);
-    return this.db.getAll(key, IDBKeyRange.bound(from, to, false, true));
+    const range =
+      to === Number.POSITIVE_INFINITY
+        ? IDBKeyRange.lowerBound(from)
+        : IDBKeyRange.bound(from, to, false, true);
+    return this.db.getAll(key, range);
   }
 
   async keys(): Promise<string[]> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Category, Food } from '../records.ts';
 import { Store } from './store.ts';
-import { DuplicateIdError, type StoreBackend } from './store-backend.ts';
+import { DuplicateIdError, type StoreBackend, type StoredElement } from './store-backend.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
 
 const tea = { id: 11, categoryId: 1, name: 'Tea', price: 1.5 };
@@ -97,6 +97,36 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
       expect((await store.getRange(StoreKey.Foods, 10, 20)).map((food) => food.id)).toEqual([10, 15]);
       expect(await store.getRange(StoreKey.Foods, 30, 40)).toEqual([]);
       expect(await store.getRange(StoreKey.Foods, 20, 10)).toEqual([]);
+    });
+
+    it('comes upon an element whose id is not a number in a range without an end, keeps it aside and reads the rest', async () => {
+      const { backend, store } = await setup();
+      const snapshot = (id: unknown) => ({
+        id,
+        name: 'Table 1',
+        note: '',
+        items: [],
+        total: 0,
+        totalText: '$0',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      });
+      const unnumbered = snapshot('T-17');
+      await backend.commit(
+        [snapshot(5), snapshot(10), unnumbered].map((element) => ({
+          op: 'put' as const,
+          key: StoreKey.OrderHistories,
+          element: element as StoredElement,
+        })),
+      );
+      const ids = (list: { id: number }[]) => list.map((each) => each.id);
+      expect(ids(await store.getRange(StoreKey.OrderHistories, 0, 10))).toEqual([5]);
+      expect(await store.getRaw(QuarantineKey)).toBeNull();
+      expect(ids(await store.getRange(StoreKey.OrderHistories, 6, Number.POSITIVE_INFINITY))).toEqual([10]);
+      const kept = (await store.getRaw(QuarantineKey)) as { key: string; value: unknown; problem: string }[];
+      expect(kept.map(({ key, value, problem }) => [key, value, problem])).toEqual([
+        [StoreKey.OrderHistories, unnumbered, 'id is not a finite number'],
+      ]);
+      expect(await store.getRaw(StoreKey.OrderHistories)).toEqual([snapshot(5), snapshot(10)]);
     });
 
     it('writes all changes of a transaction over several keys, or none when one fails', async () => {

@@ -30,7 +30,11 @@ export interface StoreBackend {
   get(key: string): Promise<unknown>;
   /** One element of a list key, or undefined. */
   getElement(key: ListKey, id: number): Promise<unknown>;
-  /** The elements of a list key with `from` ≤ id < `to`, in id order. */
+  /**
+   * The elements of a list key with `from` ≤ id < `to`, in id order. A range whose `to` is +Infinity has
+   * no end: it also holds the elements whose id is not a finite number, which IndexedDB orders after
+   * every number, so that a reader of ranges still comes upon them.
+   */
   getRange(key: ListKey, from: number, to: number): Promise<unknown[]>;
   /** Every key present; a list key without elements is absent. */
   keys(): Promise<string[]>;

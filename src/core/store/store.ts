@@ -111,7 +111,8 @@ export class Store {
   /**
    * The elements of a record list whose id lies from `from` (included) to `to` (excluded), in id order.
    * Ids are creation times, so this reads a time range (one month of `OrderHistories`, say) without
-   * reading the rest of the list.
+   * reading the rest of the list. A range without an end (`to` +Infinity) also comes upon the elements
+   * whose id is not a number, to keep them aside: no time range would ever reach them.
    */
   getRange<K extends StoreKey>(key: K, from: number, to: number): Promise<StoreValues[K]> {
     return this.outside((reads) => reads.getRange(key, from, to));

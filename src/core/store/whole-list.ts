@@ -36,7 +36,10 @@ export class WholeListBackend implements StoreBackend {
   async getRange(key: ListKey, from: number, to: number): Promise<unknown[]> {
     const list = this.read(key);
     if (!Array.isArray(list)) return [];
-    return sortedById(list.filter((element) => element?.id >= from && element?.id < to));
+    // As in IndexedDB, an id that is not a number lies past every number: a range without an end reaches it.
+    const reached = (id: unknown) =>
+      typeof id === 'number' ? id >= from && id < to : to === Number.POSITIVE_INFINITY;
+    return sortedById(list.filter((element) => reached(element?.id)));
   }
 
   async keys(): Promise<string[]> {
