@@ -91,6 +91,14 @@ describe('the menu, as a new user builds it', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  it('shows a tab pasted into the name as a space, and drops an ESC', async () => {
+    await page.getByRole('button', { name: 'Create new item' }).click();
+    await editor().getByLabel('Name').fill('Trà\tđá\u001b');
+    await expect.poll(() => editor().getByLabel('Name').inputValue()).toBe('Trà đá');
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+  });
+
   it('in edit mode, renames a category and deletes it only once it is empty', async () => {
     await page.getByRole('button', { name: 'Create new item' }).click();
     await fillFood('Bánh', 'Bánh flan', '1.2');

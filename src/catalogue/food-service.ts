@@ -4,6 +4,7 @@ import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Food } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredFood, StoreKey } from '../core/store/store-keys.ts';
+import { withoutControlCharacters } from '../core/text.ts';
 
 /** Keeps the menu's food items under `Foods`. */
 export class FoodService extends RecordService<Food, StoreKey.Foods> {
@@ -31,9 +32,10 @@ export class FoodService extends RecordService<Food, StoreKey.Foods> {
     return { id: food.id, categoryId: food.categoryId, name: food.name, price: food.price };
   }
 
+  /** A name stored before control characters were refused loses them, so that the food can be stored. */
   protected applyUpdate(stored: StoredFood, food: Food): void {
     stored.categoryId = food.categoryId;
-    stored.name = food.name;
+    stored.name = withoutControlCharacters(food.name);
     stored.price = food.price;
   }
 }

@@ -27,6 +27,15 @@ export function text(maxLength: number): Check {
   };
 }
 
+/**
+ * Text as a name or business text is written: at most `maxLength` characters, none of them a control
+ * character (the screens where such texts are typed leave none in).
+ */
+export function plainText(maxLength: number): Check {
+  const isText = text(maxLength);
+  return (value) => isText(value) ?? (/\p{Cc}/u.test(value as string) ? 'holds a control character' : null);
+}
+
 export const boolean: Check = (value) => (typeof value === 'boolean' ? null : 'is not true or false');
 
 export function oneOf(...allowed: readonly unknown[]): Check {

@@ -1,5 +1,5 @@
 import { AppCommon } from './app-common.ts';
-import { type Check, fields, finiteNumber, listOf, numberIn, optional, text } from './checks.ts';
+import { type Check, fields, finiteNumber, listOf, numberIn, optional, plainText, text } from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
 import { StoreKey } from './store/store-keys.ts';
 
@@ -280,35 +280,58 @@ const price = numberIn(0, Limits.MaxPrice);
 const quantity = numberIn(1, Limits.MaxQuantity, true);
 const amount = numberIn(0, Limits.MaxPrice * Limits.MaxQuantity * 1_000);
 
-/** The shape of one stored element of each record list, checked on every write and every read. */
+/** The shapes of the records whose names and notes are typed: the menu's and the open orders'. */
+function typedRecordShapes(name: Check, note: Check) {
+  return {
+    [StoreKey.Categories]: fields({ id, name }),
+    [StoreKey.Foods]: fields({ id, categoryId: id, name, price }),
+    [StoreKey.Orders]: fields({
+      id,
+      name,
+      note: optional(note),
+      color: optional(text(16)),
+      items: listOf(fields({ id, itemId: id, quantity })),
+    }),
+  };
+}
+
+/** A completed order's snapshot: its texts are copies of the order's and its foods'. */
+const snapshot = fields({
+  id,
+  name,
+  note: optional(note),
+  items: listOf(
+    fields({
+      id,
+      name: optional(name),
+      category: optional(name),
+      quantity,
+      price: optional(price),
+      priceText: text(Limits.MaxNameLength),
+      subTotal: amount,
+      subTotalText: text(Limits.MaxNameLength),
+    }),
+  ),
+  total: amount,
+  totalText: text(Limits.MaxNameLength),
+  createdAt: text(64),
+});
+
+/**
+ * The shape of one stored element of each record list, checked on every read and on what a restore
+ * brings back. A name or note stored before control characters were refused still reads: the bill prints
+ * it harmless, and keeping the record aside would take it off the screens.
+ */
 export const StoredShapes: Record<StoreKey, Check> = {
-  [StoreKey.Categories]: fields({ id, name }),
-  [StoreKey.Foods]: fields({ id, categoryId: id, name, price }),
-  [StoreKey.Orders]: fields({
-    id,
-    name,
-    note: optional(note),
-    color: optional(text(16)),
-    items: listOf(fields({ id, itemId: id, quantity })),
-  }),
-  [StoreKey.OrderHistories]: fields({
-    id,
-    name,
-    note: optional(note),
-    items: listOf(
-      fields({
-        id,
-        name: optional(name),
-        category: optional(name),
-        quantity,
-        price: optional(price),
-        priceText: text(Limits.MaxNameLength),
-        subTotal: amount,
-        subTotalText: text(Limits.MaxNameLength),
-      }),
-    ),
-    total: amount,
-    totalText: text(Limits.MaxNameLength),
-    createdAt: text(64),
-  }),
+  ...typedRecordShapes(name, note),
+  [StoreKey.OrderHistories]: snapshot,
+};
+
+/**
+ * What a write must be: a stored shape whose typed names and notes hold no control character besides. A
+ * snapshot copies an order's texts as they are, so an order stored before still completes.
+ */
+export const WrittenShapes: Record<StoreKey, Check> = {
+  ...typedRecordShapes(plainText(Limits.MaxNameLength), plainText(Limits.MaxNoteLength)),
+  [StoreKey.OrderHistories]: snapshot,
 };

@@ -15,3 +15,13 @@ export function normalizeText(text: string | null | undefined): string {
     .replace(/[“”„‟″]/g, '"')
     .replace(/[‐‑‒–—―−]/g, '-');
 }
+
+/**
+ * A name or business text as the user typed or pasted it, without control characters: a tab or a line
+ * break (a pasted table cell or line) becomes a space, and every other control character (NUL, ESC and
+ * the rest of C0 and C1) is dropped. None of them shows on the screen, and on the printer they are
+ * commands (ESC starts one).
+ */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(/\r\n|[\t\n\v\f\r\u0085]/g, ' ').replace(/\p{Cc}/gu, '');
+}

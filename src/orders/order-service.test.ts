@@ -162,6 +162,16 @@ describe('OrderService writes', () => {
     expect(published).toEqual([[Topic.Updated_Order, edited]]);
   });
 
+  it('takes the control characters out of a name and note stored before they were refused', async () => {
+    const { store, service } = await setup({
+      orders: [{ ...storedOrder, name: 'Table\t1', note: 'no\u001b ice' }],
+    });
+    const [order] = await service.getAll();
+    order.items.push(new OrderItem({ id: 103, itemId: 12, quantity: 1 }));
+    await service.update(order);
+    expect(await store.getElement(StoreKey.Orders, 100)).toMatchObject({ name: 'Table 1', note: 'no ice' });
+  });
+
   it('fails to update an id that is not stored and changes nothing', async () => {
     const { store, service, published } = await setup({ orders: [storedOrder] });
     const [shared] = await service.getAll();

@@ -6,6 +6,7 @@ import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
+import { withoutControlCharacters } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 
@@ -121,10 +122,13 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     return { ...order, items: order.items.map(storedLine) };
   }
 
-  /** An update changes name, note and lines; the stored colour stays the one the order was added with. */
+  /**
+   * An update changes name, note and lines; the stored colour stays the one the order was added with. A
+   * name or note stored before control characters were refused loses them, so that the order can be stored.
+   */
   protected applyUpdate(stored: StoredOrder, order: Order): void {
-    stored.name = order.name;
-    stored.note = order.note;
+    stored.name = withoutControlCharacters(order.name);
+    stored.note = order.note && withoutControlCharacters(order.note);
     stored.items = order.items.map(storedLine);
   }
 

@@ -169,6 +169,14 @@ describe('saving a change', () => {
     expect(published).toEqual([['Change_Setting', { key: 'BusinessName', value: 'Phở 24' }]]);
   });
 
+  it('stores a pasted tab or line break as a space, and no NUL or ESC', async () => {
+    const { page, store, platform } = await harness();
+    await page.editField(SettingKey.BusinessAddress);
+    await platform.lastDialog.press('OK', { BusinessAddress: '12 Lê Lợi\tQ1\r\nHCMC\u0000\u001b' });
+    await settle();
+    expect(await store.get(SettingKey.BusinessAddress)).toBe('12 Lê Lợi Q1 HCMC');
+  });
+
   it('leaves the text as it was when the prompt is cancelled', async () => {
     const { page, writes, platform } = await harness({ BillFooter: 'Cảm ơn' });
     await page.editField(SettingKey.BillFooter);

@@ -8,6 +8,7 @@ import { ErrorMessage } from '../core/messages.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey, type StoredPrinter, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
+import { withoutControlCharacters } from '../core/text.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
 import type { ScreenPage } from '../kit/page.ts';
@@ -422,7 +423,7 @@ export class SettingsPage implements ScreenPage {
       undefined,
       this.services.helper.translate(heading),
       [{ name: key, type: 'text', value }],
-      (values) => void this.setControl(key, values[key] ?? ''),
+      (values) => void this.setControl(key, withoutControlCharacters(values[key] ?? '')),
     );
   }
 

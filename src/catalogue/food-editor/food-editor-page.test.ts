@@ -71,6 +71,17 @@ describe('the form rules', () => {
     expect(await storedFoods()).toEqual([tea]);
   });
 
+  it('stores a pasted tab or line break in the name and the new category as a space, and no NUL or ESC', async () => {
+    const { editor } = await openEditor();
+    fill(editor, 'Đồ\tuống\u0000', 'Trà\u001b đá\r\nnóng', '5');
+    expect([editor.categoryText, editor.form.Name]).toEqual(['Đồ uống', 'Trà đá nóng']);
+    const saving = editor.save();
+    await answer('No', 1);
+    await saving;
+    expect((await storedCategories()).map((each) => each.name)).toEqual(['Drinks', 'Đồ uống']);
+    expect((await storedFoods()).map((each) => each.name)).toEqual(['Trà đá', 'Trà đá nóng']);
+  });
+
   it('accepts a price of 0 and a name of spaces', async () => {
     const { editor } = await openEditor();
     fill(editor, 'Drinks', '  ', '0');
@@ -221,6 +232,18 @@ describe('editing', () => {
     expect(await storedFoods()).toEqual([{ ...tea, price: 6000 }]);
     const closed = await modal.onDidDismiss();
     expect((closed.data as { data: Food }).data).toMatchObject({ id: 11, price: 6000 });
+  });
+
+  it('a new price stores a food whose name held a tab from before tabs were refused, with a space', async () => {
+    await backend.commit([{ op: 'put', key: StoreKey.Foods, element: { ...tea, name: 'Trà\tđá' } }]);
+    await kit.services.foodService.sync();
+    const { editor } = await editTea();
+    editor.setPrice('6000');
+    const saving = editor.save();
+    await answer('OK', 1);
+    await saving;
+    expect(kit.platform.lastDialog.request.message).toBe('Your item was updated successfully');
+    expect(await storedFoods()).toEqual([{ ...tea, name: 'Trà đá', price: 6000 }]);
   });
 
   it('in add mode, clearing the category leaves the form invalid', async () => {

@@ -1,5 +1,6 @@
 import { ErrorMessage } from '../../core/messages.ts';
 import { Category, Food, Limits } from '../../core/records.ts';
+import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
@@ -125,7 +126,7 @@ export class FoodEditorPage implements ScreenPage {
   }
 
   setName(name: string): void {
-    this.form[FoodField.Name] = name;
+    this.form[FoodField.Name] = withoutControlCharacters(name);
     this.host.requestUpdate();
   }
 
@@ -149,7 +150,8 @@ export class FoodEditorPage implements ScreenPage {
   }
 
   /** Text typed without picking is the value; emptied in edit mode, the food keeps its own category. */
-  onCategoryChange(text: string): void {
+  onCategoryChange(typed: string): void {
+    const text = withoutControlCharacters(typed);
     this.categoryText = text;
     this.form[FoodField.CategoryId] = text;
     if (text.trim() === '' && this.foodItem) this.form[FoodField.CategoryId] = this.foodItem.categoryId;

@@ -257,6 +257,20 @@ describe('the category actions', () => {
     );
   });
 
+  it('rename stores a pasted tab as a space, and no ESC', async () => {
+    const page = await openMenu({ categories: [drinks, cakes] });
+    await chooseAction(page, 'Edit');
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await dialogs()[0].press('OK', { categoryName: 'Đồ\tuống\u001b' });
+    expect(page.currentCat?.name).toBe('Đồ uống');
+    await vi.waitFor(async () =>
+      expect(await kit.services.store.getList(StoreKey.Categories)).toEqual([
+        { id: 1, name: 'Đồ uống' },
+        cakes,
+      ]),
+    );
+  });
+
   it('a rename the store refuses brings the old name back and says so', async () => {
     const page = await openMenu({ categories: [drinks, cakes] });
     await chooseAction(page, 'Edit');

@@ -2,6 +2,7 @@ import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
 import type { Category, Food } from '../../core/records.ts';
+import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
@@ -215,7 +216,7 @@ export class FoodsPage implements ScreenPage {
       'Edit item',
       [{ name: 'categoryName', type: 'text', value: category.name }],
       (values) => {
-        const name = (values.categoryName ?? '').trim();
+        const name = withoutControlCharacters(values.categoryName ?? '').trim();
         if (!name || name === category.name) return false;
         void this.storeCategoryName(category, name);
         return true;

@@ -1,12 +1,16 @@
-import { boolean, type Check, fields, numberIn, oneOf, optional, text } from '../checks.ts';
+import { boolean, type Check, fields, numberIn, oneOf, optional, plainText, text } from '../checks.ts';
 import { PageSize, SettingKey } from './store-keys.ts';
 
 /** Business texts print on every bill; longer than this is a paste gone wrong. */
-const businessText = text(500);
+const BusinessTextLength = 500;
+const businessText = text(BusinessTextLength);
 const shortText = text(64);
 const time = numberIn(0, 8.64e15);
 
-/** What each setting may hold, checked on every write and every read. */
+/**
+ * What each setting may hold, checked on every read and every write (the business texts on write more
+ * strictly still, below).
+ */
 export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.BusinessName]: businessText,
   [SettingKey.BusinessAddress]: businessText,
@@ -30,4 +34,22 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.ViewMode]: oneOf('Grid', 'List'),
   [SettingKey.LastSyncAt]: time,
   [SettingKey.DeviceName]: shortText,
+};
+
+/** The business texts, which the user types. */
+const TypedSettings = [
+  SettingKey.BusinessName,
+  SettingKey.BusinessAddress,
+  SettingKey.BusinessInfo,
+  SettingKey.BillHeader,
+  SettingKey.BillFooter,
+];
+
+/**
+ * What a write of each setting must be: its shape, and a business text without control characters
+ * besides. One stored before they were refused still reads (the bill prints it harmless).
+ */
+export const WrittenSettingShapes: Record<SettingKey, Check> = {
+  ...SettingShapes,
+  ...Object.fromEntries(TypedSettings.map((key) => [key, plainText(BusinessTextLength)])),
 };

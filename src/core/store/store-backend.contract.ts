@@ -171,10 +171,37 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
     });
 
     it.each([
+      [StoreKey.Categories, { id: 1, name: 'Drinks\t' }],
+      [StoreKey.Foods, { ...tea, name: 'Tea\u001b@' }],
+      [StoreKey.Orders, { ...table, name: 'Table\u00001' }],
+      [StoreKey.Orders, { ...table, note: 'no ice\u009b' }],
+    ])('refuses to write to %s a typed text with a control character: %j', async (key, element) => {
+      const { store } = await setup();
+      await expect(store.add(key, element as never)).rejects.toThrow(
+        new RegExp(`^Invalid ${key} element: (name|note) holds a control character$`),
+      );
+      expect(await store.getRaw(key)).toBeNull();
+    });
+
+    it('reads a name and a business text stored with control characters before they were refused', async () => {
+      const { backend, store } = await setup();
+      const tabbed = { ...tea, name: 'Tea\tto go' };
+      await backend.commit([
+        { op: 'put', key: StoreKey.Foods, element: tabbed },
+        { op: 'set', key: SettingKey.BusinessAddress, value: '12 Lê Lợi\nQ1' },
+      ]);
+      expect(await store.getList(StoreKey.Foods)).toEqual([tabbed]);
+      expect(await store.get(SettingKey.BusinessAddress)).toBe('12 Lê Lợi\nQ1');
+      expect(await store.getRaw(QuarantineKey)).toBeNull();
+    });
+
+    it.each([
       [SettingKey.PrinterPageSize, 1e9],
       [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
       [SettingKey.AppCurrencyFormat, { delimiters: 7 }],
       [SettingKey.BusinessName, { text: 'Café' }],
+      [SettingKey.BusinessAddress, '12 Lê Lợi\nQ1'],
+      [SettingKey.BillFooter, 'Cảm ơn\u001bi'],
       [SettingKey.ViewMode, 'Table'],
     ])('refuses to write %s = %j', async (key, value) => {
       const { store } = await setup();

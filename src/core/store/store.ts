@@ -1,6 +1,6 @@
 import { type Check, ensure, fields, finiteNumber, isPlainRecord } from '../checks.ts';
-import { newId, noteId, StoredShapes } from '../records.ts';
-import { SettingShapes } from './setting-shapes.ts';
+import { newId, noteId, StoredShapes, WrittenShapes } from '../records.ts';
+import { SettingShapes, WrittenSettingShapes } from './setting-shapes.ts';
 import type { StoreBackend, StoreChange, StoredElement } from './store-backend.ts';
 import {
   type AnyKey,
@@ -370,7 +370,7 @@ class Transaction implements StoreTransaction, Queue {
       this.changes.push(...this.store.keepingAside(key, json));
       return;
     }
-    const shape = SettingShapes[key as SettingKey];
+    const shape = WrittenSettingShapes[key as SettingKey];
     if (shape) ensure(shape, json, key);
     this.changes.push({ op: 'set', key, value: json });
   }
@@ -386,7 +386,7 @@ class Transaction implements StoreTransaction, Queue {
 
 function checkedElement(key: StoreKey, element: unknown): StoredElement {
   const json = toJsonValue(element);
-  ensure(StoredShapes[key], json, `${key} element`);
+  ensure(WrittenShapes[key], json, `${key} element`);
   return json as StoredElement;
 }
 

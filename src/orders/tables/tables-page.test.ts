@@ -170,6 +170,17 @@ describe('adding an order', () => {
     expect(kit.platform.navigations).toEqual([{ url: '/tabs/foods?addFood=true', direction: 'forward' }]);
   });
 
+  it('takes a pasted tab in the name and note as a space, drops NUL and ESC, and a name of them only is blank', async () => {
+    const page = await openPage();
+    const adding = page.addOrder();
+    const prompt = await press('OK', { orderName: '\u0000\u001b', orderNote: '' });
+    expect(prompt.closed).toBe(false);
+    await press('OK', { orderName: 'Bàn\t5\u0000', orderNote: 'cửa\u001b sổ\r\n' });
+    await adding;
+    await vi.waitFor(() => expect(page.isDetailsView).toBe(true));
+    expect(page.editedOrder).toMatchObject({ name: 'Bàn 5', note: 'cửa sổ ' });
+  });
+
   it('keeps the prompt open for a blank name, then opens the new order for editing, stored only at "Done"', async () => {
     await setUp({
       orders: [1, 2, 3, 4].map((id) => ({ ...storedOrder(id, `T${id}`), color: ColorPalettes.Dark[id] })),

@@ -5,6 +5,7 @@ import { ErrorMessage } from '../../core/messages.ts';
 import { ColorPalettes, newId, Order } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
+import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
@@ -300,8 +301,10 @@ export class TablesPage implements ScreenPage {
         { name: 'orderNote', value: '', placeholder: helper.translate('Order Note (optional)') },
       ],
       ({ orderName = '', orderNote = '' }) => {
-        if (!`${orderName}`.trim()) return false;
-        const order = new Order({ id: newId(this.clockNow()), name: orderName, note: orderNote });
+        const name = withoutControlCharacters(`${orderName}`);
+        if (!name.trim()) return false;
+        const note = withoutControlCharacters(`${orderNote}`);
+        const order = new Order({ id: newId(this.clockNow()), name, note });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
         this.orders.push(order);
         this.editing.openNew(order);
