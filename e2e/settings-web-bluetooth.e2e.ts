@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readEscPos } from '../src/printing/ble/escpos-reader.ts';
 import { expectedSampleBill } from '../src/printing/testing/sample-bill-lines.ts';
-import { endFirstLaunch, openApp, startOnTab, stored } from './app-shell.ts';
-import { launchBrowser, newPhoneContext } from './browser.ts';
+import { endFirstLaunch, type HookedWindow, openApp, startOnTab, stored } from './app-shell.ts';
+import { launchBrowser, newPhoneContext, saveScreenshot } from './browser.ts';
 import { EmulatedPrinter, pickPrinterInChooser, printerName } from './fixtures/ble-emulation.ts';
 
 let browser: Browser;
@@ -42,3 +42,26 @@ it('sets the printer up with one pick in the browser chooser, then prints the sa
   expect(lines).toEqual(expectedSampleBill(32, lines));
   expect(printer.writes.every((write) => write.data.length <= 20)).toBe(true);
 });
+
+it.each([
+  ['en', 'Print sample data', 'The bill did not print completely. Please check the printer and print again'],
+  ['vi', 'In thử', 'Hóa đơn chưa được in đầy đủ. Vui lòng kiểm tra máy in và in lại'],
+])(
+  'in %s says that the bill did not print completely when the printer refuses a piece of it',
+  async (lang, rowName, text) => {
+    await page.evaluate(async (lang) => {
+      const { bus } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      bus.publish('Change_App_Language' as never, lang as never);
+    }, lang);
+    await row(rowName).waitFor();
+    const acknowledged = printer.writes.length;
+    printer.refuseWrite(5);
+    await row(rowName).click();
+    const toast = page.locator('ion-toast', { hasText: text });
+    await toast.waitFor();
+    expect(await toast.getAttribute('color')).toBe('danger');
+    expect(printer.writes.length - acknowledged).toBe(4);
+    await saveScreenshot(page, `settings-print-incomplete-${lang}`);
+    await toast.waitFor({ state: 'detached' });
+  },
+);

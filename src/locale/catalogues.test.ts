@@ -18,9 +18,10 @@ describe('translation catalogues', () => {
   // the headers of the printer and currency-display choosers, the receipt preview's title, a restore's
   // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons. Then
   // the backup's own: the device's name, the question before a device with nothing of its own removes
-  // the copy (its three sentences and two answers), and how a Synchronize ended (backed up, no connection).
-  it('hold the same 174 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(174);
+  // the copy (its three sentences and two answers), and how a Synchronize ended (backed up, no
+  // connection); and what a bill that stopped half-way on the printer says.
+  it('hold the same 175 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(175);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

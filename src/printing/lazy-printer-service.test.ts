@@ -25,10 +25,11 @@ describe('the printer link loaded on first use', () => {
       link.scanDevices(),
       link.connect(central.printer.id),
       link.printData(Uint8Array.of(1)),
+      link.printDocument(Uint8Array.of(1)),
       link.disconnectBluetooth(),
     ]);
-    expect(answers).toEqual([false, false, [], false, false, false]);
-    expect(errors).toEqual(Array(6).fill('The printer link could not be loaded'));
+    expect(answers).toEqual([false, false, [], false, false, 'not connected', false]);
+    expect(errors).toEqual(Array(7).fill('The printer link could not be loaded'));
     expect([link.connectedDevice, link.scanIsUserChoice]).toEqual([undefined, false]);
 
     offline = false;

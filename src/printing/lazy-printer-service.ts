@@ -11,6 +11,7 @@ export type AppPrinter = Pick<
   | 'scanDevices'
   | 'connect'
   | 'printData'
+  | 'printDocument'
   | 'disconnectBluetooth'
 >;
 
@@ -47,6 +48,7 @@ export function lazyPrinterService(
     scanDevices: (...scan) => use([], (service) => service.scanDevices(...scan)),
     connect: (device, timeout) => use(false, (service) => service.connect(device, timeout)),
     printData: (data, chunked) => use(false, (service) => service.printData(data, chunked)),
+    printDocument: (data, chunked) => use('not connected', (service) => service.printDocument(data, chunked)),
     disconnectBluetooth: () => use(false, (service) => service.disconnectBluetooth()),
   };
 }

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
-import { SimulatedPrinter, type SimulatedPrinterOptions } from './ble/simulated-printer.ts';
+import {
+  SimulatedPrinter,
+  type SimulatedPrinterOptions,
+  type VirtualPrinter,
+} from './ble/simulated-printer.ts';
 import { loadIconvCodePages } from './escpos/load-code-pages.ts';
 import { PrinterService } from './printer-service.ts';
 
@@ -100,6 +104,19 @@ describe('printing', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(sizes(printer.writes)).toEqual([20]);
     expect(log.after('[write error] chunk = ')).toEqual([[2]]);
+  });
+
+  it.each([
+    ['no printer connected', () => {}, 'not connected', 0],
+    ['a refused first piece', (printer: VirtualPrinter) => printer.failWrite(1), 'incomplete', 0],
+    ['a refused third piece', (printer: VirtualPrinter) => printer.failWrite(3), 'incomplete', 2],
+    ['every piece acknowledged', () => {}, 'printed', 3],
+  ])('tells how the printing of a document ended: %s', async (_, fault, outcome, acknowledged) => {
+    const { service, printer } = await setUp();
+    if (outcome !== 'not connected') await service.connect(printer.id);
+    fault(printer);
+    expect(await service.printDocument(bytes(41))).toBe(outcome);
+    expect(printer.writes).toHaveLength(acknowledged);
   });
 
   it('logs every piece as hexadecimal before writing it', async () => {

@@ -5,6 +5,7 @@ import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
 import type { CodePageConverter, EscPosData } from './escpos/escpos-builder.ts';
+import type { PrintOutcome } from './print-outcome.ts';
 import { ConnectTimeout } from './printer-defaults.ts';
 
 export const ScanServiceUUID = '18F0';
@@ -38,7 +39,7 @@ export class PrinterService {
   private device: Printer | undefined;
   private connection: Connection | undefined;
   /** The print being sent, after which the next one starts. */
-  private printing: Promise<boolean> = Promise.resolve(true);
+  private printing: Promise<PrintOutcome> = Promise.resolve('printed');
 
   constructor(
     private readonly central: BleCentral,
@@ -157,37 +158,42 @@ export class PrinterService {
     return status;
   }
 
+  /** Sends a document; gives whether every byte was written. */
+  async printData(data: Uint8Array, chunked = true): Promise<boolean> {
+    return (await this.printDocument(data, chunked)) === 'printed';
+  }
+
   /**
-   * Sends a document; gives whether every byte was written. Documents go one at a time, in the order
-   * asked: a second print waits for the first, so their pieces never interleave, and each gets its own
-   * result.
+   * Sends a document; gives how its printing ended, so that a screen can tell a printer that is not
+   * connected from a bill that stopped half-way. Documents go one at a time, in the order asked: a
+   * second print waits for the first, so their pieces never interleave, and each gets its own outcome.
    */
-  printData(data: Uint8Array, chunked = true): Promise<boolean> {
+  printDocument(data: Uint8Array, chunked = true): Promise<PrintOutcome> {
     const result = this.printing.then(() =>
-      this.send(data, chunked).catch((error) => {
+      this.send(data, chunked).catch((error): PrintOutcome => {
         this.log.error('[write error]', error);
-        return false;
+        return 'incomplete';
       }),
     );
     this.printing = result;
     return result;
   }
 
-  private async send(data: Uint8Array, chunked: boolean): Promise<boolean> {
+  private async send(data: Uint8Array, chunked: boolean): Promise<PrintOutcome> {
     if (!(await this.isConnected())) {
       this.log.error('Device not connected');
-      return false;
+      return 'not connected';
     }
-    if (!chunked) return this.writePiece(data);
+    if (!chunked) return (await this.writePiece(data)) ? 'printed' : 'incomplete';
     const pieces = chunks(data);
     for (const [index, piece] of pieces.entries()) {
       if (!(await this.writePiece(piece))) {
         // The piece's position from 1, so "chunk = 2" is the second piece of the document.
         this.log.error('[write error] chunk = ', index + 1);
-        return false;
+        return 'incomplete';
       }
     }
-    return true;
+    return 'printed';
   }
 
   /**

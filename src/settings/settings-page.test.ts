@@ -357,6 +357,19 @@ describe('printer', () => {
     expect(toast).toMatchObject({ message: 'Printer is NOT connected', color: 'danger' });
   });
 
+  it('says the sample did not print completely when the printer refused a piece of it', async () => {
+    const { page, platform, central, services } = await harness();
+    await services.printerService.connect(central.printer.id);
+    central.printer.failWrite(2);
+    await page.printSampleData();
+    expect(toasts(platform)).toEqual([
+      'The bill did not print completely. Please check the printer and print again',
+    ]);
+    expect(platform.overlays.find((each) => each.kind === 'toast')?.request).toMatchObject({
+      color: 'danger',
+    });
+  });
+
   it('previews the sample bill on the chosen paper without a printer', async () => {
     const { page, services } = await harness({ PrinterPageSize: PageSize.s_3inch_80mm });
     await page.previewSampleData();

@@ -15,6 +15,7 @@ import type { ScreenPage } from '../kit/page.ts';
 import { AppLanguages } from '../locale/app-languages.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
+import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
 import {
   ConnectTimeout,
   DefaultPageSize,
@@ -53,7 +54,7 @@ export interface SettingsServices {
   orderService: Pick<OrderService, 'getDataForPrinter'>;
   printerService: Pick<
     PrinterService,
-    'isBleEnabled' | 'enableBluetooth' | 'scanDevices' | 'connect' | 'connectedDevice' | 'printData'
+    'isBleEnabled' | 'enableBluetooth' | 'scanDevices' | 'connect' | 'connectedDevice' | 'printDocument'
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
@@ -328,20 +329,23 @@ export class SettingsPage implements ScreenPage {
     restart.restart();
   }
 
-  /** Prints the made-up order "No. 5"; a print that fails says that the printer is not connected. */
+  /**
+   * Prints the made-up order "No. 5"; a print that fails says whether the printer is not connected or the
+   * bill stopped half-way (a bill that could not be made says that the printer is not connected).
+   */
   async printSampleData(): Promise<void> {
     const { helper, orderService, printerService } = this.services;
     const loading = await helper.showLoading('', ConnectTimeout);
-    let printed = false;
+    let outcome: PrintOutcome = 'not connected';
     try {
       const bill = await orderService.getDataForPrinter(sampleBillOrder());
-      printed = await printerService.printData(bill.buffer);
+      outcome = await printerService.printDocument(bill.buffer);
       this.log.log('Print data', bill);
     } catch (error) {
       this.log.error('print error', error);
     }
     await loading.dismiss();
-    if (!printed) await helper.showToast('Printer is NOT connected', 'danger');
+    if (outcome !== 'printed') await helper.showToast(PrintFailureMessages[outcome], 'danger');
   }
 
   /** Shows the sample bill as it would print on the chosen paper, without a printer. */

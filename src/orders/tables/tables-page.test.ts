@@ -369,6 +369,24 @@ describe('printing', () => {
     expect(loadingsOpen()).toBe(0);
   });
 
+  it('says the bill did not print completely when the printer refused a piece of it', async () => {
+    const page = await openPage();
+    await kit.services.printerService.connect(kit.printer.printer.id);
+    kit.printer.printer.failWrite(3);
+    const printing = page.printOrder(0);
+    await press('OK');
+    await printing;
+    expect(
+      kit.platform.overlays.filter((each) => each.kind === 'toast').map((toast) => toast.request),
+    ).toMatchObject([
+      {
+        message: 'The bill did not print completely. Please check the printer and print again',
+        color: 'danger',
+      },
+    ]);
+    expect(loadingsOpen()).toBe(0);
+  });
+
   it('says "Printer is NOT connected" in the danger colour when the bill did not print', async () => {
     const page = await openPage();
     const printing = page.printOrder(0);

@@ -10,6 +10,7 @@ import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
+import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
 import { DeleteQuestion, OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
@@ -354,19 +355,19 @@ export class TablesPage implements ScreenPage {
     const helper = this.services.helper;
     if (!(await helper.confirm(PrinterReminder))) return;
     const loading = await helper.showLoading();
-    let outcome: 'printed' | 'not connected' | 'failed';
+    let outcome: PrintOutcome | 'failed';
     try {
       const bill = await this.services.orderService.getDataForPrinter(order);
-      outcome = (await this.services.printerService.printData(bill.buffer)) ? 'printed' : 'not connected';
-      if (outcome !== 'printed') this.log.error('print error');
+      outcome = await this.services.printerService.printDocument(bill.buffer);
+      if (outcome !== 'printed') this.log.error('print error', outcome);
     } catch (error) {
       this.log.error('print error', error);
       outcome = 'failed';
     }
     await helper.sleep(500);
     await loading.dismiss();
-    if (outcome === 'not connected') void helper.showToast('Printer is NOT connected', 'danger');
     if (outcome === 'failed') void helper.alert(ErrorMessage);
+    else if (outcome !== 'printed') void helper.showToast(PrintFailureMessages[outcome], 'danger');
   }
 
   /** Remembers where the overview was scrolled to, to come back there from one order or the search. */
