@@ -16,6 +16,7 @@ import type { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import type { TablesServices } from '../orders/tables/tables-page.ts';
+import type { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { AppPrinter } from '../printing/lazy-printer-service.ts';
 import type { ReceiptPreviewServices } from '../printing/preview/receipt-preview-page.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
@@ -47,6 +48,8 @@ export interface AppServices
   foodService: FoodService;
   categoryService: CategoryService;
   orderService: OrderService;
+  /** The orders changed on the tables screen and not stored yet: a new version of the app waits for them. */
+  unsavedOrders: UnsavedOrders;
   /** The printer link, loaded on first use. */
   printerService: AppPrinter;
   /** Shows any document as the receipt it prints. */

@@ -14,6 +14,7 @@ import type { LocaleDataLoader } from '../locale/locale-data.ts';
 import { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import { OrderService } from '../orders/order-service.ts';
+import { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
 import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
@@ -101,6 +102,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     foodService,
     categoryService,
     orderService,
+    unsavedOrders: new UnsavedOrders(),
     printerService: lazyPrinterService(async () => {
       const [{ PrinterService }, central] = await Promise.all([
         import('../printing/printer-service.ts'),

@@ -2,25 +2,33 @@ import { type Food, type Order, OrderItem } from '../../core/records.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
 import type { OrderService } from '../order-service.ts';
+import type { UnsavedOrders } from '../unsaved-orders.ts';
 
 export const DeleteQuestion = 'Are you sure you want to delete this item?';
 
 /**
  * The editing of the tables screen's orders: which one is open, the changes to its lines and colour, and
- * the orders changed since they were last stored (new ones included). A change stays unsaved until a write
- * of it goes through, even after its order is closed, so that the next write stores it.
+ * the orders changed since they were last stored (new ones included), kept with the app so that it can tell
+ * an edit waits to be stored. A change stays unsaved until a write of it goes through, even after its order
+ * is closed, so that the next write stores it.
  */
 export class OrderEditing {
   private opened?: Order;
-  private readonly unsaved = new Set<Order>();
+  private readonly unsaved: UnsavedOrders;
   /** Store writes of pending changes, one after another, so that an order is never added twice. */
   private storing: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly services: { orderService: OrderService; helper: Pick<HelperService, 'confirm'> },
+    private readonly services: {
+      orderService: OrderService;
+      unsavedOrders: UnsavedOrders;
+      helper: Pick<HelperService, 'confirm'>;
+    },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
-  ) {}
+  ) {
+    this.unsaved = services.unsavedOrders;
+  }
 
   /** The order open for editing, if one is; the screen shows it among its orders. */
   get order(): Order | undefined {

@@ -12,6 +12,7 @@ import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
+import type { UnsavedOrders } from '../unsaved-orders.ts';
 import { DeleteQuestion, OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
@@ -24,6 +25,8 @@ export enum ViewMode {
 /** What the tables screen uses: its page, and its view for the amounts and the food search. */
 export interface TablesServices {
   orderService: OrderService;
+  /** The orders changed here and not stored yet. */
+  unsavedOrders: UnsavedOrders;
   foodService: FoodService;
   printerService: AppPrinter;
   helper: HelperService;
