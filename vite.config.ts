@@ -134,11 +134,12 @@ export function kitBuildPlugins(): Plugin[] {
 }
 
 // Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues
-// and the pictures, and answers every app path with index.html. The start-up bench builds its blank page
-// of the same stack with these options too.
+// and the pictures, and answers every app path with index.html. A new version's worker waits until the app
+// tells it to take over, and the app registers it itself (src/app/update/). The start-up bench builds its
+// blank page of the same stack with these options too.
 export const pwaOptions: Partial<VitePWAOptions> = {
-  registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  registerType: 'prompt',
+  injectRegister: false,
   // globPatterns below already take every picture; listing the icons twice makes the worker fail.
   includeManifestIcons: false,
   manifest: {

@@ -163,7 +163,11 @@ async function buildFloor(page: string, outDir: string): Promise<void> {
     root: resolve(import.meta.dirname, 'pages', page),
     publicDir: false,
     build: { outDir, emptyOutDir: true, target: 'es2022' },
-    plugins: [...kitBuildPlugins(), VitePWA({ ...pwaOptions, manifest: false })],
+    // A blank page has no code of its own to register the worker: the plugin's script does.
+    plugins: [
+      ...kitBuildPlugins(),
+      VitePWA({ ...pwaOptions, injectRegister: 'script-defer', manifest: false }),
+    ],
   });
 }
 

@@ -3,14 +3,15 @@ import { resolve } from 'node:path';
 import { buildServer } from '../server/app.ts';
 
 /**
- * Starts the app's server on loopback at a free port, serving the built app (or the given folder); gives
- * its address and a stop function.
+ * Starts the app's server on loopback at a free port (or the given one), serving the built app (or the
+ * given folder); gives its address and a stop function.
  */
 export async function startAppServer(
   appDir = resolve(import.meta.dirname, '..', 'dist'),
+  port = 0,
 ): Promise<{ url: string; stop: () => Promise<void> }> {
   const app = await buildServer({ appDir });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, stop: () => app.close() };
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, stop: () => app.close() };
 }

@@ -38,7 +38,7 @@ export async function startApp(win: Window): Promise<AppRoot> {
   const platform = new BrowserAppPlatform(win);
   win.document.body.prepend(win.document.createElement('ordora-app'));
 
-  return new AppRoot({
+  const appRoot = new AppRoot({
     ...services,
     platform,
     statusBar: new ThemeColorStatusBar(win.document),
@@ -46,4 +46,12 @@ export async function startApp(win: Window): Promise<AppRoot> {
     now: () => Date.now(),
     log: console,
   });
+  // The service worker is a release build's (none where the page is not a secure context); its update's
+  // code loads once the first tab is drawn, so the first screen does not wait for it.
+  if (import.meta.env.PROD && 'serviceWorker' in win.navigator)
+    platform
+      .ready()
+      .then(async () => (await import('./update/start-update.ts')).startUpdate(win, services))
+      .catch((error) => console.error('The update of the app did not start', error));
+  return appRoot;
 }

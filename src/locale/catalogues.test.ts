@@ -19,9 +19,10 @@ describe('translation catalogues', () => {
   // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons. Then
   // the backup's own: the device's name, the question before a device with nothing of its own removes
   // the copy (its three sentences and two answers), and how a Synchronize ended (backed up, no
-  // connection); and what a bill that stopped half-way on the printer says.
-  it('hold the same 175 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(175);
+  // connection); what a bill that stopped half-way on the printer says; and four for a new version of the
+  // app: its notice, the notice's two buttons, and what waits for an order.
+  it('hold the same 179 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(179);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
