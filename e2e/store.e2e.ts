@@ -36,6 +36,26 @@ function addOrders(page: Page, count: number, daysBack: number): Promise<number[
   );
 }
 
+/**
+ * Puts the sample menu in place and gives `count` new open orders made as the tables screen makes them:
+ * each takes its id from the page's clock.
+ */
+function addNewOrders(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const { categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+    if ((await categoryService.getAll()).length === 0) await categoryService.generateSampleData();
+    const ids: number[] = [];
+    for (const sample of await orderService.generateSampleOrders(count)) {
+      // The page has no record classes of its own: a new order is made like a sample one, without its id.
+      const Order = sample.constructor as new (fields: object) => typeof sample;
+      const order = new Order({ name: sample.name, note: sample.note, items: sample.items });
+      await orderService.add(order);
+      ids.push(order.id);
+    }
+    return ids;
+  }, count);
+}
+
 /** The ids of the open orders and of the history, as stored. */
 function storedIds(page: Page): Promise<{ open: number[]; history: number[] }> {
   return page.evaluate(async () => {
@@ -153,32 +173,44 @@ describe('two tabs of one browser', () => {
 });
 
 describe('a reload while orders are being completed', () => {
-  it('leaves each order open or in the history exactly once, whenever it comes', async () => {
-    const page = await openApp(context);
-    await endFirstLaunch(page);
-    const random = seededRandom(2026);
-    const ids: number[] = [];
-    let cutMidway = 0;
-    for (let round = 0; round < 25; round++) {
-      ids.push(...(await addOrders(page, 8, round + 1)));
-      const before = await storedIds(page);
-      // Completes every open order one after another in the background; the reload cuts it off.
-      await page.evaluate(() => {
-        const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
-        void orderService.getAll().then(async (open) => {
-          for (const order of open) await orderService.complete(order);
+  const Start = Date.UTC(2026, 11, 24, 9, 0, 0);
+
+  // Ids are creation times: where the clock gives a time again after a reload, it must not give an id again.
+  it.each([
+    ['runs on', undefined],
+    ['stands still', () => Start],
+    // Back by 64 ms at each reload: among the ids the round before gave out, all made at one fixed time.
+    ['is set back at each reload', (round: number) => Start - 64 * round],
+  ])(
+    'leaves each order open or in the history exactly once, whenever it comes, while the clock %s',
+    async (_, clockAt) => {
+      const page = await openApp(context);
+      await endFirstLaunch(page);
+      const random = seededRandom(2026);
+      const ids: number[] = [];
+      let cutMidway = 0;
+      for (let round = 0; round < 25; round++) {
+        if (clockAt) await page.clock.setFixedTime(clockAt(round));
+        ids.push(...(await addNewOrders(page, 8)));
+        const before = await storedIds(page);
+        // Completes every open order one after another in the background; the reload cuts it off.
+        await page.evaluate(() => {
+          const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+          void orderService.getAll().then(async (open) => {
+            for (const order of open) await orderService.complete(order);
+          });
         });
-      });
-      await page.waitForTimeout(Math.floor(random() * 40));
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
-      const after = await storedIds(page);
-      expectEachExactlyOnce(ids, after);
-      if (after.history.length > before.history.length && after.open.length > 0) cutMidway++;
-    }
-    // The reloads did come in the middle of the completions, not only before or after them.
-    expect(cutMidway).toBeGreaterThan(0);
-  });
+        await page.waitForTimeout(Math.floor(random() * 40));
+        await page.reload();
+        await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+        const after = await storedIds(page);
+        expectEachExactlyOnce(ids, after);
+        if (after.history.length > before.history.length && after.open.length > 0) cutMidway++;
+      }
+      // The reloads did come in the middle of the completions, not only before or after them.
+      expect(cutMidway).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('reading what is stored', () => {

@@ -11,9 +11,10 @@ let idSlot = 0;
 let idSlots = 1;
 
 /**
- * A new record id: the creation time, bumped past every id given out or seen in this tab, so that two
- * records made in one millisecond still differ, and onto this tab's slot, so that no other tab gives out
- * the same id. Process-wide on purpose, like the clock it stands for.
+ * A new record id: the creation time, bumped past every id given out or seen in this tab (stored ones
+ * included), so that two records made in one millisecond still differ and a clock set back gives no stored
+ * id again, and onto this tab's slot, so that no other tab gives out the same id. Process-wide on purpose,
+ * like the clock it stands for.
  */
 export function newId(now = Date.now()): number {
   const next = Math.max(now, Math.floor(lastId) + 1);
@@ -31,7 +32,7 @@ export function useIdSlot(slot: number, count: number): void {
   idSlots = count;
 }
 
-/** Keeps later ids past one given out elsewhere (another tab). */
+/** Keeps later ids past one given out elsewhere: by another tab, or before this start (a stored one). */
 export function noteId(id: number): void {
   if (Number.isFinite(id)) lastId = Math.max(lastId, id);
 }

@@ -119,7 +119,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     },
   };
   const services = wireServices({
-    store: new Store(backend, { log, channel: options.channel }),
+    store: await Store.open(backend, { log, channel: options.channel }),
     bus: new EventBus(log),
     assets,
     translator,

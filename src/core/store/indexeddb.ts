@@ -71,6 +71,12 @@ export class IndexedDbBackend implements StoreBackend {
     return this.db.getAll(key, range);
   }
 
+  async highestId(key: ListKey): Promise<number | undefined> {
+    // Ids are the object store's keys, so the last one is the highest, found without reading any record.
+    const cursor = await this.db.transaction(key).store.openKeyCursor(null, 'prev');
+    return typeof cursor?.key === 'number' ? cursor.key : undefined;
+  }
+
   async keys(): Promise<string[]> {
     const tx = this.db.transaction(ObjectStores, 'readonly');
     const [settings, ...counts] = await Promise.all([

@@ -74,13 +74,13 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
   })();
   if (platform.indexedDB) {
     const [backend] = await Promise.all([openIndexedDb(attempts, pause, log), slotClaimed]);
-    const store = new Store(backend, ports);
+    const store = await Store.open(backend, ports);
     if (platform.localStorage) await moveBack(platform.localStorage, store, log);
     return store;
   }
   await slotClaimed;
   if (platform.localStorage && canWrite(platform.localStorage)) {
-    return new Store(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
+    return Store.open(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
   }
   throw new Error('Storage is not available.');
 }

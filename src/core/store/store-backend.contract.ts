@@ -91,6 +91,19 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
       expect(await store.getList(StoreKey.Foods)).toEqual([tea]);
     });
 
+    it('finds the highest id of a list key, and none for a key without elements', async () => {
+      const { backend, store } = await setup();
+      expect(await backend.highestId(StoreKey.Foods)).toBeUndefined();
+      await store.set(StoreKey.Foods, [soup, tea]);
+      await store.add(StoreKey.Foods, flan);
+      await store.add(StoreKey.Orders, table);
+      expect(await backend.highestId(StoreKey.Foods)).toBe(13);
+      await store.delete(StoreKey.Foods, 13);
+      expect(await backend.highestId(StoreKey.Foods)).toBe(12);
+      expect(await backend.highestId(StoreKey.Orders)).toBe(100);
+      expect(await backend.highestId(StoreKey.OrderHistories)).toBeUndefined();
+    });
+
     it('reads an id range, from included to excluded', async () => {
       const { store } = await setup();
       for (const id of [5, 10, 15, 20, 25]) await store.add(StoreKey.Foods, { ...tea, id });

@@ -36,6 +36,8 @@ export interface StoreBackend {
    * every number, so that a reader of ranges still comes upon them.
    */
   getRange(key: ListKey, from: number, to: number): Promise<unknown[]>;
+  /** The highest id among a list key's elements, or undefined when it holds none. */
+  highestId(key: ListKey): Promise<number | undefined>;
   /** Every key present; a list key without elements is absent. */
   keys(): Promise<string[]>;
   /** Applies every change, in order, or none of them. */

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Category } from '../records.ts';
 import { IndexedDbBackend, LayoutVersion } from './indexeddb.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { MemoryBackend } from './memory.ts';
@@ -119,6 +120,20 @@ describe('two tabs on one store', () => {
     await vi.waitFor(() => expect(heard[1]).toEqual([[StoreKey.OrderHistories, StoreKey.Orders]]));
     expect(heard[0]).toEqual([]);
     close();
+  });
+});
+
+describe('the ids a tab writes', () => {
+  it('go out to the other tabs with its changes, those of whole lists (a restore) too', async () => {
+    const [mine, theirs] = [new BroadcastChannel(StoreName), new BroadcastChannel(StoreName)];
+    const heard: number[] = [];
+    theirs.addEventListener('message', (event) => heard.push((event.data as { lastId: number }).lastId));
+    const store = new Store(new MemoryBackend(), { channel: mine, log: quietLog });
+    await store.replaceAll({ [StoreKey.Foods]: [tea, flan], [StoreKey.Orders]: [table] });
+    await store.add(StoreKey.Foods, { ...tea, id: 50 });
+    await vi.waitFor(() => expect(heard).toEqual([100, 50]));
+    store.close();
+    theirs.close();
   });
 });
 
@@ -249,6 +264,21 @@ describe('opening the store', () => {
     expect(await store.getList(StoreKey.Orders)).toEqual([table]);
     expect(await store.getList(StoreKey.Foods)).toEqual([tea]);
     expect(localStorage.length).toBe(0);
+  });
+
+  it('keeps new ids past every stored id, in IndexedDB or moved back from localStorage', async () => {
+    // Stored ahead of any id given out so far, as under a clock that has since been set back.
+    const ahead = Date.now() + 365 * 86_400_000;
+    freshIndexedDb();
+    const localStorage = new FakeStorage();
+    await new Store(new LocalStorageBackend(localStorage, StoreName, quietLog)).add(StoreKey.Foods, {
+      ...tea,
+      id: ahead + 2,
+    });
+    await new Store(await IndexedDbBackend.open(StoreName)).add(StoreKey.Orders, { ...table, id: ahead });
+    const store = await openStore({ indexedDB, localStorage }, { log: quietLog });
+    expect((await store.getList(StoreKey.Foods)).map((food) => food.id)).toEqual([ahead + 2]);
+    expect(new Category({}).id).toBeGreaterThan(ahead + 2);
   });
 
   it('gives each open tab an id slot of its own, held by a Web Lock', async () => {

@@ -6,6 +6,7 @@ import {
   type AnyKey,
   isListKey,
   type ListKey,
+  ListKeys,
   type QuarantinedValue,
   QuarantineKey,
   type SettingKey,
@@ -87,6 +88,16 @@ export class Store {
     this.lock = ports.lock ?? new InProcessLock();
     this.log = ports.log ?? console;
     ports.channel?.addEventListener('message', (event) => this.onMessage(event.data));
+  }
+
+  /**
+   * The store on the back-end, with new ids kept past every id it holds. Ids are creation times: after a
+   * restart under a clock that stood still, or was set back, the clock alone would give a stored id again.
+   */
+  static async open(backend: StoreBackend, ports: StorePorts = {}): Promise<Store> {
+    const highest = await Promise.all(ListKeys.map((key) => backend.highestId(key as ListKey)));
+    for (const id of highest) if (id !== undefined) noteId(id);
+    return new Store(backend, ports);
   }
 
   get driver(): string {
@@ -306,10 +317,9 @@ export class Store {
     const keys = changes.some((change) => change.op === 'clear')
       ? ['*']
       : [...new Set(changes.map((change) => (change as { key: string }).key))];
-    const lastId = changes.reduce(
-      (last, change) => Math.max(last, 'element' in change ? change.element.id : 0),
-      0,
-    );
+    const lastId = highestWrittenId(changes);
+    // Later ids, in this tab and the others, go past those written here (moved back, or restored).
+    noteId(lastId);
     this.ports.channel?.postMessage({ keys, lastId });
   }
 
@@ -438,6 +448,21 @@ function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[
 /** How `asideChanges` names one element of a key. */
 function elementTag(key: string, id: number | undefined): string {
   return `${key}#${id}`;
+}
+
+/** The highest id of the elements the changes write, whole lists included; 0 when they write none. */
+function highestWrittenId(changes: readonly StoreChange[]): number {
+  let highest = 0;
+  for (const change of changes) {
+    const written =
+      'element' in change
+        ? [change.element]
+        : change.op === 'set' && isListKey(change.key) && Array.isArray(change.value)
+          ? change.value
+          : [];
+    for (const element of written) highest = Math.max(highest, idOf(element) ?? 0);
+  }
+  return highest;
 }
 
 function idOf(element: unknown): number | undefined {

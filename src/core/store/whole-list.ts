@@ -42,6 +42,17 @@ export class WholeListBackend implements StoreBackend {
     return sortedById(list.filter((element) => reached(element?.id)));
   }
 
+  async highestId(key: ListKey): Promise<number | undefined> {
+    const list = this.read(key);
+    if (!Array.isArray(list)) return undefined;
+    let highest: number | undefined;
+    for (const element of list) {
+      const id = element?.id;
+      if (Number.isFinite(id) && (highest === undefined || id > highest)) highest = id;
+    }
+    return highest;
+  }
+
   async keys(): Promise<string[]> {
     const keys: string[] = [];
     for (let index = 0; index < this.storage.length; index++) {
