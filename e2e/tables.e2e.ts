@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
@@ -9,18 +9,26 @@ const menu = [
   { id: 13, categoryId: 1, name: 'Bánh mì', price: 3 },
 ];
 
-/** A returning user's tables tab, with the services' hook in place and, when given, these orders stored. */
-async function openTables(context: BrowserContext, orders?: unknown[]): Promise<Page> {
+/**
+ * A returning user's tables tab, with the services' hook in place and, when given, these orders stored,
+ * and the other values by store key.
+ */
+async function openTables(
+  context: BrowserContext,
+  orders?: unknown[],
+  others: Record<string, unknown> = {},
+): Promise<Page> {
   const page = await openApp(context, '/', { useSimulatedPrinter: true });
   await endFirstLaunch(page);
   await page.evaluate(
-    async ({ foods, orders }) => {
+    async ({ foods, orders, others }) => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
       await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
       await store.setRaw('Foods', foods);
       if (orders) await store.setRaw('Orders', orders);
+      for (const [key, value] of Object.entries(others)) await store.setRaw(key, value);
     },
-    { foods: menu, orders },
+    { foods: menu, orders, others },
   );
   await reloadTables(page);
   return page;
@@ -291,6 +299,39 @@ describe('when the store refuses writes', () => {
     expect(await cardOf(page, 'Terrace').locator('.line-quantity').innerText()).toBe('2');
     expect(await stored(page, 'OrderHistories')).toBeNull();
   });
+});
+
+describe('an order whose id the history holds for another order', () => {
+  let context: BrowserContext;
+  beforeEach(async () => {
+    context = await launchContext();
+  });
+  afterEach(() => context?.close());
+
+  it.each([
+    ['en', 'Complete', 'OK', 'Another completed order has the same ID as this one'],
+    ['vi', 'Hoàn tất', 'Đồng ý', 'Một đơn hàng đã hoàn tất khác có cùng số phiên với đơn này'],
+  ])(
+    '"Complete" in %s says why it keeps the order, and the history keeps the other one',
+    async (language, complete, ok, reason) => {
+      const id = madeAt(30);
+      const earlier = { id, name: 'Bar', note: '', items: [], total: 0, totalText: '$0.00', createdAt: 'x' };
+      const page = await openTables(context, [order(id, 'Terrace', [[11, 2]])], {
+        OrderHistories: [earlier],
+        AppLanguage: language,
+      });
+      await cardOf(page, 'Terrace').getByRole('button', { name: complete }).click();
+      await answerDialog(page, ok);
+      const dialog = page.getByRole('alertdialog');
+      await expect.poll(() => dialog.textContent()).toContain(reason);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      await stillness(page);
+      await saveScreenshot(page, `tables-order-id-taken-${language}`);
+      await answerDialog(page, ok);
+      expect(await cardOf(page, 'Terrace').isVisible()).toBe(true);
+      expect(await stored(page, 'OrderHistories')).toEqual([earlier]);
+    },
+  );
 });
 
 describe('two tabs of the app', () => {

@@ -5,3 +5,9 @@ export const ErrorMessage = 'Something went wrong. Please try again later';
 
 /** How long a notice stays. */
 export const DefaultToastDuration = 2_500;
+
+/**
+ * A change refused for a reason the user can act on: its message is the catalogue text that tells them,
+ * shown instead of `ErrorMessage`.
+ */
+export class Refusal extends Error {}

@@ -14,15 +14,11 @@ const vi = readCatalogue('vi');
 const printerReminder = 'Please make sure your device is connected with the printer, press "OK" to begin';
 
 describe('translation catalogues', () => {
-  // 155 keys, and eleven more so that no text of the app shows or is read out untranslated in Vietnamese:
-  // the headers of the printer and currency-display choosers, the receipt preview's title, a restore's
-  // progress, what the suggestions say when nothing matches, and the names of the icon-only buttons. Then
-  // the backup's own: the device's name, the question before a device with nothing of its own removes
-  // the copy (its three sentences and two answers), and how a Synchronize ended (backed up, no
-  // connection); what a bill that stopped half-way on the printer says; and four for a new version of the
-  // app: its notice, the notice's two buttons, and what waits for an order.
-  it('hold the same 179 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(179);
+  // 155 keys of the first catalogue, and every text added since (choosers' headers, the names of the
+  // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals),
+  // so that no text of the app shows or is read out untranslated in Vietnamese.
+  it('hold the same 180 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(180);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -3,11 +3,18 @@ import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { Refusal } from '../core/messages.ts';
 import { Order, OrderItem, type OrderItemFields } from '../core/records.ts';
-import { Store } from '../core/store/store.ts';
-import { QuarantineKey, SettingKey, type StoredOrder, StoreKey } from '../core/store/store-keys.ts';
+import { Store, toJsonValue } from '../core/store/store.ts';
+import {
+  QuarantineKey,
+  SettingKey,
+  type StoredOrder,
+  type StoredOrderHistory,
+  StoreKey,
+} from '../core/store/store-keys.ts';
 import { FailingBackend } from '../core/testing/failing-backend.ts';
-import { OrderService } from './order-service.ts';
+import { OrderIdTaken, OrderService } from './order-service.ts';
 
 const Now = Date.UTC(2024, 4, 6, 12, 0, 0);
 const Day = 86_400_000;
@@ -362,8 +369,27 @@ describe('OrderService complete', () => {
     const { store, service } = await setup({ orders: [storedOrder] });
     const [order] = await service.getAll();
     await service.archive(order);
+    // The completion comes later: the lines of the new snapshot carry another time of archiving.
+    vi.setSystemTime(Now + 60_000);
     expect(await service.complete(order)).toBe(true);
     expect((await store.getList(StoreKey.OrderHistories)).map((each) => each.id)).toEqual([100]);
+    expect(service.has(100)).toBe(false);
+  });
+
+  it.each([
+    ['of another name', { name: 'Table 9' }],
+    ['of another note', { note: 'terrace' }],
+    ['of the same name and note with other lines', { items: [] }],
+  ])('refuses to replace the snapshot of another order of the same id, %s', async (_, other) => {
+    const { store, service, published } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    const earlier = { ...(toJsonValue(order.archive()) as StoredOrderHistory), ...other };
+    await store.setRaw(StoreKey.OrderHistories, [earlier]);
+    await expect(service.complete(order)).rejects.toThrow(new Refusal(OrderIdTaken));
+    expect(await store.getList(StoreKey.OrderHistories)).toEqual([earlier]);
+    expect(await store.getList(StoreKey.Orders)).toEqual([storedOrder]);
+    expect(service.has(100)).toBe(true);
+    expect(published).toEqual([]);
   });
 
   it('fails for something that is not an Order', async () => {

@@ -2,15 +2,25 @@ import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { Refusal } from '../core/messages.ts';
 import { RecordService, type ServiceLog } from '../core/record-service.ts';
-import { Order, OrderItem } from '../core/records.ts';
+import { Order, type OrderHistory, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
-import { type StoredOrder, type StoredOrderItem, StoreKey } from '../core/store/store-keys.ts';
+import {
+  type StoredOrder,
+  type StoredOrderHistory,
+  type StoredOrderItem,
+  StoreKey,
+} from '../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 
 const DayMs = 86_400_000;
+
+/** Why an order was not completed when the history holds another order under its id. */
+export const OrderIdTaken =
+  'Another completed order has the same ID as this one, so this order was not completed. Please add it again as a new order';
 
 /** Keeps the open orders of the tables and rooms under `Orders`, each line linked to its menu food. */
 export class OrderService extends RecordService<Order, StoreKey.Orders> {
@@ -37,13 +47,16 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
    * Completes the order: its snapshot goes into the order history and the order leaves `Orders`, both in
    * one transaction, so after any crash or reload the order is either open or in the history, exactly
    * once. Gives false when the order is not stored (completed already, here or in another tab). A
-   * snapshot of the same id left by an earlier, interrupted completion is replaced, never doubled.
+   * snapshot of this order left by an earlier, interrupted completion is replaced, never doubled; one of
+   * another order under the same id is never replaced: the completion is refused.
    */
   async complete(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
     const snapshot = order.archive();
     const completed = await this.store.transaction(async (tx) => {
       if (!(await tx.getElement(StoreKey.Orders, order.id))) return false;
+      const earlier = await tx.getElement(StoreKey.OrderHistories, order.id);
+      if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;
@@ -136,6 +149,21 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   private randomInt(min: number, max: number): number {
     return min + Math.floor(this.random() * (max - min + 1));
   }
+}
+
+/**
+ * Whether two snapshots of one id are of the same order. The id alone does not tell: before ids were kept
+ * past the stored ones, a clock that stood still between two starts gave a new order the id of a completed
+ * one, often with the same suggested name. An order is told by what it holds: name, note and lines.
+ */
+function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean {
+  const identity = (history: StoredOrderHistory | OrderHistory) =>
+    JSON.stringify([
+      history.name,
+      history.note,
+      history.items.map((line) => [line.name, line.quantity, line.price]),
+    ]);
+  return identity(stored) === identity(snapshot);
 }
 
 function storedLine(line: OrderItem): StoredOrderItem {

@@ -6,6 +6,7 @@ import { ColorPalettes, type Food, Order } from '../../core/records.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
+import { OrderIdTaken } from '../order-service.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
 
@@ -335,6 +336,29 @@ describe('deleting and completing', () => {
     expect(await storedOrders()).toEqual([]);
     expect(page.hasData).toBe(false);
     expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it('tells why, instead of "All done!", when the history holds another order of the same id', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const earlier = {
+      id: 1,
+      name: 'Nº #1',
+      note: '',
+      items: [],
+      total: 0,
+      totalText: '$0.00',
+      createdAt: 'x',
+    };
+    await kit.services.store.setRaw(StoreKey.OrderHistories, [earlier]);
+    const page = await openPage();
+    const completing = page.completeOrder(0);
+    await press('OK');
+    await completing;
+    expect(messages().at(-1)).toBe(OrderIdTaken);
+    expect(loadingsOpen()).toBe(0);
+    expect(page.orders.map((order) => order.id)).toEqual([1]);
+    expect((await storedOrders()).map((order) => order.id)).toEqual([1]);
+    expect(await kit.services.store.getList(StoreKey.OrderHistories)).toEqual([earlier]);
   });
 
   it('keeps the order in the store and on screen when its snapshot cannot be stored', async () => {

@@ -1,7 +1,7 @@
 import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { ErrorMessage } from '../../core/messages.ts';
+import { ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, newId, Order } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
@@ -460,29 +460,39 @@ export class TablesPage implements ScreenPage {
     this.host.scrollTo(this.scrollOffset, 100);
   }
 
-  /** Runs a change under a loading indicator; when it fails, the user is told once the indicator is closed. */
-  private async underLoading(change: () => Promise<boolean>): Promise<boolean> {
+  /**
+   * Runs a change under a loading indicator; when it fails, the user is told once the indicator is closed:
+   * why, when the change gives a message instead of true, else that something went wrong.
+   */
+  private async underLoading(change: () => Promise<boolean | string>): Promise<boolean> {
     const loading = await this.services.helper.showLoading();
-    const done = await change();
+    const outcome = await change();
     await loading.dismiss();
     this.host.requestUpdate();
-    if (!done) this.tellFailure();
-    return done;
+    if (outcome !== true) this.tellFailure(typeof outcome === 'string' ? outcome : ErrorMessage);
+    return outcome === true;
   }
 
-  /** Whether the store change went through; a failure is logged with what it was about. */
-  private async attempt(failure: string, subject: unknown, change: () => Promise<unknown>): Promise<boolean> {
+  /**
+   * True when the store change went through; else what to tell the user: a refusal's own message, or that
+   * something went wrong. A failure is logged with what it was about.
+   */
+  private async attempt(
+    failure: string,
+    subject: unknown,
+    change: () => Promise<unknown>,
+  ): Promise<true | string> {
     try {
       await change();
       return true;
     } catch (error) {
       this.log.error(failure, subject, error);
-      return false;
+      return error instanceof Refusal ? error.message : ErrorMessage;
     }
   }
 
-  private tellFailure(): void {
-    void this.services.helper.alert(ErrorMessage);
+  private tellFailure(message = ErrorMessage): void {
+    void this.services.helper.alert(message);
   }
 
   private takeOut(order: Order): void {
