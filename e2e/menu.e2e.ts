@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { afterNextPaint, answerDialog, modalAtRest, openReturning, stored } from './app-shell.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  afterNextPaint,
+  answerDialog,
+  type HookedWindow,
+  modalAtRest,
+  openReturning,
+  stored,
+} from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 let context: BrowserContext;
@@ -156,4 +163,73 @@ describe('the menu, as a new user builds it', () => {
     await expect.poll(() => editor().count()).toBe(0);
     await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
   });
+});
+
+describe('a category that another tab deletes while the editor is open', () => {
+  let twoTabs: BrowserContext;
+  afterEach(() => twoTabs?.close());
+
+  it.each([
+    [
+      'en',
+      { add: 'Create new item', category: 'Category', name: 'Name', price: /Price/, save: 'Save', ok: 'OK' },
+    ],
+    [
+      'vi',
+      { add: 'Tạo món mới', category: 'Danh mục', name: 'Tên', price: /Giá/, save: 'Lưu', ok: 'Đồng ý' },
+    ],
+  ])(
+    'in %s: the save says so, stores nothing, and marks the field for another pick',
+    async (language, texts) => {
+      twoTabs = await launchContext();
+      const first = await openReturning(twoTabs, '/tabs/foods');
+      await first.evaluate(async (language) => {
+        const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        await store.setRaw('Categories', [
+          { id: 1, name: 'Cà phê' },
+          { id: 2, name: 'Bánh' },
+        ]);
+        await store.setRaw('Foods', [{ id: 11, categoryId: 1, name: 'Cà phê sữa', price: 2.5 }]);
+        await store.setRaw('AppLanguage', language);
+      }, language);
+      await first.reload();
+      await first.waitForSelector('#splash', { state: 'detached' });
+      const modal = first.locator('ion-modal');
+      await first.getByRole('button', { name: texts.add }).click();
+      await modal.getByRole('searchbox', { name: texts.category }).pressSequentially('Bán', { delay: 30 });
+      await modal.getByRole('option', { name: 'Bánh' }).click();
+      await modal.getByLabel(texts.name).fill('Bánh flan');
+      await modal.getByLabel(texts.price).fill('1.2');
+
+      const second = await twoTabs.newPage();
+      await second.goto(new URL('/tabs/foods', first.url()).href);
+      await second.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+      await second.evaluate(() =>
+        (window as unknown as HookedWindow).ordoraTestHook.services.categoryService.remove(2),
+      );
+
+      await first.bringToFront();
+      await modal.getByRole('button', { name: texts.save }).click();
+      const dialog = first.getByRole('alertdialog');
+      await expect
+        .poll(() => dialog.textContent())
+        .toContain(
+          language === 'vi'
+            ? 'Danh mục này đã bị xóa trên một màn hình khác'
+            : 'This category was deleted on another screen',
+        );
+      expect(await first.locator('ion-loading').count()).toBe(0);
+      await modalAtRest(first);
+      await saveScreenshot(first, `food-editor-category-gone-${language}`);
+      await answerDialog(first, texts.ok);
+      expect(await modal.getByRole('searchbox', { name: texts.category }).inputValue()).toBe('');
+      expect(await modal.locator('.food-editor-category.ion-invalid').count()).toBe(1);
+      await afterNextPaint(first);
+      await saveScreenshot(first, `food-editor-category-marked-${language}`);
+      expect(await stored(first, 'Foods')).toEqual([
+        { id: 11, categoryId: 1, name: 'Cà phê sữa', price: 2.5 },
+      ]);
+      expect(await stored(first, 'Categories')).toEqual([{ id: 1, name: 'Cà phê' }]);
+    },
+  );
 });

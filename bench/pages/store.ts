@@ -42,6 +42,8 @@ function snapshot(id: number): StoredOrderHistory {
 async function services() {
   const store = await openStore(browserStorages(window), { log: quiet });
   await store.clear();
+  // The foods the benchmarks add go into this category: a food is written only into a stored one.
+  await store.set(StoreKey.Categories, [{ id: 1, name: 'Drinks' }]);
   const bus = new EventBus();
   const foods = new FoodService(store, bus, quiet);
   const categories = new CategoryService(store, bus, foods, (key) => key, quiet);

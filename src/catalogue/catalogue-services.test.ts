@@ -6,7 +6,7 @@ import { Store, StoreName } from '../core/store/store.ts';
 import { QuarantineKey, StoreKey } from '../core/store/store-keys.ts';
 import { FailingBackend } from '../core/testing/failing-backend.ts';
 import { CategoryService } from './category-service.ts';
-import { FoodService } from './food-service.ts';
+import { FoodService, MissingCategory } from './food-service.ts';
 
 const drinks = { id: 1, name: 'Drinks' };
 const cakes = { id: 2, name: 'Cakes' };
@@ -116,7 +116,8 @@ describe('a stored value that is not a list', () => {
   ] as const)(
     'under %s (%j) reads as empty, is kept aside, and the next add makes a one-element list',
     async (key, value) => {
-      const tab = await setup({ [key]: value });
+      // The food added goes into a stored category.
+      const tab = await setup({ Categories: [drinks], [key]: value });
       const service = key === 'Foods' ? tab.foods : tab.categories;
       expect(await service.getAllBaseItem()).toEqual([]);
       expect(await service.getAll()).toEqual([]);
@@ -168,7 +169,10 @@ describe('update', () => {
   );
 
   it('of a food stores its category, name and price and keeps every other stored field', async () => {
-    const { store, foods } = await setup({ Foods: [{ ...tea, kitchen: 'bar' }] });
+    const { store, foods } = await setup({
+      Categories: [drinks, cakes],
+      Foods: [{ ...tea, kitchen: 'bar' }],
+    });
     const changed = new Food({ ...tea, categoryId: 2, name: 'Iced tea', price: 1.8, kitchen: 'grill' });
     expect(await foods.update(changed)).toBe(changed);
     expect(await store.getRaw(StoreKey.Foods)).toEqual([
@@ -241,11 +245,11 @@ describe('reading and caching', () => {
   });
 
   it('keeps the stored records visible when the first thing done is an add', async () => {
-    const { foods, categories } = await setup({ Categories: [drinks], Foods: [tea] });
+    const { foods, categories } = await setup({ Categories: [drinks, cakes], Foods: [tea] });
     await foods.add(new Food(flan));
-    await categories.add(new Category(cakes));
+    await categories.add(new Category({ id: 3, name: 'Soups' }));
     expect((await foods.getAll()).map((food) => food.id)).toEqual([11, 12]);
-    expect((await categories.getAll()).map((category) => category.id)).toEqual([1, 2]);
+    expect((await categories.getAll()).map((category) => category.id)).toEqual([1, 2, 3]);
   });
 
   it('answers has and indexOf from the cache alone', async () => {
@@ -280,11 +284,31 @@ describe('values at the boundary', () => {
   });
 
   it('an add of an id that is stored fails: two records never share an id', async () => {
-    const { foods } = await setup({ Foods: [tea] });
+    const { foods } = await setup({ Categories: [drinks], Foods: [tea] });
     await expect(foods.add(new Food({ ...tea, name: 'Twin' }))).rejects.toThrow(
       'This item 11 already exists.',
     );
     expect((await foods.getAll()).map((food) => food.name)).toEqual(['Tea']);
+  });
+});
+
+describe('a food in a category that another tab has just deleted', () => {
+  it.each([
+    ['added', (foods: FoodService) => foods.add(new Food({ id: 13, categoryId: 1, name: 'Soup', price: 3 }))],
+    ['moved there', (foods: FoodService) => foods.update(new Food({ ...flan, categoryId: 1 }))],
+  ])('is refused when %s, though this tab has not heard of the deletion yet', async (_, write) => {
+    const { backend, store, foods, categories, published } = await setup({
+      Categories: [drinks, cakes],
+      Foods: [flan],
+    });
+    await categories.getAll();
+    // The other tab: services of their own on the same back-end, with no channel to tell this tab.
+    expect(await services(backend).categories.remove(1)).toBe(true);
+    expect(categories.has(1)).toBe(true);
+    await expect(write(foods)).rejects.toThrow(new MissingCategory(1));
+    expect(await store.getList(StoreKey.Foods)).toEqual([flan]);
+    expect(await store.getList(StoreKey.Categories)).toEqual([cakes]);
+    expect(published).toEqual([]);
   });
 });
 
@@ -298,7 +322,7 @@ describe('a failed write', () => {
   });
 
   it('of an update puts the stored fields back on the shared record a screen edited', async () => {
-    const { backend, foods, published } = await setup({ Foods: [tea] });
+    const { backend, foods, published } = await setup({ Categories: [drinks], Foods: [tea] });
     const [shared] = await foods.getAll();
     shared.name = 'Iced tea';
     shared.price = 1.8;
@@ -323,8 +347,9 @@ describe('a failed write', () => {
 });
 
 describe('another tab', () => {
-  function twoTabs() {
+  async function twoTabs() {
     const backend = new FailingBackend();
+    await backend.commit([{ op: 'set', key: StoreKey.Categories, value: [drinks, cakes] }]);
     const channels = [new BroadcastChannel(StoreName), new BroadcastChannel(StoreName)];
     const tabs = channels.map((channel) => {
       const tab = services(backend, channel);
@@ -342,7 +367,7 @@ describe('another tab', () => {
   }
 
   it("adding at the same time loses nothing, and each tab shows the other's foods", async () => {
-    const { tabs, close } = twoTabs();
+    const { tabs, close } = await twoTabs();
     await Promise.all(tabs.map((tab) => tab.categories.getAll()));
     await Promise.all(
       Array.from({ length: 50 }, (_, index) =>
@@ -358,7 +383,7 @@ describe('another tab', () => {
   });
 
   it('updates and removals of the other tab change the shared records in place and are announced', async () => {
-    const { tabs, close } = twoTabs();
+    const { tabs, close } = await twoTabs();
     await tabs[0].foods.add(new Food(tea));
     await tabs[0].foods.add(new Food(flan));
     const [sharedTea] = await tabs[1].foods.getAll();

@@ -1,12 +1,23 @@
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
+import { Refusal } from '../core/messages.ts';
 import { RecordService, type ServiceLog } from '../core/record-service.ts';
 import { Food } from '../core/records.ts';
-import type { Store } from '../core/store/store.ts';
+import type { Store, StoreReads } from '../core/store/store.ts';
 import { type StoredFood, StoreKey } from '../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../core/text.ts';
 
-/** Keeps the menu's food items under `Foods`. */
+/** What the user reads when a food's category has gone: another tab deleted it. */
+export const CategoryGone = 'This category was deleted on another screen. Please pick or create a category';
+
+/** A food written into a category that is not stored (any more). */
+export class MissingCategory extends Refusal {
+  constructor(readonly categoryId: number) {
+    super(CategoryGone);
+  }
+}
+
+/** Keeps the menu's food items under `Foods`; a food is written only into a stored category. */
 export class FoodService extends RecordService<Food, StoreKey.Foods> {
   constructor(store: Store, events: EventBus, log?: ServiceLog) {
     super(
@@ -21,6 +32,12 @@ export class FoodService extends RecordService<Food, StoreKey.Foods> {
 
   async getAllByCatId(categoryId: number): Promise<Food[]> {
     return (await this.getAll()).filter((food) => food.categoryId === categoryId);
+  }
+
+  /** The category is read in the write's transaction: one another tab has just deleted is not there. */
+  protected override async checkLinks(reads: StoreReads, stored: StoredFood): Promise<void> {
+    if (!(await reads.getElement(StoreKey.Categories, stored.categoryId)))
+      throw new MissingCategory(stored.categoryId);
   }
 
   protected async builder(): Promise<(stored: StoredFood) => Food> {

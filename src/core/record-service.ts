@@ -1,7 +1,7 @@
 import type { EventBus } from './events/event-bus.ts';
 import type { Topic, TopicPayloads } from './events/topics.ts';
 import type { BaseRecord } from './records.ts';
-import { type Store, toJsonValue } from './store/store.ts';
+import { type Store, type StoreReads, toJsonValue } from './store/store.ts';
 import type { StoreKey, StoreValues } from './store/store-keys.ts';
 
 /** The topics whose payload is exactly `P`. */
@@ -65,6 +65,12 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
   protected abstract applyUpdate(stored: StoredOf<K>, record: R): void;
 
   /**
+   * Fails a write whose record links to something the store does not hold (read through the write's own
+   * transaction, so another tab's change that came first counts). Nothing is linked by default.
+   */
+  protected async checkLinks(_reads: StoreReads, _stored: StoredOf<K>): Promise<void> {}
+
+  /**
    * What makes records of stored elements, linked as the service links them. With `reload` set the
    * services it links to are read again first (a sync); otherwise their current records are used.
    */
@@ -125,7 +131,10 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     // it is not read again: that would drop the records other adds under way have just cached.
     if (!this.synced) await this.sync();
     const stored = this.toStored(record);
-    await this.store.add(this.key, stored);
+    await this.store.transaction(async (tx) => {
+      tx.add(this.key, stored);
+      await this.checkLinks(tx, stored);
+    });
     this.stored.set(record.id, toJsonValue(stored) as Fields);
     this.keep(record);
     this.events.publish(this.topics.created, record as never);
@@ -160,6 +169,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
         }
         theirs = Object.keys(next).filter((field) => !same(next[field], mine[field]));
         tx.put(this.key, next as never);
+        await this.checkLinks(tx, next as unknown as StoredOf<K>);
         written = next;
       });
     } catch (error) {

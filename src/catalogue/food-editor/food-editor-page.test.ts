@@ -3,6 +3,7 @@ import { createTestServices, TestPageHost, type TestServices } from '../../app/t
 import type { Food } from '../../core/records.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
+import { CategoryGone } from '../food-service.ts';
 import { FoodEditorPage, type FoodEditorProps, FoodField } from './food-editor-page.ts';
 
 const drinks = { id: 1, name: 'Drinks' };
@@ -201,6 +202,60 @@ describe('adding', () => {
     expect(categories.map((each) => each.name)).toEqual(['Drinks', 'Bánh']);
     expect((await storedFoods())[1]).toMatchObject({ name: 'Bánh mì', categoryId: categories[1].id });
   });
+});
+
+describe('a category deleted on another screen while the editor is open', () => {
+  const cakes = { id: 2, name: 'Cakes' };
+
+  /** Another tab of the app, on the same store, deletes the category. */
+  async function deleteInAnotherTab(id: number) {
+    const other = await createTestServices({ backend });
+    expect(await other.services.categoryService.remove(id)).toBe(true);
+  }
+
+  it.each([
+    ['adding, before this tab has heard of the deletion', false, async () => {}],
+    ['adding, once this tab has heard of it', false, () => kit.services.categoryService.sync()],
+    ['editing, before this tab has heard of the deletion', true, async () => {}],
+  ])(
+    '%s: says so, stores nothing, marks the field; a picked category then saves',
+    async (_, editing, hear) => {
+      await kit.services.store.add(StoreKey.Categories, cakes);
+      await kit.services.categoryService.sync();
+      const food = (await kit.services.foodService.getAll())[0];
+      const { editor } = await openEditor(editing ? { foodItem: food } : {});
+      const [picked] = await editor.categorySearch.getResults('cak');
+      editor.onCategoryPicked(picked);
+      editor.setName('Bánh flan');
+      editor.setPrice('15000');
+      await deleteInAnotherTab(cakes.id);
+      await hear();
+      const saving = editor.save();
+      await answer('OK', 1);
+      await saving;
+      expect(kit.platform.lastDialog.request.message).toBe(CategoryGone);
+      expect(openOverlays('loading')).toEqual([]);
+      expect(openOverlays('modal')).toHaveLength(1);
+      expect(editor.showsInvalid(FoodField.CategoryId)).toBe(true);
+      expect([editor.categoryText, editor.form.Name]).toEqual(['', 'Bánh flan']);
+      expect(await storedFoods()).toEqual([tea]);
+      expect(await storedCategories()).toEqual([drinks]);
+
+      const [drinksCategory] = await editor.categorySearch.getResults('dri');
+      editor.onCategoryPicked(drinksCategory);
+      const again = editor.save();
+      await answer(editing ? 'OK' : 'No', 2);
+      await again;
+      expect((await storedFoods()).map((each) => [each.name, each.categoryId])).toEqual(
+        editing
+          ? [['Bánh flan', 1]]
+          : [
+              ['Trà đá', 1],
+              ['Bánh flan', 1],
+            ],
+      );
+    },
+  );
 });
 
 describe('editing', () => {

@@ -5,7 +5,7 @@ import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { CategoryService } from '../category-service.ts';
-import type { FoodService } from '../food-service.ts';
+import { type FoodService, MissingCategory } from '../food-service.ts';
 import { CategorySearchProvider } from '../search-providers.ts';
 
 /** The editor's form controls. */
@@ -211,8 +211,8 @@ export class FoodEditorPage implements ScreenPage {
   async addNewItem(): Promise<void> {
     const saved = await this.storeFood((food) => this.services.foodService.add(food));
     const { helper } = this.services;
-    if (!saved) {
-      await helper.alert(ErrorMessage);
+    if (typeof saved === 'string') {
+      await helper.alert(saved);
       return;
     }
     const another = await helper.confirm(
@@ -230,20 +230,22 @@ export class FoodEditorPage implements ScreenPage {
     // Also the food removed meanwhile ("This item … is not exists."): nothing is stored.
     const saved = await this.storeFood((food) => this.services.foodService.update(food));
     const message = await this.services.helper.alert(
-      saved ? 'Your item was updated successfully' : ErrorMessage,
+      typeof saved === 'string' ? saved : 'Your item was updated successfully',
     );
     await message.onDidDismiss();
-    if (saved) await this.exit(saved);
+    if (typeof saved !== 'string') await this.exit(saved);
   }
 
   /**
    * The form's food (the edited one's id kept) written by `write` under a loading indicator, in the category
-   * `categoryForSave` gives; null, logged, when the store refused either.
+   * `categoryForSave` gives; when the store refused either, logged, the message that tells the user. A
+   * category gone meanwhile (another tab deleted it) empties the category field, for the user to pick or
+   * type another.
    */
-  private async storeFood(write: (food: Food) => Promise<Food>): Promise<Food | null> {
+  private async storeFood(write: (food: Food) => Promise<Food>): Promise<Food | string> {
     const { helper } = this.services;
     await helper.showLoading();
-    let saved: Food | null = null;
+    let saved: Food | string = ErrorMessage;
     try {
       const food = new Food({
         id: this.foodItem?.id,
@@ -255,6 +257,10 @@ export class FoodEditorPage implements ScreenPage {
       this.log.log('Food isSaved', saved);
     } catch (error) {
       this.log.log('Food isSaved', null, error);
+      if (error instanceof MissingCategory) {
+        this.onCategoryClear();
+        saved = error.message;
+      }
     }
     await helper.hideLoading();
     return saved;
@@ -263,13 +269,17 @@ export class FoodEditorPage implements ScreenPage {
   /**
    * The category the food goes into: the one whose id the field holds, else a new one named with the typed
    * text. A new category is stored before the food and becomes the field's value, so a retry after a
-   * failed food write reuses it instead of making a second one.
+   * failed food write reuses it instead of making a second one. An id whose category has gone is no text
+   * to name a new one after.
    */
   private async categoryForSave(food: Food): Promise<Category> {
     const { categoryService } = this.services;
     const value = this.form[FoodField.CategoryId];
-    const existing = typeof value === 'number' ? await categoryService.get(value) : undefined;
-    if (existing) return existing;
+    if (typeof value === 'number') {
+      const existing = await categoryService.get(value);
+      if (!existing) throw new MissingCategory(value);
+      return existing;
+    }
     const category = new Category({ name: String(value).trim() }, [food]);
     const added = await categoryService.add(category);
     if (!added) throw new Error('The new category was not stored');
