@@ -63,7 +63,8 @@ const madeAt = (minutesAgo: number) => Date.now() - minutesAgo * 60_000;
 const cardOf = (page: Page, name: string) =>
   page.locator('ion-card.order-card', { has: page.getByRole('heading', { name, exact: true }) });
 
-const storedOrders = (page: Page) => stored(page, 'Orders') as Promise<{ name: string; items: unknown[] }[]>;
+const storedOrders = (page: Page) =>
+  stored(page, 'Orders') as Promise<{ name: string; items: { quantity: number }[] }[]>;
 
 function order(id: number, name: string, lines: [itemId: number, quantity: number][] = []) {
   return {
@@ -201,6 +202,19 @@ describe('one order', () => {
     expect(await cardOf(page, 'Terrace').locator('.line-quantity').allInnerTexts()).toEqual(['2', '2']);
   });
 
+  it('stores each "+" as it is tapped, so a reload without "Done" keeps all three', async () => {
+    const terrace = cardOf(page, 'Terrace');
+    await terrace.getByRole('button', { name: 'Edit' }).click();
+    await settled(page);
+    const plus = terrace.locator('.order-line').first().getByRole('button', { name: '+' });
+    for (let tap = 0; tap < 3; tap++) await plus.click();
+    const quantities = async () =>
+      (await storedOrders(page)).find((each) => each.name === 'Terrace')?.items.map((line) => line.quantity);
+    await expect.poll(quantities).toEqual([5, 2]);
+    await reloadTables(page);
+    expect(await cardOf(page, 'Terrace').locator('.line-quantity').allInnerTexts()).toEqual(['5', '2']);
+  });
+
   it('"Delete" removes an empty order from the screen and the store', async () => {
     await cardOf(page, 'Bar').getByRole('button', { name: 'Delete' }).click();
     await answerDialog(page, 'OK');
@@ -284,6 +298,9 @@ describe('when the store refuses writes', () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: 'Edit' }).click();
     await settled(page);
     await cardOf(page, 'Terrace').getByRole('button', { name: '+' }).click();
+    // The tap's own write fails and says so, and so does the one "Done" tries again.
+    await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain('Something went wrong');
+    await answerDialog(page, 'OK');
     await cardOf(page, 'Terrace').locator('.order-actions').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain('Something went wrong');
     await answerDialog(page, 'OK');

@@ -1,3 +1,4 @@
+import { ErrorMessage } from '../../core/messages.ts';
 import { type Food, type Order, OrderItem } from '../../core/records.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
@@ -9,8 +10,9 @@ export const DeleteQuestion = 'Are you sure you want to delete this item?';
 /**
  * The editing of the tables screen's orders: which one is open, the changes to its lines and colour, and
  * the orders changed since they were last stored (new ones included), kept with the app so that it can tell
- * an edit waits to be stored. A change stays unsaved until a write of it goes through, even after its order
- * is closed, so that the next write stores it.
+ * an edit waits to be stored. Every change is stored as it is made, so that a reload, a crash or a flat
+ * battery loses at most the tap whose write was under way. A change stays unsaved until a write of it goes
+ * through, even after its order is closed, so that the next write stores it.
  */
 export class OrderEditing {
   private opened?: Order;
@@ -22,7 +24,7 @@ export class OrderEditing {
     private readonly services: {
       orderService: OrderService;
       unsavedOrders: UnsavedOrders;
-      helper: Pick<HelperService, 'confirm'>;
+      helper: Pick<HelperService, 'confirm' | 'alert'>;
     },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
@@ -44,10 +46,10 @@ export class OrderEditing {
     this.opened = order;
   }
 
-  /** Opens an order not stored yet: it is stored with the next write, changed or not. */
+  /** Opens an order not stored yet, and stores it. */
   openNew(order: Order): void {
     this.opened = order;
-    this.unsaved.add(order);
+    this.changed(order);
   }
 
   close(): void {
@@ -113,13 +115,15 @@ export class OrderEditing {
     const run = this.storing.then(async () => {
       const orderService = this.services.orderService;
       for (const order of [...this.unsaved]) {
+        // Marked stored before its write, so that a change made while it is written is left for the next.
+        this.unsaved.delete(order);
         try {
           await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
         } catch (error) {
           this.log.error('Order not stored', order, error);
+          this.unsaved.add(order);
           return false;
         }
-        this.unsaved.delete(order);
       }
       return true;
     });
@@ -130,5 +134,8 @@ export class OrderEditing {
   private changed(order: Order): void {
     this.unsaved.add(order);
     this.host.requestUpdate();
+    void this.storeUnsaved().then((stored) => {
+      if (!stored) void this.services.helper.alert(ErrorMessage);
+    });
   }
 }

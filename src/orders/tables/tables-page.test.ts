@@ -47,8 +47,9 @@ async function setUp({
   });
 }
 
-async function openPage(production = true, now = () => Now): Promise<TablesPage> {
-  const page = new TablesPage(kit.services, host, { production, log: kit.log, now });
+/** The tables page on the services given (another start of the app, say), by default those of `setUp`. */
+async function openPage(production = true, now = () => Now, { services } = kit): Promise<TablesPage> {
+  const page = new TablesPage(services, host, { production, log: kit.log, now });
   await page.ready;
   return page;
 }
@@ -71,6 +72,25 @@ async function press(text: string, values: DialogValues = {}) {
   });
   await dialog.press(text, values);
   return dialog;
+}
+
+/** Holds the store's commits until `release`; `held` settles once the first one waits. */
+function holdCommits() {
+  const commit = backend.commit.bind(backend);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let noteHeld = () => {};
+  const held = new Promise<void>((resolve) => {
+    noteHeld = resolve;
+  });
+  vi.spyOn(backend, 'commit').mockImplementation(async (changes) => {
+    noteHeld();
+    await released;
+    return commit(changes);
+  });
+  return { held, release };
 }
 
 const storedOrders = () => kit.services.store.getList(StoreKey.Orders);
@@ -182,7 +202,7 @@ describe('adding an order', () => {
     expect(page.editedOrder).toMatchObject({ name: 'Bàn 5', note: 'cửa sổ ' });
   });
 
-  it('keeps the prompt open for a blank name, then opens the new order for editing, stored only at "Done"', async () => {
+  it('keeps the prompt open for a blank name, then opens the new order for editing, stored at once', async () => {
     await setUp({
       orders: [1, 2, 3, 4].map((id) => ({ ...storedOrder(id, `T${id}`), color: ColorPalettes.Dark[id] })),
     });
@@ -199,7 +219,9 @@ describe('adding an order', () => {
     expect(order.id).toBeGreaterThanOrEqual(Now);
     expect(ColorPalettes.Dark.slice(1, 5)).not.toContain(order.color);
     expect(page.isHiddenOrder).toEqual({ 1: true, 2: true, 3: true, 4: true });
-    expect(await storedOrders()).toHaveLength(4);
+    await vi.waitFor(async () =>
+      expect((await storedOrders()).at(-1)).toMatchObject({ id: order.id, items: [] }),
+    );
 
     const soup = await food(Soup.id);
     page.editing.addFood(soup);
@@ -262,6 +284,41 @@ describe('editing an order', () => {
     await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
   });
 
+  it('stores every change as it is made, so that a reload without "Done" shows it', async () => {
+    const page = await editFirst();
+    for (let tap = 0; tap < 3; tap++) page.editing.increaseLine(0);
+    await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(4));
+    const reloaded = await openPage(true, () => Now, await createTestServices({ backend }));
+    expect(reloaded.orders[0].items.map((line) => line.quantity)).toEqual([4, 3]);
+    expect(messages()).toEqual([]);
+  });
+
+  it('adds a new order once, and stores the changes made while a write of it is under way', async () => {
+    const page = await openPage();
+    const writes = holdCommits();
+    const adding = page.addOrder();
+    await press('OK', { orderName: 'Bàn 1', orderNote: '' });
+    await adding;
+    await writes.held;
+    const soup = await food(Soup.id);
+    page.editing.addFood(soup);
+    page.editing.addFood(soup);
+    page.editing.addFood(await food(Tea.id));
+    writes.release();
+    await vi.waitFor(async () =>
+      expect(await storedOrders()).toMatchObject([
+        {
+          name: 'Bàn 1',
+          items: [
+            { itemId: Soup.id, quantity: 2 },
+            { itemId: Tea.id, quantity: 1 },
+          ],
+        },
+      ]),
+    );
+    expect(messages()).toEqual([]);
+  });
+
   it('comes back to the remembered scroll offset; scrolling one order alone does not move it', async () => {
     const page = await editFirst();
     page.rememberScrollOffset(900);
@@ -271,15 +328,16 @@ describe('editing an order', () => {
 
   it('a failed write keeps the order open for editing as stored, tells the user, and "Done" stores later', async () => {
     const page = await editFirst();
-    page.editing.increaseLine(1);
     backend.failing.add(StoreKey.Orders);
-    await page.toggleEditableOrder(0);
-    expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
-    expect(loadingsOpen()).toBe(0);
-    expect(messages()).toEqual([ErrorMessage]);
+    page.editing.increaseLine(1);
+    await vi.waitFor(() => expect(messages()).toEqual([ErrorMessage]));
     // What the screen shows is what is stored: nothing claims a change the store does not hold.
     expect(page.editedOrder?.items[1].quantity).toBe(3);
     expect((await storedOrders())[0].items[1].quantity).toBe(3);
+    await page.toggleEditableOrder(0);
+    expect(page).toMatchObject({ isDetailsView: true, editableModeIndex: 0 });
+    expect(loadingsOpen()).toBe(0);
+    expect(messages()).toEqual([ErrorMessage, ErrorMessage]);
 
     backend.failing.clear();
     page.editing.increaseLine(1);
@@ -290,13 +348,14 @@ describe('editing an order', () => {
 
   it('a new order whose first write fails stays on the screen with its lines, and is stored later', async () => {
     const page = await openPage();
+    backend.failing.add(StoreKey.Orders);
     const adding = page.addOrder();
     await press('OK', { orderName: 'Nº #1', orderNote: '' });
     await adding;
     page.editing.addFood(await food(Soup.id));
-    backend.failing.add(StoreKey.Orders);
     await page.exitDetailsView();
-    expect(messages()).toEqual([ErrorMessage]);
+    // Each write says so: the new order's, its line's and the back arrow's.
+    await vi.waitFor(() => expect(messages()).toEqual([ErrorMessage, ErrorMessage, ErrorMessage]));
     expect(page.orders.map((order) => order.items.length)).toEqual([1]);
     expect(await storedOrders()).toEqual([]);
 

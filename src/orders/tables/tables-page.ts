@@ -59,7 +59,8 @@ const SampleOrderCap = { production: 30, development: 100 };
 
 /**
  * The tables screen: the open orders as cards in a grid or a list, the search over them, and one order shown
- * alone, to view or to edit. Edited orders are stored whenever their editing ends, however it ends.
+ * alone, to view or to edit. An edited order's changes are stored as they are made; whatever is left unsaved
+ * (a write that failed) is tried again whenever its editing ends, however it ends.
  */
 export class TablesPage implements ScreenPage {
   orders: Order[] = [];
@@ -284,7 +285,7 @@ export class TablesPage implements ScreenPage {
     });
   }
 
-  /** Asks for a name and a note and opens the new order for editing; it is stored when its editing ends. */
+  /** Asks for a name and a note and opens the new order for editing, stored at once. */
   async addOrder(): Promise<void> {
     const helper = this.services.helper;
     if ((await this.services.foodService.getAll()).length === 0) {
