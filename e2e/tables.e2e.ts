@@ -11,24 +11,26 @@ const menu = [
 
 /**
  * A returning user's tables tab, with the services' hook in place and, when given, these orders stored,
- * and the other values by store key.
+ * the other values by store key, in the language given (English unless given).
  */
 async function openTables(
   context: BrowserContext,
   orders?: unknown[],
   others: Record<string, unknown> = {},
+  language = 'en',
 ): Promise<Page> {
   const page = await openApp(context, '/', { useSimulatedPrinter: true });
   await endFirstLaunch(page);
   await page.evaluate(
-    async ({ foods, orders, others }) => {
+    async ({ foods, orders, others, language }) => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
       await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
       await store.setRaw('Foods', foods);
+      await store.setRaw('AppLanguage', language);
       if (orders) await store.setRaw('Orders', orders);
       for (const [key, value] of Object.entries(others)) await store.setRaw(key, value);
     },
-    { foods: menu, orders, others },
+    { foods: menu, orders, others, language },
   );
   await reloadTables(page);
   return page;
@@ -233,6 +235,37 @@ describe('one order', () => {
     );
     await settled(page);
   });
+});
+
+describe("a new order's note", () => {
+  let context: BrowserContext;
+  afterEach(() => context?.close());
+
+  it.each([
+    ['en', 'Create new order', 'Order Note (optional)', 'The note can be at most 1000 characters long.'],
+    ['vi', 'Tạo đơn mới', 'Ghi chú đơn hàng (không bắt buộc)', 'Ghi chú chỉ được dài tối đa 1000 ký tự.'],
+  ])(
+    'over the limit keeps the prompt open and says the limit (%s)',
+    async (language, create, field, said) => {
+      context = await launchContext();
+      const page = await openTables(context, undefined, {}, language);
+      await page.getByRole('button', { name: create }).click();
+      const note = 'x'.repeat(1001);
+      await page.getByPlaceholder(field).fill(note);
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: /^(OK|Đồng ý)$/ })
+        .click();
+      await expect.poll(() => page.getByRole('alertdialog').last().textContent()).toContain(said);
+      await stillness(page);
+      await saveScreenshot(page, `tables-note-too-long-${language}`);
+      const ok = language === 'vi' ? 'Đồng ý' : 'OK';
+      await page.getByRole('alertdialog').last().getByRole('button', { name: ok }).click();
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1);
+      expect(await page.getByPlaceholder(field).inputValue()).toBe(note);
+      expect(await storedOrders(page)).toBeNull();
+    },
+  );
 });
 
 describe('after "Import demo data" on the settings screen', () => {

@@ -73,8 +73,11 @@ export function listOf(check: Check): Check {
   };
 }
 
+/** A value that does not pass its check, told apart from a write that failed for other reasons. */
+export class InvalidValueError extends Error {}
+
 /** Fails with a clear message when the value does not pass the check. */
 export function ensure(check: Check, value: unknown, what: string): void {
   const problem = check(value);
-  if (problem) throw new Error(`Invalid ${what}: ${problem}`);
+  if (problem) throw new InvalidValueError(`Invalid ${what}: ${problem}`);
 }

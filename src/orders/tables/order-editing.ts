@@ -1,3 +1,4 @@
+import { InvalidValueError } from '../../core/checks.ts';
 import { ErrorMessage } from '../../core/messages.ts';
 import { type Food, type Order, OrderItem } from '../../core/records.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
@@ -6,6 +7,16 @@ import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 
 export const DeleteQuestion = 'Are you sure you want to delete this item?';
+export const RefusedOrderMessage =
+  'The order {{name}} could not be saved: its name, note or a quantity is over the limit.';
+
+/** What a run of writes could not store, each logged. */
+export interface Unstored {
+  /** Orders whose write failed (a full disk, say): still unsaved, so the next write tries them again. */
+  failed: Order[];
+  /** Orders the store refuses as they are (over its limits): tried again once they change. */
+  refused: Order[];
+}
 
 /**
  * The editing of the tables screen's orders: which one is open, the changes to its lines and colour, and
@@ -24,7 +35,7 @@ export class OrderEditing {
     private readonly services: {
       orderService: OrderService;
       unsavedOrders: UnsavedOrders;
-      helper: Pick<HelperService, 'confirm' | 'alert'>;
+      helper: Pick<HelperService, 'confirm' | 'alert' | 'translate'>;
     },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
@@ -110,32 +121,48 @@ export class OrderEditing {
     this.host.requestUpdate();
   }
 
-  /** Stores every unsaved order, one write after another; false (logged) when a write failed. */
-  storeUnsaved(): Promise<boolean> {
-    const run = this.storing.then(async () => {
-      const orderService = this.services.orderService;
-      for (const order of [...this.unsaved]) {
-        // Marked stored before its write, so that a change made while it is written is left for the next.
-        this.unsaved.delete(order);
-        try {
-          await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
-        } catch (error) {
-          this.log.error('Order not stored', order, error);
-          this.unsaved.add(order);
-          return false;
-        }
-      }
-      return true;
-    });
+  /**
+   * Stores every unsaved order, one write after another, each whatever became of the one before: one order
+   * that cannot be stored keeps no other from being stored.
+   */
+  storeUnsaved(): Promise<Unstored> {
+    const run = this.storing.then(() => this.writeUnsaved());
     this.storing = run;
     return run;
+  }
+
+  /** Tells the user what a run of writes could not store; an order refused is named. */
+  tell({ failed, refused }: Unstored): void {
+    const helper = this.services.helper;
+    if (failed.length > 0) void helper.alert(ErrorMessage);
+    for (const order of refused)
+      void helper.alert(helper.translate(RefusedOrderMessage, false, { name: order.name }));
+  }
+
+  private async writeUnsaved(): Promise<Unstored> {
+    const orderService = this.services.orderService;
+    const unstored: Unstored = { failed: [], refused: [] };
+    for (const order of [...this.unsaved]) {
+      // Marked stored before its write, so that a change made while it is written is left for the next.
+      this.unsaved.delete(order);
+      try {
+        await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
+      } catch (error) {
+        this.log.error('Order not stored', order, error);
+        if (error instanceof InvalidValueError) {
+          unstored.refused.push(order);
+        } else {
+          this.unsaved.add(order);
+          unstored.failed.push(order);
+        }
+      }
+    }
+    return unstored;
   }
 
   private changed(order: Order): void {
     this.unsaved.add(order);
     this.host.requestUpdate();
-    void this.storeUnsaved().then((stored) => {
-      if (!stored) void this.services.helper.alert(ErrorMessage);
-    });
+    void this.storeUnsaved().then((unstored) => this.tell(unstored));
   }
 }

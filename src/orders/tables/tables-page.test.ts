@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
-import { ColorPalettes, type Food, Order } from '../../core/records.ts';
+import { ColorPalettes, type Food, Limits, Order } from '../../core/records.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
@@ -181,6 +181,23 @@ describe('adding an order', () => {
     await setUp({ orders: names.map((name, index) => storedOrder(index + 1, name)) });
     expect((await openPage()).getSuggestedOrderName()).toBe(expected);
   });
+
+  it.each([
+    ['name', 'x'.repeat(Limits.MaxNameLength + 1), '', 'The name can be at most 200 characters long.'],
+    ['note', 'Bàn 1', 'x'.repeat(Limits.MaxNoteLength + 1), 'The note can be at most 1000 characters long.'],
+  ])(
+    'keeps the prompt open for a %s over the limit and says what the limit is',
+    async (_, name, note, said) => {
+      const page = await openPage();
+      const adding = page.addOrder();
+      const prompt = await press('OK', { orderName: name, orderNote: note });
+      expect(prompt.closed).toBe(false);
+      expect((await press('OK')).request.message).toBe(said);
+      await press('OK', { orderName: 'Bàn 1', orderNote: 'window' });
+      await adding;
+      expect(page.orders.map((order) => [order.name, order.note])).toEqual([['Bàn 1', 'window']]);
+    },
+  );
 
   it('offers the menu when it holds no food', async () => {
     await setUp({ foods: [] });
@@ -362,6 +379,41 @@ describe('editing an order', () => {
     backend.failing.clear();
     await page.appHidden();
     expect((await storedOrders()).map((order) => order.items.length)).toEqual([1]);
+  });
+
+  it('an order the store refuses stays on the screen, is named, and keeps no other order from being stored', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 1]])] });
+    const page = await openPage();
+    // A note the store cannot hold, as the prompt once let through.
+    const refused = new Order({ id: Now, name: 'Bàn 2', note: 'x'.repeat(Limits.MaxNoteLength + 1) });
+    page.orders.push(refused);
+    page.editing.openNew(refused);
+    const said = 'The order Bàn 2 could not be saved: its name, note or a quantity is over the limit.';
+    await vi.waitFor(() => expect(messages()).toEqual([said]));
+
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    await vi.waitFor(async () =>
+      expect((await storedOrders()).map((order) => order.items[0]?.quantity)).toEqual([2]),
+    );
+    await page.toggleEditableOrder(0);
+    expect(page.isDetailsView).toBe(false);
+    expect(page.orders).toContain(refused);
+    expect(messages()).toEqual([said]);
+  });
+
+  it('a quantity the store refuses goes back to the stored one, and says so', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, Limits.MaxQuantity]])] });
+    const page = await openPage();
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    await vi.waitFor(() =>
+      expect(messages()).toEqual([
+        'The order Nº #1 could not be saved: its name, note or a quantity is over the limit.',
+      ]),
+    );
+    expect(page.editedOrder?.items[0].quantity).toBe(Limits.MaxQuantity);
+    expect((await storedOrders())[0].items[0].quantity).toBe(Limits.MaxQuantity);
   });
 
   it('a colour swatch recolours the order without marking it changed', async () => {

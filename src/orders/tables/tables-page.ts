@@ -2,7 +2,7 @@ import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage, Refusal } from '../../core/messages.ts';
-import { ColorPalettes, newId, Order } from '../../core/records.ts';
+import { ColorPalettes, Limits, newId, Order } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
@@ -50,6 +50,8 @@ export interface TablesHost extends PageHost {
 }
 
 export const NoFoodMessage = 'You need to add some items to the menu first';
+export const NameTooLong = 'The name can be at most {{max}} characters long.';
+export const NoteTooLong = 'The note can be at most {{max}} characters long.';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';
 
@@ -150,12 +152,12 @@ export class TablesPage implements ScreenPage {
   /** Leaving the screen (for another tab or screen) ends the editing: its changes are stored. */
   ionViewWillLeave(): void {
     this.stopClock();
-    void this.storeUnsavedOrTell();
+    void this.storeUnsavedAndTell();
   }
 
   /** The app is being hidden or closed: changes not stored now could be lost. */
-  appHidden(): Promise<boolean> {
-    return this.storeUnsavedOrTell();
+  appHidden(): Promise<void> {
+    return this.storeUnsavedAndTell();
   }
 
   /** Shows the given orders, or else the stored ones, in the stored layout. */
@@ -259,11 +261,12 @@ export class TablesPage implements ScreenPage {
 
   /** Back to the overview where it was left; changes made meanwhile are stored. */
   async exitDetailsView(): Promise<void> {
-    await this.underLoading(async () => {
-      const stored = await this.editing.storeUnsaved();
+    const unstored = await this.underLoading(async () => {
+      const unstored = await this.editing.storeUnsaved();
       this.leaveDetails();
-      return stored;
+      return unstored;
     });
+    this.editing.tell(unstored);
   }
 
   /**
@@ -278,11 +281,12 @@ export class TablesPage implements ScreenPage {
       await this.showOrderDetails(order.id);
       return;
     }
-    await this.underLoading(async () => {
-      const stored = await this.editing.storeUnsaved();
-      if (stored) this.leaveDetails();
-      return stored;
+    const unstored = await this.underLoading(async () => {
+      const unstored = await this.editing.storeUnsaved();
+      if (unstored.failed.length === 0 && unstored.refused.length === 0) this.leaveDetails();
+      return unstored;
     });
+    this.editing.tell(unstored);
   }
 
   /** Asks for a name and a note and opens the new order for editing, stored at once. */
@@ -309,6 +313,11 @@ export class TablesPage implements ScreenPage {
         const name = withoutControlCharacters(`${orderName}`);
         if (!name.trim()) return false;
         const note = withoutControlCharacters(`${orderNote}`);
+        const overLimit = overLimitMessage(name, note);
+        if (overLimit) {
+          void helper.alert(helper.translate(overLimit.message, false, { max: overLimit.max }));
+          return false;
+        }
         const order = new Order({ id: newId(this.clockNow()), name, note });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
         this.orders.push(order);
@@ -335,7 +344,8 @@ export class TablesPage implements ScreenPage {
     const removed = await this.underLoading(() =>
       this.attempt('Order not removed', order, () => this.services.orderService.remove(order)),
     );
-    if (removed) this.takeOut(order);
+    if (removed === true) this.takeOut(order);
+    else this.tellFailure(removed);
   }
 
   /** Completes an order into the history; when that fails the order stays open and the user is told. */
@@ -347,7 +357,10 @@ export class TablesPage implements ScreenPage {
     const completed = await this.underLoading(() =>
       this.attempt('Archive order failed', order, () => this.complete(order)),
     );
-    if (!completed) return;
+    if (completed !== true) {
+      this.tellFailure(completed);
+      return;
+    }
     void this.services.helper.alert('All done!');
     this.takeOut(order);
   }
@@ -447,10 +460,8 @@ export class TablesPage implements ScreenPage {
     return this.viewMode;
   }
 
-  private async storeUnsavedOrTell(): Promise<boolean> {
-    const stored = await this.editing.storeUnsaved();
-    if (!stored) this.tellFailure();
-    return stored;
+  private async storeUnsavedAndTell(): Promise<void> {
+    this.editing.tell(await this.editing.storeUnsaved());
   }
 
   /** The overview again, scrolled to where it was left. */
@@ -461,17 +472,13 @@ export class TablesPage implements ScreenPage {
     this.host.scrollTo(this.scrollOffset, 100);
   }
 
-  /**
-   * Runs a change under a loading indicator; when it fails, the user is told once the indicator is closed:
-   * why, when the change gives a message instead of true, else that something went wrong.
-   */
-  private async underLoading(change: () => Promise<boolean | string>): Promise<boolean> {
+  /** Runs a change under a loading indicator and gives its outcome once the indicator is closed. */
+  private async underLoading<T>(change: () => Promise<T>): Promise<T> {
     const loading = await this.services.helper.showLoading();
     const outcome = await change();
     await loading.dismiss();
     this.host.requestUpdate();
-    if (outcome !== true) this.tellFailure(typeof outcome === 'string' ? outcome : ErrorMessage);
-    return outcome === true;
+    return outcome;
   }
 
   /**
@@ -529,6 +536,13 @@ export class TablesPage implements ScreenPage {
 /** The colours of the few orders before the position, which the order there keeps away from. */
 function colorsBefore(orders: Order[], position: number): string[] {
   return orders.slice(Math.max(0, position - DistinctColorRun), position).flatMap((each) => each.color ?? []);
+}
+
+/** What the prompt says of a name or note longer than an order can hold, with that limit; none when both fit. */
+function overLimitMessage(name: string, note: string): { message: string; max: number } | undefined {
+  if (name.length > Limits.MaxNameLength) return { message: NameTooLong, max: Limits.MaxNameLength };
+  if (note.length > Limits.MaxNoteLength) return { message: NoteTooLong, max: Limits.MaxNoteLength };
+  return undefined;
 }
 
 /** A whole number typed into a number field, or undefined when the field is empty or not a number. */
