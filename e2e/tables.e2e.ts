@@ -416,3 +416,96 @@ describe('two tabs of the app', () => {
     expect(await stored(first, 'OrderHistories')).toMatchObject([{ name: 'Terrace' }]);
   });
 });
+
+describe('an order completed in another tab while it is edited here', () => {
+  let context: BrowserContext;
+  afterEach(() => context?.close());
+
+  const StoreLock = 'com.brevantis.ordora';
+
+  /**
+   * Holds the store's write lock, shared by every tab, until `release`: the writes of both tabs wait
+   * meanwhile, in the order they were asked for, as on a slow disk. `waiting` tells how many wait.
+   */
+  async function holdWrites(page: Page) {
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise<void>((release) => {
+              (window as unknown as { releaseWrites: () => void }).releaseWrites = release;
+            });
+          });
+        }),
+      StoreLock,
+    );
+    return {
+      waiting: () =>
+        page.evaluate(
+          async (name) =>
+            (await navigator.locks.query()).pending?.filter((each) => each.name === name).length,
+          StoreLock,
+        ),
+      release: () =>
+        page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites()),
+    };
+  }
+
+  it.each([
+    [
+      'en',
+      'Edit',
+      'Complete',
+      'OK',
+      'This order was completed on another screen',
+      'Keep my changes as a new order',
+    ],
+    [
+      'vi',
+      'Sửa',
+      'Hoàn tất',
+      'Đồng ý',
+      'Đơn hàng này đã được hoàn tất trên một màn hình khác',
+      'Giữ các thay đổi của tôi thành đơn mới',
+    ],
+  ])(
+    'offers the taps its completion missed back as a new order of the table (%s)',
+    async (language, edit, complete, ok, said, keep) => {
+      context = await launchContext();
+      const first = await openTables(context, [order(madeAt(20), 'Terrace', [[11, 1]])], {}, language);
+      const second = await context.newPage();
+      await reloadTables(second);
+
+      await first.bringToFront();
+      await cardOf(first, 'Terrace').getByRole('button', { name: edit }).click();
+      await settled(first);
+      const writes = await holdWrites(second);
+      const plus = cardOf(first, 'Terrace').getByRole('button', { name: '+' });
+      for (let tap = 0; tap < 3; tap++) await plus.click();
+      // The other tab completes the order as it saw it, before the taps' writes reached the store.
+      await second.bringToFront();
+      await cardOf(second, 'Terrace').getByRole('button', { name: complete }).click();
+      await answerDialog(second, ok);
+      // The taps' write and the completion both wait for the lock.
+      await expect.poll(writes.waiting).toBe(2);
+      await writes.release();
+
+      await first.bringToFront();
+      const dialog = first.getByRole('alertdialog');
+      await expect.poll(() => dialog.textContent()).toContain(said);
+      await stillness(first);
+      await saveScreenshot(first, `tables-completed-elsewhere-${language}`);
+      await answerDialog(first, keep);
+      await settled(first);
+      expect(await cardOf(first, 'Terrace').locator('.line-quantity').allInnerTexts()).toEqual(['3']);
+      await expect
+        .poll(async () => (await storedOrders(first)).map((each) => each.items.map((line) => line.quantity)))
+        .toEqual([[3]]);
+      expect(await stored(first, 'OrderHistories')).toMatchObject([
+        { name: 'Terrace', items: [{ quantity: 1 }] },
+      ]);
+      await saveScreenshot(first, `tables-kept-as-new-order-${language}`);
+    },
+  );
+});

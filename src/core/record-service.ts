@@ -155,7 +155,7 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     try {
       await this.store.transaction(async (tx) => {
         current = (await tx.getElement(this.key, record.id)) as Fields | undefined;
-        if (!current) throw new Error(`This item ${record.id} is not exists.`);
+        if (!current) throw new MissingRecordError(record.id);
         const base = this.stored.get(record.id) ?? current;
         // Shallow copies do: `applyUpdate` assigns whole fields, and the put stores a JSON copy of its own.
         const mine = { ...base };
@@ -314,6 +314,13 @@ function mergeField(base: unknown, mine: unknown, theirs: unknown): unknown {
     if (!old || !same(own, old)) merged.push(own);
   }
   return merged;
+}
+
+/** An update of a record that is not stored (removed meanwhile, in another tab, say). */
+export class MissingRecordError extends Error {
+  constructor(id: number) {
+    super(`This item ${id} is not exists.`);
+  }
 }
 
 /** The stored form of one element of a record list. */

@@ -65,6 +65,11 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     return completed;
   }
 
+  /** The history's snapshot of the order of that id, when it was completed (here or in another tab). */
+  completedSnapshot(id: number): Promise<StoredOrderHistory | undefined> {
+    return this.store.getElement(StoreKey.OrderHistories, id);
+  }
+
   /**
    * Adds the order's snapshot to the order history. The order stays open; `complete` archives and
    * removes in one step.

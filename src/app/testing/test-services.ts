@@ -65,10 +65,13 @@ export interface TestServicesOptions {
   language?: string;
   /** The store's back-end: a memory one unless given (one whose writes fail, say). */
   backend?: MemoryBackend;
+  /**
+   * Where the store tells other tabs of its writes and hears of theirs: two sets of services on one
+   * back-end, each with a BroadcastChannel of one name, are two tabs of the app. None unless given.
+   */
+  channel?: ChangeChannel;
   /** The cloud the account and backup use; by default a backup server that cannot be reached. */
   cloud?: Cloud;
-  /** How the store hears other tabs, and they it; two services on one back-end are two tabs of the app. */
-  channel?: ChangeChannel;
 }
 
 /** The browser as a page test describes it. */

@@ -1,6 +1,8 @@
 import { InvalidValueError } from '../../core/checks.ts';
 import { ErrorMessage } from '../../core/messages.ts';
+import { MissingRecordError } from '../../core/record-service.ts';
 import { type Food, type Order, OrderItem } from '../../core/records.ts';
+import type { StoredOrderHistoryItem } from '../../core/store/store-keys.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
 import type { OrderService } from '../order-service.ts';
@@ -9,6 +11,10 @@ import type { UnsavedOrders } from '../unsaved-orders.ts';
 export const DeleteQuestion = 'Are you sure you want to delete this item?';
 export const RefusedOrderMessage =
   'The order {{name}} could not be saved: its name, note or a quantity is over the limit.';
+
+export const CompletedElsewhere = 'This order was completed on another screen';
+export const DeletedElsewhere = 'This order was deleted on another screen';
+export const KeepAsNewOrder = 'Keep my changes as a new order';
 
 /** What a run of writes could not store, each logged. */
 export interface Unstored {
@@ -131,6 +137,24 @@ export class OrderEditing {
     return run;
   }
 
+  /**
+   * The order left the store in another tab while it was shown here: tells the user whether it was
+   * completed or deleted there. When it was being edited here and holds lines that the other tab's
+   * completion did not take (for a deletion, every line), offers them as a new order; gives those lines
+   * when the user keeps them.
+   */
+  async takenElsewhere(order: Order, edited: boolean): Promise<OrderItem[] | undefined> {
+    const helper = this.services.helper;
+    const snapshot = await this.services.orderService.completedSnapshot(order.id);
+    const message = snapshot ? CompletedElsewhere : DeletedElsewhere;
+    const left = edited ? linesLeftOut(order.items, snapshot?.items ?? []) : [];
+    if (left.length === 0) {
+      void helper.alert(message);
+      return undefined;
+    }
+    return (await helper.confirm(message, 'Message', KeepAsNewOrder, 'Discard')) ? left : undefined;
+  }
+
   /** Tells the user what a run of writes could not store; an order refused is named. */
   tell({ failed, refused }: Unstored): void {
     const helper = this.services.helper;
@@ -148,6 +172,8 @@ export class OrderEditing {
       try {
         await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
       } catch (error) {
+        // Completed or deleted in another tab meanwhile: the screen hears of that and says so.
+        if (error instanceof MissingRecordError) continue;
         this.log.error('Order not stored', order, error);
         if (error instanceof InvalidValueError) {
           unstored.refused.push(order);
@@ -165,4 +191,24 @@ export class OrderEditing {
     this.host.requestUpdate();
     void this.storeUnsaved().then((unstored) => this.tell(unstored));
   }
+}
+
+/**
+ * New lines for what `lines` hold beyond the lines of a completed order's snapshot, told apart by their
+ * food's category and name (a snapshot keeps no food id).
+ */
+function linesLeftOut(lines: OrderItem[], completed: StoredOrderHistoryItem[]): OrderItem[] {
+  const foodOf = (category: string | undefined, name: string | undefined) => JSON.stringify([category, name]);
+  const billed = new Map<string, number>();
+  for (const line of completed) {
+    const food = foodOf(line.category, line.name);
+    billed.set(food, (billed.get(food) ?? 0) + line.quantity);
+  }
+  return lines.flatMap((line) => {
+    const food = foodOf(line.item.category?.name, line.item.name);
+    const taken = Math.min(line.quantity, billed.get(food) ?? 0);
+    billed.set(food, (billed.get(food) ?? 0) - taken);
+    if (line.quantity === taken) return [];
+    return [new OrderItem({ itemId: line.itemId, quantity: line.quantity - taken, item: line.item })];
+  });
 }

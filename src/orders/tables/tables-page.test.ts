@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
-import { ColorPalettes, type Food, Limits, Order } from '../../core/records.ts';
+import { ColorPalettes, type Food, Limits, Order, OrderItem } from '../../core/records.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
@@ -22,10 +22,12 @@ async function setUp({
   foods = [Soup, Tea],
   orders = [] as StoredOrder[],
   viewMode = undefined as string | undefined,
+  channel = undefined as BroadcastChannel | undefined,
 } = {}) {
   backend = new FailingBackend();
   kit = await createTestServices({
     backend,
+    channel,
     stored: {
       [StoreKey.Categories]: [{ id: 1, name: 'Food' }],
       [StoreKey.Foods]: foods,
@@ -487,6 +489,131 @@ describe('deleting and completing', () => {
       level: 'error',
       args: ['Archive order failed', page.orders[0], expect.any(Error)],
     });
+  });
+});
+
+describe('another tab completing or deleting the order shown alone', () => {
+  let other: TestServices;
+  let channels: BroadcastChannel[] = [];
+  let page: TablesPage;
+  afterEach(() => {
+    for (const channel of channels) channel.close();
+  });
+
+  /** This tab's screen and another tab's services, over one store, the order Bàn 1 stored in it. */
+  async function openTwoTabs(lines: [itemId: number, quantity: number][]) {
+    channels = [new BroadcastChannel('tables'), new BroadcastChannel('tables')];
+    await setUp({ orders: [storedOrder(1, 'Bàn 1', lines)], channel: channels[0] });
+    other = await createTestServices({ backend, channel: channels[1] });
+    await other.services.orderService.getAll();
+    page = await openPage();
+    page.subscriptions();
+  }
+
+  /** The other tab's copy of the order as it is now, before what this tab does next reaches it. */
+  async function otherTabsCopy(): Promise<Order> {
+    const seen = (await other.services.orderService.get(1)) as Order;
+    const items = seen.items.map((line) => new OrderItem({ ...line }, line.item as Food));
+    return new Order({ ...seen, items });
+  }
+
+  const storedOnce = async (quantity: number) =>
+    vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(quantity));
+
+  it('offers what its completion missed as a new order of the table, open for editing and stored', async () => {
+    await openTwoTabs([[Soup.id, 1]]);
+    const copy = await otherTabsCopy();
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    page.editing.increaseLine(0);
+    await storedOnce(3);
+    await other.services.orderService.complete(copy);
+    const dialog = await press('Keep my changes as a new order');
+    expect(dialog.request.message).toBe('This order was completed on another screen');
+    await vi.waitFor(() => expect(page.isDetailsView).toBe(true));
+    expect(page.editedOrder?.name).toBe('Bàn 1');
+    expect(page.editedOrder?.id).not.toBe(1);
+    expect(page.editedOrder?.items.map((line) => [line.item.name, line.quantity])).toEqual([['Soup', 2]]);
+    expect(page.orders).toEqual([page.editedOrder]);
+    await vi.waitFor(async () =>
+      expect(await storedOrders()).toMatchObject([
+        { name: 'Bàn 1', items: [{ itemId: Soup.id, quantity: 2 }] },
+      ]),
+    );
+    expect(await kit.services.store.getList(StoreKey.OrderHistories)).toMatchObject([
+      { id: 1, items: [{ name: 'Soup', quantity: 1 }] },
+    ]);
+  });
+
+  it('offers a tap made as the other tab completes the order, and shows no error for its write', async () => {
+    await openTwoTabs([[Soup.id, 1]]);
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    await storedOnce(2);
+    await vi.waitFor(async () =>
+      expect((await other.services.orderService.get(1))?.items[0].quantity).toBe(2),
+    );
+    await other.services.orderService.complete((await other.services.orderService.get(1)) as Order);
+    page.editing.increaseLine(0);
+    await press('Keep my changes as a new order');
+    await vi.waitFor(() => expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual([1]));
+    expect(messages()).toEqual(['This order was completed on another screen']);
+  });
+
+  it('offers every line of a deleted order, and "Discard" brings the overview back with nothing stored', async () => {
+    await openTwoTabs([]);
+    await page.toggleEditableOrder(0);
+    page.editing.addFood(await food(Tea.id));
+    await vi.waitFor(async () => expect((await storedOrders())[0].items).toHaveLength(1));
+    await other.services.orderService.remove(1);
+    const dialog = await press('Discard');
+    expect(dialog.request.message).toBe('This order was deleted on another screen');
+    expect(page).toMatchObject({ isDetailsView: false, editedOrder: undefined, orders: [] });
+    expect(await storedOrders()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'completed with everything this tab added, while edited',
+      true,
+      () =>
+        other.services.orderService
+          .get(1)
+          .then((order) => other.services.orderService.complete(order as Order)),
+      'This order was completed on another screen',
+    ],
+    [
+      'deleted while only looked at',
+      false,
+      () => other.services.orderService.remove(1),
+      'This order was deleted on another screen',
+    ],
+  ])('says so of an order %s, offering nothing, and shows the overview', async (_, edit, act, said) => {
+    await openTwoTabs([[Soup.id, 1]]);
+    if (edit) {
+      await page.toggleEditableOrder(0);
+      page.editing.increaseLine(0);
+      await storedOnce(2);
+      await vi.waitFor(async () =>
+        expect((await other.services.orderService.get(1))?.items[0].quantity).toBe(2),
+      );
+    } else await page.showOrderDetails(1);
+    await act();
+    const dialog = await press('OK');
+    expect(dialog.request.message).toBe(said);
+    expect(dialog.request.buttons.map((button) => button.text)).toEqual(['OK']);
+    expect(page).toMatchObject({ isDetailsView: false, editedOrder: undefined, orders: [] });
+    expect(await storedOrders()).toEqual([]);
+  });
+
+  it("takes this tab's own completion of the order it edits for no other tab's", async () => {
+    await openTwoTabs([[Soup.id, 1]]);
+    await page.toggleEditableOrder(0);
+    const completing = page.completeOrder(0);
+    await press('OK');
+    await completing;
+    await vi.waitFor(() => expect(messages().at(-1)).toBe('All done!'));
+    expect(messages()).toEqual(['Are you sure you want to mark this order as completed?', 'All done!']);
   });
 });
 

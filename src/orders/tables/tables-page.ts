@@ -2,7 +2,7 @@ import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage, Refusal } from '../../core/messages.ts';
-import { ColorPalettes, Limits, newId, Order } from '../../core/records.ts';
+import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
@@ -83,6 +83,8 @@ export class TablesPage implements ScreenPage {
   /** The order open for editing, its line edits and the storing of every change. */
   readonly editing: OrderEditing;
 
+  /** Orders this tab is completing or deleting itself, whose removal is no other tab's doing. */
+  private readonly leavingHere = new Set<number>();
   private scrollOffset = 0;
   private clock?: ReturnType<typeof setInterval>;
   private readonly log: NonNullable<TablesOptions['log']>;
@@ -136,7 +138,7 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Reset_Data, () => this.onResetData()),
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
-      bus.subscribe(Topic.Removed_Order, (id) => this.onRemovedOrder(id)),
+      bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
       () => this.stopClock(),
     ];
   }
@@ -320,9 +322,7 @@ export class TablesPage implements ScreenPage {
         }
         const order = new Order({ id: newId(this.clockNow()), name, note });
         order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
-        this.orders.push(order);
-        this.editing.openNew(order);
-        void this.showOrderDetails(order.id);
+        void this.showNew(order);
       },
     );
     await dialog.onDidDismiss();
@@ -342,7 +342,9 @@ export class TablesPage implements ScreenPage {
     if (!order) return;
     if (!(await this.services.helper.confirm(DeleteQuestion))) return;
     const removed = await this.underLoading(() =>
-      this.attempt('Order not removed', order, () => this.services.orderService.remove(order)),
+      this.attempt('Order not removed', order, () =>
+        this.leaving(order, () => this.services.orderService.remove(order)),
+      ),
     );
     if (removed === true) this.takeOut(order);
     else this.tellFailure(removed);
@@ -355,7 +357,7 @@ export class TablesPage implements ScreenPage {
     if (!(await this.services.helper.confirm('Are you sure you want to mark this order as completed?')))
       return;
     const completed = await this.underLoading(() =>
-      this.attempt('Archive order failed', order, () => this.complete(order)),
+      this.attempt('Archive order failed', order, () => this.leaving(order, () => this.complete(order))),
     );
     if (completed !== true) {
       this.tellFailure(completed);
@@ -421,9 +423,47 @@ export class TablesPage implements ScreenPage {
     this.host.requestUpdate();
   }
 
-  private onRemovedOrder(id: number): void {
+  /**
+   * An order another tab completed or deleted leaves the screen. When it was shown alone, the overview
+   * comes back, the user is told, and what this tab was adding to it can be kept as a new order.
+   */
+  private async onRemovedOrder(id: number): Promise<void> {
     const order = this.orders.find((each) => each.id === id);
-    if (order) this.takeOut(order);
+    if (!order || this.leavingHere.has(id)) return;
+    const shownAlone = this.isDetailsView && !this.isHiddenOrder[id];
+    const edited = this.editing.order === order;
+    this.takeOut(order);
+    if (!shownAlone) return;
+    this.leaveDetails();
+    let kept: OrderItem[] | undefined;
+    try {
+      kept = await this.editing.takenElsewhere(order, edited);
+    } catch (error) {
+      this.log.error('Removed order not looked up', order, error);
+      this.tellFailure();
+      return;
+    }
+    if (kept) {
+      const { name, note, color } = order;
+      await this.showNew(new Order({ id: newId(this.clockNow()), name, note, color, items: kept }));
+    }
+  }
+
+  /** Runs this tab's own completion or deletion of the order. */
+  private async leaving<T>(order: Order, change: () => Promise<T>): Promise<T> {
+    this.leavingHere.add(order.id);
+    try {
+      return await change();
+    } finally {
+      this.leavingHere.delete(order.id);
+    }
+  }
+
+  /** Shows a new order alone, open for editing; it is stored at once. */
+  private showNew(order: Order): Promise<void> {
+    this.orders.push(order);
+    this.editing.openNew(order);
+    return this.showOrderDetails(order.id);
   }
 
   private async showSampleOrders(count: number, dayRange: number): Promise<void> {
