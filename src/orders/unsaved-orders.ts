@@ -7,10 +7,13 @@ import type { Order } from '../core/records.ts';
  */
 export class UnsavedOrders implements Iterable<Order> {
   private readonly orders = new Set<Order>();
+  /** Writes under way: until one has ended, its order is not stored yet either. */
+  private writes = 0;
   private waiting: (() => void)[] = [];
 
+  /** The orders with changes not stored yet, those being written included. */
   get size(): number {
-    return this.orders.size;
+    return this.orders.size + this.writes;
   }
 
   has(order: Order): boolean {
@@ -31,18 +34,36 @@ export class UnsavedOrders implements Iterable<Order> {
     this.settleIfNone();
   }
 
+  /**
+   * Runs the write of the order's changes with the order taken out, so that a change made meanwhile marks
+   * it again for the next write. A write that fails puts it back before anyone hears that all is stored.
+   */
+  async writing<T>(order: Order, write: () => Promise<T>): Promise<T> {
+    this.orders.delete(order);
+    this.writes++;
+    try {
+      return await write();
+    } catch (error) {
+      this.orders.add(order);
+      throw error;
+    } finally {
+      this.writes--;
+      this.settleIfNone();
+    }
+  }
+
   [Symbol.iterator](): Iterator<Order> {
     return this.orders.values();
   }
 
-  /** Settles once no order waits to be stored: at once when none does. */
+  /** Settles once no order waits to be stored and no write is under way: at once when none does. */
   allStored(): Promise<void> {
-    if (this.orders.size === 0) return Promise.resolve();
+    if (this.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private settleIfNone(): void {
-    if (this.orders.size > 0) return;
+    if (this.size > 0) return;
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 }

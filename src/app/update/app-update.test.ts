@@ -156,13 +156,15 @@ describe('a new version while the app is open', () => {
 
   it("waits on the tap until the order's changes are stored, and says so", async () => {
     await startUpdate();
-    const page = await editOrderUnsaved();
+    const writes = backend.holdCommits();
+    await editOrderUnsaved();
+    await writes.held;
     versions.release();
     await tapNotice('Reload');
     await vi.waitFor(() => expect(openNotices()).toEqual([WaitingForOrderNotice]));
     expect(versions.steps).toEqual(['register']);
 
-    await page.toggleEditableOrder(0);
+    writes.release();
     await vi.waitFor(() => expect(versions.steps).toEqual(['register', 'activate', 'activated', 'reload']));
     expect((await kit.services.store.get(StoreKey.Orders))?.[0].items[0].quantity).toBe(2);
   });

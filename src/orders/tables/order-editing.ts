@@ -167,18 +167,22 @@ export class OrderEditing {
     const orderService = this.services.orderService;
     const unstored: Unstored = { failed: [], refused: [] };
     for (const order of [...this.unsaved]) {
-      // Marked stored before its write, so that a change made while it is written is left for the next.
-      this.unsaved.delete(order);
       try {
-        await (orderService.has(order.id) ? orderService.update(order) : orderService.add(order));
+        await this.unsaved.writing(order, () =>
+          orderService.has(order.id) ? orderService.update(order) : orderService.add(order),
+        );
       } catch (error) {
         // Completed or deleted in another tab meanwhile: the screen hears of that and says so.
-        if (error instanceof MissingRecordError) continue;
+        if (error instanceof MissingRecordError) {
+          this.unsaved.delete(order);
+          continue;
+        }
         this.log.error('Order not stored', order, error);
         if (error instanceof InvalidValueError) {
+          // Tried again once it changes: as it is, no write can store it.
+          this.unsaved.delete(order);
           unstored.refused.push(order);
         } else {
-          this.unsaved.add(order);
           unstored.failed.push(order);
         }
       }

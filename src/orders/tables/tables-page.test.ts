@@ -76,25 +76,6 @@ async function press(text: string, values: DialogValues = {}) {
   return dialog;
 }
 
-/** Holds the store's commits until `release`; `held` settles once the first one waits. */
-function holdCommits() {
-  const commit = backend.commit.bind(backend);
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let noteHeld = () => {};
-  const held = new Promise<void>((resolve) => {
-    noteHeld = resolve;
-  });
-  vi.spyOn(backend, 'commit').mockImplementation(async (changes) => {
-    noteHeld();
-    await released;
-    return commit(changes);
-  });
-  return { held, release };
-}
-
 const storedOrders = () => kit.services.store.getList(StoreKey.Orders);
 const loadingsOpen = () =>
   kit.platform.overlays.filter((each) => each.kind === 'loading' && !each.closed).length;
@@ -314,7 +295,7 @@ describe('editing an order', () => {
 
   it('adds a new order once, and stores the changes made while a write of it is under way', async () => {
     const page = await openPage();
-    const writes = holdCommits();
+    const writes = backend.holdCommits();
     const adding = page.addOrder();
     await press('OK', { orderName: 'Bàn 1', orderNote: '' });
     await adding;
