@@ -45,6 +45,14 @@ describe('CurrencyFormatter', () => {
     expect(formatter.format(1234.567)).toBe('1.234,567 ₫');
   });
 
+  it.each([
+    [{}, 1234.5, '1,234.5'],
+    [dong, 25000, '25.000'],
+    [{ delimiters: ' |,', decimal_digits: 3 }, -1234.5678, '-1 234,568'],
+  ])('with %o writes the number of %d without the sign: %s', (fields, amount, text) => {
+    expect(new CurrencyFormatter(fields).formatNumber(amount)).toBe(text);
+  });
+
   it('writes its pattern text', () => {
     expect(new CurrencyFormatter().toString()).toBe('$0,0[.]00');
     expect(new CurrencyFormatter(dong).toString()).toBe('0.0[,] ₫');

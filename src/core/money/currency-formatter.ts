@@ -16,6 +16,12 @@ const defaults: CurrencyFormat = {
   space_between: false,
 };
 
+/** The group delimiter and the decimal delimiter of a `delimiters` text such as ",|.". */
+export function splitDelimiters(delimiters: string): [group: string, decimal: string] {
+  const [group = ',', decimal = '.'] = delimiters.split('|');
+  return [group, decimal];
+}
+
 /**
  * The locale of every money text's base number. It must write "," between groups and "." before the
  * fraction, since the delimiter step rewrites exactly those two characters.
@@ -51,14 +57,19 @@ export class CurrencyFormatter implements CurrencyFormat {
       const value = typeof amount === 'number' ? amount : Number(amount.trim() === '' ? Number.NaN : amount);
       if (!Number.isFinite(value))
         throw new Error(`Cannot format "${String(amount)}" as money: not a number`);
-      base = this.applyDelimiters(this.numberFormat().format(value));
+      base = this.formatNumber(value);
     }
     return this.withSign(base);
   }
 
+  /** The number of an amount's money text, without the sign: "1,234.5" where the money text is "$1,234.5". */
+  formatNumber(amount: number): string {
+    return this.applyDelimiters(this.numberFormat().format(amount));
+  }
+
   /** The pattern text, e.g. "$0,0[.]00". */
   toString(): string {
-    const [group, decimal] = this.splitDelimiters();
+    const [group, decimal] = splitDelimiters(this.delimiters);
     return this.withSign(`0${group}0[${decimal}]${'0'.repeat(this.decimal_digits)}`);
   }
 
@@ -80,14 +91,9 @@ export class CurrencyFormatter implements CurrencyFormat {
     return this.#numberFormat;
   }
 
-  private splitDelimiters(): [string, string] {
-    const [group = ',', decimal = '.'] = this.delimiters.split('|');
-    return [group, decimal];
-  }
-
   // One pass over the text, so a "." written as group delimiter is never taken for the decimal point.
   private applyDelimiters(base: string): string {
-    const [group, decimal] = this.splitDelimiters();
+    const [group, decimal] = splitDelimiters(this.delimiters);
     return base.replace(/[,.]/g, (mark) => (mark === ',' ? group : decimal));
   }
 
