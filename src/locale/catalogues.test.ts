@@ -17,8 +17,8 @@ describe('translation catalogues', () => {
   // 155 keys of the first catalogue, and every text added since (choosers' headers, the names of the
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals),
   // so that no text of the app shows or is read out untranslated in Vietnamese.
-  it('hold the same 188 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(188);
+  it('hold the same 192 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(192);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
+import { type CurrencyFormat, CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Food } from '../../core/records.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
@@ -46,6 +47,20 @@ async function answer(button: string, count: number) {
   await kit.platform.lastDialog.press(button);
 }
 
+/** Makes a currency current whose money format has these fields. */
+function useMoneyFormat(fields: Partial<CurrencyFormat>) {
+  const { localeService } = kit.services;
+  localeService.setCurrency({ ...localeService.currency, formatter: new CurrencyFormatter(fields) });
+}
+
+const dong = {
+  symbol: '₫',
+  is_symbol_prefix: false,
+  space_between: true,
+  decimal_digits: 0,
+  delimiters: '.|,',
+};
+
 const storedFoods = () => kit.services.store.getList(StoreKey.Foods);
 const storedCategories = () => kit.services.store.getList(StoreKey.Categories);
 const openOverlays = (kind: string) =>
@@ -59,7 +74,7 @@ describe('the form rules', () => {
     ['no price', 'Drinks', 'Tea', ''],
     ['a negative price', 'Drinks', 'Tea', '-1'],
     ['a price that is no number', 'Drinks', 'Tea', 'abc'],
-    ['a price above the largest one', 'Drinks', 'Tea', '2e9'],
+    ['a price above the largest one', 'Drinks', 'Tea', '2000000000'],
     ['a name longer than 200 characters', 'Drinks', 'T'.repeat(201), '1'],
   ])('%s: save only marks the fields, and stores nothing', async (_, category, name, price) => {
     const { editor } = await openEditor();
@@ -114,6 +129,92 @@ describe('the form rules', () => {
   it("shows the app's currency sign beside the price", async () => {
     const { editor } = await openEditor();
     expect(editor.currencySign).toBe('$');
+  });
+});
+
+describe('the price, read in the money format the app shows', () => {
+  it.each([
+    ['the dong', '25.000', 25_000, dong],
+    ['the dong', '25.000 ₫', 25_000, dong],
+    ['the dong', '1.250.000', 1_250_000, dong],
+    ['1,234.56', '2.5', 2.5, {}],
+    ['1,234.56', '1,234.5', 1234.5, {}],
+    ['1.234,56', '2,5', 2.5, { delimiters: '.|,' }],
+    ['1.234,56', '1.234,56', 1234.56, { delimiters: '.|,' }],
+    ['1 234.567', '1 234.567', 1234.567, { delimiters: ' |.', decimal_digits: 3 }],
+    ['1 234,56', '12 000,5', 12000.5, { delimiters: ' |,' }],
+  ])('in the format of %s, %j is stored as %d', async (_, typed, price, format) => {
+    useMoneyFormat(format);
+    const { editor } = await openEditor();
+    fill(editor, 'Drinks', 'Cà phê', typed);
+    const saving = editor.save();
+    await answer('No', 1);
+    await saving;
+    expect((await storedFoods())[1]).toMatchObject({ name: 'Cà phê', price });
+  });
+
+  it.each([
+    [{}, '2,5', 'Enter a price like 1,234.56'],
+    [{}, '0x10', 'Enter a price like 1,234.56'],
+    [{}, '1e3', 'Enter a price like 1,234.56'],
+    [{}, '1.2.3', 'Enter a price like 1,234.56'],
+    [{}, '2e9', 'Enter a price like 1,234.56'],
+    [{}, '', 'Enter a price like 1,234.56'],
+    [{}, '1.234', 'Too many decimals: enter a price like 1,234.56'],
+    [{}, '-1', 'Enter a price from 0 to 1,000,000,000'],
+    [dong, '25,5', 'Enter a whole price, without decimals, like 1.235'],
+    [dong, '2.5', 'Enter a price like 1.235'],
+    [{ delimiters: ' |,', decimal_digits: 3 }, '1,2345', 'Too many decimals: enter a price like 1 234,56'],
+  ])('in the format %o, %j is refused, saying %j under the field', async (format, typed, message) => {
+    useMoneyFormat(format);
+    const { editor } = await openEditor();
+    fill(editor, 'Drinks', 'Tea', typed);
+    expect(editor.showsInvalid(FoodField.Price)).toBe(false);
+    await editor.save();
+    expect(editor.showsInvalid(FoodField.Price)).toBe(true);
+    expect(editor.priceMessage).toBe(message);
+    expect(kit.platform.dialogs).toEqual([]);
+    expect(await storedFoods()).toEqual([tea]);
+  });
+
+  it('says what it expects in Vietnamese, and nothing once the price is right', async () => {
+    kit = await createTestServices({ language: 'vi', stored: { [StoreKey.Foods]: [tea] } });
+    useMoneyFormat(dong);
+    const { editor } = await openEditor();
+    editor.setPrice('25,5');
+    expect(editor.priceMessage).toBe('Nhập giá là số nguyên, không có phần thập phân, theo dạng 1.235');
+    editor.setPrice('25.500');
+    expect(editor.form.Price).toBe(25_500);
+    expect(editor.priceMessage).toBe('');
+  });
+
+  it.each([
+    ['the dong', 25_000, '25000', dong],
+    ['1.234,56', 0.7, '0,7', { delimiters: '.|,' }],
+    ['1 234.56', 1234.5, '1234.5', { delimiters: ' |.' }],
+  ])('in the format of %s, the price %d to edit is written %j', async (_, price, text, format) => {
+    useMoneyFormat(format);
+    const { editor } = await openEditor({ foodItem: { ...tea, price } as Food });
+    expect(editor.priceText).toBe(text);
+    expect(editor.form.Price).toBe(price);
+  });
+
+  it('keeps a price of more decimals than the format has, and asks for a price that fits it', async () => {
+    useMoneyFormat(dong);
+    const { editor } = await openEditor({ foodItem: { ...tea, price: 0.7 } as Food });
+    expect(editor.priceText).toBe('0,7');
+    await editor.save();
+    expect(editor.priceMessage).toBe('Enter a whole price, without decimals, like 1.235');
+    expect(await storedFoods()).toEqual([tea]);
+  });
+
+  it('writes the price "000" gives in the format, for the field to show', async () => {
+    useMoneyFormat({ delimiters: '.|,' });
+    const { editor } = await openEditor();
+    editor.setPrice('1,5');
+    editor.multiplyPrice(1000);
+    expect(editor.form.Price).toBe(1500);
+    expect(editor.priceText).toBe('1500');
   });
 });
 

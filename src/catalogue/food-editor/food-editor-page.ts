@@ -1,4 +1,6 @@
 import { ErrorMessage } from '../../core/messages.ts';
+import { amountInputText, parseAmount } from '../../core/money/amount-input.ts';
+import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import { Category, Food, Limits } from '../../core/records.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
@@ -19,7 +21,7 @@ export interface FoodForm {
   /** A category's id when one was picked (or kept in edit mode), else the text typed into the field. */
   [FoodField.CategoryId]: number | string;
   [FoodField.Name]: string;
-  /** Null while the field is empty or holds no number. */
+  /** Null while the field is empty or holds no price in the current money format. */
   [FoodField.Price]: number | null;
 }
 
@@ -40,6 +42,9 @@ function emptyForm(): FoodForm {
   return { [FoodField.CategoryId]: '', [FoodField.Name]: '', [FoodField.Price]: null };
 }
 
+/** The amount the price field's messages show, in the current money format, as one a user might type. */
+const ExamplePrice = 1234.56;
+
 /**
  * The dialog in which a food is created or edited: category, name and price. The category field also takes
  * a new category's name, which becomes a category when the food is saved.
@@ -51,6 +56,8 @@ export class FoodEditorPage implements ScreenPage {
   form: FoodForm;
   /** The text shown in the category field (a picked category's name, or what was typed). */
   categoryText = '';
+  /** The text of the price field, as typed, or the price written for editing. */
+  priceText = '';
   /** Fields that show their rule's failure: set on leaving a field, and for all of them by save. */
   readonly touched = new Set<FoodField>();
   categoryFocused = false;
@@ -74,6 +81,9 @@ export class FoodEditorPage implements ScreenPage {
           [FoodField.Price]: this.foodItem.price,
         }
       : emptyForm();
+    // Read back like typed text, so a price of more decimals than the format has is asked for again instead
+    // of being rounded away unseen.
+    if (this.foodItem) this.readPrice(amountInputText(this.foodItem.price, this.moneyFormat));
   }
 
   ionViewWillEnter(): void {
@@ -88,6 +98,11 @@ export class FoodEditorPage implements ScreenPage {
     return (
       this.services.localeService.currency.formatter?.symbol ?? this.services.localeService.currency.symbol
     );
+  }
+
+  /** The current money format, by which the price field is read and written. */
+  private get moneyFormat(): CurrencyFormatter {
+    return this.services.localeService.currency.formatter ?? new CurrencyFormatter();
   }
 
   /** In edit mode the field's text starts empty (its value is an id), so the category's name shows here. */
@@ -130,11 +145,35 @@ export class FoodEditorPage implements ScreenPage {
     this.host.requestUpdate();
   }
 
-  /** The price field's text: empty, or anything that is not a number, leaves the price without a value. */
+  /**
+   * The price field's text, read by the money format the app shows prices in ("25.000" is 25000 where the
+   * format writes 25.000 ₫); a text that is not a price in it leaves the price without a value.
+   */
   setPrice(text: string): void {
-    const value = text.trim() === '' ? Number.NaN : Number(text);
-    this.form[FoodField.Price] = Number.isFinite(value) ? value : null;
+    this.readPrice(text);
     this.host.requestUpdate();
+  }
+
+  private readPrice(text: string): void {
+    this.priceText = text;
+    const read = parseAmount(text, this.moneyFormat);
+    this.form[FoodField.Price] = 'amount' in read ? read.amount : null;
+  }
+
+  /** What the price field says while it is invalid: what it expects, with an example in the current format. */
+  get priceMessage(): string {
+    if (this.isValid(FoodField.Price)) return '';
+    const format = this.moneyFormat;
+    const translate = (key: string, params: Record<string, string>) =>
+      this.services.helper.translate(key, false, params);
+    const example = format.formatNumber(ExamplePrice);
+    const read = parseAmount(this.priceText, format);
+    if ('amount' in read)
+      return translate('Enter a price from 0 to {{max}}', { max: format.formatNumber(Limits.MaxPrice) });
+    if (read.refusal !== 'too-many-decimals') return translate('Enter a price like {{example}}', { example });
+    return format.decimal_digits === 0
+      ? translate('Enter a whole price, without decimals, like {{example}}', { example })
+      : translate('Too many decimals: enter a price like {{example}}', { example });
   }
 
   touch(control: FoodField): void {
@@ -180,6 +219,7 @@ export class FoodEditorPage implements ScreenPage {
     const price = this.multiplied(factor);
     if (price === null) return;
     this.form[FoodField.Price] = price;
+    this.priceText = amountInputText(price, this.moneyFormat);
     this.host.requestUpdate();
   }
 
@@ -290,6 +330,7 @@ export class FoodEditorPage implements ScreenPage {
   resetForm(): void {
     this.form = emptyForm();
     this.categoryText = '';
+    this.priceText = '';
     this.touched.clear();
     this.host.requestUpdate();
   }

@@ -111,14 +111,15 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
             ></ion-input>
           </ion-item>
           <ion-item class="food-editor-price ${invalid(FoodField.Price)}">
+            <!-- A text field: a number field takes only the browser's own notation, so "25.000" reached the
+                 page as 25 where the app writes 25.000 ₫. The keypad stays the decimal one; where it lacks
+                 the group delimiter, the price is read without it. -->
             <ion-input
               class=${invalid(FoodField.Price)}
-              type="number"
               inputmode="decimal"
-              min="0"
-              max=${Limits.MaxPrice}
               label-placement="floating"
-              .value=${page.form.Price === null ? '' : String(page.form.Price)}
+              error-text=${page.priceMessage}
+              .value=${page.priceText}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
               @ionBlur=${() => page.touch(FoodField.Price)}
             >
