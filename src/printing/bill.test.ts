@@ -60,7 +60,7 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       ...RULE,
       ...println(`Order ID${sp(11)}1576764309000`),
       ...println(`Order Name${sp(17)}No. 5`),
-      ...println(`Time${sp(11)}19/12/19 02:05:09`),
+      ...println(`Time${sp(11)}19/12/19 14:05:09`),
       ...RULE,
       ...LEFT,
       ...CRLF,
@@ -102,7 +102,7 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       '-'.repeat(32),
       'Order ID           1576764309000',
       'Order Name                 No. 5',
-      'Time           19/12/19 02:05:09',
+      'Time           19/12/19 14:05:09',
       '-'.repeat(32),
       '',
       'Item name         Qty.   S.Total',
@@ -234,7 +234,7 @@ describe('buildBill layout', () => {
     expect(lines.slice(2, 5)).toEqual([
       `So phien${sp(11)}1576764309000`,
       `Ten goi nho${sp(13)}Ban so 5`,
-      `Thoi gian${sp(6)}19/12/19 02:05:09`,
+      `Thoi gian${sp(6)}19/12/19 14:05:09`,
     ]);
     expect(lines.slice(7, 10)).toEqual([
       `Ten${sp(15)}SL${sp(10)}TT`,
@@ -340,11 +340,12 @@ describe('formatBillTime', () => {
   });
 
   it.each([
-    [Date.UTC(2019, 11, 19, 14, 5, 9), '19/12/19 02:05:09'],
+    [Date.UTC(2019, 11, 19, 14, 5, 9), '19/12/19 14:05:09'],
     [Date.UTC(2019, 11, 19, 12, 30, 0), '19/12/19 12:30:00'],
-    [Date.UTC(2019, 11, 19, 0, 30, 0), '19/12/19 12:30:00'],
+    [Date.UTC(2019, 11, 19, 0, 30, 0), '19/12/19 00:30:00'],
+    [Date.UTC(2019, 11, 19, 22, 34, 52), '19/12/19 22:34:52'],
     [Date.UTC(2001, 0, 2, 9, 8, 7), '02/01/01 09:08:07'],
-    [Date.UTC(2100, 9, 31, 23, 59, 59), '31/10/00 11:59:59'],
+    [Date.UTC(2100, 9, 31, 23, 59, 59), '31/10/00 23:59:59'],
   ])('%d prints as %s', (time, text) => {
     expect(formatBillTime(time)).toBe(text);
   });

@@ -36,14 +36,13 @@ export function formatBillNumber(value: number): string {
   return billNumberFormat.format(value);
 }
 
-/** "dd/MM/yy hh:mm:ss" in local time, on the 12-hour clock without a marker. */
+/** "dd/MM/yy HH:mm:ss" in local time, on the 24-hour clock: the bill has no room for an AM/PM marker. */
 export function formatBillTime(time: number): string {
   const date = new Date(time);
   const two = (value: number) => String(value).padStart(2, '0');
-  const hours = date.getHours() % 12 || 12;
   return (
     `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)} ` +
-    `${two(hours)}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
 
