@@ -195,8 +195,9 @@ describe('buildBill layout', () => {
       ...CRLF,
       ...CENTER,
       ...println('Quan Ca Phe Dong'),
-      // Longer than the paper: sent whole.
-      ...println('12 Le Loi, Quan 1, Thanh pho Ho Chi Minh'),
+      // Longer than the paper: broken at the last space that fits.
+      ...println('12 Le Loi, Quan 1, Thanh pho Ho'),
+      ...println('Chi Minh'),
       ...println('DT: 0901 234 567'),
     ];
     const header = [
@@ -217,6 +218,28 @@ describe('buildBill layout', () => {
     const end = [...CENTER, ...CRLF, ...println('Cam on quy khach!'), ...CRLF, ...CRLF, ...CRLF, ...CUT];
     expect([...bytes.subarray(bytes.length - end.length)]).toEqual(end);
     expect(bytes.every((byte) => byte < 128)).toBe(true);
+  });
+
+  it.each([
+    [
+      'business name',
+      SettingKey.BusinessName,
+      'Quán Chị Minh Trên Đường Lê Lợi Quận 1',
+      ['Quan Chi Minh Tren Duong Le Loi', 'Quan 1'],
+    ],
+    ['footer', SettingKey.BillFooter, 'Cảm ơn quý khách, hẹn gặp lại!', ['Cam on quy khach, hen gap lai!']],
+    ['header at double width', SettingKey.BillHeader, 'Chào mừng quý khách', ['Chao mung quy', 'khach']],
+    [
+      'word longer than the line',
+      SettingKey.BusinessInfo,
+      `Web ${'w'.repeat(40)} end`,
+      ['Web', 'w'.repeat(32), `${'w'.repeat(8)} end`],
+    ],
+  ])('wraps a long %s at spaces, cutting only a word longer than the line', async (_, key, text, rows) => {
+    const lines = receiptText(await billOf(sampleOrder(), { [key]: text }));
+    const start = lines.indexOf(rows[0]);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(start, start + rows.length)).toEqual(rows);
   });
 
   it('prints the header bold at double size as a printer reads the stream', async () => {

@@ -66,14 +66,19 @@ export async function buildBill(
   if (pageSize) printer.setPageSize(pageSize);
   const nameRoom = printer.getWidth() - NumberColumnWidth;
 
+  const printCentred = (text: string, width: number) => {
+    for (const row of wrapWords(text, width)) printer.println(row);
+  };
   printer.newLine().alignCenter();
   for (const text of [businessName, businessAddress, businessInfo]) {
-    if (text) printer.println(text);
+    if (text) printCentred(text, printer.getWidth());
   }
   if (header) {
     // Double width and height: half as many characters fit on the line. The size goes first because ESC !
     // resets every print mode, bold among them, on a real printer.
-    printer.newLine().setTextQuadArea().bold(true).println(header).setTextNormal().bold(false).newLine();
+    printer.newLine().setTextQuadArea().bold(true);
+    printCentred(header, Math.floor(printer.getWidth() / 2));
+    printer.setTextNormal().bold(false).newLine();
   }
 
   printer
@@ -107,7 +112,11 @@ export async function buildBill(
     .leftRight(label('Summary'), formatBillNumber(order.total))
     .newLine();
 
-  if (footer) printer.alignCenter().newLine().println(footer).newLine();
+  if (footer) {
+    printer.alignCenter().newLine();
+    printCentred(footer, printer.getWidth());
+    printer.newLine();
+  }
   return printer.newLine().newLine().cut().data;
 }
 
@@ -118,6 +127,27 @@ export async function buildBill(
  */
 export function printable(text: unknown): string {
   return typeof text === 'string' ? normalizeText(text).replace(/\p{Cc}/gu, ' ') : '';
+}
+
+/**
+ * A text in rows of at most `width` characters, broken at spaces: the printer itself would break a centred
+ * text wherever the line ends, mid-word ("Chi Mi / nh"). Only a word longer than the line is cut.
+ */
+export function wrapWords(text: string, width: number): string[] {
+  const rows: string[] = [];
+  let row = '';
+  for (const word of text.split(' ').filter(Boolean)) {
+    if (row && row.length + 1 + word.length <= width) {
+      row += ` ${word}`;
+      continue;
+    }
+    if (row) rows.push(row);
+    let rest = word;
+    for (; rest.length > width; rest = rest.slice(width)) rows.push(rest.slice(0, width));
+    row = rest;
+  }
+  if (row) rows.push(row);
+  return rows;
 }
 
 /** The left text at the start of the number column and the right one at its end; joined when too long. */
