@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Food, Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { PageSize, SettingKey } from '../core/store/store-keys.ts';
+import { BillCharacters, PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import { buildBill, formatBillNumber, formatBillTime } from './bill.ts';
@@ -265,6 +265,36 @@ describe('buildBill layout', () => {
       `Ca phe sua da${sp(5)}2${sp(7)}50.000`,
     ]);
     expect(lines).toContain(`Tong cong${sp(17)}50.000`);
+  });
+
+  it.each([
+    [BillCharacters.Windows1258Page52, 'windows-1258'],
+    [BillCharacters.Windows1258Page27, 'windows-1258'],
+    [BillCharacters.Tcvn3Pages30And31, 'windows-1258'],
+    [BillCharacters.Tcvn3Page27, 'tcvn3'],
+  ] as const)('with %s prints every text and label with its accents', async (characters, page27) => {
+    const order = sampleOrder();
+    order.name = 'Bàn số 5';
+    order.items = [line({ name: 'Cà phê sữa đá', price: 25000 }, 2)];
+    const settings = {
+      [SettingKey.BillCharacters]: characters,
+      [SettingKey.BusinessName]: 'Quán Cà Phê Đông',
+      [SettingKey.BusinessAddress]: '12 Lê Lợi, Quận 1, Thành phố Hồ Chí Minh',
+      [SettingKey.BillHeader]: 'Hóa đơn',
+      [SettingKey.BillFooter]: 'Cảm ơn quý khách!',
+    };
+    const lines = receiptText(await billOf(order, settings, vietnamese), { page27 });
+    expect(lines.slice(1, 4)).toEqual(['Quán Cà Phê Đông', '12 Lê Lợi, Quận 1, Thành phố Hồ', 'Chí Minh']);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Hóa đơn',
+        `Số phiên${sp(11)}1576764309000`,
+        `Tên gợi nhớ${sp(13)}Bàn số 5`,
+        `Cà phê sữa đá${sp(5)}2${sp(7)}50.000`,
+        `Tổng cộng${sp(17)}50.000`,
+        'Cảm ơn quý khách!',
+      ]),
+    );
   });
 
   it('prints a line whose food has left the menu as a removed item worth 0', async () => {
