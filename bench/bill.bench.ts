@@ -1,11 +1,14 @@
 // Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the six
-// settings reads the bill makes, from the same in-memory store.
+// settings reads the bill makes, from the same in-memory store. Then a Vietnamese bill in each way of the
+// bill characters setting: its bytes and build time against today's, without accents.
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey } from '../src/core/store/store-keys.ts';
 import { buildBill } from '../src/printing/bill.ts';
+import { BillCharacterChoices } from '../src/printing/bill-characters.ts';
 import { sampleBillOrder } from '../src/printing/sample-bill.ts';
 import { medianTime, report } from './measure.ts';
+import { vietnamese, vietnameseOrder, vietnameseStore } from './vietnamese-bill.ts';
 
 const RUNS = 15;
 const BILLS_PER_RUN = 2000;
@@ -41,4 +44,23 @@ export default async function (): Promise<void> {
   report('six settings reads alone (median per bill)', reads * 1000, 'µs');
   report('bill ÷ its settings reads', bill / reads, '×');
   report('bill size', String(bytes), 'bytes');
+
+  const vietnameseBill = vietnameseOrder();
+  let folded = { bytes: 0, time: 0 };
+  for (const choice of BillCharacterChoices) {
+    const characters = await vietnameseStore(choice.value);
+    const build = () => buildBill(vietnameseBill, characters, vietnamese);
+    const size = (await build()).buffer.length;
+    await perBill(build);
+    const time = await perBill(build);
+    if (!choice.encoding) folded = { bytes: size, time };
+    report(
+      `Vietnamese bill, ${choice.name}`,
+      `${size} bytes (${((size / folded.bytes - 1) * 100).toFixed(1)}%)`,
+    );
+    report(
+      `  built in (median per bill)`,
+      `${(time * 1000).toFixed(1)} µs (${((time / folded.time - 1) * 100).toFixed(1)}%)`,
+    );
+  }
 }
