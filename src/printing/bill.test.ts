@@ -122,6 +122,14 @@ describe('buildBill of the sample order on 58 mm paper', () => {
     ]);
   });
 
+  it.each([BillCharacters.WithoutAccents, 'a-later-choice'])(
+    'gives the same bytes with the bill characters %s stored',
+    async (characters) => {
+      const bytes = await billOf(sampleOrder(), { [SettingKey.BillCharacters]: characters });
+      expect(bytes).toEqual(await billOf(sampleOrder()));
+    },
+  );
+
   it('gives the data record of the same bytes', async () => {
     const data = await buildBill(sampleOrder(), await storeWith(), english);
     expect(data.hex).toBe(Buffer.from(data.buffer).toString('hex'));

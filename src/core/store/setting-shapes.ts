@@ -1,5 +1,5 @@
 import { boolean, type Check, fields, numberIn, oneOf, optional, plainText, text } from '../checks.ts';
-import { BillCharacters, PageSize, SettingKey } from './store-keys.ts';
+import { PageSize, SettingKey } from './store-keys.ts';
 
 /** Business texts print on every bill; longer than this is a paste gone wrong. */
 const BusinessTextLength = 500;
@@ -18,7 +18,8 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.BillHeader]: businessText,
   [SettingKey.BillFooter]: businessText,
   [SettingKey.PrinterPageSize]: oneOf(PageSize.s_2inch_58mm, PageSize.s_3inch_80mm),
-  [SettingKey.BillCharacters]: oneOf(...Object.values(BillCharacters)),
+  // Any short name: one a later version adds is kept as stored, and this one prints without accents.
+  [SettingKey.BillCharacters]: shortText,
   [SettingKey.PrinterName]: businessText,
   [SettingKey.Printer]: fields({ id: text(200), name: optional(businessText) }),
   [SettingKey.AppLanguage]: shortText,
