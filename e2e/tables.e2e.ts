@@ -11,26 +11,26 @@ const menu = [
 
 /**
  * A returning user's tables tab, with the services' hook in place and, when given, these orders stored,
- * the other values by store key, in the language given (English unless given).
+ * and the other values by store key (AppLanguage, say).
  */
 async function openTables(
   context: BrowserContext,
   orders?: unknown[],
   others: Record<string, unknown> = {},
-  language = 'en',
 ): Promise<Page> {
   const page = await openApp(context, '/', { useSimulatedPrinter: true });
+  // Its start-up ends first: a first launch's start-up still under way would store English over 'vi'.
+  await page.waitForSelector('#splash', { state: 'detached' });
   await endFirstLaunch(page);
   await page.evaluate(
-    async ({ foods, orders, others, language }) => {
+    async ({ foods, orders, others }) => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
       await store.setRaw('Categories', [{ id: 1, name: 'Drinks' }]);
       await store.setRaw('Foods', foods);
-      await store.setRaw('AppLanguage', language);
       if (orders) await store.setRaw('Orders', orders);
       for (const [key, value] of Object.entries(others)) await store.setRaw(key, value);
     },
-    { foods: menu, orders, others, language },
+    { foods: menu, orders, others },
   );
   await reloadTables(page);
   return page;
@@ -248,7 +248,7 @@ describe("a new order's note", () => {
     'over the limit keeps the prompt open and says the limit (%s)',
     async (language, create, field, said) => {
       context = await launchContext();
-      const page = await openTables(context, undefined, {}, language);
+      const page = await openTables(context, undefined, { AppLanguage: language });
       await page.getByRole('button', { name: create }).click();
       const note = 'x'.repeat(1001);
       await page.getByPlaceholder(field).fill(note);
@@ -473,7 +473,9 @@ describe('an order completed in another tab while it is edited here', () => {
     'offers the taps its completion missed back as a new order of the table (%s)',
     async (language, edit, complete, ok, said, keep) => {
       context = await launchContext();
-      const first = await openTables(context, [order(madeAt(20), 'Terrace', [[11, 1]])], {}, language);
+      const first = await openTables(context, [order(madeAt(20), 'Terrace', [[11, 1]])], {
+        AppLanguage: language,
+      });
       const second = await context.newPage();
       await reloadTables(second);
 

@@ -23,6 +23,13 @@ describe('translation catalogues', () => {
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
+  it.each(['en', 'vi'])('write each key of %s once: a key written twice keeps only its last text', (lang) => {
+    const text = readFileSync(join(catalogueDir, `${lang}.json`), 'utf-8');
+    const written = [...text.matchAll(/^ {2}("(?:[^"\\]|\\.)*"):/gm)].map((match) => JSON.parse(match[1]));
+    expect(written.filter((key, index) => written.indexOf(key) !== index)).toEqual([]);
+    expect(written).toHaveLength(Object.keys(readCatalogue(lang)).length);
+  });
+
   it('leave every English value empty and fill every Vietnamese value', () => {
     expect(Object.values(en).filter((value) => value !== '')).toEqual([]);
     expect(
