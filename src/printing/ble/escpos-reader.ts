@@ -1,8 +1,11 @@
 /**
  * Reads an ESC/POS byte stream back into the lines a receipt printer would print, for the simulated
  * printer's receipt preview and for tests that read a printed bill as text. It understands the commands
- * the app's document builder emits; any other escape sequence is skipped by its first two bytes.
+ * the app's document builder emits, and pictures (GS v 0) with their paper feeds (ESC J); any other escape
+ * sequence is skipped by its first two bytes.
  */
+
+import type { RasterImage } from '../escpos/raster.ts';
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -16,6 +19,8 @@ export interface ReceiptLine {
   width: number;
   height: number;
   font: 'A' | 'B';
+  /** A picture printed here instead of text: consecutive bands and the paper fed between them, as one. */
+  image?: RasterImage;
 }
 
 export interface Receipt {
@@ -94,6 +99,15 @@ export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receip
     if (last && last.codePage === state.codePage) last.bytes.push(byte);
     else runs.push({ codePage: state.codePage, bytes: [byte] });
   };
+  // The picture the last line holds, or a new one after it.
+  const pictureLine = (): RasterImage => {
+    const image = lines.at(-1)?.image;
+    if (image) return image;
+    const { codePage: _, ...style } = state;
+    const line = { text: '', ...style, image: { width: 0, rows: [] } };
+    lines.push(line);
+    return line.image;
+  };
   const endLine = () => {
     const { codePage: _, ...style } = lineStyle ?? state;
     lines.push({ text: runs.map((run) => decodeRun(run, options)).join(''), ...style });
@@ -107,6 +121,14 @@ export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receip
     if (byte === ESC && command === 0x40) {
       state = initialState();
       at += 2;
+    } else if (byte === ESC && command === 0x4a) {
+      // ESC J prints the line so far, then feeds the paper by that many dots.
+      if (runs.length > 0) endLine();
+      pictureLine().rows.push(...Array.from({ length: arg ?? 0 }, () => new Uint8Array(0)));
+      at += 3;
+    } else if (byte === GS && command === 0x76 && arg === 0x30) {
+      if (runs.length > 0) endLine();
+      at = readBand(bytes, at, pictureLine());
     } else if (byte === ESC) {
       at += applyEsc(state, command, arg) ? 3 : 2;
     } else if (byte === GS && command === 0x56) {
@@ -137,6 +159,21 @@ export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receip
 /** The texts of the printed lines, in order. */
 export function receiptText(bytes: Uint8Array, options: ReadOptions = {}): string[] {
   return readEscPos(bytes, options).lines.map((line) => line.text);
+}
+
+/**
+ * Adds the rows of the GS v 0 band at `at` to the picture (as many as the bytes hold, should they end
+ * early) and gives where the next command starts. The density (m) doubles dots on paper; it is not drawn.
+ */
+function readBand(bytes: Uint8Array, at: number, image: RasterImage): number {
+  const width = (bytes[at + 4] ?? 0) + 256 * (bytes[at + 5] ?? 0);
+  const height = (bytes[at + 6] ?? 0) + 256 * (bytes[at + 7] ?? 0);
+  const start = at + 8;
+  const end = Math.min(bytes.length, start + width * height);
+  image.width = Math.max(image.width, width * 8);
+  for (let row = start; width > 0 && row < end; row += width)
+    image.rows.push(bytes.slice(row, Math.min(end, row + width)));
+  return end;
 }
 
 /** Applies one three-byte ESC command; false when it is not one of them. */
