@@ -48,7 +48,8 @@ export function lazyPrinterService(
     scanDevices: (...scan) => use([], (service) => service.scanDevices(...scan)),
     connect: (device, timeout) => use(false, (service) => service.connect(device, timeout)),
     printData: (data, chunked) => use(false, (service) => service.printData(data, chunked)),
-    printDocument: (data, chunked) => use('not connected', (service) => service.printDocument(data, chunked)),
+    printDocument: (data, chunked, onProgress) =>
+      use('not connected', (service) => service.printDocument(data, chunked, onProgress)),
     disconnectBluetooth: () => use(false, (service) => service.disconnectBluetooth()),
   };
 }

@@ -76,6 +76,17 @@ describe('printing', () => {
     expect(sizes(printer.writes)).toEqual([41]);
   });
 
+  it('tells of the bytes each acknowledged piece brought the total to, and no more after a refused one', async () => {
+    const { service, printer } = await setUp();
+    await service.connect(printer.id);
+    const heard: string[] = [];
+    const progress = (sent: number, total: number) => void heard.push(`${sent}/${total}`);
+    expect(await service.printDocument(bytes(41), true, progress)).toBe('printed');
+    printer.failWrite(2);
+    expect(await service.printDocument(bytes(41), true, progress)).toBe('incomplete');
+    expect(heard).toEqual(['20/41', '40/41', '41/41', '20/41']);
+  });
+
   it('stops at a refused second piece: false, and the third piece is never sent', async () => {
     const { service, printer, log } = await setUp();
     await service.connect(printer.id);

@@ -6,6 +6,7 @@ import { SettingKey } from '../core/store/store-keys.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
 import type { CodePageConverter, EscPosData } from './escpos/escpos-builder.ts';
 import type { PrintOutcome } from './print-outcome.ts';
+import { ChunkSize, type PrintProgress } from './print-time.ts';
 import { ConnectTimeout } from './printer-defaults.ts';
 
 export const ScanServiceUUID = '18F0';
@@ -13,8 +14,6 @@ export const WriteCharacteristicUUID = '2AF1';
 export const SerialNumberServiceUUID = '18F1';
 export const SerialNumberCharacteristicUUID = '2A25';
 
-/** Bytes per write: what every BLE printer takes in one write with the default ATT MTU. */
-export const ChunkSize = 20;
 /** How long the printer may take to acknowledge one write. */
 export const WriteTimeout = 1000;
 
@@ -167,10 +166,12 @@ export class PrinterService {
    * Sends a document; gives how its printing ended, so that a screen can tell a printer that is not
    * connected from a bill that stopped half-way. Documents go one at a time, in the order asked: a
    * second print waits for the first, so their pieces never interleave, and each gets its own outcome.
+   * `onProgress` hears of each piece the printer acknowledged, so a long print (a picture) can show how far
+   * it has come.
    */
-  printDocument(data: Uint8Array, chunked = true): Promise<PrintOutcome> {
+  printDocument(data: Uint8Array, chunked = true, onProgress?: PrintProgress): Promise<PrintOutcome> {
     const result = this.printing.then(() =>
-      this.send(data, chunked).catch((error): PrintOutcome => {
+      this.send(data, chunked, onProgress).catch((error): PrintOutcome => {
         this.log.error('[write error]', error);
         return 'incomplete';
       }),
@@ -179,19 +180,21 @@ export class PrinterService {
     return result;
   }
 
-  private async send(data: Uint8Array, chunked: boolean): Promise<PrintOutcome> {
+  private async send(data: Uint8Array, chunked: boolean, onProgress?: PrintProgress): Promise<PrintOutcome> {
     if (!(await this.isConnected())) {
       this.log.error('Device not connected');
       return 'not connected';
     }
-    if (!chunked) return (await this.writePiece(data)) ? 'printed' : 'incomplete';
-    const pieces = chunks(data);
+    const pieces = chunked ? chunks(data) : [data];
+    let sent = 0;
     for (const [index, piece] of pieces.entries()) {
       if (!(await this.writePiece(piece))) {
         // The piece's position from 1, so "chunk = 2" is the second piece of the document.
-        this.log.error('[write error] chunk = ', index + 1);
+        if (chunked) this.log.error('[write error] chunk = ', index + 1);
         return 'incomplete';
       }
+      sent += piece.length;
+      onProgress?.(sent, data.length);
     }
     return 'printed';
   }
