@@ -1,8 +1,10 @@
 import './receipt-preview.css';
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { ReceiptLine } from '../ble/escpos-reader.ts';
+import type { RasterImage } from '../escpos/raster.ts';
 import {
   ReceiptPreviewPage,
   type ReceiptPreviewProps,
@@ -49,6 +51,7 @@ export class ReceiptPreviewView extends ScreenView<
 }
 
 function renderLine(line: ReceiptLine) {
+  if (line.image) return renderPicture(line.image);
   const classes = ['receipt-line', line.bold ? 'bold' : '', line.underline ? 'underline' : '']
     .filter(Boolean)
     .join(' ');
@@ -60,6 +63,37 @@ function renderLine(line: ReceiptLine) {
     fontStyle: line.italic ? 'italic' : '',
   };
   return html`<div class=${classes} style=${styleMap(style)}>${line.text}</div>`;
+}
+
+/**
+ * A picture the printer received, dot for dot on a canvas, at its share of the paper: a character of the
+ * strip is 12 dots wide, so a picture of w dots is w / 12 characters wide, and as tall for its rows.
+ */
+function renderPicture(image: RasterImage) {
+  const style = { width: `${image.width / 12}ch`, height: `${image.rows.length / 12}ch` };
+  return html`<canvas
+    class="receipt-picture"
+    role="img"
+    style=${styleMap(style)}
+    ${ref((canvas) => paint(canvas as HTMLCanvasElement | undefined, image))}
+  ></canvas>`;
+}
+
+function paint(canvas: HTMLCanvasElement | undefined, image: RasterImage): void {
+  const context = canvas?.getContext('2d');
+  if (!canvas || !context || image.width === 0 || image.rows.length === 0) return;
+  canvas.width = image.width;
+  canvas.height = image.rows.length;
+  const pixels = context.createImageData(image.width, image.rows.length);
+  for (const [y, row] of image.rows.entries()) {
+    for (let x = 0; x < image.width; x++) {
+      const ink = ((row[x >> 3] ?? 0) & (0x80 >> (x & 7))) !== 0;
+      const at = 4 * (y * image.width + x);
+      // Ink is the paper's dark print; the rest stays clear over the white strip.
+      pixels.data.set(ink ? [17, 17, 17, 255] : [0, 0, 0, 0], at);
+    }
+  }
+  context.putImageData(pixels, 0, 0);
 }
 
 declare global {
