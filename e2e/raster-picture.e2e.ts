@@ -1,46 +1,21 @@
 // The bill's text drawn as a picture in the real browser (its canvas and system fonts), printed as raster
 // bands through the printer link to the simulated printer, and drawn back by the receipt preview.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readEscPos } from '../src/printing/ble/escpos-reader.ts';
 import type { PictureLine } from '../src/printing/picture/text-picture.ts';
 import { type HookedWindow, modalAtRest, openApp } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
+import { type PictureWindow, pictureScript } from './picture-script.ts';
 
 const Sample = 'Cà phê sữa đá – Phở bò – BÁNH MÌ ĐẶC BIỆT – Trà đào';
 
 let context: BrowserContext;
 let page: Page;
 
-/**
- * The painter and the document maker for the page. Nothing in the app draws pictures yet, so its build
- * holds neither; they are bundled here from the sources as the app would load them.
- */
-async function pictureScript(): Promise<string> {
-  const entry = `
-    import { CanvasTextPicturePainter } from './canvas-text-picture.ts';
-    import { pictureDocument } from './picture-document.ts';
-    window.ordoraPicture = (lines, dots) => pictureDocument(lines, new CanvasTextPicturePainter(), dots);
-  `;
-  const result = await build({
-    stdin: {
-      contents: entry,
-      resolveDir: resolve(import.meta.dirname, '../src/printing/picture'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
-
 beforeAll(async () => {
   context = await launchContext();
   page = await openApp(context, '/', { useSimulatedPrinter: true });
-  // Evaluated rather than added as a script tag, which the app's content security policy refuses.
   await page.evaluate(await pictureScript());
 });
 afterAll(() => context?.close());
@@ -54,9 +29,7 @@ it('prints Vietnamese text as a picture to the simulated printer, and the previe
   const printed = await page.evaluate(
     async ({ lines }) => {
       const { printerService } = (window as unknown as HookedWindow).ordoraTestHook.services;
-      const draw = (window as unknown as { ordoraPicture: (l: unknown, d: number) => Uint8Array })
-        .ordoraPicture;
-      const document = draw(lines, 384);
+      const document = (window as unknown as PictureWindow).ordoraPicture(lines, 384);
       if (!(await printerService.connect('SIMULATED-PRINTER'))) throw new Error('no printer');
       let sent = 0;
       const outcome = await printerService.printDocument(document, true, (bytes) => {
