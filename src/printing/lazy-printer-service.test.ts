@@ -35,8 +35,11 @@ describe('the printer link loaded on first use', () => {
     offline = false;
     expect(await link.connect(central.printer.id)).toBe(true);
     expect(await link.printData(Uint8Array.of(1, 2))).toBe(true);
+    const heard: number[] = [];
+    expect(await link.printDocument(Uint8Array.of(3), true, (sent) => heard.push(sent))).toBe('printed');
+    expect(heard).toEqual([1]);
     expect(link.connectedDevice?.id).toBe(central.printer.id);
-    expect(central.printer.writes).toEqual([Uint8Array.of(1, 2)]);
+    expect(central.printer.writes).toEqual([Uint8Array.of(1, 2), Uint8Array.of(3)]);
     // The calls made together shared one load.
     expect(load).toHaveBeenCalledTimes(2);
   });

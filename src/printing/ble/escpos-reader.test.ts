@@ -70,6 +70,14 @@ describe('reading ESC/POS back as receipt lines', () => {
     expect(readEscPos(bytes).lines[0]).toMatchObject({ bold: false, width: 2, height: 2 });
   });
 
+  it('prints the line before ESC J and feeds the paper by its dots, taking its byte as no text', () => {
+    const { lines } = readEscPos(
+      Uint8Array.from([...text('a'), 0x1b, 0x4a, 0x0a, ...text('b'), ...LINE_END]),
+    );
+    expect(lines.map((line) => line.text)).toEqual(['a', '', 'b']);
+    expect(lines[1].image?.rows).toHaveLength(10);
+  });
+
   it('starts afresh after ESC @', () => {
     const bytes = Uint8Array.from([0x1b, 0x45, 0x01, 0x1b, 0x40, ...text('x'), ...LINE_END]);
     expect(readEscPos(bytes).lines[0].bold).toBe(false);
