@@ -55,6 +55,9 @@ it('prints Vietnamese text as a picture to the simulated printer, and the previe
   expect(picture?.width).toBe(384);
   // Three lines of text, the sample wrapped onto two: the quad-size one 60 dots, the others 30 each.
   expect(picture?.rows).toHaveLength(60 + 3 * 30);
+  // Each line of text left ink in its own rows of the picture.
+  const inked = (from: number, to: number) => picture?.rows.slice(from, to).some((row) => row.some(Boolean));
+  expect([inked(0, 60), inked(60, 90), inked(90, 120), inked(120, 150)]).toEqual([true, true, true, true]);
   expect(receipt.cut).toBe(true);
 
   await page.evaluate((bytes) => {
