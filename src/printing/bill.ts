@@ -9,6 +9,7 @@
  *   and footer and the page size are read from it, one after another. A failing read is passed on.
  * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
  *   every label with `normalize` on.
+ * - `placeQr`: how the payment QR of the total reaches the paper, where the settings ask for one.
  *
  * The result is the builder's data record; its `buffer` goes to the printer.
  */
@@ -19,6 +20,7 @@ import { SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import { type PaymentCode, paymentCodeOf, printQrNatively, type QrPlacement } from './vietqr/bill-qr.ts';
 
 export type BillSettings = Pick<Store, 'get'>;
 
@@ -51,6 +53,7 @@ export async function buildBill(
   order: unknown,
   settings: BillSettings,
   translate: Translate,
+  placeQr: QrPlacement = printQrNatively,
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 
@@ -60,6 +63,7 @@ export async function buildBill(
   const header = printable(await settings.get(SettingKey.BillHeader));
   const footer = printable(await settings.get(SettingKey.BillFooter));
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
+  const paymentCode = await paymentCodeOf(order, settings, formatBillNumber);
 
   // The lookup folds each label to ASCII itself, the printer's code page.
   const label = (key: string) => printable(translate(key, true));
@@ -107,6 +111,7 @@ export async function buildBill(
     .alignRight()
     .leftRight(label('Summary'), formatBillNumber(order.total))
     .newLine();
+  if (paymentCode) placeQr(printer, printableCode(paymentCode));
 
   if (footer) printer.alignCenter().newLine().println(footer).newLine();
   return printer.newLine().newLine().cut().data;
@@ -119,6 +124,10 @@ export async function buildBill(
  */
 export function printable(text: unknown): string {
   return typeof text === 'string' ? normalizeText(text).replace(/\p{Cc}/gu, ' ') : '';
+}
+
+function printableCode(code: PaymentCode): PaymentCode {
+  return { ...code, holder: printable(code.holder) };
 }
 
 /** The left text at the start of the number column and the right one at its end; joined when too long. */
