@@ -13,7 +13,8 @@ export type ControlKey =
   | SettingKey.BillFooter
   | SettingKey.AppLanguage
   | SettingKey.PrinterPageSize
-  | SettingKey.DeviceName;
+  | SettingKey.DeviceName
+  | SettingKey.PaymentQr;
 
 export interface SettingControlServices {
   store: Pick<Store, 'get' | 'set'>;
