@@ -62,6 +62,15 @@ afterAll(() => context?.close());
 
 describe('the payment QR', () => {
   it('keeps the bank, the account and the holder typed on the settings screen, then turns on', async () => {
+    const toggle = row('Payment QR on the bill').locator('ion-toggle');
+    await toggle.click();
+    expect(await page.getByRole('alertdialog').textContent()).toContain(
+      'Choose the bank, and type the account number and the account holder first',
+    );
+    await answerDialog(page, 'OK');
+    expect(await toggle.evaluate((element) => (element as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await stored(page, 'PaymentQr')).toBeNull();
+
     await headed('Bank').click();
     await answerPrompt('vietcom');
     await chooseOption(page, 'Vietcombank (970436)');
