@@ -1,12 +1,15 @@
-// Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the seven
+// Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the eight
 // settings reads the bill makes, from the same in-memory store. Then the same bill with the payment QR on,
-// and the bytes the code adds (its goal: 200 at most).
+// and the bytes the code adds (its goal: 200 at most); and a Vietnamese bill in each way of the bill
+// characters setting: its bytes and build time against today's, without accents.
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey } from '../src/core/store/store-keys.ts';
 import { buildBill } from '../src/printing/bill.ts';
+import { BillCharacterChoices } from '../src/printing/bill-characters.ts';
 import { sampleBillOrder } from '../src/printing/sample-bill.ts';
 import { medianTime, report } from './measure.ts';
+import { vietnamese, vietnameseOrder, vietnameseStore } from './vietnamese-bill.ts';
 
 const RUNS = 15;
 const BILLS_PER_RUN = 2000;
@@ -19,6 +22,7 @@ const settingKeys = [
   SettingKey.BillFooter,
   SettingKey.PrinterPageSize,
   SettingKey.PaymentQr,
+  SettingKey.BillCharacters,
 ] as const;
 
 export default async function (): Promise<void> {
@@ -40,7 +44,7 @@ export default async function (): Promise<void> {
   });
 
   report('bill of the sample order, 58 mm (median per bill)', bill * 1000, 'µs');
-  report('seven settings reads alone (median per bill)', reads * 1000, 'µs');
+  report('eight settings reads alone (median per bill)', reads * 1000, 'µs');
   report('bill ÷ its settings reads', bill / reads, '×');
   report('bill size', String(bytes), 'bytes');
 
@@ -60,4 +64,23 @@ export default async function (): Promise<void> {
   report('bill with the payment QR ÷ without', qrBill / bill, '×');
   report('bill size with the payment QR', String(qrBytes), 'bytes');
   report('bytes the payment QR adds (goal ≤ 200)', String(qrBytes - bytes), 'bytes');
+
+  const vietnameseBill = vietnameseOrder();
+  let folded = { bytes: 0, time: 0 };
+  for (const choice of BillCharacterChoices) {
+    const characters = await vietnameseStore(choice.value);
+    const build = () => buildBill(vietnameseBill, characters, vietnamese);
+    const size = (await build()).buffer.length;
+    await perBill(build);
+    const time = await perBill(build);
+    if (!choice.encoding) folded = { bytes: size, time };
+    report(
+      `Vietnamese bill, ${choice.name}`,
+      `${size} bytes (${((size / folded.bytes - 1) * 100).toFixed(1)}%)`,
+    );
+    report(
+      `  built in (median per bill)`,
+      `${(time * 1000).toFixed(1)} µs (${((time / folded.time - 1) * 100).toFixed(1)}%)`,
+    );
+  }
 }

@@ -133,6 +133,30 @@ describe('the settings screen', () => {
     await closePreview();
   });
 
+  it('prints the character test, shows it in the preview and stores the number chosen', async () => {
+    await row('Print character test').click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Which line reads right?' }).waitFor();
+    const printed = await printedLines();
+    const sample = 'Cà phê sữa đá – Phở bò – BÁNH MÌ ĐẶC BIỆT – Trà đào';
+    expect(printed.slice(1, 8)).toEqual([
+      'Bill characters',
+      '-'.repeat(32),
+      '1. Ca phe sua da - Pho bo - BANH MI DAC BIET - Tra dao',
+      `2. ${sample}`,
+      `3. ${sample}`,
+      `4. ${sample}`,
+      `5. ${sample.replaceAll('–', '-')}`,
+    ]);
+    expect(await previewLines()).toEqual(printed);
+    await saveScreenshot(page, 'character-test-chooser');
+    await choose('5. TCVN-3, code pages 30 and 31');
+    await expect.poll(() => stored(page, 'BillCharacters')).toBe('tcvn3-30-31');
+    expect(await row('Bill characters').textContent()).toContain('5. TCVN-3, code pages 30 and 31');
+    await modalAtRest(page);
+    await saveScreenshot(page, 'character-test-preview');
+    await closePreview();
+  });
+
   it('widens the bill on 80 mm paper, in the preview as on the printer', async () => {
     await row('Page size').click();
     await choose('80 mm (3 inch)');

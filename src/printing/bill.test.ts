@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Food, Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { PageSize, SettingKey } from '../core/store/store-keys.ts';
+import { BillCharacters, PageSize, SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import { buildBill, formatBillNumber, formatBillTime } from './bill.ts';
@@ -60,7 +60,7 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       ...RULE,
       ...println(`Order ID${sp(11)}1576764309000`),
       ...println(`Order Name${sp(17)}No. 5`),
-      ...println(`Time${sp(11)}19/12/19 02:05:09`),
+      ...println(`Time${sp(11)}19/12/19 14:05:09`),
       ...RULE,
       ...LEFT,
       ...CRLF,
@@ -102,7 +102,7 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       '-'.repeat(32),
       'Order ID           1576764309000',
       'Order Name                 No. 5',
-      'Time           19/12/19 02:05:09',
+      'Time           19/12/19 14:05:09',
       '-'.repeat(32),
       '',
       'Item name         Qty.   S.Total',
@@ -121,6 +121,14 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       '',
     ]);
   });
+
+  it.each([BillCharacters.WithoutAccents, 'a-later-choice'])(
+    'gives the same bytes with the bill characters %s stored',
+    async (characters) => {
+      const bytes = await billOf(sampleOrder(), { [SettingKey.BillCharacters]: characters });
+      expect(bytes).toEqual(await billOf(sampleOrder()));
+    },
+  );
 
   it('gives the data record of the same bytes', async () => {
     const data = await buildBill(sampleOrder(), await storeWith(), english);
@@ -195,8 +203,9 @@ describe('buildBill layout', () => {
       ...CRLF,
       ...CENTER,
       ...println('Quan Ca Phe Dong'),
-      // Longer than the paper: sent whole.
-      ...println('12 Le Loi, Quan 1, Thanh pho Ho Chi Minh'),
+      // Longer than the paper: broken at the last space that fits.
+      ...println('12 Le Loi, Quan 1, Thanh pho Ho'),
+      ...println('Chi Minh'),
       ...println('DT: 0901 234 567'),
     ];
     const header = [
@@ -219,6 +228,28 @@ describe('buildBill layout', () => {
     expect(bytes.every((byte) => byte < 128)).toBe(true);
   });
 
+  it.each([
+    [
+      'business name',
+      SettingKey.BusinessName,
+      'Quán Chị Minh Trên Đường Lê Lợi Quận 1',
+      ['Quan Chi Minh Tren Duong Le Loi', 'Quan 1'],
+    ],
+    ['footer', SettingKey.BillFooter, 'Cảm ơn quý khách, hẹn gặp lại!', ['Cam on quy khach, hen gap lai!']],
+    ['header at double width', SettingKey.BillHeader, 'Chào mừng quý khách', ['Chao mung quy', 'khach']],
+    [
+      'word longer than the line',
+      SettingKey.BusinessInfo,
+      `Web ${'w'.repeat(40)} end`,
+      ['Web', 'w'.repeat(32), `${'w'.repeat(8)} end`],
+    ],
+  ])('wraps a long %s at spaces, cutting only a word longer than the line', async (_, key, text, rows) => {
+    const lines = receiptText(await billOf(sampleOrder(), { [key]: text }));
+    const start = lines.indexOf(rows[0]);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(start, start + rows.length)).toEqual(rows);
+  });
+
   it('prints the header bold at double size as a printer reads the stream', async () => {
     const bytes = await billOf(sampleOrder(), { [SettingKey.BillHeader]: 'Welcome' });
     const { lines } = readEscPos(bytes);
@@ -234,7 +265,7 @@ describe('buildBill layout', () => {
     expect(lines.slice(2, 5)).toEqual([
       `So phien${sp(11)}1576764309000`,
       `Ten goi nho${sp(13)}Ban so 5`,
-      `Thoi gian${sp(6)}19/12/19 02:05:09`,
+      `Thoi gian${sp(6)}19/12/19 14:05:09`,
     ]);
     expect(lines.slice(7, 10)).toEqual([
       `Ten${sp(15)}SL${sp(10)}TT`,
@@ -242,6 +273,36 @@ describe('buildBill layout', () => {
       `Ca phe sua da${sp(5)}2${sp(7)}50.000`,
     ]);
     expect(lines).toContain(`Tong cong${sp(17)}50.000`);
+  });
+
+  it.each([
+    [BillCharacters.Windows1258Page52, 'windows-1258'],
+    [BillCharacters.Windows1258Page27, 'windows-1258'],
+    [BillCharacters.Tcvn3Pages30And31, 'windows-1258'],
+    [BillCharacters.Tcvn3Page27, 'tcvn3'],
+  ] as const)('with %s prints every text and label with its accents', async (characters, page27) => {
+    const order = sampleOrder();
+    order.name = 'Bàn số 5';
+    order.items = [line({ name: 'Cà phê sữa đá', price: 25000 }, 2)];
+    const settings = {
+      [SettingKey.BillCharacters]: characters,
+      [SettingKey.BusinessName]: 'Quán Cà Phê Đông',
+      [SettingKey.BusinessAddress]: '12 Lê Lợi, Quận 1, Thành phố Hồ Chí Minh',
+      [SettingKey.BillHeader]: 'Hóa đơn',
+      [SettingKey.BillFooter]: 'Cảm ơn quý khách!',
+    };
+    const lines = receiptText(await billOf(order, settings, vietnamese), { page27 });
+    expect(lines.slice(1, 4)).toEqual(['Quán Cà Phê Đông', '12 Lê Lợi, Quận 1, Thành phố Hồ', 'Chí Minh']);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Hóa đơn',
+        `Số phiên${sp(11)}1576764309000`,
+        `Tên gợi nhớ${sp(13)}Bàn số 5`,
+        `Cà phê sữa đá${sp(5)}2${sp(7)}50.000`,
+        `Tổng cộng${sp(17)}50.000`,
+        'Cảm ơn quý khách!',
+      ]),
+    );
   });
 
   it('prints a line whose food has left the menu as a removed item worth 0', async () => {
@@ -340,11 +401,12 @@ describe('formatBillTime', () => {
   });
 
   it.each([
-    [Date.UTC(2019, 11, 19, 14, 5, 9), '19/12/19 02:05:09'],
+    [Date.UTC(2019, 11, 19, 14, 5, 9), '19/12/19 14:05:09'],
     [Date.UTC(2019, 11, 19, 12, 30, 0), '19/12/19 12:30:00'],
-    [Date.UTC(2019, 11, 19, 0, 30, 0), '19/12/19 12:30:00'],
+    [Date.UTC(2019, 11, 19, 0, 30, 0), '19/12/19 00:30:00'],
+    [Date.UTC(2019, 11, 19, 22, 34, 52), '19/12/19 22:34:52'],
     [Date.UTC(2001, 0, 2, 9, 8, 7), '02/01/01 09:08:07'],
-    [Date.UTC(2100, 9, 31, 23, 59, 59), '31/10/00 11:59:59'],
+    [Date.UTC(2100, 9, 31, 23, 59, 59), '31/10/00 23:59:59'],
   ])('%d prints as %s', (time, text) => {
     expect(formatBillTime(time)).toBe(text);
   });

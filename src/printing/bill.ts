@@ -6,9 +6,10 @@
  * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
  *   anything is read.
  * - `settings`: the local store (`Store`, or anything with its `get`); the business details, bill header
- *   and footer and the page size are read from it, one after another. A failing read is passed on.
+ *   and footer, the page size, the bill characters and the payment QR are read from it, one after another.
+ *   A failing read is passed on.
  * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
- *   every label with `normalize` on.
+ *   every label with `normalize` on when it prints without accents.
  * - `placeQr`: how the payment QR of the total reaches the paper, where the settings ask for one.
  *
  * The result is the builder's data record; its `buffer` goes to the printer.
@@ -19,6 +20,7 @@ import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
+import { billCharacterChoice } from './bill-characters.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
 import { type PaymentCode, paymentCodeOf, printQrNatively, type QrPlacement } from './vietqr/bill-qr.ts';
 
@@ -38,14 +40,13 @@ export function formatBillNumber(value: number): string {
   return billNumberFormat.format(value);
 }
 
-/** "dd/MM/yy hh:mm:ss" in local time, on the 12-hour clock without a marker. */
+/** "dd/MM/yy HH:mm:ss" in local time, on the 24-hour clock: the bill has no room for an AM/PM marker. */
 export function formatBillTime(time: number): string {
   const date = new Date(time);
   const two = (value: number) => String(value).padStart(2, '0');
-  const hours = date.getHours() % 12 || 12;
   return (
     `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)} ` +
-    `${two(hours)}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
 
@@ -57,28 +58,38 @@ export async function buildBill(
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 
-  const businessName = printable(await settings.get(SettingKey.BusinessName));
-  const businessAddress = printable(await settings.get(SettingKey.BusinessAddress));
-  const businessInfo = printable(await settings.get(SettingKey.BusinessInfo));
-  const header = printable(await settings.get(SettingKey.BillHeader));
-  const footer = printable(await settings.get(SettingKey.BillFooter));
+  const businessName = await settings.get(SettingKey.BusinessName);
+  const businessAddress = await settings.get(SettingKey.BusinessAddress);
+  const businessInfo = await settings.get(SettingKey.BusinessInfo);
+  const header = await settings.get(SettingKey.BillHeader);
+  const footer = await settings.get(SettingKey.BillFooter);
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
+  const { encoding } = billCharacterChoice(await settings.get(SettingKey.BillCharacters));
   const paymentCode = await paymentCodeOf(order, settings, formatBillNumber);
 
-  // The lookup folds each label to ASCII itself, the printer's code page.
-  const label = (key: string) => printable(translate(key, true));
+  // Without an encoding the bill prints on the printer's ASCII page: every text is folded, and the lookup
+  // folds each label itself.
+  const printable = encoding ? printableAccented : printableFolded;
+  const label = (key: string) => printable(translate(key, !encoding));
   const printer = new EscPosBuilder();
+  if (encoding) printer.setTextEncoding(encoding);
   if (pageSize) printer.setPageSize(pageSize);
+  const itemText = (line: OrderItem) => itemTexts(line, label, printable);
   const nameRoom = printer.getWidth() - NumberColumnWidth;
 
+  const printCentred = (text: string, width: number) => {
+    for (const row of wrapWords(text, width)) printer.println(row);
+  };
   printer.newLine().alignCenter();
-  for (const text of [businessName, businessAddress, businessInfo]) {
-    if (text) printer.println(text);
+  for (const text of [businessName, businessAddress, businessInfo].map(printable)) {
+    if (text) printCentred(text, printer.getWidth());
   }
-  if (header) {
+  if (printable(header)) {
     // Double width and height: half as many characters fit on the line. The size goes first because ESC !
     // resets every print mode, bold among them, on a real printer.
-    printer.newLine().setTextQuadArea().bold(true).println(header).setTextNormal().bold(false).newLine();
+    printer.newLine().setTextQuadArea().bold(true);
+    printCentred(printable(header), Math.floor(printer.getWidth() / 2));
+    printer.setTextNormal().bold(false).newLine();
   }
 
   printer
@@ -98,7 +109,7 @@ export async function buildBill(
     .alignLeft()
     .drawLine();
   for (const line of order.items) {
-    const { name, price, numbers } = itemTexts(line, label);
+    const { name, price, numbers } = itemText(line);
     if (name.length < nameRoom) {
       printer.alignRight().leftRight(name, numbers).alignLeft().println(price);
     } else {
@@ -113,21 +124,52 @@ export async function buildBill(
     .newLine();
   if (paymentCode) placeQr(printer, printableCode(paymentCode));
 
-  if (footer) printer.alignCenter().newLine().println(footer).newLine();
+  if (printable(footer)) {
+    printer.alignCenter().newLine();
+    printCentred(printable(footer), printer.getWidth());
+    printer.newLine();
+  }
   return printer.newLine().newLine().cut().data;
 }
 
 /**
- * A text as the bill prints it: folded to ASCII, and every control character a space, so that no name,
- * note or setting can send the printer a command (GS V cuts the paper) or forge a line of its own.
- * Anything but text prints as nothing.
+ * A text as the bill prints it without accents: folded to ASCII, and every control character a space, so
+ * that no name, note or setting can send the printer a command (GS V cuts the paper) or forge a line of
+ * its own. Anything but text prints as nothing.
  */
-export function printable(text: unknown): string {
+export function printableFolded(text: unknown): string {
   return typeof text === 'string' ? normalizeText(text).replace(/\p{Cc}/gu, ' ') : '';
 }
 
+/** The holder's name prints as banks write it, in plain letters, whatever the bill's characters. */
 function printableCode(code: PaymentCode): PaymentCode {
-  return { ...code, holder: printable(code.holder) };
+  return { ...code, holder: printableFolded(code.holder) };
+}
+
+/** The same with its accents, each letter composed into one character as the line's width counts them. */
+export function printableAccented(text: unknown): string {
+  return typeof text === 'string' ? text.normalize('NFC').replace(/\p{Cc}/gu, ' ') : '';
+}
+
+/**
+ * A text in rows of at most `width` characters, broken at spaces: the printer itself would break a centred
+ * text wherever the line ends, mid-word ("Chi Mi / nh"). Only a word longer than the line is cut.
+ */
+export function wrapWords(text: string, width: number): string[] {
+  const rows: string[] = [];
+  let row = '';
+  for (const word of text.split(' ').filter(Boolean)) {
+    if (row && row.length + 1 + word.length <= width) {
+      row += ` ${word}`;
+      continue;
+    }
+    if (row) rows.push(row);
+    let rest = word;
+    for (; rest.length > width; rest = rest.slice(width)) rows.push(rest.slice(0, width));
+    row = rest;
+  }
+  if (row) rows.push(row);
+  return rows;
 }
 
 /** The left text at the start of the number column and the right one at its end; joined when too long. */
@@ -139,7 +181,7 @@ function numberColumn(left: string, right: string): string {
  * The texts of one item. A line whose food has left the menu has no name or price and counts 0; it prints
  * as "Removed item #<food id>" with "-" for the price, so the gap shows on the bill instead of failing it.
  */
-function itemTexts(line: OrderItem, label: (key: string) => string) {
+function itemTexts(line: OrderItem, label: (key: string) => string, printable: (text: unknown) => string) {
   const food = line.item;
   const name =
     typeof food.name === 'string' ? printable(food.name) : `${label('Removed item')} #${line.itemId ?? '?'}`;

@@ -13,6 +13,7 @@ export type ControlKey =
   | SettingKey.BillFooter
   | SettingKey.AppLanguage
   | SettingKey.PrinterPageSize
+  | SettingKey.BillCharacters
   | SettingKey.DeviceName
   | SettingKey.PaymentQr;
 

@@ -8,7 +8,7 @@ import { ErrorMessage } from '../core/messages.ts';
 import { UserProfile } from '../core/records.ts';
 import type { MemoryBackend } from '../core/store/memory.ts';
 import type { Store } from '../core/store/store.ts';
-import { PageSize, SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { BillCharacters, PageSize, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { FailingBackend } from '../core/testing/failing-backend.ts';
 import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
@@ -368,6 +368,55 @@ describe('printer', () => {
     expect(platform.overlays.find((each) => each.kind === 'toast')?.request).toMatchObject({
       color: 'danger',
     });
+  });
+
+  it('prints the character test, asks for the number whose line reads right and stores that choice', async () => {
+    const { page, platform, central, services, store, chooserRequests, choices } = await harness();
+    await services.printerService.connect(central.printer.id);
+    choices.push(BillCharacters.Tcvn3Pages30And31);
+    await page.printCharacterTest();
+    const lines = central.lines();
+    expect(lines.slice(1, 3)).toEqual(['Bill characters', '-'.repeat(32)]);
+    expect(lines.slice(3, 9)).toEqual([
+      '1. Ca phe sua da - Pho bo - BANH MI DAC BIET - Tra dao',
+      ...[2, 3, 4].map((n) => `${n}. Cà phê sữa đá – Phở bò – BÁNH MÌ ĐẶC BIỆT – Trà đào`),
+      // TCVN-3 has no dash "–": its plain one.
+      '5. Cà phê sữa đá - Phở bò - BÁNH MÌ ĐẶC BIỆT - Trà đào',
+      // The reader takes page 27 for Windows-1258: read so, TCVN-3 on it is garbled, as on such a printer.
+      expect.stringMatching(/^6\. C/),
+    ]);
+    expect(central.receipt().cut).toBe(true);
+    expect(chooserRequests[0]).toMatchObject({ header: 'Which line reads right?', value: 'ascii' });
+    expect(chooserRequests[0].options.map((option) => option.label)).toEqual([
+      '1. Without accents',
+      '2. Windows-1258, code page 52',
+      '3. Windows-1258, code page 94',
+      '4. Windows-1258, code page 27',
+      '5. TCVN-3, code pages 30 and 31',
+      '6. TCVN-3, code page 27',
+    ]);
+    expect(await store.get(SettingKey.BillCharacters)).toBe(BillCharacters.Tcvn3Pages30And31);
+    expect(page.billCharactersName).toBe('5. TCVN-3, code pages 30 and 31');
+    expect(platform.overlays.filter((each) => each.kind === 'loading').every((each) => each.closed)).toBe(
+      true,
+    );
+  });
+
+  it('says "Printer is NOT connected" and asks nothing when the character test cannot be printed', async () => {
+    const { page, platform, store, chooserRequests } = await harness();
+    await page.printCharacterTest();
+    expect(toasts(platform)).toEqual(['Printer is NOT connected']);
+    expect(chooserRequests).toEqual([]);
+    expect(await store.get(SettingKey.BillCharacters)).toBeNull();
+  });
+
+  it('prints the sample bill in the bill characters chosen on the row', async () => {
+    const { page, central, services, choices } = await harness({ BusinessName: 'Quán Cà Phê Đông' });
+    await services.printerService.connect(central.printer.id);
+    choices.push(BillCharacters.Windows1258Page52);
+    await page.chooseBillCharacters();
+    await page.printSampleData();
+    expect(central.lines()[1]).toBe('Quán Cà Phê Đông');
   });
 
   it('previews the sample bill on the chosen paper without a printer', async () => {

@@ -7,7 +7,13 @@ import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
-import { SettingKey, type StoredPrinter, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
+import {
+  type BillCharacters,
+  SettingKey,
+  type StoredPrinter,
+  StoreKey,
+  type StoreValues,
+} from '../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../core/text.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
@@ -16,6 +22,8 @@ import { AppLanguages } from '../locale/app-languages.ts';
 import type { AssetClient } from '../locale/asset-client.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
+import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
+import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
 import {
   ConnectTimeout,
@@ -153,6 +161,7 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.BillFooter]: control(SettingKey.BillFooter, ''),
       [SettingKey.AppLanguage]: control(SettingKey.AppLanguage, services.localeService.language),
       [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, DefaultPageSize),
+      [SettingKey.BillCharacters]: control(SettingKey.BillCharacters, DefaultBillCharacters),
       [SettingKey.DeviceName]: control(SettingKey.DeviceName, ''),
       [SettingKey.PaymentQr]: control(SettingKey.PaymentQr, NoPaymentQr),
     };
@@ -241,6 +250,12 @@ export class SettingsPage implements ScreenPage {
     return this.pageSizes.find((each) => each.size === size)?.name ?? '';
   }
 
+  /** The bill characters chosen, as the chooser names them: with the number the character test prints. */
+  get billCharactersName(): string {
+    const value = this.controls[SettingKey.BillCharacters].value;
+    return this.billCharacterOptions().find((option) => option.value === value)?.label ?? '';
+  }
+
   get languageName(): string {
     const lang = this.controls[SettingKey.AppLanguage].value;
     return this.appLanguages.find((each) => each.lang === lang)?.name ?? '';
@@ -304,6 +319,23 @@ export class SettingsPage implements ScreenPage {
     );
   }
 
+  chooseBillCharacters(header = 'Bill characters'): Promise<void> {
+    return this.chooseControl(SettingKey.BillCharacters, header, this.billCharacterOptions());
+  }
+
+  /**
+   * Prints the sample line once in each choice of bill characters, then asks for the number whose line
+   * reads right and stores that choice. A print that fails says so, and asks nothing.
+   */
+  async printCharacterTest(): Promise<void> {
+    const pageSize = this.controls[SettingKey.PrinterPageSize].value;
+    const printed = await this.printWithProgress(async () => {
+      const { buildCharacterTest } = await import('../printing/character-test.ts');
+      return buildCharacterTest(this.services.helper.translate('Bill characters'), pageSize);
+    });
+    if (printed) await this.chooseBillCharacters('Which line reads right?');
+  }
+
   chooseLanguage(): Promise<void> {
     return this.chooseControl(
       SettingKey.AppLanguage,
@@ -352,18 +384,7 @@ export class SettingsPage implements ScreenPage {
    * bill stopped half-way (a bill that could not be made says that the printer is not connected).
    */
   async printSampleData(): Promise<void> {
-    const { helper, orderService, printerService } = this.services;
-    const loading = await helper.showLoading('', ConnectTimeout);
-    let outcome: PrintOutcome = 'not connected';
-    try {
-      const bill = await orderService.getDataForPrinter(sampleBillOrder());
-      outcome = await printerService.printDocument(bill.buffer);
-      this.log.log('Print data', bill);
-    } catch (error) {
-      this.log.error('print error', error);
-    }
-    await loading.dismiss();
-    if (outcome !== 'printed') await helper.showToast(PrintFailureMessages[outcome], 'danger');
+    await this.printWithProgress(() => this.services.orderService.getDataForPrinter(sampleBillOrder()));
   }
 
   /** Shows the sample bill as it would print on the chosen paper, without a printer. */
@@ -450,6 +471,31 @@ export class SettingsPage implements ScreenPage {
   }
 
   /** Offers the options under the translated header; a choice is saved, a closed chooser changes nothing. */
+  /** Makes a document and prints it under a spinner; true once printed, otherwise it says why not. */
+  private async printWithProgress(make: () => Promise<EscPosData>): Promise<boolean> {
+    const { helper, printerService } = this.services;
+    const loading = await helper.showLoading('', ConnectTimeout);
+    let outcome: PrintOutcome = 'not connected';
+    try {
+      const document = await make();
+      outcome = await printerService.printDocument(document.buffer);
+      this.log.log('Print data', document);
+    } catch (error) {
+      this.log.error('print error', error);
+    }
+    await loading.dismiss();
+    if (outcome !== 'printed') await helper.showToast(PrintFailureMessages[outcome], 'danger');
+    return outcome === 'printed';
+  }
+
+  /** The choices numbered as the character test prints them. */
+  private billCharacterOptions(): ChooserOption<BillCharacters>[] {
+    return BillCharacterChoices.map((choice, index) => ({
+      label: `${index + 1}. ${this.services.helper.translate(choice.name)}`,
+      value: choice.value,
+    }));
+  }
+
   private async chooseControl<K extends ControlKey>(
     key: K,
     header: string,

@@ -180,9 +180,16 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
           <ion-label>${this.t('Page size')}</ion-label>
           <ion-note slot="end">${page.pageSizeName}</ion-note>
         </ion-item>
+        <ion-item button detail="false" @click=${() => page.chooseBillCharacters()}>
+          <ion-label>${this.t('Bill characters')}</ion-label>
+          <ion-note slot="end">${page.billCharactersName}</ion-note>
+        </ion-item>
         ${
           printer
             ? html`
+              <ion-item button detail="false" @click=${() => page.printCharacterTest()}>
+                <ion-label color="primary">${this.t('Print character test')}</ion-label>
+              </ion-item>
               <ion-item button detail="false" @click=${() => page.printSampleData()}>
                 <ion-label color="primary">${this.t('Print sample data')}</ion-label>
               </ion-item>

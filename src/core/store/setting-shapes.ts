@@ -18,6 +18,8 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.BillHeader]: businessText,
   [SettingKey.BillFooter]: businessText,
   [SettingKey.PrinterPageSize]: oneOf(PageSize.s_2inch_58mm, PageSize.s_3inch_80mm),
+  // Any short name: one a later version adds is kept as stored, and this one prints without accents.
+  [SettingKey.BillCharacters]: shortText,
   [SettingKey.PrinterName]: businessText,
   [SettingKey.Printer]: fields({ id: text(200), name: optional(businessText) }),
   [SettingKey.AppLanguage]: shortText,

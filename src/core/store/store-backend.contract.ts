@@ -210,6 +210,7 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
 
     it.each([
       [SettingKey.PrinterPageSize, 1e9],
+      [SettingKey.BillCharacters, 52],
       [SettingKey.AppCurrencyFormat, { decimal_digits: 500 }],
       [SettingKey.AppCurrencyFormat, { delimiters: 7 }],
       [SettingKey.BusinessName, { text: 'Café' }],

@@ -16,6 +16,8 @@ export enum SettingKey {
   BillHeader = 'BillHeader',
   BillFooter = 'BillFooter',
   PrinterPageSize = 'PrinterPageSize',
+  /** How the bill's text reaches the printer: one of `BillCharacters`. */
+  BillCharacters = 'BillCharacters',
   PrinterName = 'PrinterName',
   Printer = 'Printer',
   AppLanguage = 'AppLanguage',
@@ -29,6 +31,16 @@ export enum SettingKey {
   DeviceName = 'DeviceName',
   /** The bank account whose VietQR code the bill prints for its total, and whether it does. */
   PaymentQr = 'PaymentQr',
+}
+
+/** The ways a bill's text reaches the printer: folded to ASCII, or a Vietnamese table on a code page. */
+export enum BillCharacters {
+  WithoutAccents = 'ascii',
+  Windows1258Page52 = 'windows1258-52',
+  Windows1258Page94 = 'windows1258-94',
+  Windows1258Page27 = 'windows1258-27',
+  Tcvn3Pages30And31 = 'tcvn3-30-31',
+  Tcvn3Page27 = 'tcvn3-27',
 }
 
 /** Paper widths in printer dots. */
@@ -117,6 +129,7 @@ export interface StoreValues {
   [SettingKey.BillHeader]: string;
   [SettingKey.BillFooter]: string;
   [SettingKey.PrinterPageSize]: PageSize;
+  [SettingKey.BillCharacters]: BillCharacters;
   [SettingKey.PrinterName]: string;
   [SettingKey.Printer]: StoredPrinter;
   [SettingKey.AppLanguage]: string;

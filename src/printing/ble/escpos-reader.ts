@@ -32,7 +32,10 @@ const FS = 0x1c;
 const LF = 0x0a;
 const CR = 0x0d;
 
-// Code pages (the n of ESC t n) that the platform's text decoder knows; any other page reads as ASCII.
+import { decodeTcvn3, TcvnCapitalsPage, TcvnLowerPage } from '../escpos/vietnamese-pages.ts';
+
+// Code pages (the n of ESC t n) that the platform's text decoder knows; any other page reads as ASCII,
+// but for TCVN-3's two. Page 27 reads as Windows-1258 unless told it holds TCVN-3: firmwares differ.
 const decoderLabels: Record<number, string> = {
   16: 'windows-1252',
   71: 'windows-1252',
@@ -44,6 +47,8 @@ const decoderLabels: Record<number, string> = {
   92: 'windows-1256',
   25: 'windows-1257',
   94: 'windows-1258',
+  52: 'windows-1258',
+  27: 'windows-1258',
   17: 'ibm866',
   22: 'iso-8859-6',
   252: 'shift_jis',
@@ -76,7 +81,12 @@ function initialState(): PrintState {
 
 const alignments: Alignment[] = ['left', 'center', 'right'];
 
-export function readEscPos(bytes: Uint8Array): Receipt {
+export interface ReadOptions {
+  /** What the printer's code page 27 holds. */
+  page27?: 'windows-1258' | 'tcvn3';
+}
+
+export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receipt {
   const lines: ReceiptLine[] = [];
   let state = initialState();
   let cut = false;
@@ -93,7 +103,7 @@ export function readEscPos(bytes: Uint8Array): Receipt {
   };
   const styleOf = ({ codePage: _, qrData: __, qrModuleSize: ___, ...style }: PrintState) => style;
   const endLine = () => {
-    lines.push({ text: runs.map(decodeRun).join(''), ...styleOf(lineStyle ?? state) });
+    lines.push({ text: runs.map((run) => decodeRun(run, options)).join(''), ...styleOf(lineStyle ?? state) });
     runs = [];
     lineStyle = undefined;
   };
@@ -141,8 +151,8 @@ export function readEscPos(bytes: Uint8Array): Receipt {
 }
 
 /** The texts of the printed lines, in order. */
-export function receiptText(bytes: Uint8Array): string[] {
-  return readEscPos(bytes).lines.map((line) => line.text);
+export function receiptText(bytes: Uint8Array, options: ReadOptions = {}): string[] {
+  return readEscPos(bytes, options).lines.map((line) => line.text);
 }
 
 /** Applies one three-byte ESC command; false when it is not one of them. */
@@ -173,8 +183,15 @@ function applyQr(state: PrintState, body: Uint8Array, print: () => void): void {
   else if (fn === 81) print();
 }
 
-function decodeRun(run: { codePage: number; bytes: number[] }): string {
+function decodeRun(run: { codePage: number; bytes: number[] }, options: ReadOptions): string {
+  if (run.codePage === 27 && options.page27 === 'tcvn3') {
+    return run.bytes.map((byte) => decodeTcvn3(byte, false)).join('');
+  }
   const label = decoderLabels[run.codePage];
-  if (label) return new TextDecoder(label).decode(new Uint8Array(run.bytes));
+  // Windows-1258 writes most toned vowels as a letter and a tone mark: composed, they read as one letter.
+  if (label) return new TextDecoder(label).decode(new Uint8Array(run.bytes)).normalize('NFC');
+  if (run.codePage === TcvnLowerPage || run.codePage === TcvnCapitalsPage) {
+    return run.bytes.map((byte) => decodeTcvn3(byte, run.codePage === TcvnCapitalsPage)).join('');
+  }
   return String.fromCharCode(...run.bytes.map((byte) => (byte < 0x80 ? byte : 0x3f)));
 }

@@ -16,6 +16,15 @@ export interface CodePageConverter {
   encode(text: string, codePage: CodePage): Uint8Array;
 }
 
+/**
+ * A way of writing text that is not one code page through the converter: the bytes that set the printer
+ * up for it, and each text's bytes, which may switch code pages within (and end where they began).
+ */
+export interface TextEncoding {
+  setup: readonly number[];
+  encode(text: string): ArrayLike<number>;
+}
+
 /** Four views of one finished document. */
 export interface EscPosData {
   buffer: Uint8Array;
@@ -45,6 +54,7 @@ export class EscPosBuilder {
   private commands: ArrayLike<number>[] = [];
   private finished: Uint8Array | undefined;
   private codePage: CodePage | undefined;
+  private textEncoding: TextEncoding | undefined;
   private boldOn = false;
   private underlineOn = false;
   private italicOn = false;
@@ -69,7 +79,15 @@ export class EscPosBuilder {
     }
     const codePage = this.converter.resolve(name);
     this.codePage = codePage;
+    this.textEncoding = undefined;
     return this.append([ESC, 116, codePage.n]);
+  }
+
+  /** Writes every later text through the encoding, after its set-up; the converter's code page no longer applies. */
+  setTextEncoding(encoding: TextEncoding): this {
+    this.textEncoding = encoding;
+    this.codePage = undefined;
+    return this.append(encoding.setup);
   }
 
   print(text: string): this {
@@ -178,7 +196,7 @@ export class EscPosBuilder {
     if (!this.finished) {
       this.finished = concat(this.commands);
       this.commands = [];
-      this.codePage = undefined;
+      this.codePage = this.textEncoding = undefined;
       this.boldOn = this.underlineOn = this.italicOn = false;
     }
     return this.finished;
@@ -197,6 +215,7 @@ export class EscPosBuilder {
   }
 
   private encode(text: string): ArrayLike<number> {
+    if (this.textEncoding) return this.textEncoding.encode(text);
     if (!this.codePage || !this.converter) return asciiBytes(text);
     const bytes = this.converter.encode(text, this.codePage);
     return this.codePage.doubleByte ? concat([KANJI_ON, bytes, KANJI_OFF]) : bytes;
