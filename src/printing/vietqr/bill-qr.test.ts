@@ -4,6 +4,7 @@ import { MemoryBackend } from '../../core/store/memory.ts';
 import { Store } from '../../core/store/store.ts';
 import { PageSize, SettingKey, type StoredPaymentQr } from '../../core/store/store-keys.ts';
 import { buildBill } from '../bill.ts';
+import { BillCharacterChoices } from '../bill-characters.ts';
 import { readEscPos } from '../ble/escpos-reader.ts';
 import { sampleBillOrder } from '../sample-bill.ts';
 import { vietQrPayload } from './vietqr-payload.ts';
@@ -54,6 +55,24 @@ describe('the payment QR on the bill', () => {
       { text: '45.000 VND', align: 'center' },
     ]);
   });
+
+  it.each(BillCharacterChoices.map((choice) => [choice.name, choice.value]))(
+    'prints the same code and holder whatever the bill characters: %s',
+    async (_, characters) => {
+      const lines = readEscPos(
+        await billWith({
+          [SettingKey.PaymentQr]: account,
+          [SettingKey.AppCurrency]: 'VND',
+          [SettingKey.BillCharacters]: characters,
+        }),
+      ).lines;
+      const at = lines.findIndex((line) => line.qr);
+      expect(lines[at].qr?.data).toBe(
+        vietQrPayload({ bin: '970436', account: '0123456789', amount: 45_000, note: 'BAN 5 000042' }),
+      );
+      expect(lines.slice(at + 1, at + 3).map((line) => line.text)).toEqual(['NGUYEN VAN AN', '45.000 VND']);
+    },
+  );
 
   it.each([
     ['the setting is off', { ...account, enabled: false }, 'VND'],
