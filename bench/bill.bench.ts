@@ -1,6 +1,7 @@
-// Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the six
-// settings reads the bill makes, from the same in-memory store. Then a Vietnamese bill in each way of the
-// bill characters setting: its bytes and build time against today's, without accents.
+// Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the eight
+// settings reads the bill makes, from the same in-memory store. Then the same bill with the payment QR on,
+// and the bytes the code adds (its goal: 200 at most); and a Vietnamese bill in each way of the bill
+// characters setting: its bytes and build time against today's, without accents.
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey } from '../src/core/store/store-keys.ts';
@@ -20,6 +21,8 @@ const settingKeys = [
   SettingKey.BillHeader,
   SettingKey.BillFooter,
   SettingKey.PrinterPageSize,
+  SettingKey.PaymentQr,
+  SettingKey.BillCharacters,
 ] as const;
 
 export default async function (): Promise<void> {
@@ -41,9 +44,26 @@ export default async function (): Promise<void> {
   });
 
   report('bill of the sample order, 58 mm (median per bill)', bill * 1000, 'µs');
-  report('six settings reads alone (median per bill)', reads * 1000, 'µs');
+  report('eight settings reads alone (median per bill)', reads * 1000, 'µs');
   report('bill ÷ its settings reads', bill / reads, '×');
   report('bill size', String(bytes), 'bytes');
+
+  const withQr = new Store(new MemoryBackend());
+  await withQr.set(SettingKey.AppCurrency, 'VND');
+  await withQr.set(SettingKey.PaymentQr, {
+    enabled: true,
+    bin: '970436',
+    bankName: 'Vietcombank',
+    account: '0123456789',
+    holder: 'NGUYEN VAN AN',
+  });
+  const qrBytes = (await buildBill(order, withQr, translate)).buffer.length;
+  await perBill(() => buildBill(order, withQr, translate));
+  const qrBill = await perBill(() => buildBill(order, withQr, translate));
+  report('bill with the payment QR, 58 mm (median per bill)', qrBill * 1000, 'µs');
+  report('bill with the payment QR ÷ without', qrBill / bill, '×');
+  report('bill size with the payment QR', String(qrBytes), 'bytes');
+  report('bytes the payment QR adds (goal ≤ 200)', String(qrBytes - bytes), 'bytes');
 
   const vietnameseBill = vietnameseOrder();
   let folded = { bytes: 0, time: 0 };

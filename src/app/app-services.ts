@@ -12,6 +12,7 @@ import type { Store } from '../core/store/store.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
 import type { ScreenServices } from '../kit/screen-services.ts';
+import type { AssetClient } from '../locale/asset-client.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import type { OrderService } from '../orders/order-service.ts';
@@ -44,6 +45,8 @@ export interface AppServices
   bus: EventBus;
   localeService: LocaleService;
   translator: Translator;
+  /** The files shipped with the app under /assets. */
+  assets: AssetClient;
   helper: HelperService;
   foodService: FoodService;
   categoryService: CategoryService;

@@ -98,6 +98,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     bus,
     localeService,
     translator,
+    assets: ports.assets,
     helper,
     foodService,
     categoryService,

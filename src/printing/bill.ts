@@ -6,10 +6,11 @@
  * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
  *   anything is read.
  * - `settings`: the local store (`Store`, or anything with its `get`); the business details, bill header
- *   and footer, the page size and the bill characters are read from it, one after another. A failing read
- *   is passed on.
+ *   and footer, the page size, the bill characters and the payment QR are read from it, one after another.
+ *   A failing read is passed on.
  * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
  *   every label with `normalize` on when it prints without accents.
+ * - `placeQr`: how the payment QR of the total reaches the paper, where the settings ask for one.
  *
  * The result is the builder's data record; its `buffer` goes to the printer.
  */
@@ -21,6 +22,7 @@ import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import { billCharacterChoice } from './bill-characters.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import { type PaymentCode, paymentCodeOf, printQrNatively, type QrPlacement } from './vietqr/bill-qr.ts';
 
 export type BillSettings = Pick<Store, 'get'>;
 
@@ -52,6 +54,7 @@ export async function buildBill(
   order: unknown,
   settings: BillSettings,
   translate: Translate,
+  placeQr: QrPlacement = printQrNatively,
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 
@@ -62,6 +65,7 @@ export async function buildBill(
   const footer = await settings.get(SettingKey.BillFooter);
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
   const { encoding } = billCharacterChoice(await settings.get(SettingKey.BillCharacters));
+  const paymentCode = await paymentCodeOf(order, settings, formatBillNumber);
 
   // Without an encoding the bill prints on the printer's ASCII page: every text is folded, and the lookup
   // folds each label itself.
@@ -118,6 +122,7 @@ export async function buildBill(
     .alignRight()
     .leftRight(label('Summary'), formatBillNumber(order.total))
     .newLine();
+  if (paymentCode) placeQr(printer, printableCode(paymentCode));
 
   if (printable(footer)) {
     printer.alignCenter().newLine();
@@ -134,6 +139,11 @@ export async function buildBill(
  */
 export function printableFolded(text: unknown): string {
   return typeof text === 'string' ? normalizeText(text).replace(/\p{Cc}/gu, ' ') : '';
+}
+
+/** The holder's name prints as banks write it, in plain letters, whatever the bill's characters. */
+function printableCode(code: PaymentCode): PaymentCode {
+  return { ...code, holder: printableFolded(code.holder) };
 }
 
 /** The same with its accents, each letter composed into one character as the line's width counts them. */

@@ -14,7 +14,8 @@ export type ControlKey =
   | SettingKey.AppLanguage
   | SettingKey.PrinterPageSize
   | SettingKey.BillCharacters
-  | SettingKey.DeviceName;
+  | SettingKey.DeviceName
+  | SettingKey.PaymentQr;
 
 export interface SettingControlServices {
   store: Pick<Store, 'get' | 'set'>;

@@ -19,6 +19,7 @@ import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platf
 import type { HelperService } from '../kit/helper-service.ts';
 import type { ScreenPage } from '../kit/page.ts';
 import { AppLanguages } from '../locale/app-languages.ts';
+import type { AssetClient } from '../locale/asset-client.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
@@ -34,6 +35,7 @@ import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import { sampleBillOrder } from '../printing/sample-bill.ts';
 import type { ChooserHost, ChooserOption } from './chooser-request.ts';
+import { NoPaymentQr, PaymentQrSettings } from './payment-qr-settings.ts';
 import { SampleAmount } from './region/region-page.ts';
 import { type ControlKey, SettingControl } from './setting-control.ts';
 
@@ -53,7 +55,10 @@ export interface SettingsAccount {
 export interface SettingsServices {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'clear'>;
   bus: Pick<EventBus, 'publish' | 'subscribe'>;
-  localeService: Pick<LocaleService, 'language' | 'localizedCurrency' | 'localizedDate'>;
+  localeService: Pick<
+    LocaleService,
+    'language' | 'localizedCurrency' | 'localizedDate' | 'currency' | 'onCurrencyChange'
+  >;
   helper: Pick<
     HelperService,
     'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showToast' | 'goTo'
@@ -66,6 +71,8 @@ export interface SettingsServices {
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
+  /** The app's own files: the banks of the payment QR. */
+  assets: Pick<AssetClient, 'getJson'>;
   /** The simulated printer the link prints to where the browser has no Bluetooth; absent otherwise. */
   simulatedPrinter?: { readonly id: string; readonly name?: string } | null;
   splash: Pick<SplashScreen, 'show'>;
@@ -118,6 +125,8 @@ export class SettingsPage implements ScreenPage {
   readonly appLanguages = AppLanguages;
   readonly pageSizes = PageSizes;
   readonly controls: Controls;
+  /** The bank account of the payment QR on the bill. */
+  readonly paymentQr: PaymentQrSettings;
   bleDevices: Printer[] = [];
   printer: Printer | undefined;
   appInfo: AppInfo | undefined;
@@ -154,7 +163,13 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.PrinterPageSize]: control(SettingKey.PrinterPageSize, DefaultPageSize),
       [SettingKey.BillCharacters]: control(SettingKey.BillCharacters, DefaultBillCharacters),
       [SettingKey.DeviceName]: control(SettingKey.DeviceName, ''),
+      [SettingKey.PaymentQr]: control(SettingKey.PaymentQr, NoPaymentQr),
     };
+    this.paymentQr = new PaymentQrSettings(
+      this.controls[SettingKey.PaymentQr],
+      { ...services, log: this.log },
+      host,
+    );
     this.loaded = this.loadAndSyncData();
   }
 
@@ -181,9 +196,12 @@ export class SettingsPage implements ScreenPage {
     this.redraw();
   }
 
-  /** A synchronization that ends changes the account rows. */
+  /** A synchronization that ends changes the account rows; the currency, whether the payment QR can be on. */
   subscriptions(): Unsubscribe[] {
-    return [this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw)];
+    return [
+      this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw),
+      this.services.localeService.onCurrencyChange(this.redraw),
+    ];
   }
 
   get isSignedIn(): boolean {

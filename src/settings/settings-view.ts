@@ -1,6 +1,7 @@
 import './settings-elements.ts';
 import './settings.css';
 import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import type { AppAuth } from '../account/auth-service.ts';
 import type { AppSync } from '../backup/sync-data-service.ts';
 import type { PageHost } from '../kit/page.ts';
@@ -76,6 +77,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
           )}
         </ion-list>
         ${this.renderPrinter()}
+        ${this.renderPaymentQr()}
         <ion-list>
           <ion-list-header><ion-label>${this.t('System')}</ion-label></ion-list-header>
           <ion-item button detail="false" @click=${() => page.chooseLanguage()}>
@@ -197,6 +199,42 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         <ion-item button detail="false" @click=${() => page.previewSampleData()}>
           <ion-label color="primary">${this.t('Preview')}</ion-label>
         </ion-item>
+      </ion-list>
+    `;
+  }
+
+  /** The bank account whose VietQR code the bill prints for its total. */
+  private renderPaymentQr() {
+    const qr = this.page.paymentQr;
+    const row = (heading: string, value: string, edit: () => Promise<void>) => html`
+      <ion-item button detail="false" @click=${edit}>
+        <ion-label>
+          <h3>${this.t(heading)}</h3>
+          <p class="setting-value">${value}</p>
+        </ion-label>
+      </ion-item>
+    `;
+    return html`
+      <ion-list>
+        <ion-list-header><ion-label>${this.t('Payment QR')}</ion-label></ion-list-header>
+        <ion-item>
+          <ion-toggle
+            justify="space-between"
+            ?disabled=${!qr.available}
+            .checked=${live(qr.on)}
+            @ionChange=${(event: CustomEvent<{ checked: boolean }>) => qr.setOn(event.detail.checked)}
+          >
+            ${this.t('Payment QR on the bill')}
+          </ion-toggle>
+        </ion-item>
+        ${
+          qr.available
+            ? nothing
+            : html`<ion-item lines="none"><ion-note class="payment-qr-off">${this.t('The payment QR is for bills in đồng (VND) only')}</ion-note></ion-item>`
+        }
+        ${row('Bank', qr.bankText, () => qr.chooseBank())}
+        ${row('Account number', qr.value.account, () => qr.editAccount())}
+        ${row('Account holder', qr.value.holder, () => qr.editHolder())}
       </ion-list>
     `;
   }

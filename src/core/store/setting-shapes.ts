@@ -36,6 +36,13 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.ViewMode]: oneOf('Grid', 'List'),
   [SettingKey.LastSyncAt]: time,
   [SettingKey.DeviceName]: shortText,
+  [SettingKey.PaymentQr]: fields({
+    enabled: boolean,
+    bin: text(6),
+    bankName: shortText,
+    account: text(19),
+    holder: shortText,
+  }),
 };
 
 /** The business texts, which the user types. */

@@ -29,6 +29,8 @@ export enum SettingKey {
   LastSyncAt = 'LastSyncAt',
   /** What the café calls this device; it stays on the device, as its registration tells the others. */
   DeviceName = 'DeviceName',
+  /** The bank account whose VietQR code the bill prints for its total, and whether it does. */
+  PaymentQr = 'PaymentQr',
 }
 
 /** The ways a bill's text reaches the printer: folded to ASCII, or a Vietnamese table on a code page. */
@@ -101,6 +103,20 @@ export interface StoredPrinter {
   [field: string]: unknown;
 }
 
+/** A bank account of the NAPAS network that the guests pay into by scanning the bill's code. */
+export interface StoredPaymentQr {
+  /** Whether the bill prints the code. */
+  enabled: boolean;
+  /** The bank's 6-digit BIN. */
+  bin: string;
+  /** The bank's name as the chooser showed it, for the settings row. */
+  bankName: string;
+  /** The account number, digits only. */
+  account: string;
+  /** The account holder's name, printed under the code. */
+  holder: string;
+}
+
 /** The shape of the value under every key of the store. */
 export interface StoreValues {
   [StoreKey.Categories]: StoredCategory[];
@@ -124,6 +140,7 @@ export interface StoreValues {
   [SettingKey.ViewMode]: 'Grid' | 'List';
   [SettingKey.LastSyncAt]: number;
   [SettingKey.DeviceName]: string;
+  [SettingKey.PaymentQr]: StoredPaymentQr;
 }
 
 export type AnyKey = keyof StoreValues;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EscPosBuilder } from '../escpos/escpos-builder.ts';
 import { readEscPos, receiptText } from './escpos-reader.ts';
 
 const text = (value: string) => Array.from(value, (char) => char.charCodeAt(0));
@@ -81,5 +82,20 @@ describe('reading ESC/POS back as receipt lines', () => {
   it('starts afresh after ESC @', () => {
     const bytes = Uint8Array.from([0x1b, 0x45, 0x01, 0x1b, 0x40, ...text('x'), ...LINE_END]);
     expect(readEscPos(bytes).lines[0].bold).toBe(false);
+  });
+
+  it('prints the QR code that GS ( k stored, at its module size, and skips the other GS ( functions whole', () => {
+    const qr = new EscPosBuilder().alignCenter().qrCode('PAY 45000', 5).data.buffer;
+    // GS ( L: a stored graphic's function, whose nine bytes after pL pH must not print as text.
+    const graphic = [0x1d, 0x28, 0x4c, 9, 0, 48, 69, 32, 32, 1, 1, 0x41, 0x42, 0x43];
+    const lines = readEscPos(
+      Uint8Array.from([...text('x'), ...qr, ...graphic, ...text('y'), ...LINE_END]),
+    ).lines;
+    expect(lines).toMatchObject([
+      { text: 'x' },
+      { text: '', align: 'center', qr: { data: 'PAY 45000', moduleSize: 5 } },
+      { text: 'y' },
+    ]);
+    expect(lines).toHaveLength(3);
   });
 });

@@ -21,6 +21,8 @@ export interface ReceiptLine {
   font: 'A' | 'B';
   /** A picture printed here instead of text: consecutive bands and the paper fed between them, as one. */
   image?: RasterImage;
+  /** A QR code the printer drew with its own command (GS ( k) in place of text: its data and module size in dots. */
+  qr?: { data: string; moduleSize: number };
 }
 
 export interface Receipt {
@@ -60,8 +62,11 @@ const decoderLabels: Record<number, string> = {
   255: 'gbk',
 };
 
-interface PrintState extends Omit<ReceiptLine, 'text'> {
+interface PrintState extends Omit<ReceiptLine, 'text' | 'qr'> {
   codePage: number;
+  /** The QR symbol stored and the module size set, which GS ( k prints. */
+  qrData: string;
+  qrModuleSize: number;
 }
 
 function initialState(): PrintState {
@@ -74,6 +79,8 @@ function initialState(): PrintState {
     height: 1,
     font: 'A',
     codePage: 0,
+    qrData: '',
+    qrModuleSize: 3,
   };
 }
 
@@ -99,20 +106,23 @@ export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receip
     if (last && last.codePage === state.codePage) last.bytes.push(byte);
     else runs.push({ codePage: state.codePage, bytes: [byte] });
   };
+  const styleOf = ({ codePage: _, qrData: __, qrModuleSize: ___, ...style }: PrintState) => style;
   // The picture the last line holds, or a new one after it.
   const pictureLine = (): RasterImage => {
     const image = lines.at(-1)?.image;
     if (image) return image;
-    const { codePage: _, ...style } = state;
-    const line = { text: '', ...style, image: { width: 0, rows: [] } };
+    const line = { text: '', ...styleOf(state), image: { width: 0, rows: [] } };
     lines.push(line);
     return line.image;
   };
   const endLine = () => {
-    const { codePage: _, ...style } = lineStyle ?? state;
-    lines.push({ text: runs.map((run) => decodeRun(run, options)).join(''), ...style });
+    lines.push({ text: runs.map((run) => decodeRun(run, options)).join(''), ...styleOf(lineStyle ?? state) });
     runs = [];
     lineStyle = undefined;
+  };
+  const printQr = () => {
+    if (runs.length > 0) endLine();
+    lines.push({ text: '', ...styleOf(state), qr: { data: state.qrData, moduleSize: state.qrModuleSize } });
   };
 
   let at = 0;
@@ -136,6 +146,11 @@ export function readEscPos(bytes: Uint8Array, options: ReadOptions = {}): Receip
       cut = true;
       // Partial cuts with a feed (GS V 65 n, GS V 66 n) carry one more byte.
       at += arg === 65 || arg === 66 ? 4 : 3;
+    } else if (byte === GS && command === 0x28) {
+      // GS ( <function> pL pH ...: the two bytes after the function's letter count the bytes that follow.
+      const length = 5 + (bytes[at + 3] ?? 0) + 256 * (bytes[at + 4] ?? 0);
+      if (arg === 0x6b) applyQr(state, bytes.subarray(at + 5, at + length), printQr);
+      at += length;
     } else if (byte === GS && command === 0x21) {
       state.width = (arg >> 4) + 1;
       state.height = (arg & 0x0f) + 1;
@@ -193,6 +208,15 @@ function applyEsc(state: PrintState, command: number, arg: number): boolean {
     state.underline = (arg & 0x80) !== 0;
   } else return false;
   return true;
+}
+
+/** One QR function of GS ( k (cn 49): module size, store the data, print it; the others change nothing here. */
+function applyQr(state: PrintState, body: Uint8Array, print: () => void): void {
+  const [cn, fn, parameter] = body;
+  if (cn !== 49) return;
+  if (fn === 67) state.qrModuleSize = parameter;
+  else if (fn === 80) state.qrData = String.fromCharCode(...body.subarray(3));
+  else if (fn === 81) print();
 }
 
 function decodeRun(run: { codePage: number; bytes: number[] }, options: ReadOptions): string {

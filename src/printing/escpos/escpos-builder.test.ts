@@ -43,6 +43,28 @@ describe('EscPosBuilder commands', () => {
     ['setTypeFontA', (b) => b.setTypeFontA(), [27, 77, 0]],
     ['setTypeFontB', (b) => b.setTypeFontB(), [27, 77, 1]],
     ['cut', (b) => b.cut(), [29, 86, 0]],
+    [
+      'qrCode: model 2, module size, correction M, store, print',
+      (b) => b.qrCode('AB', 4),
+      [
+        ...[29, 40, 107, 4, 0, 49, 65, 50, 0],
+        ...[29, 40, 107, 3, 0, 49, 67, 4],
+        ...[29, 40, 107, 3, 0, 49, 69, 49],
+        ...[29, 40, 107, 5, 0, 49, 80, 48, 65, 66],
+        ...[29, 40, 107, 3, 0, 49, 81, 48],
+      ],
+    ],
+    [
+      'qrCode of a module size out of range',
+      (b) => b.qrCode('', 40),
+      [
+        ...[29, 40, 107, 4, 0, 49, 65, 50, 0],
+        ...[29, 40, 107, 3, 0, 49, 67, 16],
+        ...[29, 40, 107, 3, 0, 49, 69, 49],
+        ...[29, 40, 107, 3, 0, 49, 80, 48],
+        ...[29, 40, 107, 3, 0, 49, 81, 48],
+      ],
+    ],
     ['drawLine', (b) => b.drawLine(), [...Array(32).fill(45), ...CRLF]],
     ['drawLine of a two-character rule', (b) => b.drawLine('=-'), [...ascii('=-'.repeat(16)), ...CRLF]],
     [

@@ -159,6 +159,21 @@ export class EscPosBuilder {
     return this.append([ESC, 77, 1]);
   }
 
+  /**
+   * A QR code of ASCII text, model 2, error correction M, each module the given number of dots (1 to 16),
+   * drawn by the printer itself (GS ( k): store the data, then print it.
+   */
+  qrCode(data: string, moduleSize: number): this {
+    const size = Math.min(16, Math.max(1, Math.trunc(moduleSize) || 1));
+    const stored = data.length + 3;
+    return this.append([GS, 40, 107, 4, 0, 49, 65, 50, 0])
+      .append([GS, 40, 107, 3, 0, 49, 67, size])
+      .append([GS, 40, 107, 3, 0, 49, 69, 49])
+      .append([GS, 40, 107, stored & 0xff, stored >> 8, 49, 80, 48])
+      .append(asciiBytes(data))
+      .append([GS, 40, 107, 3, 0, 49, 81, 48]);
+  }
+
   /** Full cut. */
   cut(): this {
     return this.append([GS, 86, 0]);

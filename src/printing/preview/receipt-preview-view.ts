@@ -5,6 +5,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { ScreenView } from '../../kit/screen-view.ts';
 import type { ReceiptLine } from '../ble/escpos-reader.ts';
 import type { RasterImage } from '../escpos/raster.ts';
+import { drawQrCode } from './qr-drawing.ts';
 import {
   ReceiptPreviewPage,
   type ReceiptPreviewProps,
@@ -52,6 +53,7 @@ export class ReceiptPreviewView extends ScreenView<
 
 function renderLine(line: ReceiptLine) {
   if (line.image) return renderPicture(line.image);
+  if (line.qr) return renderQrCode(line.align, line.qr);
   const classes = ['receipt-line', line.bold ? 'bold' : '', line.underline ? 'underline' : '']
     .filter(Boolean)
     .join(' ');
@@ -94,6 +96,20 @@ function paint(canvas: HTMLCanvasElement | undefined, image: RasterImage): void 
     }
   }
   context.putImageData(pixels, 0, 0);
+}
+
+/** A QR code the printer draws, a printer dot a twelfth of a character wide, as the paper strip is. */
+function renderQrCode(align: ReceiptLine['align'], qr: NonNullable<ReceiptLine['qr']>) {
+  const draw = (element: Element | undefined) => {
+    if (!(element instanceof HTMLCanvasElement)) return;
+    const side = drawQrCode(element, qr.data, qr.moduleSize);
+    element.style.width = `${side / 12}ch`;
+  };
+  return html`
+    <div class="receipt-line receipt-qr" style=${styleMap({ textAlign: align })}>
+      <canvas role="img" aria-label="QR code" ${ref(draw)}></canvas>
+    </div>
+  `;
 }
 
 declare global {
