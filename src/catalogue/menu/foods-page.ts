@@ -1,6 +1,6 @@
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { ErrorMessage } from '../../core/messages.ts';
+import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
 import type { Category, Food } from '../../core/records.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
@@ -24,8 +24,6 @@ export interface FoodsServices {
   foodEditor: FoodEditorOpener;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
-
-const DeleteQuestion = 'Are you sure you want to delete this item?';
 
 /** What the food editor's saves announce: the menu reloads once the editor closes. */
 const editorTopics = [Topic.Created_Category, Topic.Created_Food, Topic.Updated_Food] as const;

@@ -1,5 +1,5 @@
 import { InvalidValueError } from '../../core/checks.ts';
-import { ErrorMessage } from '../../core/messages.ts';
+import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
 import { MissingRecordError } from '../../core/record-service.ts';
 import { type Food, type Order, OrderItem } from '../../core/records.ts';
 import type { StoredOrderHistoryItem } from '../../core/store/store-keys.ts';
@@ -8,7 +8,6 @@ import type { PageHost } from '../../kit/page.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 
-export const DeleteQuestion = 'Are you sure you want to delete this item?';
 export const RefusedOrderMessage =
   'The order {{name}} could not be saved: its name, note or a quantity is over the limit.';
 

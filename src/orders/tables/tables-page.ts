@@ -1,7 +1,7 @@
 import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { ErrorMessage, Refusal } from '../../core/messages.ts';
+import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
@@ -13,7 +13,7 @@ import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
-import { DeleteQuestion, OrderEditing } from './order-editing.ts';
+import { OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
 /** The overview's layouts, as stored under `ViewMode`. */
