@@ -357,6 +357,26 @@ describe('printer', () => {
     expect(toast).toMatchObject({ message: 'Printer is NOT connected', color: 'danger' });
   });
 
+  it('offers the printer set-up of this screen beside "Printer is NOT connected"', async () => {
+    const { page, platform } = await harness({}, { standIn: true });
+    await page.printSampleData();
+    const toast = platform.overlays.find((each) => each.kind === 'toast')?.request as ToastOptions;
+    expect(toast.buttons.map((button) => button.text)).toEqual(['Setup printer']);
+    void toast.buttons[0].handler?.();
+    await settle();
+    expect(platform.lastDialog.request.message).toBe('Init printer device with dummy data?');
+    expect(platform.navigations).toEqual([]);
+  });
+
+  it('shows the printer chosen in an earlier visit and prints the sample to it', async () => {
+    const { page, central } = await harness({
+      Printer: { id: 'SIMULATED-PRINTER', name: 'Simulated printer' },
+    });
+    expect(page.printer).toMatchObject({ id: 'SIMULATED-PRINTER', name: 'Simulated printer' });
+    await page.printSampleData();
+    expect(central.receipt().cut).toBe(true);
+  });
+
   it('says the sample did not print completely when the printer refused a piece of it', async () => {
     const { page, platform, central, services } = await harness();
     await services.printerService.connect(central.printer.id);

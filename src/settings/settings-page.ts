@@ -7,13 +7,7 @@ import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
-import {
-  type BillCharacters,
-  SettingKey,
-  type StoredPrinter,
-  StoreKey,
-  type StoreValues,
-} from '../core/store/store-keys.ts';
+import { type BillCharacters, SettingKey, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../core/text.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
@@ -24,7 +18,8 @@ import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
-import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
+import { showPrintFailure } from '../printing/print-failure-notice.ts';
+import type { PrintOutcome } from '../printing/print-outcome.ts';
 import {
   ConnectTimeout,
   DefaultPageSize,
@@ -67,7 +62,13 @@ export interface SettingsServices {
   orderService: Pick<OrderService, 'getDataForPrinter'>;
   printerService: Pick<
     PrinterService,
-    'isBleEnabled' | 'enableBluetooth' | 'scanDevices' | 'connect' | 'connectedDevice' | 'printDocument'
+    | 'isBleEnabled'
+    | 'enableBluetooth'
+    | 'scanDevices'
+    | 'connect'
+    | 'connectedDevice'
+    | 'printDocument'
+    | 'choosePrinter'
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
@@ -183,8 +184,17 @@ export class SettingsPage implements ScreenPage {
       },
       (error) => this.log.error('Setting not read', SettingKey.AppFirstLaunchTime, error),
     );
+    // The printer chosen in an earlier visit; the link connects to it again for the next print.
+    const printer = this.services.store.get(SettingKey.Printer).then(
+      (stored) => {
+        if (stored) this.printer ??= new Printer(stored);
+        this.redraw();
+      },
+      (error) => this.log.error('Setting not read', SettingKey.Printer, error),
+    );
     await Promise.all([
       firstLaunch,
+      printer,
       ...Object.values(this.controls).map((each) => each.load().then(this.redraw)),
     ]);
   }
@@ -436,17 +446,13 @@ export class SettingsPage implements ScreenPage {
 
   async onSelectBleDevice(id: string | undefined): Promise<void> {
     if (!id) return;
-    const { helper, printerService, store } = this.services;
+    const { helper, printerService } = this.services;
     const loading = await helper.showLoading('', ConnectTimeout);
     const device = this.bleDevices.find((each) => each.id === id);
     if (device) {
       if (await printerService.connect(device)) {
         this.printer = printerService.connectedDevice;
         void helper.showToast('Printer is connected', 'primary');
-        if (this.printer)
-          await store.set(SettingKey.Printer, { ...this.printer } as StoredPrinter).catch((error) => {
-            this.log.error('Printer not stored', error);
-          });
       } else {
         void helper.showToast('Printer is NOT connected', 'danger', [
           { text: helper.translate('Try again'), handler: () => void this.onSelectBleDevice(id) },
@@ -484,7 +490,8 @@ export class SettingsPage implements ScreenPage {
       this.log.error('print error', error);
     }
     await loading.dismiss();
-    if (outcome !== 'printed') await helper.showToast(PrintFailureMessages[outcome], 'danger');
+    if (outcome !== 'printed')
+      await showPrintFailure(this.services, outcome, () => this.scanBluetoothPrinter());
     return outcome === 'printed';
   }
 
