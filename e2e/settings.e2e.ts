@@ -212,6 +212,15 @@ describe('the settings screen', () => {
     await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Cài đặt');
     await removeToasts();
     await saveScreenshot(page, 'settings-vi');
+    await row('Tên máy in').scrollIntoViewIfNeeded();
+    expect(await row('Tên máy in').textContent()).toContain('Máy in giả lập');
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(true));
+    await row('In thử').click();
+    const notice = page.locator('ion-toast', { hasText: 'Máy in CHƯA được kết nối' });
+    await notice.getByRole('button', { name: 'Cài đặt máy in' }).waitFor();
+    await saveScreenshot(page, 'settings-printer-not-connected-vi');
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(false));
+    await removeToasts();
     await row('Ngôn ngữ').click();
     await chooseOption(page, 'English', 0, 'Đồng ý');
     await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Setting');

@@ -25,6 +25,7 @@ import {
   DefaultPageSize,
   PageSizes,
   ScanLoadingDuration,
+  SimulatedPrinterDevice,
 } from '../printing/printer-defaults.ts';
 import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
@@ -233,11 +234,18 @@ export class SettingsPage implements ScreenPage {
     return `${progress.done} / ${progress.total}`;
   }
 
-  /** "Last Synced: ..." of the signed-in user. */
+  /** "Last Synced: ..." of the signed-in user, the time in the locale of the language shown; "－" before any. */
   get lastSyncedText(): string {
+    const { helper, localeService } = this.services;
     const at = this.userProfile?.lastSyncAt;
-    const when = at ? this.services.localeService.localizedDate(at, 'medium') : '－';
-    return `${this.services.helper.translate('Last Synced')}: ${when}`;
+    const when = at ? localeService.localizedDate(at, 'medium') : helper.translate('－');
+    return `${helper.translate('Last Synced')}: ${when}`;
+  }
+
+  /** The printer's name as the printer row shows it: the simulated printer's is one of the app's texts. */
+  get printerName(): string {
+    const name = this.printer?.name ?? '';
+    return this.printer?.id === SimulatedPrinterDevice.id ? this.services.helper.translate(name) : name;
   }
 
   /** The business text as its row shows it: an empty bill header shows one blank. */
@@ -394,13 +402,13 @@ export class SettingsPage implements ScreenPage {
    * bill stopped half-way (a bill that could not be made says that the printer is not connected).
    */
   async printSampleData(): Promise<void> {
-    await this.printWithProgress(() => this.services.orderService.getDataForPrinter(sampleBillOrder()));
+    await this.printWithProgress(() => this.services.orderService.getDataForPrinter(this.sampleBill()));
   }
 
   /** Shows the sample bill as it would print on the chosen paper, without a printer. */
   async previewSampleData(): Promise<void> {
     try {
-      const bill = await this.services.orderService.getDataForPrinter(sampleBillOrder());
+      const bill = await this.services.orderService.getDataForPrinter(this.sampleBill());
       await this.services.receiptPreview.show(bill.buffer, this.controls[SettingKey.PrinterPageSize].value);
     } catch (error) {
       this.log.error('preview error', error);
@@ -493,6 +501,11 @@ export class SettingsPage implements ScreenPage {
     if (outcome !== 'printed')
       await showPrintFailure(this.services, outcome, () => this.scanBluetoothPrinter());
     return outcome === 'printed';
+  }
+
+  /** The made-up order of the sample bill, its names in the language the user reads. */
+  private sampleBill() {
+    return sampleBillOrder(Date.now(), (text) => this.services.helper.translate(text));
   }
 
   /** The choices numbered as the character test prints them. */
