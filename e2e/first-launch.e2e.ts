@@ -59,6 +59,8 @@ describe('first launch', () => {
     await saveScreenshot(page, 'intro-report');
     await page.getByRole('button', { name: 'Tiếp' }).nth(2).click();
     await expect.poll(() => onScreen(page.getByRole('button', { name: 'Bắt đầu sử dụng' }))).toBe(true);
+    // This build names no tutorial video: the slide offers none.
+    expect(await page.getByRole('button', { name: 'Xem video hướng dẫn' }).count()).toBe(0);
     await saveScreenshot(page, 'intro-settings');
   });
 

@@ -15,6 +15,8 @@ export interface IntroServices {
   localeService: Pick<LocaleService, 'setCurrency'>;
   helper: Pick<HelperService, 'popToRoot' | 'goBack'>;
   video: VideoPlayer;
+  /** The tutorial video's address as the build names it (VITE_TUTORIAL_VIDEO_URL); empty for none. */
+  tutorialVideoUrl: string;
   browser: ExternalBrowser;
   log?: Pick<Console, 'error'>;
 }
@@ -24,12 +26,14 @@ export interface IntroHost extends PageHost {
   nextSlide(): void;
 }
 
-/** The intro's tutorial video, by its id on the video site; replace with the published tutorial's id. */
-export const TutorialVideoId = 'ordora-tutorial';
-
-/** The address of a video's watch page on the video site. */
-export function videoWatchPage(videoId: string): string {
-  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+/** A build's tutorial video address when it is one a browser opens (http or https); otherwise none. */
+export function tutorialVideoAddress(setting: string): string | null {
+  try {
+    const url = new URL(setting.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The intro slides; on a first launch they begin by asking for the app's language. */
@@ -84,11 +88,16 @@ export class IntroPage implements ScreenPage {
     this.host.nextSlide();
   }
 
-  watchTutorialVideo(): Promise<void> {
-    const videoId = TutorialVideoId;
-    return this.services.video
-      .playFullScreen(videoId)
-      .catch(() => this.services.browser.open(videoWatchPage(videoId)));
+  /** The tutorial video's address; none unless the build names a real one, and the intro offers no link then. */
+  get tutorialVideo(): string | null {
+    return tutorialVideoAddress(this.services.tutorialVideoUrl);
+  }
+
+  /** Plays the tutorial in the app's player, or opens it in the browser where there is none. */
+  async watchTutorialVideo(): Promise<void> {
+    const address = this.tutorialVideo;
+    if (!address) return;
+    await this.services.video.playFullScreen(address).catch(() => this.services.browser.open(address));
   }
 
   async endSlide(): Promise<void> {

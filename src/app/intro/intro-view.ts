@@ -67,9 +67,15 @@ export class IntroView extends ScreenView<IntroPage, IntroServices> {
               <img class="intro-picture intro-screenshot" src="/assets/images/screen-setting.png" alt="" />
               <h2>${this.t('Customize & Print Receipt')}</h2>
               <p>${this.t('You could change your business details, currency display and backup/restore data with your account')}</p>
-              <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
-                <ion-icon slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
-              </ion-button>
+              ${
+                page.tutorialVideo
+                  ? html`
+                    <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
+                      <ion-icon slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
+                    </ion-button>
+                  `
+                  : nothing
+              }
               <ion-button @click=${() => page.endSlide()}>
                 ${this.t(page.isFirstLaunch ? 'Start Using App' : 'Close')}
               </ion-button>
