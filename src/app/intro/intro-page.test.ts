@@ -1,9 +1,11 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Topic } from '../../core/events/topics.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import { AppLanguages } from '../../locale/app-languages.ts';
 import { createTestServices, TestPageHost, type TestServices } from '../testing/test-services.ts';
-import { IntroPage } from './intro-page.ts';
+import { IntroPage, IntroPictureLanguages, IntroPictures } from './intro-page.ts';
 
 let kit: TestServices;
 let host: TestPageHost & { slides: number; nextSlide(): void };
@@ -92,5 +94,28 @@ describe('the intro opened again later', () => {
     expect(page.tutorialVideo).toBeNull();
     await page.watchTutorialVideo();
     expect(kit.opened).toEqual([]);
+  });
+});
+
+describe('the pictures of the slides', () => {
+  it.each([
+    ['en', '/assets/images/screen-order.png'],
+    ['vi', '/assets/images/screen-order-vi.png'],
+  ])('are screenshots of the app in the language shown, %s', async (lang, path) => {
+    await kit.services.translator.use(lang);
+    expect(openIntro().picture('screen-order')).toBe(path);
+  });
+
+  it('are there for every slide in every language they were taken in', async () => {
+    const missing: string[] = [];
+    for (const lang of ['en', ...IntroPictureLanguages]) {
+      await kit.services.translator.use(lang);
+      const page = openIntro();
+      for (const name of IntroPictures) {
+        const path = page.picture(name);
+        if (!existsSync(join(import.meta.dirname, '../../../public', path))) missing.push(path);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });

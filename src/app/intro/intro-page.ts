@@ -8,12 +8,14 @@ import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import { AppLanguages, type LanguageEntry } from '../../locale/app-languages.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
+import type { Translator } from '../../locale/translator.ts';
 
 export interface IntroServices {
   bus: Pick<EventBus, 'publish'>;
   store: Pick<Store, 'set'>;
   localeService: Pick<LocaleService, 'setCurrency'>;
   helper: Pick<HelperService, 'popToRoot' | 'goBack'>;
+  translator: Pick<Translator, 'currentLang'>;
   video: VideoPlayer;
   /** The tutorial video's address as the build names it (VITE_TUTORIAL_VIDEO_URL); empty for none. */
   tutorialVideoUrl: string;
@@ -25,6 +27,14 @@ export interface IntroHost extends PageHost {
   /** Moves to the next slide. */
   nextSlide(): void;
 }
+
+/** The slides' screenshots of the app, by name: `/assets/images/NAME.png` is the English one. */
+export const IntroPictures = ['screen-food', 'screen-order', 'screen-report', 'screen-setting'] as const;
+
+export type IntroPicture = (typeof IntroPictures)[number];
+
+/** The languages besides English the screenshots were also taken in (`NAME-vi.png`). */
+export const IntroPictureLanguages: readonly string[] = ['vi'];
 
 /** A build's tutorial video address when it is one a browser opens (http or https); otherwise none. */
 export function tutorialVideoAddress(setting: string): string | null {
@@ -86,6 +96,12 @@ export class IntroPage implements ScreenPage {
 
   nextSlide(): void {
     this.host.nextSlide();
+  }
+
+  /** A slide's screenshot of the app in the language shown, so that its texts read as the slide's do. */
+  picture(name: IntroPicture): string {
+    const lang = this.services.translator.currentLang;
+    return `/assets/images/${name}${IntroPictureLanguages.includes(lang) ? `-${lang}` : ''}.png`;
   }
 
   /** The tutorial video's address; none unless the build names a real one, and the intro offers no link then. */
