@@ -109,4 +109,19 @@ describe('the region screen', () => {
     await backToSettings();
     expect(await settingsSample()).toBe('￥123,457');
   });
+
+  it('finds the đồng by a search without accents and writes it the Vietnamese way: 123.457 ₫', async () => {
+    await openRegionFromSettings();
+    await regionScreen().locator('.current-currency').click();
+    await regionScreen().locator('.currency-search input').fill('dong');
+    const list = regionScreen().locator('.currency-list');
+    // Beside the đồng, only currencies whose Vietnamese name holds "đồng" (the old Zambian kwacha).
+    await expect.poll(() => list.locator('ion-item').count()).toBeLessThan(4);
+    await saveScreenshot(page, 'region-currency-search');
+    await list.locator('ion-item', { hasText: 'Vietnamese Dong (VND)' }).click();
+    expect(await regionSample()).toBe('123.457 ₫');
+    await expect.poll(() => stored(page, 'AppCurrency')).toBe('VND');
+    await backToSettings();
+    expect(await settingsSample()).toBe('123.457 ₫');
+  });
 });
