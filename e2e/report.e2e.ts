@@ -441,6 +441,13 @@ describe('the report', () => {
         const sheet = page.locator('ion-action-sheet');
         await sheet.getByRole('radio', { name: language === 'vi' ? 'Tất cả' : 'All time' }).tap();
         await expect.poll(() => foodsTable().then((rows) => rows.length)).toBe(4);
+        await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+        await card('bar').locator('.report-period').tap();
+        await page
+          .locator('ion-action-sheet')
+          .getByRole('radio', { name: language === 'vi' ? '8 tuần gần đây' : 'Last 8 weeks' })
+          .tap();
+        await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
         const pie = await card('pie').locator('.report-chart-pie').boundingBox();
         const foods = await card('pie').locator('.report-foods').boundingBox();
         if (!pie || !foods) throw new Error('the pie or its foods are not shown');
@@ -451,6 +458,12 @@ describe('the report', () => {
           .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
         await settled();
         await saveScreenshot(page, `report-all-time-${language}-${width}x${height}`);
+        const labels = language === 'vi' ? { from: 'Từ ngày', to: 'Đến ngày' } : { from: 'From', to: 'To' };
+        const choose = language === 'vi' ? 'Chọn ngày' : 'Choose dates';
+        const dialog = await chooseDays(choose, dateField(9), dateField(0), labels);
+        await saveScreenshot(page, `report-days-question-${language}-${width}x${height}`);
+        await dialog.getByRole('button', { name: language === 'vi' ? 'Hủy' : 'Cancel' }).tap();
+        await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
       } finally {
         await page.setViewportSize({ width: 390, height: 844 });
       }
