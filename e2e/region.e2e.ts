@@ -124,4 +124,22 @@ describe('the region screen', () => {
     await backToSettings();
     expect(await settingsSample()).toBe('123.457 ₫');
   });
+
+  it('in Vietnamese names each currency in Vietnamese too, and finds it by that name', async () => {
+    await page.evaluate(() =>
+      (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('AppLanguage', 'vi'),
+    );
+    await startOnTab(page, 'Cài đặt');
+    await page.locator('ordora-settings-view ion-item', { hasText: 'Tiền tệ & số' }).click();
+    await regionScreen().locator('.current-currency').click();
+    await regionScreen().locator('.currency-search input').fill('đô la mỹ');
+    const found = regionScreen().locator('.currency-list ion-item');
+    await expect
+      .poll(() => found.allInnerTexts())
+      .toEqual([expect.stringMatching(/^US Dollar \(USD\)\s+\$\s+Đô la Mỹ$/)]);
+    await saveScreenshot(page, 'region-currency-search-vi');
+    await regionScreen().locator('.currency-search input').fill('');
+    await expect.poll(() => found.count()).toBeGreaterThan(100);
+    await saveScreenshot(page, 'region-currencies-vi');
+  });
 });
