@@ -23,6 +23,7 @@ const dateFormats: Record<string, Intl.DateTimeFormatOptions> = {
   longDate: { dateStyle: 'long' },
   shortTime: { timeStyle: 'short' },
   mediumTime: { timeStyle: 'medium' },
+  dayMonth: { day: 'numeric', month: 'short' },
 };
 
 export type DateFormatName = keyof typeof dateFormats;
@@ -155,6 +156,14 @@ export class LocaleService {
   localizedDate(value: number | Date | null | undefined, format: DateFormatName = 'mediumDate'): string {
     if (value === null || value === undefined) return '';
     return new Intl.DateTimeFormat(this.locale, dateFormats[format] ?? dateFormats.mediumDate).format(value);
+  }
+
+  /** The days from `first` to `last`, both included, written as one span in the current locale: "Dec 15 – 21". */
+  localizedDays(first: number | Date, last: number | Date, format: DateFormatName = 'dayMonth'): string {
+    return new Intl.DateTimeFormat(this.locale, dateFormats[format] ?? dateFormats.dayMonth).formatRange(
+      first,
+      last,
+    );
   }
 
   private async applyCatalogue(): Promise<void> {
