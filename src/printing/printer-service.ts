@@ -163,7 +163,7 @@ export class PrinterService {
    * browser that lists the devices it allowed before, the simulated printer): after a reload the link
    * starts with no connection.
    */
-  async reconnect(): Promise<boolean> {
+  private async reconnect(): Promise<boolean> {
     await this.ready;
     return this.device ? this.connect(this.device.id) : false;
   }
