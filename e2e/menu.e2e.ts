@@ -163,6 +163,24 @@ describe('the menu, as a new user builds it', () => {
     await expect.poll(() => editor().count()).toBe(0);
     await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
   });
+
+  it("the browser's back step closes the editor and stays on the Menu tab", async () => {
+    await page.getByRole('tab', { name: 'Order' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/tables$/);
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/foods$/);
+    await page.getByRole('button', { name: 'Create new item' }).click();
+    await editor().getByText('Add new item').waitFor();
+    await modalAtRest(page);
+    await page.goBack();
+    await expect.poll(() => editor().count()).toBe(0);
+    expect(page.url()).toMatch(/\/tabs\/foods$/);
+    expect(await page.getByRole('tab', { name: 'Menu' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
+    // The back step the editor caught is gone with it: the next one goes back to the Order tab.
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/tables$/);
+  });
 });
 
 describe('a category that another tab deletes while the editor is open', () => {

@@ -402,6 +402,18 @@ describe('editing', () => {
     expect(await storedFoods()).toEqual([{ ...tea, name: 'Trà đá', price: 6000 }]);
   });
 
+  it('the back button during the save closes the editor; the food is still stored, and nothing fails', async () => {
+    const { editor, modal } = await editTea();
+    editor.setPrice('6000');
+    const saving = editor.save();
+    kit.backButton.press();
+    await modal.onDidDismiss();
+    await answer('OK', 1);
+    await expect(saving).resolves.toBeUndefined();
+    expect(await storedFoods()).toEqual([{ ...tea, price: 6000 }]);
+    expect(openOverlays('loading')).toEqual([]);
+  });
+
   it('in add mode, clearing the category leaves the form invalid', async () => {
     const { editor } = await openEditor();
     fill(editor, 'Drinks', 'Tea', '1');
