@@ -138,8 +138,9 @@ describe('the menu, as a new user builds it', () => {
 
     await bar.getByRole('button', { name: 'Category' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
-    await press('OK');
-    await alert().getByText('You can only delete category without any items').waitFor();
+    await alert().getByText('Category "Bánh ngọt" still has 1 item. Move or delete it first.').waitFor();
+    expect(await alert().getByRole('button').allInnerTexts()).toEqual(['OK']);
+    await screenshot('menu-category-not-empty');
     await press('OK');
 
     await page.locator('.menu-foods').getByRole('button', { name: 'Delete' }).click();
