@@ -224,15 +224,13 @@ export class HelperService {
       ...options,
       backdropDismiss: options.backdropDismiss ?? false,
     });
-    await modal.present();
+    // Taken before it shows, so that a back step during its entrance does not reach the router. A dialog
+    // above it waits for its answer: closing the screen beneath would leave it asking about nothing.
     const end = this.backButton.subscribe(ModalBackPriority, () => {
-      // A dialog above it waits for its answer: closing the screen beneath would leave it asking about
-      // nothing.
-      if (this.shownDialogs > 0) return;
-      end();
-      void modal.dismiss();
+      if (this.shownDialogs === 0) void modal.dismiss();
     });
     void modal.onDidDismiss().then(end);
+    await modal.present();
     return modal;
   }
 
