@@ -122,6 +122,7 @@ describe('the menu, as a new user builds it', () => {
 
     await bar.getByRole('button', { name: 'Category' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await alert().getByRole('heading', { name: 'Rename category' }).waitFor();
     const nameInput = alert().locator('input');
     await nameInput.fill('Bánh ngọt');
     await press('OK');

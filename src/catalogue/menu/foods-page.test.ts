@@ -251,7 +251,7 @@ describe('the category actions', () => {
     await chooseAction(page, 'Edit');
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     expect(dialogs()[0].request).toMatchObject({
-      header: 'Edit item',
+      header: 'Rename category',
       inputs: [{ name: 'categoryName', value: 'Drinks' }],
     });
     await dialogs()[0].press('OK', { categoryName: name });

@@ -221,7 +221,7 @@ export class FoodsPage implements ScreenPage {
   async renameCategory(category: Category): Promise<void> {
     await this.services.helper.prompt(
       undefined,
-      'Edit item',
+      'Rename category',
       [{ name: 'categoryName', type: 'text', value: category.name }],
       (values) => {
         const name = withoutControlCharacters(values.categoryName ?? '').trim();
