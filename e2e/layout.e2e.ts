@@ -96,7 +96,7 @@ describe('the food editor', () => {
   it('marks every empty field as invalid at "Save", not only the category', async () => {
     await open('/tabs/foods?addFood=true');
     const editor = page.locator('ion-modal');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     const inDanger = () =>
       editor.evaluate((modal) => {
         const danger = getComputedStyle(modal).getPropertyValue('--ion-color-danger').trim();

@@ -23,6 +23,7 @@ afterAll(() => context?.close());
 const editor = () => page.locator('ion-modal');
 const alert = () => page.getByRole('alertdialog');
 const categoryField = () => editor().getByRole('searchbox', { name: 'Category' });
+const notice = (text: string) => page.locator('ion-toast').getByText(text);
 const foodRows = () => page.locator('ordora-foods-view .menu-foods ion-item');
 
 /** Fills the editor's three fields as a user types them. */
@@ -57,28 +58,23 @@ describe('the menu, as a new user builds it', () => {
     await screenshot('menu-empty');
   });
 
-  it('adds a food in a new category, then another one in it through the suggestions', async () => {
+  it('adds a food in a new category, then at once another one in it, each with a notice', async () => {
     await page.getByRole('button', { name: 'Create new item' }).click();
     await editor().getByText('Add new item').waitFor();
     await fillFood('Cà phê', 'Cà phê sữa đá', '2.5');
-    await editor().getByRole('button', { name: 'Save' }).click();
-    await alert().getByText('Your item was saved successfully. Do you want to add another?').waitFor();
-    await press('Yes');
-    expect(await categoryField().inputValue()).toBe('');
-    expect(await editor().getByLabel('Name').inputValue()).toBe('');
-
-    await categoryField().pressSequentially('ca p', { delay: 30 });
-    const suggestion = editor().getByRole('option', { name: 'Cà phê' });
-    await suggestion.waitFor();
-    expect(await suggestion.locator('strong').textContent()).toBe('Cà p');
-    await saveScreenshot(page, 'food-editor-suggestions');
-    await suggestion.click();
+    await editor().getByRole('button', { name: 'Save and add another' }).click();
+    await notice('Your item was saved successfully').waitFor();
+    expect(await alert().count()).toBe(0);
     expect(await categoryField().inputValue()).toBe('Cà phê');
-    await editor().getByLabel('Name').fill('Bạc xỉu');
+    const name = editor().getByLabel('Name');
+    await expect.poll(() => name.inputValue()).toBe('');
+    await expect.poll(() => name.evaluate((input) => input === document.activeElement)).toBe(true);
+    await saveScreenshot(page, 'food-editor-another');
+    await page.keyboard.type('Bạc xỉu');
     await editor().getByLabel(/Price/).fill('3');
-    await editor().getByRole('button', { name: 'Save' }).click();
-    await press('No');
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => editor().count()).toBe(0);
+    expect(await alert().count()).toBe(0);
 
     await expect.poll(rows).toEqual(['Cà phê sữa đá $2.5', 'Bạc xỉu $3']);
     const categories = (await stored(page, 'Categories')) as { name: string }[];
@@ -86,8 +82,16 @@ describe('the menu, as a new user builds it', () => {
     await screenshot('menu');
   });
 
-  it('says "No items found." when nothing matches, and "000" multiplies the price', async () => {
+  it('suggests the categories that hold the typed text, in bold; "No items found." when none does; "000" multiplies the price', async () => {
     await page.getByRole('button', { name: 'Create new item' }).click();
+    await categoryField().pressSequentially('ca p', { delay: 30 });
+    const suggestion = editor().getByRole('option', { name: 'Cà phê' });
+    await suggestion.waitFor();
+    expect(await suggestion.locator('strong').textContent()).toBe('Cà p');
+    await saveScreenshot(page, 'food-editor-suggestions');
+    await suggestion.click();
+    expect(await categoryField().inputValue()).toBe('Cà phê');
+    await categoryField().fill('');
     await categoryField().pressSequentially('zzz', { delay: 30 });
     await editor().getByText('No items found.').waitFor();
     await editor().getByLabel(/Price/).fill('12');
@@ -109,8 +113,7 @@ describe('the menu, as a new user builds it', () => {
   it('in edit mode, renames a category and deletes it only once it is empty', async () => {
     await page.getByRole('button', { name: 'Create new item' }).click();
     await fillFood('Bánh', 'Bánh flan', '1.2');
-    await editor().getByRole('button', { name: 'Save' }).click();
-    await press('No');
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
     const bar = page.locator('.menu-category-bar');
     await bar.waitFor();
     await bar.locator('ion-segment-button', { hasText: 'Bánh' }).click();
@@ -134,8 +137,12 @@ describe('the menu, as a new user builds it', () => {
     expect(await editor().getByLabel('Name').inputValue()).toBe('Bánh flan');
     await modalAtRest(page);
     await screenshot('food-editor-edit');
-    await editor().getByRole('button', { name: 'Close' }).click();
+    await editor().getByLabel(/Price/).fill('1.5');
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
+    await notice('Your item was updated successfully').waitFor();
     await expect.poll(() => editor().count()).toBe(0);
+    expect(await alert().count()).toBe(0);
+    await expect.poll(rows).toEqual(['Bánh flan $1.5']);
 
     await bar.getByRole('button', { name: 'Category' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
@@ -229,7 +236,7 @@ describe('a category that another tab deletes while the editor is open', () => {
       );
 
       await first.bringToFront();
-      await modal.getByRole('button', { name: texts.save }).click();
+      await modal.getByRole('button', { name: texts.save, exact: true }).click();
       const dialog = first.getByRole('alertdialog');
       await expect
         .poll(() => dialog.textContent())

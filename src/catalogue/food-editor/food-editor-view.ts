@@ -11,11 +11,12 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import add from 'ionicons/dist/svg/add.svg?raw';
 import backspace from 'ionicons/dist/svg/backspace.svg?raw';
 import checkmark from 'ionicons/dist/svg/checkmark.svg?raw';
 import close from 'ionicons/dist/svg/close.svg?raw';
 import list from 'ionicons/dist/svg/list.svg?raw';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { type Category, Limits } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
@@ -43,7 +44,7 @@ for (const define of [
   defineBadge,
 ])
   define();
-addSvgIcons({ backspace, checkmark, close, list });
+addSvgIcons({ add, backspace, checkmark, close, list });
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
 export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorServices, FoodEditorProps> {
@@ -100,7 +101,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
           </ion-item>
           <ion-item class=${invalid(FoodField.Name)}>
             <ion-input
-              class=${invalid(FoodField.Name)}
+              class="food-editor-name ${invalid(FoodField.Name)}"
               label=${this.t('Name')}
               label-placement="floating"
               maxlength=${Limits.MaxNameLength}
@@ -136,7 +137,21 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
             }
           </ion-item>
         </ion-list>
+        ${
+          page.isEditMode
+            ? nothing
+            : html`<ion-button class="food-editor-another" expand="block" fill="outline"
+                ?disabled=${page.isSaving} @click=${() => this.saveAndAddAnother()}>
+                <ion-icon slot="start" name="add"></ion-icon>${this.t('Save and add another')}
+              </ion-button>`
+        }
       </ion-content>
     `;
+  }
+
+  /** The next food's name is typed at once: its category is already there. */
+  private async saveAndAddAnother(): Promise<void> {
+    if (await this.page.save(true))
+      await this.querySelector<HTMLIonInputElement>('.food-editor-name')?.setFocus();
   }
 }
