@@ -82,18 +82,25 @@ describe('the menu, as a new user builds it', () => {
     await screenshot('menu');
   });
 
-  it('suggests the categories that hold the typed text, in bold; "No items found." when none does; "000" multiplies the price', async () => {
+  it('suggests the categories that hold the typed text, in bold, below it the text as a new one, and "000" multiplies the price', async () => {
     await page.getByRole('button', { name: 'Create new item' }).click();
     await categoryField().pressSequentially('ca p', { delay: 30 });
     const suggestion = editor().getByRole('option', { name: 'Cà phê' });
     await suggestion.waitFor();
     expect(await suggestion.locator('strong').textContent()).toBe('Cà p');
+    expect(await editor().getByRole('option').allInnerTexts()).toEqual(['Cà phê', 'New category: ca p']);
     await saveScreenshot(page, 'food-editor-suggestions');
     await suggestion.click();
     expect(await categoryField().inputValue()).toBe('Cà phê');
     await categoryField().fill('');
-    await categoryField().pressSequentially('zzz', { delay: 30 });
-    await editor().getByText('No items found.').waitFor();
+    await categoryField().pressSequentially('Trà', { delay: 30 });
+    const offered = editor().getByRole('option', { name: 'New category: Trà' });
+    await offered.waitFor();
+    expect(await editor().getByText('No items found.').count()).toBe(0);
+    await saveScreenshot(page, 'food-editor-new-category');
+    await offered.click();
+    await expect.poll(() => editor().getByRole('option').count()).toBe(0);
+    expect(await categoryField().inputValue()).toBe('Trà');
     await editor().getByLabel(/Price/).fill('12');
     await editor().getByText('000', { exact: true }).click();
     expect(await editor().getByLabel(/Price/).inputValue()).toBe('12000');

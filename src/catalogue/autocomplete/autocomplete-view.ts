@@ -32,6 +32,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
     clearIcon: { attribute: false },
     cancelIcon: { attribute: false },
     noItemsText: { attribute: false },
+    offeredText: { attribute: false },
     maxLength: { attribute: false },
     settings: { attribute: false },
   };
@@ -47,6 +48,8 @@ export class AutocompleteView<R = unknown> extends LitElement {
   clearIcon = 'close-circle';
   cancelIcon = 'arrow-back';
   noItemsText = 'No items found.';
+  /** The label of the typed text offered as a new record (with the setting that offers it). */
+  offeredText: (text: string) => string = (text) => text;
   /** The longest text the field takes, when there is a limit. */
   maxLength?: number;
   settings: AutocompleteSettings = defaultAutocompleteSettings;
@@ -100,21 +103,28 @@ export class AutocompleteView<R = unknown> extends LitElement {
 
   private renderSuggestions(model: AutocompleteModel<R>) {
     if (model.noMatches) return html`<div class="autocomplete-empty" role="status">${this.noItemsText}</div>`;
+    const option = (index: number, label: unknown, className = '') => html`
+      <li
+        role="option"
+        aria-selected=${index === model.activeIndex ? 'true' : 'false'}
+        class="${className} ${index === model.activeIndex ? 'autocomplete-active' : ''}"
+        @mousedown=${keepFocus}
+        @click=${() => model.pick(index)}
+      >${label}</li>
+    `;
     return html`
       <ul class="autocomplete-suggestions" role="listbox" aria-label=${this.label}>
-        ${model.suggestions.map(
-          (suggestion, index) => html`
-            <li
-              role="option"
-              aria-selected=${index === model.activeIndex ? 'true' : 'false'}
-              class=${index === model.activeIndex ? 'autocomplete-active' : ''}
-              @mousedown=${keepFocus}
-              @click=${() => model.pick(index)}
-            >
-              ${suggestion.parts.map((part) => (part.strong ? html`<strong>${part.text}</strong>` : part.text))}
-            </li>
-          `,
+        ${model.suggestions.map((suggestion, index) =>
+          option(
+            index,
+            suggestion.parts.map((part) => (part.strong ? html`<strong>${part.text}</strong>` : part.text)),
+          ),
         )}
+        ${
+          model.offeredText === null
+            ? nothing
+            : option(model.suggestions.length, this.offeredText(model.offeredText), 'autocomplete-offered')
+        }
       </ul>
     `;
   }

@@ -22,6 +22,7 @@ import { type Category, Limits } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
+import { defaultAutocompleteSettings } from '../autocomplete/autocomplete-model.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
 import {
   FoodEditorPage,
@@ -45,6 +46,9 @@ for (const define of [
 ])
   define();
 addSvgIcons({ add, backspace, checkmark, close, list });
+
+/** A category name typed in the field is offered as the new category it becomes at "Save". */
+const CategorySearchSettings = { ...defaultAutocompleteSettings, offerTypedText: true };
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
 export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorServices, FoodEditorProps> {
@@ -86,6 +90,8 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
                 .placeholder=${page.categoryPlaceholder}
                 .label=${this.t('Category')}
                 .noItemsText=${this.t('No items found.')}
+                .settings=${CategorySearchSettings}
+                .offeredText=${(name: string) => this.t('New category: {{name}}', { name })}
                 .maxLength=${Limits.MaxNameLength}
                 .showCancelButton=${'always'}
                 .cancelIcon=${'close'}
