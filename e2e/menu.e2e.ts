@@ -199,6 +199,63 @@ describe('the menu, as a new user builds it', () => {
   });
 });
 
+describe('the food editor, in each language', () => {
+  let own: BrowserContext;
+  afterEach(() => own?.close());
+
+  it.each([
+    [
+      'en',
+      {
+        save: 'Save',
+        category: 'Category',
+        messages: ['Choose a category or type a new one', 'Enter a name', 'Enter a price like 1,234.56'],
+        offered: 'New category: Bánh',
+      },
+    ],
+    [
+      'vi',
+      {
+        save: 'Lưu',
+        category: 'Danh mục',
+        messages: [
+          'Chọn một danh mục hoặc nhập tên danh mục mới',
+          'Nhập tên món',
+          'Nhập giá theo dạng 1,234.56',
+        ],
+        offered: 'Danh mục mới: Bánh',
+      },
+    ],
+  ])(
+    'in %s: says under each empty field why "Save" refused it, and offers a typed category as new',
+    async (language, texts) => {
+      own = await launchContext();
+      const app = await openReturning(own, '/tabs/foods');
+      await app.evaluate(
+        (lang) =>
+          (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('AppLanguage', lang),
+        language,
+      );
+      await app.goto(new URL('/tabs/foods?addFood=true', app.url()).href);
+      const modal = app.locator('ion-modal');
+      await modalAtRest(app);
+      await modal.getByRole('button', { name: texts.save, exact: true }).click();
+      const messages = modal.locator('.food-editor-error, ion-input .error-text');
+      await expect.poll(() => messages.allInnerTexts()).toEqual(texts.messages);
+      const field = modal.getByRole('searchbox', { name: texts.category });
+      expect(await field.evaluate((input) => input.getAttribute('aria-describedby'))).toBe(
+        await modal.locator('.food-editor-error').getAttribute('id'),
+      );
+      await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await app.mouse.move(0, 0);
+      await saveScreenshot(app, `food-editor-invalid-${language}`);
+      await field.pressSequentially('Bánh', { delay: 30 });
+      await modal.getByRole('option', { name: texts.offered }).waitFor();
+      await saveScreenshot(app, `food-editor-new-category-${language}`);
+    },
+  );
+});
+
 describe('a category that another tab deletes while the editor is open', () => {
   let twoTabs: BrowserContext;
   afterEach(() => twoTabs?.close());

@@ -31,7 +31,7 @@ afterAll(() => context?.close());
 const regionScreen = () => page.locator('ordora-region-view');
 const editor = () => page.locator('ion-modal');
 const priceField = () => editor().getByLabel(/Price|Giá/);
-const priceMessage = () => editor().locator('ion-input .error-text');
+const priceMessage = () => editor().locator('.food-editor-price ion-input .error-text');
 const menuPrice = (food: string) =>
   page.locator('ordora-foods-view ion-item', { hasText: food }).locator('.menu-price').textContent();
 

@@ -33,6 +33,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
     cancelIcon: { attribute: false },
     noItemsText: { attribute: false },
     offeredText: { attribute: false },
+    describedBy: { attribute: false },
     maxLength: { attribute: false },
     settings: { attribute: false },
   };
@@ -43,6 +44,8 @@ export class AutocompleteView<R = unknown> extends LitElement {
   placeholder = '';
   /** The accessible name of the field. */
   label = '';
+  /** The id of what describes the field (its message while it is invalid), if anything does. */
+  describedBy = '';
   showCancelButton: 'always' | 'focus' | 'never' = 'always';
   searchIcon = 'search';
   clearIcon = 'close-circle';
@@ -132,6 +135,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     const input = await this.querySelector('ion-searchbar')?.getInputElement();
     if (input && this.label) input.setAttribute('aria-label', this.label);
+    if (input && this.describedBy) input.setAttribute('aria-describedby', this.describedBy);
   }
 
   override disconnectedCallback(): void {

@@ -92,6 +92,60 @@ describe('the form rules', () => {
     expect(await storedFoods()).toEqual([tea]);
   });
 
+  it.each([
+    ['no category', '', 'Tea', '1', FoodField.CategoryId, 'Choose a category or type a new one'],
+    [
+      'a category of spaces only',
+      '   ',
+      'Tea',
+      '1',
+      FoodField.CategoryId,
+      'Choose a category or type a new one',
+    ],
+    [
+      'a category longer than 200 characters',
+      'D'.repeat(201),
+      'Tea',
+      '1',
+      FoodField.CategoryId,
+      'Use at most 200 characters',
+    ],
+    ['no name', 'Drinks', '', '1', FoodField.Name, 'Enter a name'],
+    [
+      'a name longer than 200 characters',
+      'Drinks',
+      'T'.repeat(201),
+      '1',
+      FoodField.Name,
+      'Use at most 200 characters',
+    ],
+    ['no price', 'Drinks', 'Tea', '', FoodField.Price, 'Enter a price like 1,234.56'],
+    ['a negative price', 'Drinks', 'Tea', '-1', FoodField.Price, 'Enter a price from 0 to 1,000,000,000'],
+  ])(
+    '%s: save marks that field alone, which says why under it',
+    async (_, category, name, price, field, message) => {
+      const { editor } = await openEditor();
+      fill(editor, category, name, price);
+      await editor.save();
+      expect(Object.values(FoodField).filter((control) => editor.showsInvalid(control))).toEqual([field]);
+      expect(editor.errorText(field)).toBe(message);
+      expect(Object.values(FoodField).map((control) => editor.errorText(control) !== '')).toEqual(
+        Object.values(FoodField).map((control) => control === field),
+      );
+    },
+  );
+
+  it('says why each empty field is refused in Vietnamese', async () => {
+    kit = await createTestServices({ language: 'vi' });
+    const { editor } = await openEditor();
+    await editor.save();
+    expect(Object.values(FoodField).map((control) => editor.errorText(control))).toEqual([
+      'Chọn một danh mục hoặc nhập tên danh mục mới',
+      'Nhập tên món',
+      'Nhập giá theo dạng 1,234.56',
+    ]);
+  });
+
   it('stores a pasted tab or line break in the name and the new category as a space, and no NUL or ESC', async () => {
     const { editor } = await openEditor();
     fill(editor, 'Đồ\tuống\u0000', 'Trà\u001b đá\r\nnóng', '5');

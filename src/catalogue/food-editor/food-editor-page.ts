@@ -163,6 +163,27 @@ export class FoodEditorPage implements ScreenPage {
     this.form[FoodField.Price] = 'amount' in read ? read.amount : null;
   }
 
+  /** What a field says under it while it is invalid: why, in the current language; '' while it is valid. */
+  errorText(control: FoodField): string {
+    if (this.isValid(control)) return '';
+    switch (control) {
+      case FoodField.CategoryId:
+        return this.nameRuleText(String(this.form[control]), 'Choose a category or type a new one');
+      case FoodField.Name:
+        return this.nameRuleText(this.form[control], 'Enter a name');
+      case FoodField.Price:
+        return this.priceMessage;
+    }
+  }
+
+  /** Why a name (of a food or a new category) is refused: too long, else missing. */
+  private nameRuleText(name: string, missing: string): string {
+    const { helper } = this.services;
+    return name.length > Limits.MaxNameLength
+      ? helper.translate('Use at most {{max}} characters', false, { max: Limits.MaxNameLength })
+      : helper.translate(missing);
+  }
+
   /** What the price field says while it is invalid: what it expects, with an example in the current format. */
   get priceMessage(): string {
     if (this.isValid(FoodField.Price)) return '';

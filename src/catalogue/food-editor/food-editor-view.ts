@@ -50,6 +50,9 @@ addSvgIcons({ add, backspace, checkmark, close, list });
 /** A category name typed in the field is offered as the new category it becomes at "Save". */
 const CategorySearchSettings = { ...defaultAutocompleteSettings, offerTypedText: true };
 
+/** The category's message under it, which its field names as its description. */
+const CategoryErrorId = 'food-editor-category-error';
+
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
 export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorServices, FoodEditorProps> {
   protected createPage(services: FoodEditorServices, host: PageHost, props: FoodEditorProps): FoodEditorPage {
@@ -102,7 +105,9 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
                 @autocomplete-cleared=${() => page.onCategoryClear()}
                 @autocomplete-focus=${() => page.setCategoryFocus(true)}
                 @autocomplete-blur=${() => page.setCategoryFocus(false)}
+                .describedBy=${CategoryErrorId}
               ></ordora-autocomplete>
+              <div class="food-editor-error" id=${CategoryErrorId}>${page.showsInvalid(FoodField.CategoryId) ? page.errorText(FoodField.CategoryId) : nothing}</div>
             </div>
           </ion-item>
           <ion-item class=${invalid(FoodField.Name)}>
@@ -110,6 +115,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
               class="food-editor-name ${invalid(FoodField.Name)}"
               label=${this.t('Name')}
               label-placement="floating"
+              error-text=${page.errorText(FoodField.Name)}
               maxlength=${Limits.MaxNameLength}
               autocapitalize="sentences"
               .value=${page.form.Name}
@@ -125,7 +131,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
               class=${invalid(FoodField.Price)}
               inputmode="decimal"
               label-placement="floating"
-              error-text=${page.priceMessage}
+              error-text=${page.errorText(FoodField.Price)}
               .value=${page.priceText}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
               @ionBlur=${() => page.touch(FoodField.Price)}
