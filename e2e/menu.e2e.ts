@@ -211,6 +211,8 @@ describe('the food editor, in each language', () => {
         category: 'Category',
         messages: ['Choose a category or type a new one', 'Enter a name', 'Enter a price like 1,234.56'],
         offered: 'New category: Bánh',
+        another: 'Save and add another',
+        saved: 'Your item was saved successfully',
       },
     ],
     [
@@ -224,10 +226,12 @@ describe('the food editor, in each language', () => {
           'Nhập giá theo dạng 1,234.56',
         ],
         offered: 'Danh mục mới: Bánh',
+        another: 'Lưu và thêm món khác',
+        saved: 'Đã lưu thành công',
       },
     ],
   ])(
-    'in %s: says under each empty field why "Save" refused it, and offers a typed category as new',
+    'in %s: says under each empty field why "Save" refused it, offers a typed category as new, and tells the save in a notice',
     async (language, texts) => {
       own = await launchContext();
       const app = await openReturning(own, '/tabs/foods');
@@ -252,6 +256,16 @@ describe('the food editor, in each language', () => {
       await field.pressSequentially('Bánh', { delay: 30 });
       await modal.getByRole('option', { name: texts.offered }).waitFor();
       await saveScreenshot(app, `food-editor-new-category-${language}`);
+      await modal.getByRole('option', { name: texts.offered }).click();
+      await modal.locator('.food-editor-name input').fill('Bánh flan');
+      await modal.locator('.food-editor-price input').fill('1.5');
+      await modal.getByRole('button', { name: texts.another }).click();
+      await app.locator('ion-toast').getByText(texts.saved).waitFor();
+      expect(await modal.locator('.ion-invalid').count()).toBe(0);
+      const name = modal.locator('.food-editor-name input');
+      await expect.poll(() => name.evaluate((input) => input === document.activeElement)).toBe(true);
+      await app.mouse.move(0, 0);
+      await saveScreenshot(app, `food-editor-saved-${language}`);
     },
   );
 });
