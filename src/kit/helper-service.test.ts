@@ -262,6 +262,34 @@ describe('hardware back button', () => {
     expect(backButton.subscribed).toBe(1);
   });
 
+  it('closes the topmost modal screen, not while a dialog asks above it, and is released once none is shown', async () => {
+    const calls: string[] = [];
+    // The router's own handler, which would go back a screen beneath the modal.
+    backButton.subscribe(0, () => calls.push('router back'));
+    const editor = await helper.modal({ component: 'ordora-food-editor' });
+    const preview = await helper.modal({ component: 'ordora-receipt-preview' });
+    backButton.press();
+    await expect(preview.onDidDismiss()).resolves.toBeDefined();
+    await helper.alert('Data <strong>will be removed</strong>');
+    backButton.press();
+    expect(platform.overlays.map((each) => each.closed)).toEqual([false, true]);
+    await platform.lastDialog.press('Đồng ý');
+    backButton.press();
+    await editor.onDidDismiss();
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(backButton.subscribed).toBe(1));
+    await expect(helper.modalDismiss()).resolves.toBe(false);
+    backButton.press();
+    expect(calls).toEqual(['router back']);
+  });
+
+  it('releases the button when the modal screen closes by itself', async () => {
+    await helper.modal({ component: 'ordora-food-editor' });
+    expect(backButton.subscribed).toBe(1);
+    await helper.modalDismiss();
+    await vi.waitFor(() => expect(backButton.subscribed).toBe(0));
+  });
+
   it('logs each override by its label, and its removal', () => {
     helper.overrideHardwareBack(() => {}, 'close editor');
     helper.restoreHardwareBack();
