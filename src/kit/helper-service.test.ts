@@ -208,12 +208,20 @@ describe('loading indicators, toasts and modals', () => {
     });
   });
 
-  it('a modal ignores a tap beside it unless told otherwise, and hands its opener {data: value}', async () => {
-    const modal = await helper.modal({ component: 'ordora-food-editor', componentProps: { id: 3 } });
-    await helper.modal({ component: 'ordora-other', backdropDismiss: true });
-    expect(
-      platform.overlays.map((each) => (each.request as { backdropDismiss: boolean }).backdropDismiss),
-    ).toEqual([false, true]);
+  it('a modal ignores a tap beside it unless told otherwise, is named in the language shown, and hands its opener {data: value}', async () => {
+    const modal = await helper.modal({
+      component: 'ordora-food-editor',
+      componentProps: { id: 3 },
+      title: 'Confirm',
+    });
+    await helper.modal({ component: 'ordora-other', backdropDismiss: true, title: 'Message' });
+    const requests = platform.overlays.map(
+      (each) => each.request as { backdropDismiss: boolean; title: string },
+    );
+    expect(requests.map((each) => [each.backdropDismiss, each.title])).toEqual([
+      [false, 'Xác nhận'],
+      [true, 'Thông báo'],
+    ]);
     await helper.modalDismiss();
     await helper.modalDismiss({ saved: true });
     await expect(modal.onDidDismiss()).resolves.toEqual({ data: { data: { saved: true } }, role: undefined });

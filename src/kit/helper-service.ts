@@ -213,6 +213,7 @@ export class HelperService {
   async modal(options: ModalOptions): Promise<Overlay> {
     const modal = await this.platform.createModal({
       ...options,
+      title: this.translate(options.title),
       backdropDismiss: options.backdropDismiss ?? false,
     });
     await modal.present();

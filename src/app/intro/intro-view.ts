@@ -15,18 +15,21 @@ addSvgIcons({ 'arrow-forward': arrowForward, play });
 const slides = [
   {
     picture: '/assets/images/screen-food.png',
+    description: 'The menu screen',
     screenshot: true,
     heading: 'Manage Items',
     text: 'Before you begin, you need to initialize your menu items first',
   },
   {
     picture: '/assets/images/screen-order.png',
+    description: 'The orders screen',
     screenshot: true,
     heading: 'Manage Orders',
     text: 'You could add, edit Orders and manage them by switching the view between List and Grid',
   },
   {
     picture: '/assets/images/screen-report.png',
+    description: 'The report screen',
     heading: 'Report',
     text: 'The report screen could help you analyze your income with graphs',
   },
@@ -54,21 +57,21 @@ export class IntroView extends ScreenView<IntroPage, IntroServices> {
             ${slides.map(
               (slide) => html`
                 <section class="swiper-slide intro-slide">
-                  <img class="intro-picture ${'screenshot' in slide ? 'intro-screenshot' : ''}" src=${slide.picture} alt="" />
+                  <img class="intro-picture ${'screenshot' in slide ? 'intro-screenshot' : ''}" src=${slide.picture} alt=${this.t(slide.description)} />
                   <h2>${this.t(slide.heading)}</h2>
                   <p>${this.t(slide.text)}</p>
                   <ion-button fill="clear" @click=${() => page.nextSlide()}>
-                    ${this.t('Next')}<ion-icon slot="end" name="arrow-forward"></ion-icon>
+                    ${this.t('Next')}<ion-icon aria-hidden="true" slot="end" name="arrow-forward"></ion-icon>
                   </ion-button>
                 </section>
               `,
             )}
             <section class="swiper-slide intro-slide">
-              <img class="intro-picture intro-screenshot" src="/assets/images/screen-setting.png" alt="" />
+              <img class="intro-picture intro-screenshot" src="/assets/images/screen-setting.png" alt=${this.t('The settings screen')} />
               <h2>${this.t('Customize & Print Receipt')}</h2>
               <p>${this.t('You could change your business details, currency display and backup/restore data with your account')}</p>
               <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
-                <ion-icon slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
+                <ion-icon aria-hidden="true" slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
               </ion-button>
               <ion-button @click=${() => page.endSlide()}>
                 ${this.t(page.isFirstLaunch ? 'Start Using App' : 'Close')}
