@@ -222,6 +222,7 @@ export class HelperService {
   async modal(options: ModalOptions): Promise<Overlay> {
     const modal = await this.platform.createModal({
       ...options,
+      title: this.translate(options.title),
       backdropDismiss: options.backdropDismiss ?? false,
     });
     // Taken before it shows, so that a back step during its entrance does not reach the router. A dialog

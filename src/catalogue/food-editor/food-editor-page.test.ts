@@ -24,7 +24,10 @@ beforeEach(async () => {
 
 /** The editor as the menu opens it: inside a modal screen, which exit closes. */
 async function openEditor(props: FoodEditorProps = {}) {
-  const modal = await kit.services.helper.modal({ component: 'ordora-food-editor-screen' });
+  const modal = await kit.services.helper.modal({
+    component: 'ordora-food-editor-screen',
+    title: 'Add new item',
+  });
   const editor = new FoodEditorPage({ ...kit.services, log: kit.log }, new TestPageHost(), props);
   editor.ionViewWillEnter();
   return { editor, modal };

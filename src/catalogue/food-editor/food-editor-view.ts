@@ -71,13 +71,13 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button aria-label=${this.t('Close')} @click=${() => page.exit()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>${this.t(page.isEditMode ? 'Edit item' : 'Add new item')}</ion-title>
           <ion-buttons slot="end">
             <ion-button ?disabled=${page.isSaving} @click=${() => page.save()}>
-              <ion-icon slot="start" name="checkmark"></ion-icon>${this.t('Save')}
+              <ion-icon aria-hidden="true" slot="start" name="checkmark"></ion-icon>${this.t('Save')}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

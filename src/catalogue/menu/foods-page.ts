@@ -290,6 +290,7 @@ export class FoodsPage implements ScreenPage {
         const modal = await this.services.helper.modal({
           component: this.services.foodEditor.component,
           componentProps: { ...props },
+          title: props.foodItem ? 'Edit item' : 'Add new item',
         });
         await modal.onDidDismiss();
       });
