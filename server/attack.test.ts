@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
+import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
 import { databaseFile } from './config.ts';
 import {
@@ -35,8 +37,10 @@ const limits = {
   bodyBytes: 64 * 1024,
   documentBytes: 16 * 1024,
   documentDepth: 20,
+  documentValues: 1000,
   batchWrites: 50,
   pageSize: 100,
+  pageBytes: 32 * 1024,
 };
 const answers: RawAnswer[] = [];
 let server: TestServer;
@@ -400,6 +404,11 @@ describe('bodies', () => {
     ['an unknown member', put('{"fields":{},"owner":"victim@example.com"}'), [400]],
     ['nesting 25 deep', put(nested(25)), [400]],
     ['nesting 20,000 deep', put(nested(20_000)), [400]],
+    [
+      'more values than a document may hold, each small',
+      put(JSON.stringify({ fields: Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [i, {}])) })),
+      [400],
+    ],
     ['a __proto__ key', put('{"fields":{"__proto__":{"admin":true}}}'), [400]],
     ['a constructor.prototype key', put('{"fields":{"constructor":{"prototype":{"admin":true}}}}'), [400]],
     [
@@ -478,6 +487,48 @@ describe('bodies', () => {
     ['an unknown method', (c) => jsonRequest('PATCH', food(c), { fields: {} }, c.attacker.token), [404]],
     ['an unknown API path', () => jsonRequest('GET', '/api/admin/users'), [404]],
   ]);
+});
+
+describe('a collection larger than one answer', () => {
+  const big = (c: Context) => home(c.attacker, 'Big');
+  const bigDocuments = 8;
+
+  beforeAll(async () => {
+    const { attacker } = context;
+    // Twice the bytes of a page in all, written in two batches that each fit in a body.
+    for (const half of [0, bigDocuments / 2]) {
+      const writes = Array.from({ length: bigDocuments / 2 }, (_, i) => ({
+        type: 'set',
+        path: [RootCollection, attacker.email, 'Big', String(half + i)],
+        fields: { text: 'x'.repeat(limits.pageBytes / 4) },
+      }));
+      const answer = await send(jsonRequest('POST', ApiRoutes.batch, { writes }, attacker.token));
+      expect(answer.status).toBe(204);
+    }
+  });
+
+  it('answers pages bounded by bytes as well as by count, and the client follows them to the end', async () => {
+    const pages: { documents: { id: string }[]; next: string | null }[] = [];
+    let after = '';
+    do {
+      const answer = await send(
+        jsonRequest('GET', `${big(context)}?limit=100&after=${after}`, undefined, context.attacker.token),
+      );
+      expect(Buffer.byteLength(answer.text)).toBeLessThanOrEqual(limits.pageBytes + 1024);
+      pages.push(JSON.parse(answer.text));
+      after = pages[pages.length - 1].next ?? '';
+    } while (after !== '');
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.flatMap((page) => page.documents.map((each) => each.id))).toEqual(
+      Array.from({ length: bigDocuments }, (_, i) => String(i)),
+    );
+    const cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+    await cloud.account.signInWithEmailAndPassword(context.attacker.email, 'secret-1');
+    const listed = await cloud.documents.getDocs(
+      cloud.documents.collection(RootCollection).doc(context.attacker.email).collection('Big'),
+    );
+    expect(listed.map((snapshot) => snapshot.id)).toHaveLength(bigDocuments);
+  });
 });
 
 describe('password reset', () => {

@@ -29,10 +29,14 @@ export interface Limits {
   documentBytes: number;
   /** The deepest nesting of maps and lists within a document. */
   documentDepth: number;
+  /** The most values (map entries and list elements, at every depth) within a document: each costs memory to parse. */
+  documentValues: number;
   /** The largest number of writes in one batch. */
   batchWrites: number;
   /** The most documents one page of a listing gives. */
   pageSize: number;
+  /** The most bytes of documents one page gives (at least one document always): the client follows the cursor. */
+  pageBytes: number;
 }
 
 export interface ServerOptions {
@@ -76,8 +80,10 @@ export const defaultOptions: ServerOptions = {
     bodyBytes: 4 * 1024 * 1024,
     documentBytes: 1024 * 1024,
     documentDepth: 20,
+    documentValues: 20_000,
     batchWrites: MaxBatchWrites,
     pageSize: 1000,
+    pageBytes: 4 * 1024 * 1024,
   },
   rateLimits: {
     signInPerAddress: { max: 10, timeWindow: 15 * minute },

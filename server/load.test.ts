@@ -107,8 +107,10 @@ const fuzzLimits = {
   bodyBytes: 32 * 1024,
   documentBytes: 16 * 1024,
   documentDepth: 20,
+  documentValues: 1000,
   batchWrites: 50,
   pageSize: 100,
+  pageBytes: 64 * 1024,
 };
 
 describe('fuzzing', () => {

@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
-import type { ListAnswer } from '../../src/account/cloud/backup-server-api.ts';
 import type { DocumentFields } from '../../src/account/cloud/cloud-port.ts';
 import { ApiError } from '../errors.ts';
 
 export interface DocumentLimits {
   documentBytes: number;
   documentDepth: number;
+  documentValues: number;
+  pageBytes: number;
 }
 
 /** One write of a batch, its path already checked. */
@@ -29,16 +30,26 @@ export function mergeFields(stored: DocumentFields, written: DocumentFields): Do
   ]);
 }
 
-/** Whether maps and lists nest deeper than `max` levels; walks without recursion, so any depth is safe. */
-function nestsDeeper(fields: DocumentFields, max: number): boolean {
+/**
+ * What fault, if any, the shape of a document has: maps and lists nested deeper than the limit, or more
+ * values in all than it allows. Walks without recursion, so any depth is safe.
+ */
+function shapeFault(fields: DocumentFields, limits: DocumentLimits): string | null {
   const pending: [unknown, number][] = [[fields, 1]];
+  let values = 0;
   while (pending.length > 0) {
     const [value, depth] = pending.pop() as [unknown, number];
     if (typeof value !== 'object' || value === null) continue;
-    if (depth > max) return true;
-    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+    if (depth > limits.documentDepth)
+      return `A document may nest maps and lists ${limits.documentDepth} deep.`;
+    const children = Object.values(value);
+    values += children.length;
+    if (values > limits.documentValues) {
+      return `A document may hold ${limits.documentValues} values in its maps and lists.`;
+    }
+    for (const child of children) pending.push([child, depth + 1]);
   }
-  return false;
+  return null;
 }
 
 function keyOf(segments: readonly string[]): { collection: string; id: string } {
@@ -68,19 +79,37 @@ export class DocumentStore {
   }
 
   get(segments: readonly string[]): DocumentFields | null {
-    const { collection, id } = keyOf(segments);
-    const row = this.statements.get.get(collection, id);
-    return row ? (JSON.parse(row.fields) as DocumentFields) : null;
+    const json = this.getJson(segments);
+    return json === null ? null : (JSON.parse(json) as DocumentFields);
   }
 
-  /** Up to `limit` documents of a collection with ids after `after`, in ascending order of id. */
-  list(segments: readonly string[], after: string, limit: number): ListAnswer {
-    const rows = this.statements.list.all(segments.join('/'), after, limit + 1);
-    const page = rows.slice(0, limit);
-    return {
-      documents: page.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as DocumentFields })),
-      next: rows.length > limit ? page[page.length - 1].id : null,
-    };
+  /** A document's fields as the JSON stored. */
+  getJson(segments: readonly string[]): string | null {
+    const { collection, id } = keyOf(segments);
+    return this.statements.get.get(collection, id)?.fields ?? null;
+  }
+
+  /**
+   * A page of a collection as the JSON of a ListAnswer: up to `limit` documents with ids after `after`, in
+   * ascending order of id, and no more than the page's bytes (but always one). The stored JSON is copied,
+   * not parsed, and rows are read one by one, so one answer costs its bytes however much the user stored.
+   */
+  listJson(segments: readonly string[], after: string, limit: number): string {
+    const parts: string[] = [];
+    let bytes = 0;
+    let next: string | null = null;
+    let last = '';
+    for (const row of this.statements.list.iterate(segments.join('/'), after, limit + 1)) {
+      const part = `{"id":${JSON.stringify(row.id)},"fields":${row.fields}}`;
+      bytes += Buffer.byteLength(part);
+      if (parts.length === limit || (parts.length > 0 && bytes > this.limits.pageBytes)) {
+        next = last;
+        break;
+      }
+      parts.push(part);
+      last = row.id;
+    }
+    return `{"documents":[${parts.join(',')}],"next":${JSON.stringify(next)}}`;
   }
 
   set(segments: readonly string[], fields: DocumentFields, merge: boolean): void {
@@ -104,15 +133,11 @@ export class DocumentStore {
       this.statements.delete.run(collection, id);
       return;
     }
-    if (nestsDeeper(write.fields, this.limits.documentDepth)) {
-      throw new ApiError(
-        400,
-        'invalid-argument',
-        `A document may nest maps and lists ${this.limits.documentDepth} deep.`,
-      );
-    }
     const stored = write.merge ? this.get(write.segments) : null;
-    const json = JSON.stringify(stored ? mergeFields(stored, write.fields) : write.fields);
+    const fields = stored ? mergeFields(stored, write.fields) : write.fields;
+    const fault = shapeFault(fields, this.limits);
+    if (fault !== null) throw new ApiError(400, 'invalid-argument', fault);
+    const json = JSON.stringify(fields);
     if (Buffer.byteLength(json) > this.limits.documentBytes) {
       throw new ApiError(
         413,

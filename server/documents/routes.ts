@@ -102,14 +102,15 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
   app.get<{ Querystring: { after?: string; limit?: string } }>(
     `${prefix}*`,
     { schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const segments = ownPath(request);
+      reply.type('application/json');
       if (segments.length % 2 === 0) {
-        const fields = documents.get(segments);
-        return fields ? { exists: true, fields } : { exists: false };
+        const fields = documents.getJson(segments);
+        return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
-      return documents.list(segments, request.query.after ?? '', limit);
+      return reply.send(documents.listJson(segments, request.query.after ?? '', limit));
     },
   );
 
