@@ -66,7 +66,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     accounts,
     documents: new DocumentStore(db, options.limits),
     limits: options.limits,
-    perSession: options.rateLimits.documentsPerSession,
+    perAccount: options.rateLimits.documentsPerAccount,
   });
   await app.register(resetPage, { accounts, perIp: options.rateLimits.resetPerIp });
   if (options.appDir === undefined) app.setNotFoundHandler(sendNotFound);

@@ -5,7 +5,7 @@ import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-ap
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
-import { databaseFile } from './config.ts';
+import { databaseFile, defaultOptions } from './config.ts';
 import {
   jsonRequest,
   type RawAnswer,
@@ -41,6 +41,8 @@ const limits = {
   batchWrites: 50,
   pageSize: 100,
   pageBytes: 32 * 1024,
+  userDocuments: 1000,
+  userBytes: 1024 * 1024,
 };
 const answers: RawAnswer[] = [];
 let server: TestServer;
@@ -528,6 +530,88 @@ describe('a collection larger than one answer', () => {
       cloud.documents.collection(RootCollection).doc(context.attacker.email).collection('Big'),
     );
     expect(listed.map((snapshot) => snapshot.id)).toHaveLength(bigDocuments);
+  });
+});
+
+describe("one account's share of the server", () => {
+  const quota = { ...limits, userDocuments: 10, userBytes: 8 * 1024 };
+  const own = { now: Date.UTC(2026, 0, 1) };
+  let shared: TestServer;
+
+  beforeAll(async () => {
+    shared = await startTestServer({
+      now: () => own.now,
+      limits: quota,
+      sessionsPerAccount: 3,
+      rateLimits: { ...defaultOptions.rateLimits, documentsPerAccount: { max: 30, timeWindow: hour } },
+    });
+  });
+  afterAll(() => shared.stop());
+
+  const sendTo = async (request: RawRequest) => {
+    const answer = await rawRequest(shared.url, request);
+    answers.push(answer);
+    return answer;
+  };
+  const signUp = async (email: string): Promise<User> => {
+    const answer = await sendTo(jsonRequest('POST', ApiRoutes.register, { email, password: 'secret-1' }));
+    return { email, token: JSON.parse(answer.text).token };
+  };
+  const signIn = async (email: string) => {
+    own.now += 1;
+    const answer = await sendTo(jsonRequest('POST', ApiRoutes.signIn, { email, password: 'secret-1' }));
+    return JSON.parse(answer.text).token as string;
+  };
+  const batch = (user: User, ids: string[], fields: object = {}) =>
+    jsonRequest(
+      'POST',
+      ApiRoutes.batch,
+      { writes: ids.map((id) => ({ type: 'set', path: [RootCollection, user.email, 'Foods', id], fields })) },
+      user.token,
+    );
+  const numbered = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i));
+
+  it.each([
+    ['documents', numbered(0, 9), numbered(9, 2), {}],
+    ['bytes', numbered(0, 2), numbered(2, 1), { text: 'x'.repeat(3000) }],
+  ])(
+    'refuses writes beyond the quota in %s, in every session, and takes them once space is freed',
+    async (kind, fit, beyond, fields) => {
+      const user = await signUp(`quota-${kind}@example.com`);
+      // The user's own document counts too.
+      expect((await sendTo(jsonRequest('PUT', home(user), { fields: {} }, user.token))).status).toBe(204);
+      expect((await sendTo(batch(user, fit, fields))).status).toBe(204);
+      const refused = await sendTo(batch(user, beyond, fields));
+      expect([refused.status, refused.code]).toEqual([413, 'quota-exceeded']);
+      const again = { ...user, token: await signIn(user.email) };
+      expect((await sendTo(batch(again, beyond, fields))).code).toBe('quota-exceeded');
+      // Writing over a stored document again takes no more room.
+      expect((await sendTo(batch(again, fit.slice(0, 1), fields))).status).toBe(204);
+      const freed = await sendTo(jsonRequest('DELETE', home(user, 'Foods', fit[0]), undefined, again.token));
+      expect(freed.status).toBe(204);
+      expect((await sendTo(batch(again, beyond.slice(0, 1), fields))).status).toBe(204);
+    },
+  );
+
+  it('counts document requests per account: signing in again gives no fresh allowance', async () => {
+    const user = await signUp('busy@example.com');
+    const statuses: number[] = [];
+    for (let session = 0; session < 3; session++) {
+      const token = session === 0 ? user.token : await signIn(user.email);
+      for (let n = 0; n < 15; n++) {
+        statuses.push((await sendTo(jsonRequest('GET', home(user), undefined, token))).status);
+      }
+    }
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  });
+
+  it('keeps the newest sessions of an account: one more ends the oldest', async () => {
+    const user = await signUp('many@example.com');
+    const tokens = [user.token, await signIn(user.email), await signIn(user.email), await signIn(user.email)];
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await sendTo(jsonRequest('GET', home(user), undefined, token))).status),
+    );
+    expect(statuses).toEqual([401, 200, 200, 200]);
   });
 });
 

@@ -18,8 +18,8 @@ export interface RateLimits {
   resetPerIp: RateLimit;
   /** Registrations and sign-in method look-ups, per client IP. */
   accountPerIp: RateLimit;
-  /** Document requests per session. */
-  documentsPerSession: RateLimit;
+  /** Document requests per account, whatever the session. */
+  documentsPerAccount: RateLimit;
 }
 
 export interface Limits {
@@ -37,6 +37,9 @@ export interface Limits {
   pageSize: number;
   /** The most bytes of documents one page gives (at least one document always): the client follows the cursor. */
   pageBytes: number;
+  /** What one user may store in all: documents, and bytes of their ids and fields. */
+  userDocuments: number;
+  userBytes: number;
 }
 
 export interface ServerOptions {
@@ -56,6 +59,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** How long a session lasts unused; each use (at most once a day) starts it again. */
   sessionLifetime: number;
+  /** The most sessions one account keeps: a new one ends the oldest. */
+  sessionsPerAccount: number;
   resetLinkLifetime: number;
   passwordCost: ScryptCost;
   /** What computes each password hash; node:crypto's scrypt but in tests that count the hashes. */
@@ -73,6 +78,7 @@ export const defaultOptions: ServerOptions = {
   publicUrl: 'http://localhost:8080',
   allowedOrigins: [],
   sessionLifetime: 30 * 24 * hour,
+  sessionsPerAccount: 20,
   resetLinkLifetime: hour,
   passwordCost: { N: 2 ** 14, r: 8, p: 5 },
   passwordHasher: scryptHasher,
@@ -84,6 +90,10 @@ export const defaultOptions: ServerOptions = {
     batchWrites: MaxBatchWrites,
     pageSize: 1000,
     pageBytes: 4 * 1024 * 1024,
+    // A busy café's ten years, 100 completed orders a day, are 365,000 documents of 249 MiB as the app
+    // stores them: these leave room for several times that.
+    userDocuments: 2_000_000,
+    userBytes: 1024 * 1024 * 1024,
   },
   rateLimits: {
     signInPerAddress: { max: 10, timeWindow: 15 * minute },
@@ -91,7 +101,7 @@ export const defaultOptions: ServerOptions = {
     resetPerAddress: { max: 3, timeWindow: hour },
     resetPerIp: { max: 20, timeWindow: hour },
     accountPerIp: { max: 100, timeWindow: 15 * minute },
-    documentsPerSession: { max: 1200, timeWindow: minute },
+    documentsPerAccount: { max: 1200, timeWindow: minute },
   },
   now: Date.now,
 };

@@ -32,7 +32,26 @@ const schema = `
     fields TEXT NOT NULL,
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
+
+  -- What each user stores, kept up to date by every write, so a quota is checked without counting.
+  CREATE TABLE IF NOT EXISTS usage (
+    email TEXT PRIMARY KEY,
+    documents INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
 `;
+
+/** Columns added since the first release, each to a table a database made then already has. */
+const addedColumns = [{ table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0' }];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition } of addedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((each) => each.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
 
 /** Opens (creating when missing) the server's database; ':memory:' gives one that lives as long as the process. */
 export function openDatabase(file: string): Database.Database {
@@ -43,5 +62,6 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }

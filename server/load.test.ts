@@ -111,6 +111,8 @@ const fuzzLimits = {
   batchWrites: 50,
   pageSize: 100,
   pageBytes: 64 * 1024,
+  userDocuments: 100_000,
+  userBytes: 64 * 1024 * 1024,
 };
 
 describe('fuzzing', () => {

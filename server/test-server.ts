@@ -37,7 +37,7 @@ export function everyRateLimit(limit: RateLimit): RateLimits {
     resetPerAddress: limit,
     resetPerIp: limit,
     accountPerIp: limit,
-    documentsPerSession: limit,
+    documentsPerAccount: limit,
   };
 }
 

@@ -10,6 +10,7 @@ export interface AccountStoreOptions {
   passwordCost: ScryptCost;
   passwordHasher: PasswordHasher;
   sessionLifetime: number;
+  sessionsPerAccount: number;
   resetLinkLifetime: number;
   now: () => number;
 }
@@ -101,7 +102,7 @@ export class AccountStore {
     const now = this.options.now();
     const row = this.db
       .prepare(
-        `SELECT users.email, uid, created_at, expires_at FROM sessions JOIN users USING (email)
+        `SELECT users.email, uid, users.created_at, expires_at FROM sessions JOIN users USING (email)
          WHERE token_hash = ? AND expires_at > ?`,
       )
       .get(hash, now) as (UserRow & { expires_at: number }) | undefined;
@@ -165,13 +166,23 @@ export class AccountStore {
     return row.email;
   }
 
+  /** A new session of the account; beyond the most it keeps, its oldest sessions end. */
   private openSession(email: string): string {
     const token = newToken();
     const now = this.options.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, email, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), email, now + this.options.sessionLifetime);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, email, expires_at, created_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), email, now + this.options.sessionLifetime, now);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE email = ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE email = ?
+             ORDER BY token_hash = ? DESC, created_at DESC LIMIT ?)`,
+        )
+        .run(email, email, tokenHash(token), this.options.sessionsPerAccount);
+    })();
     return token;
   }
 }

@@ -11,7 +11,7 @@ export interface DocumentRoutesOptions {
   accounts: AccountStore;
   documents: DocumentStore;
   limits: Limits;
-  perSession: RateLimit;
+  perAccount: RateLimit;
 }
 
 const pathSchema = {
@@ -92,10 +92,16 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     return segments;
   }
 
+  function accountOf(request: FastifyRequest): string | null {
+    const token = bearerToken(request);
+    return token === null ? null : (accounts.userOfToken(token)?.uid ?? null);
+  }
+
   app.addHook(
     'preHandler',
     rateLimited(app, 'resource-exhausted', [
-      { limit: options.perSession, keyOf: (r) => bearerToken(r) ?? byIp(r) },
+      // Per account, not per session: signing in again gives no fresh allowance.
+      { limit: options.perAccount, keyOf: (r) => accountOf(r) ?? byIp(r) },
     ]),
   );
 
