@@ -32,9 +32,18 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
+    requestTimeout: options.timeouts.request,
+    keepAliveTimeout: options.timeouts.keepAlive,
+    connectionTimeout: options.timeouts.idle,
+    // Node checks the request and header timeouts only this often: by default every 30 s.
+    http: {
+      headersTimeout: options.timeouts.headers,
+      connectionsCheckingInterval: Math.min(1000, options.timeouts.headers),
+    },
     // Types are checked as sent: a number where a text belongs is an error, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  app.server.maxConnections = options.maxConnections;
   const mailer =
     options.mailer ?? (options.smtpUrl ? smtpMailer(options.smtpUrl, options.publicUrl) : logMailer(app.log));
   // While closing, each answer ends its connection, or kept-alive connections would hold the close open.

@@ -1,4 +1,6 @@
 // Attacks through the real HTTP routes: none may reach another user's data, none may make the server fail.
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
@@ -612,6 +614,52 @@ describe("one account's share of the server", () => {
       tokens.map(async (token) => (await sendTo(jsonRequest('GET', home(user), undefined, token))).status),
     );
     expect(statuses).toEqual([401, 200, 200, 200]);
+  });
+});
+
+describe('slow and silent clients', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({
+      timeouts: { request: 400, headers: 200, keepAlive: 200, idle: 60_000 },
+      maxConnections: 4,
+    });
+  });
+  afterAll(() => slow.stop());
+
+  /** A socket to the server that has sent these bytes; `closed` settles with what it was answered once the server ends it. */
+  async function socketSending(bytes: string) {
+    const { port } = new URL(slow.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(bytes);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    return { socket, closed: once(socket, 'close').then(() => received) };
+  }
+
+  it.each([
+    ['stays silent after connecting', ''],
+    ['stalls within its headers', 'GET /api/documents HTTP/1.1\r\nhost: x\r\n'],
+    [
+      'stalls its body after the headers',
+      'PUT /api/documents/a/b HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"fi',
+    ],
+    ['keeps a connection open after its request', 'GET /api/nothing HTTP/1.1\r\nhost: x\r\n\r\n'],
+  ])('closes the connection of a client that %s', async (_case, bytes) => {
+    const { closed } = await socketSending(bytes);
+    await closed;
+  });
+
+  it('closes connections beyond the most it keeps open, and serves again once they end', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => socketSending('')));
+    const beyond = await socketSending('');
+    expect(await beyond.closed).toBe('');
+    for (const { socket } of open) socket.destroy();
+    await Promise.all(open.map(({ closed }) => closed));
+    expect((await rawRequest(slow.url, jsonRequest('GET', '/api/nothing'))).status).toBe(404);
   });
 });
 

@@ -42,6 +42,18 @@ export interface Limits {
   userBytes: number;
 }
 
+/** How long a connection may take, in milliseconds, so that slow or silent clients cannot hold sockets. */
+export interface Timeouts {
+  /** For a whole request to arrive, headers and body. */
+  request: number;
+  /** For a request's headers to arrive. */
+  headers: number;
+  /** For the next request on a kept-alive connection. */
+  keepAlive: number;
+  /** For a connection to send or receive anything at all. */
+  idle: number;
+}
+
 export interface ServerOptions {
   /** Folder of the built app (vite's output); without it the server answers the API only. */
   appDir?: string;
@@ -67,6 +79,9 @@ export interface ServerOptions {
   passwordHasher: PasswordHasher;
   limits: Limits;
   rateLimits: RateLimits;
+  timeouts: Timeouts;
+  /** The most connections open at once; more are closed as they come. */
+  maxConnections: number;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
 }
@@ -103,6 +118,9 @@ export const defaultOptions: ServerOptions = {
     accountPerIp: { max: 100, timeWindow: 15 * minute },
     documentsPerAccount: { max: 1200, timeWindow: minute },
   },
+  // A 4 MB batch from a phone on a slow line arrives within a minute.
+  timeouts: { request: 60_000, headers: 10_000, keepAlive: 5_000, idle: 60_000 },
+  maxConnections: 10_000,
   now: Date.now,
 };
 
