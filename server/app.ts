@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts/account-store.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -8,6 +7,7 @@ import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { answerErrors, sendNotFound } from './errors.ts';
 import { logMailer, smtpMailer } from './mailer.ts';
+import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
@@ -62,11 +62,12 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
 
   const accounts = new AccountStore(db, options);
+  const counters = new RateCounters(db, options.now);
   answerErrors(app);
   await app.register(security, { allowedOrigins: options.allowedOrigins });
-  await app.register(rateLimit, { global: false });
   await app.register(accountRoutes, {
     accounts,
+    counters,
     mailer,
     rateLimits: options.rateLimits,
     resetPageUrl: `${options.publicUrl}${ResetPagePath}`,
@@ -74,10 +75,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   await app.register(documentRoutes, {
     accounts,
     documents: new DocumentStore(db, options.limits),
+    counters,
     limits: options.limits,
     perAccount: options.rateLimits.documentsPerAccount,
   });
-  await app.register(resetPage, { accounts, perIp: options.rateLimits.resetPerIp });
+  await app.register(resetPage, { accounts, counters, perIp: options.rateLimits.resetPerIp });
   if (options.appDir === undefined) app.setNotFoundHandler(sendNotFound);
   else await app.register(staticApp, { appDir: options.appDir });
   return app;

@@ -2,13 +2,14 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
 import { databaseFile, defaultOptions } from './config.ts';
 import {
+  everyRateLimit,
   jsonRequest,
   type RawAnswer,
   type RawRequest,
@@ -660,6 +661,65 @@ describe('slow and silent clients', () => {
     for (const { socket } of open) socket.destroy();
     await Promise.all(open.map(({ closed }) => closed));
     expect((await rawRequest(slow.url, jsonRequest('GET', '/api/nothing'))).status).toBe(404);
+  });
+});
+
+describe('dodging the limits', () => {
+  const roomy = everyRateLimit({ max: 1_000_000, timeWindow: hour });
+  const tight = { max: 3, timeWindow: hour };
+  let limited: TestServer;
+  afterEach(() => limited.stop());
+
+  const from = (address: string, request: RawRequest): RawRequest => ({
+    ...request,
+    headers: { ...request.headers, 'x-forwarded-for': address },
+  });
+  const sendTo = async (request: RawRequest) => {
+    const answer = await rawRequest(limited.url, request);
+    answers.push(answer);
+    return answer;
+  };
+
+  it('keeps a counter however many other keys junk requests make', async () => {
+    limited = await startTestServer({ rateLimits: { ...roomy, resetPerAddress: tight } });
+    const victim = jsonRequest('POST', ApiRoutes.passwordReset, { email: 'victim@example.com' });
+    for (let n = 0; n < tight.max; n++) expect((await sendTo(victim)).status).toBe(204);
+    // More keys than a store of 5,000 counters that drops the oldest can hold.
+    for (let start = 0; start < 5200; start += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          sendTo(jsonRequest('POST', ApiRoutes.passwordReset, { email: `junk${start + i}@example.com` })),
+        ),
+      );
+    }
+    expect((await sendTo(victim)).status).toBe(429);
+  }, 30_000);
+
+  it.each([
+    ['addresses of one IPv6 /64', 'registerPerIp', (n: number) => `2001:db8:1:2::${n + 1}`],
+    [
+      'IPv6 addresses written in full and short',
+      'registerPerIp',
+      (n: number) => (n % 2 === 0 ? `2001:0db8:0001:0002:0000:0000:0000:${n + 1}` : `2001:db8:1:2:${n}::1`),
+    ],
+    ['/64 networks of one IPv6 /48', 'registerPerNetwork', (n: number) => `2001:db8:1:${n + 1}::1`],
+    ['addresses of one IPv4 /24', 'registerPerNetwork', (n: number) => `198.51.100.${n + 1}`],
+  ] as const)('limits registrations from rotating %s', async (_case, limit, address) => {
+    limited = await startTestServer({ trustProxy: true, rateLimits: { ...roomy, [limit]: tight } });
+    const statuses: number[] = [];
+    for (let n = 0; n <= tight.max; n++) {
+      const request = jsonRequest('POST', ApiRoutes.register, {
+        email: `r${n}@example.com`,
+        password: 'secret-1',
+      });
+      statuses.push((await sendTo(from(address(n), request))).status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const elsewhere = jsonRequest('POST', ApiRoutes.register, {
+      email: 'far@example.com',
+      password: 'secret-1',
+    });
+    expect((await sendTo(from('203.0.113.9', elsewhere))).status).toBe(201);
   });
 });
 

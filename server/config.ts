@@ -10,7 +10,7 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Sign-in attempts, per address and, separately, per client IP. */
+  /** Sign-in attempts, per address and, separately, per client IP (an IPv6 client counts by its /64). */
   signInPerAddress: RateLimit;
   signInPerIp: RateLimit;
   /** Reset mails asked for, per address and per client IP. */
@@ -18,6 +18,9 @@ export interface RateLimits {
   resetPerIp: RateLimit;
   /** Registrations and sign-in method look-ups, per client IP. */
   accountPerIp: RateLimit;
+  /** Registrations per client IP, and per network of many addresses (an IPv4 /24, an IPv6 /48). */
+  registerPerIp: RateLimit;
+  registerPerNetwork: RateLimit;
   /** Document requests per account, whatever the session. */
   documentsPerAccount: RateLimit;
 }
@@ -116,6 +119,8 @@ export const defaultOptions: ServerOptions = {
     resetPerAddress: { max: 3, timeWindow: hour },
     resetPerIp: { max: 20, timeWindow: hour },
     accountPerIp: { max: 100, timeWindow: 15 * minute },
+    registerPerIp: { max: 10, timeWindow: hour },
+    registerPerNetwork: { max: 50, timeWindow: hour },
     documentsPerAccount: { max: 1200, timeWindow: minute },
   },
   // A 4 MB batch from a phone on a slow line arrives within a minute.

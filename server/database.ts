@@ -33,6 +33,13 @@ const schema = `
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
 
+  -- Requests counted per limit and key (client, address, account) until the window ends.
+  CREATE TABLE IF NOT EXISTS rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
   -- What each user stores, kept up to date by every write, so a quota is checked without counting.
   CREATE TABLE IF NOT EXISTS usage (
     email TEXT PRIMARY KEY,

@@ -3,12 +3,13 @@ import type { AccountStore } from './accounts/account-store.ts';
 import { MinPasswordLength } from './accounts/account-store.ts';
 import type { RateLimit } from './config.ts';
 import { ApiError } from './errors.ts';
-import { byIp, rateLimited } from './rate-limit.ts';
+import { clientOf, type RateCounters, rateLimited } from './rate-limit.ts';
 
 export const ResetPagePath = '/reset-password';
 
 export interface ResetPageOptions {
   accounts: AccountStore;
+  counters: RateCounters;
   perIp: RateLimit;
 }
 
@@ -86,7 +87,9 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     ResetPagePath,
     {
       schema: { body: formBody },
-      preHandler: rateLimited(app, 'auth/too-many-requests', [{ limit: options.perIp, keyOf: byIp }]),
+      preHandler: rateLimited(options.counters, 'auth/too-many-requests', [
+        { name: 'reset-form', limit: options.perIp, keyOf: clientOf },
+      ]),
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;

@@ -3,12 +3,13 @@ import { ApiRoutes, type Credentials } from '../../src/account/cloud/backup-serv
 import type { RateLimits } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import type { Mailer } from '../mailer.ts';
-import { byIp, rateLimited } from '../rate-limit.ts';
+import { clientNetworkOf, clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import { type AccountStore, normalizeEmail } from './account-store.ts';
 import { bearerToken } from './authenticate.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
+  counters: RateCounters;
   mailer: Mailer;
   rateLimits: RateLimits;
   /** Where the reset page is reached: the link in the mail starts with it. */
@@ -43,19 +44,26 @@ function byAddress(request: FastifyRequest): string | null {
 
 /** Accounts: look-up, registration, sign-in and sign-out, and the request for a reset link. */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts, mailer, rateLimits } = options;
+  const { accounts, counters, mailer, rateLimits } = options;
   const tooMany = 'auth/too-many-requests';
-  const accountLimit = rateLimited(app, tooMany, [{ limit: rateLimits.accountPerIp, keyOf: byIp }]);
+  const lookUp = { name: 'account', limit: rateLimits.accountPerIp, keyOf: clientOf };
 
   app.post(
     ApiRoutes.signInMethods,
-    { schema: { body: emailBody }, preHandler: accountLimit },
+    { schema: { body: emailBody }, preHandler: rateLimited(counters, tooMany, [lookUp]) },
     async (request) => ({ methods: accounts.exists(addressOf(request)) ? ['password'] : [] }),
   );
 
   app.post<{ Body: Credentials }>(
     ApiRoutes.register,
-    { schema: { body: credentialsBody }, preHandler: accountLimit },
+    {
+      schema: { body: credentialsBody },
+      preHandler: rateLimited(counters, tooMany, [
+        lookUp,
+        { name: 'register', limit: rateLimits.registerPerIp, keyOf: clientOf },
+        { name: 'register-network', limit: rateLimits.registerPerNetwork, keyOf: clientNetworkOf },
+      ]),
+    },
     async (request, reply) =>
       reply.code(201).send(await accounts.register(addressOf(request), request.body.password)),
   );
@@ -64,9 +72,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     ApiRoutes.signIn,
     {
       schema: { body: credentialsBody },
-      preHandler: rateLimited(app, tooMany, [
-        { limit: rateLimits.signInPerIp, keyOf: byIp },
-        { limit: rateLimits.signInPerAddress, keyOf: byAddress },
+      preHandler: rateLimited(counters, tooMany, [
+        { name: 'sign-in', limit: rateLimits.signInPerIp, keyOf: clientOf },
+        { name: 'sign-in-address', limit: rateLimits.signInPerAddress, keyOf: byAddress },
       ]),
     },
     async (request) => accounts.signIn(addressOf(request), request.body.password),
@@ -83,9 +91,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     ApiRoutes.passwordReset,
     {
       schema: { body: emailBody },
-      preHandler: rateLimited(app, tooMany, [
-        { limit: rateLimits.resetPerIp, keyOf: byIp },
-        { limit: rateLimits.resetPerAddress, keyOf: byAddress },
+      preHandler: rateLimited(counters, tooMany, [
+        { name: 'reset', limit: rateLimits.resetPerIp, keyOf: clientOf },
+        { name: 'reset-address', limit: rateLimits.resetPerAddress, keyOf: byAddress },
       ]),
     },
     async (request, reply) => {

@@ -3,13 +3,14 @@ import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud
 import type { AccountStore } from '../accounts/account-store.ts';
 import { bearerToken, requireUser } from '../accounts/authenticate.ts';
 import type { Limits, RateLimit } from '../config.ts';
-import { byIp, rateLimited } from '../rate-limit.ts';
+import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import type { DocumentStore, DocumentWrite } from './document-store.ts';
 import { checkPath, MaxSegmentBytes, MaxSegments, type PathKind, segmentsOfUrlPath } from './paths.ts';
 
 export interface DocumentRoutesOptions {
   accounts: AccountStore;
   documents: DocumentStore;
+  counters: RateCounters;
   limits: Limits;
   perAccount: RateLimit;
 }
@@ -99,9 +100,9 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
 
   app.addHook(
     'preHandler',
-    rateLimited(app, 'resource-exhausted', [
+    rateLimited(options.counters, 'resource-exhausted', [
       // Per account, not per session: signing in again gives no fresh allowance.
-      { limit: options.perAccount, keyOf: (r) => accountOf(r) ?? byIp(r) },
+      { name: 'documents', limit: options.perAccount, keyOf: (r) => accountOf(r) ?? clientOf(r) },
     ]),
   );
 
