@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts/account-store.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import { openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
@@ -68,6 +69,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   await app.register(accountRoutes, {
     accounts,
     counters,
+    signInGuard: new SignInGuard(counters, {
+      perClient: options.rateLimits.signInPerAddress,
+      slowdown: options.signInSlowdown,
+      sleep: options.sleep,
+    }),
     mailer,
     rateLimits: options.rateLimits,
     resetPageUrl: `${options.publicUrl}${ResetPagePath}`,

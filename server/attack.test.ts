@@ -7,7 +7,7 @@ import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-ap
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
-import { databaseFile, defaultOptions } from './config.ts';
+import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import {
   everyRateLimit,
   jsonRequest,
@@ -720,6 +720,76 @@ describe('dodging the limits', () => {
       password: 'secret-1',
     });
     expect((await sendTo(from('203.0.113.9', elsewhere))).status).toBe(201);
+  });
+});
+
+describe('locking a stranger out', () => {
+  const roomy = everyRateLimit({ max: 1_000_000, timeWindow: hour });
+  const owner = { email: 'owner@example.com', password: 'secret-1' };
+  let guarded: TestServer;
+  let waits: number[];
+  afterEach(() => guarded.stop());
+
+  async function start(options: Partial<ServerOptions>) {
+    waits = [];
+    guarded = await startTestServer({
+      trustProxy: true,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+      ...options,
+    });
+    await rawRequest(guarded.url, jsonRequest('POST', ApiRoutes.register, owner));
+  }
+  const signInFrom = async (address: string, password: string, email = owner.email) => {
+    const request = jsonRequest('POST', ApiRoutes.signIn, { email, password });
+    const answer = await rawRequest(guarded.url, {
+      ...request,
+      headers: { ...request.headers, 'x-forwarded-for': address },
+    });
+    answers.push(answer);
+    return answer.status;
+  };
+
+  it("refuses the guessing client, in any spelling of the address, but not the owner's", async () => {
+    await start({ rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } } });
+    const guesses = [];
+    for (const email of [
+      'owner@example.com',
+      'OWNER@example.com',
+      ' Owner@Example.com',
+      'owner@EXAMPLE.COM',
+    ]) {
+      guesses.push(await signInFrom('203.0.113.7', 'guess-1', email));
+    }
+    expect(guesses).toEqual([400, 400, 400, 429]);
+    expect(await signInFrom('198.51.100.4', owner.password)).toBe(200);
+  });
+
+  it('slows sign-ins to an account that many clients get wrong, longer with each failure, and refuses none', async () => {
+    await start({
+      rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } },
+      signInSlowdown: { afterFailures: 4, step: 100, max: 350, timeWindow: hour },
+    });
+    const guesses = [];
+    for (let n = 1; n <= 8; n++) guesses.push(await signInFrom(`203.0.113.${n}`, 'guess-1'));
+    expect(guesses).toEqual(Array(8).fill(400));
+    expect(await signInFrom('198.51.100.4', owner.password)).toBe(200);
+    expect(waits).toEqual([100, 200, 300, 350]);
+  });
+
+  it('keeps every reset link mailed good until one is used', async () => {
+    await start({ rateLimits: { ...roomy, resetPerAddress: { max: 3, timeWindow: hour } } });
+    const links = [];
+    for (let n = 0; n < 3; n++) {
+      const mailed = guarded.nextMail();
+      await rawRequest(guarded.url, jsonRequest('POST', ApiRoutes.passwordReset, { email: owner.email }));
+      links.push(new URL((await mailed).link).searchParams.get('token') ?? '');
+    }
+    const reset = async (token: string) => (await rawRequest(guarded.url, resetForm(token))).status;
+    expect(await reset(links[0])).toBe(200);
+    // The password is changed: the other links are spent with it.
+    expect(await reset(links[2])).toBe(400);
   });
 });
 

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
 import { type PasswordHasher, type ScryptCost, scryptHasher } from './accounts/passwords.ts';
 import type { Mailer } from './mailer.ts';
@@ -10,8 +11,9 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Sign-in attempts, per address and, separately, per client IP (an IPv6 client counts by its /64). */
+  /** Failed sign-ins per address and client IP together (an IPv6 client counts by its /64). */
   signInPerAddress: RateLimit;
+  /** Sign-in attempts per client IP, to any address. */
   signInPerIp: RateLimit;
   /** Reset mails asked for, per address and per client IP. */
   resetPerAddress: RateLimit;
@@ -23,6 +25,16 @@ export interface RateLimits {
   registerPerNetwork: RateLimit;
   /** Document requests per account, whatever the session. */
   documentsPerAccount: RateLimit;
+}
+
+/** How sign-ins to an account that many clients got wrong are slowed down, rather than refused. */
+export interface SignInSlowdown {
+  /** Failures of the account, from any client within the window, before its sign-ins wait. */
+  afterFailures: number;
+  /** What each failure beyond those adds to the wait, and the longest wait, in milliseconds. */
+  step: number;
+  max: number;
+  timeWindow: number;
 }
 
 export interface Limits {
@@ -82,6 +94,9 @@ export interface ServerOptions {
   passwordHasher: PasswordHasher;
   limits: Limits;
   rateLimits: RateLimits;
+  signInSlowdown: SignInSlowdown;
+  /** How the server waits before answering; tests record the waits instead. */
+  sleep: (ms: number) => Promise<void>;
   timeouts: Timeouts;
   /** The most connections open at once; more are closed as they come. */
   maxConnections: number;
@@ -123,6 +138,8 @@ export const defaultOptions: ServerOptions = {
     registerPerNetwork: { max: 50, timeWindow: hour },
     documentsPerAccount: { max: 1200, timeWindow: minute },
   },
+  signInSlowdown: { afterFailures: 10, step: 250, max: 10_000, timeWindow: 15 * minute },
+  sleep: (ms) => setTimeout(ms).then(() => undefined),
   // A 4 MB batch from a phone on a slow line arrives within a minute.
   timeouts: { request: 60_000, headers: 10_000, keepAlive: 5_000, idle: 60_000 },
   maxConnections: 10_000,

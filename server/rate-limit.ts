@@ -33,20 +33,37 @@ export class RateCounters {
            window_end = CASE WHEN window_end <= @now THEN @now + @window ELSE window_end END
          RETURNING count`,
       ),
+      count: db.prepare<[string, number], { count: number }>(
+        'SELECT count FROM rate_counts WHERE key = ? AND window_end > ?',
+      ),
+      clear: db.prepare<[string]>('DELETE FROM rate_counts WHERE key = ?'),
       purge: db.prepare<[number]>('DELETE FROM rate_counts WHERE window_end <= ?'),
     };
   }
 
+  /** How many requests the key has counted in its window so far. */
+  count(key: string): number {
+    return this.statements.count.get(key, this.now())?.count ?? 0;
+  }
+
+  clear(key: string): void {
+    this.statements.clear.run(key);
+  }
+
   /** Counts a request under the key; whether it is still within the limit. */
   hit(key: string, limit: RateLimit): boolean {
+    return this.add(key, limit.timeWindow) <= limit.max;
+  }
+
+  /** Counts a request under the key; gives the count in the window so far. */
+  add(key: string, timeWindow: number): number {
     const now = this.now();
     // Counters of windows over are dropped now and then, not read again.
     if (now - this.purgedAt >= 60_000) {
       this.statements.purge.run(now);
       this.purgedAt = now;
     }
-    const { count } = this.statements.hit.get({ key, now, window: limit.timeWindow }) as { count: number };
-    return count <= limit.max;
+    return (this.statements.hit.get({ key, now, window: timeWindow }) as { count: number }).count;
   }
 }
 

@@ -118,13 +118,16 @@ export class AccountStore {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
   }
 
-  /** A new single-use reset token for the address (replacing any earlier one); null when no account has it. */
+  /**
+   * A new single-use reset token for the address; null when no account has it. Links mailed before stay
+   * good until used or expired: a stranger asking again must not spoil the one the owner is about to open.
+   */
   createResetLink(email: string): string | null {
     if (!this.exists(email)) return null;
     const token = newToken();
     const now = this.options.now();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_links WHERE email = ? OR expires_at <= ?').run(email, now);
+      this.db.prepare('DELETE FROM reset_links WHERE expires_at <= ?').run(now);
       this.db
         .prepare('INSERT INTO reset_links (token_hash, email, expires_at) VALUES (?, ?, ?)')
         .run(tokenHash(token), email, now + this.options.resetLinkLifetime);
@@ -132,7 +135,7 @@ export class AccountStore {
     return token;
   }
 
-  /** Sets a new password through a reset token, uses the token up and ends every session of the account. */
+  /** Sets a new password through a reset token, uses up every link of the account and ends its sessions. */
   async resetPassword(token: string, password: string): Promise<void> {
     const email = this.emailOfResetToken(token);
     if (password.length < MinPasswordLength) {
@@ -151,6 +154,7 @@ export class AccountStore {
         throw invalidResetLink();
       }
       this.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+      this.db.prepare('DELETE FROM reset_links WHERE email = ?').run(email);
       this.db.prepare('DELETE FROM sessions WHERE email = ?').run(email);
     })();
   }

@@ -6,10 +6,12 @@ import type { Mailer } from '../mailer.ts';
 import { clientNetworkOf, clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import { type AccountStore, normalizeEmail } from './account-store.ts';
 import { bearerToken } from './authenticate.ts';
+import type { SignInGuard } from './sign-in-guard.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
   counters: RateCounters;
+  signInGuard: SignInGuard;
   mailer: Mailer;
   rateLimits: RateLimits;
   /** Where the reset page is reached: the link in the mail starts with it. */
@@ -44,7 +46,7 @@ function byAddress(request: FastifyRequest): string | null {
 
 /** Accounts: look-up, registration, sign-in and sign-out, and the request for a reset link. */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts, counters, mailer, rateLimits } = options;
+  const { accounts, counters, signInGuard, mailer, rateLimits } = options;
   const tooMany = 'auth/too-many-requests';
   const lookUp = { name: 'account', limit: rateLimits.accountPerIp, keyOf: clientOf };
 
@@ -74,10 +76,22 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       schema: { body: credentialsBody },
       preHandler: rateLimited(counters, tooMany, [
         { name: 'sign-in', limit: rateLimits.signInPerIp, keyOf: clientOf },
-        { name: 'sign-in-address', limit: rateLimits.signInPerAddress, keyOf: byAddress },
       ]),
     },
-    async (request) => accounts.signIn(addressOf(request), request.body.password),
+    async (request) => {
+      const email = addressOf(request);
+      const client = clientOf(request);
+      await signInGuard.admit(email, client);
+      try {
+        const answer = await accounts.signIn(email, request.body.password);
+        signInGuard.succeeded(email, client);
+        return answer;
+      } catch (error) {
+        if (error instanceof ApiError && error.code === 'auth/wrong-password')
+          signInGuard.failed(email, client);
+        throw error;
+      }
+    },
   );
 
   // Ending a session that is already over is no failure, and tells nothing about the token.
