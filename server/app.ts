@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts/account-store.ts';
+import { queuedHasher } from './accounts/hashing-queue.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
@@ -62,7 +63,10 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     db.close();
   });
 
-  const accounts = new AccountStore(db, options);
+  const accounts = new AccountStore(db, {
+    ...options,
+    passwordHasher: queuedHasher(options.passwordHasher, options.hashing),
+  });
   const counters = new RateCounters(db, options.now);
   answerErrors(app);
   await app.register(security, { allowedOrigins: options.allowedOrigins });

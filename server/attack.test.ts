@@ -831,6 +831,41 @@ describe('password reset', () => {
   });
 });
 
+describe('a crowd of sign-ins', () => {
+  it('hashes no more passwords at once than its queue lets through, and refuses, never fails, those beyond its waiting room', async () => {
+    let running = 0;
+    let peak = 0;
+    const crowded = await startTestServer({
+      rateLimits: everyRateLimit({ max: 1_000_000, timeWindow: hour }),
+      hashing: { concurrency: 2, waiting: 20 },
+      passwordHasher: async (...input) => {
+        running++;
+        peak = Math.max(peak, running);
+        try {
+          return await scryptHasher(...input);
+        } finally {
+          running--;
+        }
+      },
+    });
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, async (_, n) => {
+        const request = jsonRequest('POST', ApiRoutes.signIn, {
+          email: `u${n}@example.com`,
+          password: 'guess-1',
+        });
+        const answer = await rawRequest(crowded.url, request);
+        answers.push(answer);
+        return answer.status;
+      }),
+    );
+    await crowded.stop();
+    expect(peak).toBeLessThanOrEqual(2);
+    expect(statuses.filter((status) => status === 400).length).toBeGreaterThanOrEqual(20);
+    expect(statuses.filter((status) => status !== 400).every((status) => status === 429)).toBe(true);
+  });
+});
+
 describe('enumeration through sign-in', () => {
   it('hashes as many times to refuse an unknown address as a wrong password', async () => {
     let hashes = 0;

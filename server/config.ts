@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
+import type { HashingQueueLimits } from './accounts/hashing-queue.ts';
 import { type PasswordHasher, type ScryptCost, scryptHasher } from './accounts/passwords.ts';
 import type { Mailer } from './mailer.ts';
 
@@ -92,6 +93,8 @@ export interface ServerOptions {
   passwordCost: ScryptCost;
   /** What computes each password hash; node:crypto's scrypt but in tests that count the hashes. */
   passwordHasher: PasswordHasher;
+  /** The queue every password hash waits in. */
+  hashing: HashingQueueLimits;
   limits: Limits;
   rateLimits: RateLimits;
   signInSlowdown: SignInSlowdown;
@@ -115,6 +118,8 @@ export const defaultOptions: ServerOptions = {
   resetLinkLifetime: hour,
   passwordCost: { N: 2 ** 14, r: 8, p: 5 },
   passwordHasher: scryptHasher,
+  // Node's thread pool has four threads: two are left for reading files.
+  hashing: { concurrency: 2, waiting: 200 },
   limits: {
     bodyBytes: 4 * 1024 * 1024,
     documentBytes: 1024 * 1024,
