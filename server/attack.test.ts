@@ -793,6 +793,40 @@ describe('locking a stranger out', () => {
   });
 });
 
+describe('look-alike addresses', () => {
+  const registering = (email: string) =>
+    jsonRequest('POST', ApiRoutes.register, { email, password: 'secret-1' });
+  refuses(
+    (
+      [
+        ['a zero-width space', 'vic\u200btim@example.com'],
+        ['a zero-width joiner in the domain', 'victim@exam\u200dple.com'],
+        ['a soft hyphen', 'vic\u00adtim@example.com'],
+        ['a right-to-left override', '\u202evictim@example.com'],
+        ['a left-to-right mark', 'victim\u200e@example.com'],
+        ['a trailing dot on the domain', 'victim@example.com.'],
+        ['an empty label in the domain', 'victim@example..com'],
+        ['a Cyrillic letter among Latin ones', 'v\u0456ctim@example.com'],
+        ['a Greek letter in the domain', 'victim@ex\u03b1mple.com'],
+      ] as const
+    ).map(([name, email]): Attack => [`registering with ${name}`, () => registering(email), [400]]),
+  );
+
+  it('keys an address written in decomposed letters as the same account', async () => {
+    expect((await send(registering('caf\u00e9@example.com'))).status).toBe(201);
+    expect((await send(registering('cafe\u0301@example.com'))).code).toBe('auth/email-already-in-use');
+  });
+
+  it.each([
+    'owner+pos@example.com',
+    'người.dùng@ví-dụ.vn',
+    '\u043f\u043e\u0447\u0442\u0430@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444',
+    '\u5c71\u7530\u3055\u3093@\u4f8b\u3048.jp',
+  ])('takes a real address such as %s', async (email) => {
+    expect((await send(registering(email))).status).toBe(201);
+  });
+});
+
 describe('password reset', () => {
   refuses([
     ['a reset link used twice', (c) => resetForm(c.resetToken.used), [400]],

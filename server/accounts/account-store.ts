@@ -26,12 +26,46 @@ interface UserRow {
   created_at: number;
 }
 
-/** An address as accounts are keyed: trimmed and lower-cased; null when it is no usable address. */
+/**
+ * The scripts whose letters may share one part of an address (its local part, or a label of its domain):
+ * Japanese writes Han, Hiragana and Katakana together, Korean Hangul and Han. Any other mix, such as a
+ * Cyrillic letter among Latin ones, is the mark of a look-alike.
+ */
+const scriptGroups: { name: string; letters: RegExp }[] = [
+  { name: 'Latin', letters: /\p{Script=Latin}/u },
+  { name: 'Greek', letters: /\p{Script=Greek}/u },
+  { name: 'Cyrillic', letters: /\p{Script=Cyrillic}/u },
+  {
+    name: 'Han',
+    letters: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+  },
+];
+
+function mixesScripts(part: string): boolean {
+  const scripts = new Set<string>();
+  for (const letter of part.match(/\p{L}/gu) ?? []) {
+    const group = scriptGroups.find(({ letters }) => letters.test(letter));
+    // Letters of other scripts count each by themselves.
+    scripts.add(group?.name ?? letter);
+    if (scripts.size > 1) return true;
+  }
+  return false;
+}
+
+/**
+ * An address as accounts are keyed: trimmed, in NFC and lower-cased; null when it is no usable address.
+ * Invisible characters (zero-width, soft hyphen, bidirectional controls), a domain ending in a dot and a
+ * part mixing scripts are refused, as they make one address look like another's.
+ */
 export function normalizeEmail(raw: string): string | null {
-  const email = raw.trim().toLowerCase();
-  // Also a path segment of the user's documents, hence no "/" or "\" and nothing unprintable.
-  const wellFormed = /^[^\s@/\\\p{Cc}]+@[^\s@/\\\p{Cc}]+\.[^\s@/\\\p{Cc}]+$/u;
-  return email.length <= 254 && wellFormed.test(email) ? email : null;
+  const email = raw.trim().normalize('NFC').toLowerCase();
+  // Also a path segment of the user's documents, hence no "/" or "\" and nothing unprintable or invisible.
+  const wellFormed = /^[^\s@/\\\p{Cc}\p{Cf}]+@[^\s@/\\\p{Cc}\p{Cf}]+$/u;
+  if (email.length > 254 || !wellFormed.test(email)) return null;
+  const [local, domain] = email.split('@');
+  const labels = domain.split('.');
+  if (labels.length < 2 || labels.includes('')) return null;
+  return [local, ...labels].some(mixesScripts) ? null : email;
 }
 
 function userOf(row: Pick<UserRow, 'email' | 'uid' | 'created_at'>): CloudUser {
