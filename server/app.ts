@@ -7,18 +7,24 @@ import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import { openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
-import { answerErrors, sendNotFound } from './errors.ts';
+import { answerErrors, frameworkErrors, sendNotFound } from './errors.ts';
+import { jsonBodies } from './json-body.ts';
 import { logMailer, smtpMailer } from './mailer.ts';
 import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
 
-/** What the log keeps of a request: no reset token from a link's query. */
-export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+/** A query parameter whose name tells it carries a secret: a token, key, code, password, session or signature. */
+const secretParameter = /([?&][^=&]*(?:token|key|code|secret|pass|auth|session|sig)[^=&]*=)[^&]*/gi;
+
+/** What the log keeps of a request: no secret from its query, such as a reset link's token. */
+export function requestForLog(
+  request: Pick<FastifyRequest, 'method' | 'url' | 'ip'>,
+): Record<string, unknown> {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    url: request.url.replace(secretParameter, '$1…'),
     remoteAddress: request.ip,
   };
 }
@@ -44,7 +50,10 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     },
     // Types are checked as sent: a number where a text belongs is an error, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...frameworkErrors,
   });
+  app.removeContentTypeParser('application/json');
+  jsonBodies(app);
   app.server.maxConnections = options.maxConnections;
   const mailer =
     options.mailer ?? (options.smtpUrl ? smtpMailer(options.smtpUrl, options.publicUrl) : logMailer(app.log));

@@ -7,6 +7,7 @@ import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-ap
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
+import { requestForLog } from './app.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import {
   everyRateLimit,
@@ -824,6 +825,92 @@ describe('look-alike addresses', () => {
     '\u5c71\u7530\u3055\u3093@\u4f8b\u3048.jp',
   ])('takes a real address such as %s', async (email) => {
     expect((await send(registering(email))).status).toBe(201);
+  });
+});
+
+describe('what answers and logs give away', () => {
+  it.each([
+    ['a __proto__ key', '{"fields":{"a":[{"__proto__":{"admin":true}}]}}', /__proto__/],
+    ['a constructor.prototype key', '{"fields":{"constructor":{"prototype":{}}}}', /constructor/],
+    ['malformed JSON', '{"fields": {', /not valid JSON/],
+  ])('says what is refused in a body with %s', async (_case, body, message) => {
+    const answer = await send({
+      method: 'PUT',
+      path: home(context.attacker, 'Foods', '1'),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${context.attacker.token}` },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).error.message).toMatch(message);
+  });
+
+  it.each([
+    ['a broken escape in the path', `${docs(RootCollection)}/%E0%A4%A?note=SECRET`, {}, 400],
+    ['headers too large', `/api/SECRET`, { 'x-padding': 'x'.repeat(20_000) }, 431],
+  ])('answers %s in the API error shape, without the URL', async (_case, path, headers, status) => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n${lines.join('')}\r\n`);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    await once(socket, 'close');
+    const [head, body] = received.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(body)).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+    expect(body).not.toContain('SECRET');
+  });
+
+  it.each([
+    '/reset-password?token=SECRET',
+    '/api/documents/x?access_token=SECRET',
+    '/api/x?a=1&id_token=SECRET&b=2',
+    '/api/x?api_key=SECRET',
+    '/api/x?code=SECRET',
+    '/api/x?Refresh_Token=SECRET',
+  ])('keeps no secret of %s in the log', (url) => {
+    const logged = requestForLog({ method: 'GET', url, ip: '127.0.0.1' });
+    expect(logged.url).not.toContain('SECRET');
+  });
+
+  it('lets no cache keep the reset page, which holds its token', async () => {
+    const page = await send({ method: 'GET', path: '/reset-password?token=abc' });
+    const posted = await send(resetForm('A'.repeat(43)));
+    expect([page.headers['cache-control'], posted.headers['cache-control']]).toEqual([
+      'no-store',
+      'no-store',
+    ]);
+  });
+
+  it('ends a session used every day once it reaches its longest lifetime; signing in starts a new one', async () => {
+    const own = { now: Date.UTC(2026, 0, 1) };
+    const day = 24 * hour;
+    const lived = await startTestServer({
+      now: () => own.now,
+      sessionLifetime: 30 * day,
+      sessionMaxLifetime: 90 * day,
+    });
+    const ask = async (request: RawRequest) => {
+      const answer = await rawRequest(lived.url, request);
+      answers.push(answer);
+      return answer;
+    };
+    const user = { email: 'daily@example.com', password: 'secret-1' };
+    const { token } = JSON.parse((await ask(jsonRequest('POST', ApiRoutes.register, user))).text);
+    const path = docs(RootCollection, user.email);
+    const statuses = [];
+    for (let days = 20; days <= 100; days += 20) {
+      own.now += 20 * day;
+      statuses.push((await ask(jsonRequest('GET', path, undefined, token))).status);
+    }
+    const fresh = JSON.parse((await ask(jsonRequest('POST', ApiRoutes.signIn, user))).text).token;
+    const renewed = (await ask(jsonRequest('GET', path, undefined, fresh))).status;
+    await lived.stop();
+    expect(statuses).toEqual([200, 200, 200, 200, 401]);
+    expect(renewed).toBe(200);
   });
 });
 

@@ -87,6 +87,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** How long a session lasts unused; each use (at most once a day) starts it again. */
   sessionLifetime: number;
+  /** How long a session lasts at most, however often it is used: signing in again starts a new one. */
+  sessionMaxLifetime: number;
   /** The most sessions one account keeps: a new one ends the oldest. */
   sessionsPerAccount: number;
   resetLinkLifetime: number;
@@ -114,6 +116,7 @@ export const defaultOptions: ServerOptions = {
   publicUrl: 'http://localhost:8080',
   allowedOrigins: [],
   sessionLifetime: 30 * 24 * hour,
+  sessionMaxLifetime: 180 * 24 * hour,
   sessionsPerAccount: 20,
   resetLinkLifetime: hour,
   passwordCost: { N: 2 ** 14, r: 8, p: 5 },

@@ -48,14 +48,22 @@ const schema = `
   ) WITHOUT ROWID;
 `;
 
-/** Columns added since the first release, each to a table a database made then already has. */
-const addedColumns = [{ table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0' }];
+/**
+ * Columns added since the first release, each to a table a database made then already has, and the value
+ * its rows take: a session made before its start was kept counts as started when the column is added.
+ */
+const addedColumns = [
+  { table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
+];
 
 function addMissingColumns(db: Database.Database): void {
-  for (const { table, column, definition } of addedColumns) {
+  for (const { table, column, definition, fill } of addedColumns) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((each) => each.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      db.transaction(() => {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        db.prepare(`UPDATE ${table} SET ${column} = ?`).run(fill());
+      })();
     }
   }
 }

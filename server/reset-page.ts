@@ -80,7 +80,12 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     {
       schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } } },
     },
-    async (request, reply) => reply.type('text/html').send(form(String(request.query.token ?? ''))),
+    // The page holds the token: no cache may keep it.
+    async (request, reply) =>
+      reply
+        .type('text/html')
+        .header('cache-control', 'no-store')
+        .send(form(String(request.query.token ?? ''))),
   );
 
   app.post<{ Body: { token: string; password: string; confirm: string } }>(
@@ -93,7 +98,7 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      reply.type('text/html');
+      reply.type('text/html').header('cache-control', 'no-store');
       if (password !== confirm)
         return reply.code(400).send(form(token, 'The two passwords are not the same.'));
       try {

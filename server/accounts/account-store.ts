@@ -10,6 +10,7 @@ export interface AccountStoreOptions {
   passwordCost: ScryptCost;
   passwordHasher: PasswordHasher;
   sessionLifetime: number;
+  sessionMaxLifetime: number;
   sessionsPerAccount: number;
   resetLinkLifetime: number;
   now: () => number;
@@ -129,7 +130,8 @@ export class AccountStore {
 
   /**
    * The user of a live session; null for an unknown, expired or signed-out token. A session in use lives
-   * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in.
+   * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in, up to the
+   * longest a session may last.
    */
   userOfToken(token: string): CloudUser | null {
     const hash = tokenHash(token);
@@ -137,9 +139,11 @@ export class AccountStore {
     const row = this.db
       .prepare(
         `SELECT users.email, uid, users.created_at, expires_at FROM sessions JOIN users USING (email)
-         WHERE token_hash = ? AND expires_at > ?`,
+         WHERE token_hash = ? AND expires_at > ? AND sessions.created_at > ?`,
       )
-      .get(hash, now) as (UserRow & { expires_at: number }) | undefined;
+      .get(hash, now, now - this.options.sessionMaxLifetime) as
+      | (UserRow & { expires_at: number })
+      | undefined;
     if (!row) return null;
     const renewed = now + this.options.sessionLifetime;
     if (renewed - row.expires_at >= day) {
