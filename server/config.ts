@@ -130,7 +130,7 @@ export const defaultOptions: ServerOptions = {
     documentValues: 20_000,
     batchWrites: MaxBatchWrites,
     pageSize: 1000,
-    pageBytes: 4 * 1024 * 1024,
+    pageBytes: 1024 * 1024,
     // A busy café's ten years, 100 completed orders a day, are 365,000 documents of 249 MiB as the app
     // stores them: these leave room for several times that.
     userDocuments: 2_000_000,

@@ -33,13 +33,6 @@ const schema = `
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
 
-  -- Requests counted per limit and key (client, address, account) until the window ends.
-  CREATE TABLE IF NOT EXISTS rate_counts (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    window_end INTEGER NOT NULL
-  ) WITHOUT ROWID;
-
   -- What each user stores, kept up to date by every write, so a quota is checked without counting.
   CREATE TABLE IF NOT EXISTS usage (
     email TEXT PRIMARY KEY,
@@ -47,6 +40,20 @@ const schema = `
     bytes INTEGER NOT NULL
   ) WITHOUT ROWID;
 `;
+
+// Requests counted per limit and key (client, address, account) until the window ends.
+const countersSchema = `
+  CREATE TABLE IF NOT EXISTS counters.rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+/** The file of the rate-limit counters beside the database file. */
+export function countersFile(file: string): string {
+  return file === ':memory:' ? file : `${file.replace(/\.sqlite$/, '')}-counters.sqlite`;
+}
 
 /**
  * Columns added since the first release, each to a table a database made then already has, and the value
@@ -78,5 +85,11 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   addMissingColumns(db);
+  // The counters are written at nearly every request: in a file of their own, written without waiting for
+  // the disk, they cost no flush each (a power cut may forget a few counts, which only lets a few more in).
+  db.prepare('ATTACH DATABASE ? AS counters').run(countersFile(file));
+  db.pragma('counters.journal_mode = WAL');
+  db.pragma('counters.synchronous = OFF');
+  db.exec(countersSchema);
   return db;
 }
