@@ -767,6 +767,13 @@ describe('locking a stranger out', () => {
     expect(await signInFrom('198.51.100.4', owner.password)).toBe(200);
   });
 
+  it('counts guesses sent together as strictly as guesses sent one by one', async () => {
+    await start({ rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } } });
+    const guesses = await Promise.all(Array.from({ length: 10 }, () => signInFrom('203.0.113.7', 'guess-1')));
+    expect(guesses.filter((status) => status === 400)).toHaveLength(3);
+    expect(guesses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
   it('slows sign-ins to an account that many clients get wrong, longer with each failure, and refuses none', async () => {
     await start({
       rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } },

@@ -87,8 +87,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
         signInGuard.succeeded(email, client);
         return answer;
       } catch (error) {
-        if (error instanceof ApiError && error.code === 'auth/wrong-password')
-          signInGuard.failed(email, client);
+        if (error instanceof ApiError && error.code === 'auth/wrong-password') signInGuard.failed(email);
         throw error;
       }
     },

@@ -19,9 +19,13 @@ export class SignInGuard {
     private readonly options: SignInGuardOptions,
   ) {}
 
-  /** Before the password is checked: refuses a client that failed too often, and waits as the account was failed. */
+  /**
+   * Before the password is checked: refuses a client that failed too often, and waits as the account was
+   * failed. The attempt counts against the client at once, so guesses sent together are counted alike;
+   * the right password clears the count.
+   */
   async admit(email: string, client: string): Promise<void> {
-    if (this.counters.count(clientKey(email, client)) >= this.options.perClient.max) {
+    if (!this.counters.hit(clientKey(email, client), this.options.perClient)) {
       throw new ApiError(429, 'auth/too-many-requests', 'Too many requests; please try again later.');
     }
     const { afterFailures, step, max } = this.options.slowdown;
@@ -29,12 +33,11 @@ export class SignInGuard {
     if (beyond > 0) await this.options.sleep(Math.min(max, beyond * step));
   }
 
-  failed(email: string, client: string): void {
-    this.counters.add(clientKey(email, client), this.options.perClient.timeWindow);
+  failed(email: string): void {
     this.counters.add(accountKey(email), this.options.slowdown.timeWindow);
   }
 
-  /** The right password clears that client's failures; the account's stay, as others may still be guessing. */
+  /** The right password clears that client's attempts; the account's failures stay, as others may still be guessing. */
   succeeded(email: string, client: string): void {
     this.counters.clear(clientKey(email, client));
   }
