@@ -70,13 +70,14 @@ async function listAll(url: string, token: string): Promise<number> {
   let bytes = 0;
   let after: string | null = '';
   while (after !== null) {
-    const answer = await rawRequest(
-      url,
-      jsonRequest('GET', `${home(big, 'Big')}?after=${after}`, undefined, token),
-    );
-    bytes += answer.text.length;
-    // Only the cursor is read: parsing each page here would slow this process's own probe of the other user.
-    after = JSON.parse(/"next":(null|"[^"]*")}$/.exec(answer.text)?.[1] ?? 'null') as string | null;
+    // Through fetch, and only the cursor read: parsing each page would slow this process's own probe of the
+    // other user, and so measure its own delays.
+    const answer = await fetch(`${url}${home(big, 'Big')}?after=${after}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const text = await answer.text();
+    bytes += text.length;
+    after = JSON.parse(/"next":(null|"[^"]*")}$/.exec(text)?.[1] ?? 'null') as string | null;
   }
   return bytes;
 }
