@@ -12,7 +12,7 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Failed sign-ins per address and client IP together (an IPv6 client counts by its /64). */
+  /** Sign-ins per address and client IP together, cleared by the right password (an IPv6 client counts by its /64). */
   signInPerAddress: RateLimit;
   /** Sign-in attempts per client IP, to any address. */
   signInPerIp: RateLimit;
