@@ -154,7 +154,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
             ? nothing
             : html`<ion-button class="food-editor-another" expand="block" fill="outline"
                 ?disabled=${page.isSaving} @click=${() => this.saveAndAddAnother()}>
-                <ion-icon slot="start" name="add"></ion-icon>${this.t('Save and add another')}
+                <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>${this.t('Save and add another')}
               </ion-button>`
         }
       </ion-content>

@@ -47,6 +47,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
   private renderCurrencyList() {
     const page = this.page;
     return html`
+      <div role="listitem">
       <ion-searchbar
         class="currency-search"
         .value=${page.currencySearch}
@@ -54,6 +55,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
         show-cancel-button="never"
         @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.searchCurrencies(event.detail.value ?? '')}
       ></ion-searchbar>
+      </div>
       <div class="currency-list" role="presentation">
         ${page.shownCurrencies.map((currency) => {
           const localName = page.localName(currency);
@@ -72,7 +74,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
             </ion-item>
           `;
         })}
-        ${page.shownCurrencies.length === 0 ? html`<p class="currency-none">${this.t('No currency found.')}</p>` : nothing}
+        ${page.shownCurrencies.length === 0 ? html`<p class="currency-none" role="listitem">${this.t('No currency found.')}</p>` : nothing}
       </div>
     `;
   }
