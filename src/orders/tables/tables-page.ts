@@ -300,6 +300,7 @@ export class TablesPage implements ScreenPage {
       return;
     }
     this.editing.close();
+    let created: Order | undefined;
     const dialog = await helper.prompt(
       undefined,
       'Add new item',
@@ -320,12 +321,14 @@ export class TablesPage implements ScreenPage {
           void helper.alert(helper.translate(overLimit.message, false, { max: overLimit.max }));
           return false;
         }
-        const order = new Order({ id: newId(this.clockNow()), name, note });
-        order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
-        void this.showNew(order);
+        created = new Order({ id: newId(this.clockNow()), name, note });
+        created.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
       },
     );
     await dialog.onDidDismiss();
+    // Shown once the prompt has gone: a loading indicator opened while it closes would leave the screens
+    // below hidden from assistive technology.
+    if (created) await this.showNew(created);
   }
 
   /** "Nº #" and the first number above the count of orders whose digits no order's name holds. */
@@ -346,7 +349,7 @@ export class TablesPage implements ScreenPage {
         this.leaving(order, () => this.services.orderService.remove(order)),
       ),
     );
-    if (removed === true) this.takeOut(order);
+    if (removed === true) this.takeOutShown(order);
     else this.tellFailure(removed);
   }
 
@@ -364,7 +367,7 @@ export class TablesPage implements ScreenPage {
       return;
     }
     void this.services.helper.alert('All done!');
-    this.takeOut(order);
+    this.takeOutShown(order);
   }
 
   /** Prints the order's bill; a bill that did not print says so. */
@@ -430,7 +433,7 @@ export class TablesPage implements ScreenPage {
   private async onRemovedOrder(id: number): Promise<void> {
     const order = this.orders.find((each) => each.id === id);
     if (!order || this.leavingHere.has(id)) return;
-    const shownAlone = this.isDetailsView && !this.isHiddenOrder[id];
+    const shownAlone = this.isShownAlone(order);
     const edited = this.editing.order === order;
     this.takeOut(order);
     if (!shownAlone) return;
@@ -541,6 +544,18 @@ export class TablesPage implements ScreenPage {
 
   private tellFailure(message = ErrorMessage): void {
     void this.services.helper.alert(message);
+  }
+
+  /** Whether the order is the one shown alone. */
+  private isShownAlone(order: Order): boolean {
+    return this.isDetailsView && !this.isHiddenOrder[order.id];
+  }
+
+  /** The order leaves the screen; when it was shown alone, the overview comes back rather than nothing. */
+  private takeOutShown(order: Order): void {
+    const shownAlone = this.isShownAlone(order);
+    this.takeOut(order);
+    if (shownAlone) this.leaveDetails();
   }
 
   private takeOut(order: Order): void {

@@ -259,7 +259,12 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                     </ion-button>`
                   : nothing
               }
-              <span class="line-quantity">${line.quantity}</span>
+              ${
+                edited
+                  ? html`<button class="line-quantity" aria-label=${`${this.t('Quantity')} ${line.quantity}`}
+                      @click=${() => page.editing.typeQuantity(index)}>${line.quantity}</button>`
+                  : html`<span class="line-quantity">${line.quantity}</span>`
+              }
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.editing.increaseLine(index)}>
