@@ -2,11 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
-import { ColorPalettes, type Food, Limits, Order, OrderItem } from '../../core/records.ts';
+import {
+  ColorPalettes,
+  type Food,
+  Food as FoodRecord,
+  Limits,
+  Order,
+  OrderItem,
+} from '../../core/records.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { OrderIdTaken } from '../order-service.ts';
+import { AllFoods } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
 
@@ -818,5 +826,74 @@ describe('relative time', () => {
     clock += 10 * 60_000;
     vi.advanceTimersByTime(60_000);
     expect(page.ageOf(order)).toBe('2 minutes ago');
+  });
+});
+
+describe('the menu as tiles in an edited order', () => {
+  const Water = { id: 21, categoryId: 2, name: 'Water', price: 0.7 };
+  const Meat = { id: 13, categoryId: 1, name: 'Meat', price: 4 };
+
+  async function editNew() {
+    await setUp({ foods: [Water, Soup, Meat] });
+    await kit.services.store.setRaw(StoreKey.Categories, [
+      { id: 1, name: 'Food' },
+      { id: 2, name: 'Drink' },
+    ]);
+    const page = await openPage();
+    page.subscriptions();
+    const adding = page.addOrder();
+    await press('OK', { orderName: 'Bàn 1', orderNote: '' });
+    await adding;
+    await vi.waitFor(() => expect(page.menu.loaded).toBe(true));
+    return page;
+  }
+  const shown = (page: TablesPage) => page.menu.shownFoods.map((food) => food.name);
+
+  it('starts on every food, category after category, and shows one category once chosen', async () => {
+    const page = await editNew();
+    expect(page.menu).toMatchObject({ chosen: AllFoods, showCategoryBar: true });
+    expect(shown(page)).toEqual(['Soup', 'Meat', 'Water']);
+    page.menu.choose(2);
+    expect(shown(page)).toEqual(['Water']);
+  });
+
+  it('a tile tapped twice and another once make two lines, stored', async () => {
+    const page = await editNew();
+    const [soup, , water] = page.menu.shownFoods;
+    page.editing.addFood(soup);
+    page.editing.addFood(soup);
+    page.editing.addFood(water);
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0].items).toMatchObject([
+        { itemId: Soup.id, quantity: 2 },
+        { itemId: Water.id, quantity: 1 },
+      ]),
+    );
+  });
+
+  it('follows the menu: a food added shows, and a chosen category removed leaves every food shown', async () => {
+    const page = await editNew();
+    page.menu.choose(2);
+    await kit.services.foodService.add(new FoodRecord({ id: 22, categoryId: 2, name: 'Tea', price: 1 }));
+    await vi.waitFor(() => expect(shown(page)).toEqual(['Water', 'Tea']));
+    await kit.services.foodService.remove(21);
+    await kit.services.foodService.remove(22);
+    await kit.services.categoryService.remove(2);
+    await vi.waitFor(() => expect(page.menu.chosen).toBe(AllFoods));
+    expect(shown(page)).toEqual(['Soup', 'Meat']);
+  });
+});
+
+describe('another order shown instead, as beside the overview on a tablet', () => {
+  it("stores the edited order's change, then shows the other one alone, not edited", async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 1]]), storedOrder(2, 'Nº #2')] });
+    const page = await openPage();
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    await page.showInstead(2);
+    expect((await storedOrders())[0].items[0].quantity).toBe(2);
+    expect(page).toMatchObject({ isDetailsView: true, editedOrder: undefined, isHiddenOrder: { 1: true } });
+    expect(loadingsOpen()).toBe(0);
+    expect(messages()).toEqual([]);
   });
 });

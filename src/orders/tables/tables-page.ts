@@ -1,3 +1,4 @@
+import type { CategoryService } from '../../catalogue/category-service.ts';
 import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
@@ -13,6 +14,7 @@ import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
+import { MenuTiles } from './menu-tiles.ts';
 import { OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
@@ -28,6 +30,7 @@ export interface TablesServices {
   /** The orders changed here and not stored yet. */
   unsavedOrders: UnsavedOrders;
   foodService: FoodService;
+  categoryService: Pick<CategoryService, 'getAll'>;
   printerService: AppPrinter;
   helper: HelperService;
   store: Store;
@@ -82,6 +85,8 @@ export class TablesPage implements ScreenPage {
   readonly ready: Promise<void>;
   /** The order open for editing, its line edits and the storing of every change. */
   readonly editing: OrderEditing;
+  /** The menu's foods as tiles in the order open for editing. */
+  readonly menu: MenuTiles;
 
   /** Orders this tab is completing or deleting itself, whose removal is no other tab's doing. */
   private readonly leavingHere = new Set<number>();
@@ -101,6 +106,7 @@ export class TablesPage implements ScreenPage {
     this.random = options.random ?? Math.random;
     this.now = this.clockNow();
     this.editing = new OrderEditing(services, host, this.log);
+    this.menu = new MenuTiles(services, host, this.log);
     this.ready = this.loadData();
   }
 
@@ -139,6 +145,7 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
+      ...this.menu.subscriptions(),
       () => this.stopClock(),
     ];
   }
@@ -261,6 +268,22 @@ export class TablesPage implements ScreenPage {
     await loading.dismiss();
   }
 
+  /**
+   * Shows another order alone in place of the one shown (the tablet shows the overview beside it). The
+   * edited order's changes are stored first; when they cannot be, it stays open for editing.
+   */
+  async showInstead(id: number): Promise<void> {
+    // Only an order hidden beside the one shown alone: not that one itself, nor one that has gone.
+    if (!this.isDetailsView || !this.isHiddenOrder[id]) return;
+    if (this.editing.order) {
+      const unstored = await this.underLoading(() => this.editing.storeUnsaved());
+      this.editing.tell(unstored);
+      if (unstored.failed.length > 0 || unstored.refused.length > 0) return;
+      this.editing.close();
+    }
+    await this.showOrderDetails(id);
+  }
+
   /** Back to the overview where it was left; changes made meanwhile are stored. */
   async exitDetailsView(): Promise<void> {
     const unstored = await this.underLoading(async () => {
@@ -280,6 +303,7 @@ export class TablesPage implements ScreenPage {
     if (!order) return;
     if (!this.isEditableOrder(position)) {
       this.editing.open(order);
+      void this.menu.load();
       await this.showOrderDetails(order.id);
       return;
     }
@@ -466,6 +490,7 @@ export class TablesPage implements ScreenPage {
   private showNew(order: Order): Promise<void> {
     this.orders.push(order);
     this.editing.openNew(order);
+    void this.menu.load();
     return this.showOrderDetails(order.id);
   }
 
