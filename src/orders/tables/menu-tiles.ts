@@ -1,7 +1,5 @@
 import type { CategoryService } from '../../catalogue/category-service.ts';
 import type { FoodService } from '../../catalogue/food-service.ts';
-import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
-import { Topic } from '../../core/events/topics.ts';
 import { ErrorMessage } from '../../core/messages.ts';
 import type { Category, Food } from '../../core/records.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
@@ -11,16 +9,6 @@ import type { PageHost } from '../../kit/page.ts';
 export const AllFoods = 'all';
 
 export type TileChoice = number | typeof AllFoods;
-
-/** A change to the menu, made here or in another tab: the tiles show it. */
-const menuTopics = [
-  Topic.Created_Category,
-  Topic.Updated_Category,
-  Topic.Removed_Category,
-  Topic.Created_Food,
-  Topic.Updated_Food,
-  Topic.Removed_Food,
-] as const;
 
 /**
  * The menu as tiles in an open order: the category bar, then the foods of the category chosen. The bar
@@ -38,7 +26,6 @@ export class MenuTiles {
       categoryService: Pick<CategoryService, 'getAll'>;
       foodService: Pick<FoodService, 'getAll'>;
       helper: Pick<HelperService, 'alert'>;
-      bus: EventBus;
     },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
@@ -62,13 +49,9 @@ export class MenuTiles {
     this.host.requestUpdate();
   }
 
-  /** Once read, the tiles follow the menu's changes. */
-  subscriptions(): Unsubscribe[] {
-    return menuTopics.map((topic) =>
-      this.services.bus.subscribe(topic, () => {
-        if (this.loaded) void this.load();
-      }),
-    );
+  /** Reads the menu again after a change to it, once it was read. */
+  async reload(): Promise<void> {
+    if (this.loaded) await this.load();
   }
 
   /** Reads the menu; a category chosen that has gone leaves every food shown. */

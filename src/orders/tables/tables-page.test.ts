@@ -14,7 +14,7 @@ import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-k
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { OrderIdTaken } from '../order-service.ts';
-import { AllFoods } from './menu-tiles.ts';
+import { AllFoods, type MenuTiles } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
 
@@ -844,22 +844,22 @@ describe('the menu as tiles in an edited order', () => {
     const adding = page.addOrder();
     await press('OK', { orderName: 'Bàn 1', orderNote: '' });
     await adding;
-    await vi.waitFor(() => expect(page.menu.loaded).toBe(true));
-    return page;
+    await vi.waitFor(() => expect(page.menu?.loaded).toBe(true));
+    return { page, menu: page.menu as MenuTiles };
   }
-  const shown = (page: TablesPage) => page.menu.shownFoods.map((food) => food.name);
+  const shown = (menu: MenuTiles) => menu.shownFoods.map((food) => food.name);
 
   it('starts on every food, category after category, and shows one category once chosen', async () => {
-    const page = await editNew();
-    expect(page.menu).toMatchObject({ chosen: AllFoods, showCategoryBar: true });
-    expect(shown(page)).toEqual(['Soup', 'Meat', 'Water']);
-    page.menu.choose(2);
-    expect(shown(page)).toEqual(['Water']);
+    const { menu } = await editNew();
+    expect(menu).toMatchObject({ chosen: AllFoods, showCategoryBar: true });
+    expect(shown(menu)).toEqual(['Soup', 'Meat', 'Water']);
+    menu.choose(2);
+    expect(shown(menu)).toEqual(['Water']);
   });
 
   it('a tile tapped twice and another once make two lines, stored', async () => {
-    const page = await editNew();
-    const [soup, , water] = page.menu.shownFoods;
+    const { page, menu } = await editNew();
+    const [soup, , water] = menu.shownFoods;
     page.editing.addFood(soup);
     page.editing.addFood(soup);
     page.editing.addFood(water);
@@ -872,15 +872,15 @@ describe('the menu as tiles in an edited order', () => {
   });
 
   it('follows the menu: a food added shows, and a chosen category removed leaves every food shown', async () => {
-    const page = await editNew();
-    page.menu.choose(2);
+    const { menu } = await editNew();
+    menu.choose(2);
     await kit.services.foodService.add(new FoodRecord({ id: 22, categoryId: 2, name: 'Tea', price: 1 }));
-    await vi.waitFor(() => expect(shown(page)).toEqual(['Water', 'Tea']));
+    await vi.waitFor(() => expect(shown(menu)).toEqual(['Water', 'Tea']));
     await kit.services.foodService.remove(21);
     await kit.services.foodService.remove(22);
     await kit.services.categoryService.remove(2);
-    await vi.waitFor(() => expect(page.menu.chosen).toBe(AllFoods));
-    expect(shown(page)).toEqual(['Soup', 'Meat']);
+    await vi.waitFor(() => expect(menu.chosen).toBe(AllFoods));
+    expect(shown(menu)).toEqual(['Soup', 'Meat']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { CategoryService } from '../../catalogue/category-service.ts';
 import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
+import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
@@ -14,7 +15,7 @@ import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
-import { MenuTiles } from './menu-tiles.ts';
+import type { MenuTiles } from './menu-tiles.ts';
 import { OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
@@ -58,6 +59,16 @@ export const NoteTooLong = 'The note can be at most {{max}} characters long.';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';
 
+/** A change to the menu, made here or in another tab: the tiles show it. */
+const menuTopics = [
+  Topic.Created_Category,
+  Topic.Updated_Category,
+  Topic.Removed_Category,
+  Topic.Created_Food,
+  Topic.Updated_Food,
+  Topic.Removed_Food,
+] as const;
+
 /** How many orders before a new one must not share its colour. */
 const DistinctColorRun = 4;
 const SampleOrderCap = { production: 30, development: 100 };
@@ -85,8 +96,10 @@ export class TablesPage implements ScreenPage {
   readonly ready: Promise<void>;
   /** The order open for editing, its line edits and the storing of every change. */
   readonly editing: OrderEditing;
-  /** The menu's foods as tiles in the order open for editing. */
-  readonly menu: MenuTiles;
+  /** The menu's foods as tiles in the order open for editing, loaded with the first order edited. */
+  private readonly menuTiles = new LazyLoad(
+    async () => new (await import('./menu-tiles.ts')).MenuTiles(this.services, this.host, this.log),
+  );
 
   /** Orders this tab is completing or deleting itself, whose removal is no other tab's doing. */
   private readonly leavingHere = new Set<number>();
@@ -106,7 +119,6 @@ export class TablesPage implements ScreenPage {
     this.random = options.random ?? Math.random;
     this.now = this.clockNow();
     this.editing = new OrderEditing(services, host, this.log);
-    this.menu = new MenuTiles(services, host, this.log);
     this.ready = this.loadData();
   }
 
@@ -119,6 +131,11 @@ export class TablesPage implements ScreenPage {
   get editableModeIndex(): number {
     const order = this.editing.order;
     return order ? this.orders.indexOf(order) : -1;
+  }
+
+  /** The menu's tiles, once an order has been edited. */
+  get menu(): MenuTiles | undefined {
+    return this.menuTiles.loaded;
   }
 
   get hasData(): boolean {
@@ -145,7 +162,7 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
-      ...this.menu.subscriptions(),
+      ...menuTopics.map((topic) => bus.subscribe(topic, () => void this.menu?.reload())),
       () => this.stopClock(),
     ];
   }
@@ -303,7 +320,7 @@ export class TablesPage implements ScreenPage {
     if (!order) return;
     if (!this.isEditableOrder(position)) {
       this.editing.open(order);
-      void this.menu.load();
+      void this.showMenu();
       await this.showOrderDetails(order.id);
       return;
     }
@@ -490,7 +507,7 @@ export class TablesPage implements ScreenPage {
   private showNew(order: Order): Promise<void> {
     this.orders.push(order);
     this.editing.openNew(order);
-    void this.menu.load();
+    void this.showMenu();
     return this.showOrderDetails(order.id);
   }
 
@@ -574,6 +591,19 @@ export class TablesPage implements ScreenPage {
   /** Whether the order is the one shown alone. */
   private isShownAlone(order: Order): boolean {
     return this.isDetailsView && !this.isHiddenOrder[order.id];
+  }
+
+  /** Reads the menu for the tiles of the order opened for editing. */
+  private async showMenu(): Promise<void> {
+    let menu: MenuTiles;
+    try {
+      menu = await this.menuTiles.get();
+    } catch (error) {
+      this.log.error('Menu tiles not loaded', error);
+      this.tellFailure();
+      return;
+    }
+    await menu.load();
   }
 
   /** The order leaves the screen; when it was shown alone, the overview comes back rather than nothing. */

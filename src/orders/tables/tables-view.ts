@@ -278,9 +278,10 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
 
   private renderTiles() {
     const tiles = this.tilesPart.loaded;
-    if (!tiles) return nothing;
+    const menu = this.page.menu;
+    if (!tiles || !menu) return nothing;
     return tiles.menuTiles(
-      this.page.menu,
+      menu,
       (key) => this.t(key),
       (amount) => this.services.localeService.localizedCurrency(amount),
       (food) => this.page.editing.addFood(food),
