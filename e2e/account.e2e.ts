@@ -227,17 +227,16 @@ describe('the account screen', () => {
         })
         .waitFor();
       const at = await synced(page, before);
+      // The time in the locale of the language shown ("2 thg 1, 2020" in Vietnamese), written by the browser.
       const shown = await page.evaluate(
-        (time) =>
-          (window as unknown as HookedWindow).ordoraTestHook.services.localeService.localizedDate(
-            time,
-            'medium',
-          ),
-        at,
+        ([time, locale]) =>
+          new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(time),
+        [at, language === 'vi' ? 'vi' : 'en-US'] as const,
       );
+      const label = language === 'vi' ? 'Lần đồng bộ cuối' : 'Last Synced';
       await page
         .locator('ordora-settings-view ion-item', { hasText: email })
-        .filter({ hasText: shown })
+        .filter({ hasText: `${label}: ${shown}` })
         .waitFor();
       await saveScreenshot(page, `settings-synchronized-${language}`);
       await page.locator('ion-toast').evaluateAll((toasts) => {

@@ -65,11 +65,12 @@ async function typeFood(name: string, price: string) {
 
 describe('a price typed as the app shows it', () => {
   it.each([
-    ['Vietnamese Dong (VND)', '1.234,56', undefined, 'Trà đá', '25.000', 25_000, '₫25.000'],
+    // Each currency takes its own country's sign place: after the number, with a blank, for these three.
+    ['Vietnamese Dong (VND)', '1.234,56', undefined, 'Trà đá', '25.000', 25_000, '25.000 ₫'],
     ['US Dollar (USD)', '1,234.56', 2, 'Latte', '1,234.5', 1234.5, '$1,234.5'],
     ['US Dollar (USD)', '1 234.56', 1, 'Cake', '12 345.6', 12345.6, '$12 345.6'],
-    ['Euro (EUR)', '1 234,56', 2, 'Tea', '2,5', 2.5, '€2,5'],
-    ['Kuwaiti Dinar (KWD)', '1.234,56', undefined, 'Juice', '1.234,567', 1234.567, 'KD1.234,567'],
+    ['Euro (EUR)', '1 234,56', 2, 'Tea', '2,5', 2.5, '2,5 €'],
+    ['Kuwaiti Dinar (KWD)', '1.234,56', undefined, 'Juice', '1.234,567', 1234.567, '1.234,567 KD'],
   ])(
     'in %s with %s and %s digits: %s at %j is stored as %d and shown as %j',
     async (currency, delimiters, digits, name, typed, price, shown) => {

@@ -477,6 +477,10 @@ export class SyncDataService {
       this.pauses--;
     }
     this.log.log('Skip request, data has no any changes');
+    // A run that a change started meanwhile tells the end itself: told now, this end would be taken for that
+    // run's while it is still busy (the benchmark so timed a run that had written nothing yet, and then the
+    // next one from the page's start).
+    if (this.running) return;
     // What shows the busy state (the settings screen) learns that it is over, as at the end of a run.
     this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: true, skipped: true });
   }

@@ -18,8 +18,8 @@ describe('translation catalogues', () => {
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
   // bill characters and their test, the payment QR's rows), so that no text of the app shows or is read out
   // untranslated in Vietnamese.
-  it('hold the same 217 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(217);
+  it('hold the same 241 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(241);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
@@ -77,6 +77,8 @@ describe('translation catalogues', () => {
     ['Currency display', 'Hiển thị tiền tệ'],
     ['Back', 'Quay lại'],
     ['Grid', 'Lưới'],
+    ['Simulated printer', 'Máy in giả lập'],
+    ['enter order name or description', 'nhập tên hoặc ghi chú đơn hàng'],
   ])('translates %j as %j', (key, expected) => {
     expect(vi[key]).toBe(expected);
   });

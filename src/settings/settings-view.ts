@@ -167,7 +167,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
             ? html`
               <ion-item>
                 <ion-label>${this.t('Printer name')}</ion-label>
-                <ion-note slot="end">${printer.name}</ion-note>
+                <ion-note slot="end">${page.printerName}</ion-note>
               </ion-item>
               <ion-item>
                 <ion-label>${this.t('Printer address')}</ion-label>

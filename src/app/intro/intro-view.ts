@@ -7,26 +7,26 @@ import Swiper from 'swiper';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
-import { IntroPage, type IntroServices } from './intro-page.ts';
+import { IntroPage, type IntroPicture, type IntroServices } from './intro-page.ts';
 
 addSvgIcons({ 'arrow-forward': arrowForward, play });
 
 // A screenshot of the app is framed like a phone's screen, so that it stands apart from the slide.
-const slides = [
+const slides: { picture: IntroPicture; screenshot?: true; heading: string; text: string }[] = [
   {
-    picture: '/assets/images/screen-food.png',
+    picture: 'screen-food',
     screenshot: true,
     heading: 'Manage Items',
     text: 'Before you begin, you need to initialize your menu items first',
   },
   {
-    picture: '/assets/images/screen-order.png',
+    picture: 'screen-order',
     screenshot: true,
     heading: 'Manage Orders',
     text: 'You could add, edit Orders and manage them by switching the view between List and Grid',
   },
   {
-    picture: '/assets/images/screen-report.png',
+    picture: 'screen-report',
     heading: 'Report',
     text: 'The report screen could help you analyze your income with graphs',
   },
@@ -54,7 +54,7 @@ export class IntroView extends ScreenView<IntroPage, IntroServices> {
             ${slides.map(
               (slide) => html`
                 <section class="swiper-slide intro-slide">
-                  <img class="intro-picture ${'screenshot' in slide ? 'intro-screenshot' : ''}" src=${slide.picture} alt="" />
+                  <img class="intro-picture ${'screenshot' in slide ? 'intro-screenshot' : ''}" src=${page.picture(slide.picture)} alt="" />
                   <h2>${this.t(slide.heading)}</h2>
                   <p>${this.t(slide.text)}</p>
                   <ion-button fill="clear" @click=${() => page.nextSlide()}>
@@ -64,12 +64,18 @@ export class IntroView extends ScreenView<IntroPage, IntroServices> {
               `,
             )}
             <section class="swiper-slide intro-slide">
-              <img class="intro-picture intro-screenshot" src="/assets/images/screen-setting.png" alt="" />
+              <img class="intro-picture intro-screenshot" src=${page.picture('screen-setting')} alt="" />
               <h2>${this.t('Customize & Print Receipt')}</h2>
               <p>${this.t('You could change your business details, currency display and backup/restore data with your account')}</p>
-              <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
-                <ion-icon slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
-              </ion-button>
+              ${
+                page.tutorialVideo
+                  ? html`
+                    <ion-button fill="outline" @click=${() => page.watchTutorialVideo()}>
+                      <ion-icon slot="start" name="play"></ion-icon>${this.t('Watch Tutorial Video')}
+                    </ion-button>
+                  `
+                  : nothing
+              }
               <ion-button @click=${() => page.endSlide()}>
                 ${this.t(page.isFirstLaunch ? 'Start Using App' : 'Close')}
               </ion-button>

@@ -1,11 +1,14 @@
 import '../settings-elements.ts';
 import './region.css';
-import { html } from 'lit';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing } from 'lit';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import { chooseOne } from '../chooser.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
 import { RegionPage, type RegionServices } from './region-page.ts';
+
+defineSearchbar();
 
 export class RegionView extends ScreenView<RegionPage, RegionServices> {
   protected createPage(services: RegionServices, host: PageHost): RegionPage {
@@ -44,13 +47,22 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
   private renderCurrencyList() {
     const page = this.page;
     return html`
+      <ion-searchbar
+        class="currency-search"
+        .value=${page.currencySearch}
+        placeholder=${this.t('Search by code, name or symbol')}
+        show-cancel-button="never"
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.searchCurrencies(event.detail.value ?? '')}
+      ></ion-searchbar>
       <div class="currency-list" role="list">
-        ${page.listCurrency.map(
-          (currency) => html`
+        ${page.shownCurrencies.map((currency) => {
+          const localName = page.localName(currency);
+          return html`
             <ion-item button detail="false" role="listitem" @click=${() => page.chooseCurrency(currency)}>
               <ion-label>
                 ${page.displayCurrencyText(currency)}
                 <ion-note>${currency.symbol_native}</ion-note>
+                ${localName ? html`<p>${localName}</p>` : nothing}
               </ion-label>
               ${
                 page.isCurrentCurrency(currency)
@@ -58,8 +70,9 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
                   : ''
               }
             </ion-item>
-          `,
-        )}
+          `;
+        })}
+        ${page.shownCurrencies.length === 0 ? html`<p class="currency-none">${this.t('No currency found.')}</p>` : nothing}
       </div>
     `;
   }
