@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryColor, contrastRatio, textColorOn } from './colors.ts';
+import { contrastRatio, textColorOn } from './colors.ts';
 import { ColorPalettes } from './records.ts';
 
 describe('contrast', () => {
@@ -24,13 +24,5 @@ describe('contrast', () => {
 
   it.each([...ColorPalettes.Dark, ...ColorPalettes.Dark_Tint])('text on %s reaches 4.5:1', (background) => {
     expect(contrastRatio(textColorOn(background), background)).toBeGreaterThanOrEqual(4.5);
-  });
-});
-
-describe("a category's colour", () => {
-  it('is one of the palette, the same for the same id, and differs for the next id', () => {
-    expect(ColorPalettes.Dark_Tint).toContain(categoryColor(1577836800000));
-    expect(categoryColor(1577836800000)).toBe(categoryColor(1577836800000));
-    expect(categoryColor(1577836800001)).not.toBe(categoryColor(1577836800000));
   });
 });

@@ -1,5 +1,3 @@
-import { ColorPalettes } from './records.ts';
-
 const Black = '#000000';
 const White = '#ffffff';
 
@@ -24,10 +22,4 @@ export function contrastRatio(one: string, other: string): number {
  */
 export function textColorOn(background: string): string {
   return contrastRatio(background, Black) >= contrastRatio(background, White) ? Black : White;
-}
-
-/** A category's colour, from its id: the same on every device and after every load, whatever the menu's order. */
-export function categoryColor(categoryId: number): string {
-  const palette = ColorPalettes.Dark_Tint;
-  return palette[Math.abs(Math.trunc(categoryId)) % palette.length];
 }
