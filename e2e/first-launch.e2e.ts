@@ -106,10 +106,11 @@ describe('first launch', () => {
     ]);
     expect(await topLevelScreens(page)).toEqual(['ordora-tabs-screen']);
     await page.waitForSelector('#splash', { state: 'detached' });
-    // The selected tab wears the brand colour of the logo, not the kit's own blue.
+    // The selected tab wears the brand colour of the logo, not the kit's own blue: a shade darker than the
+    // logo's, so that it reads at 4.5:1 on the screens' light grey too.
     expect(
       await page.locator('ion-tab-button.tab-selected').evaluate((tab) => getComputedStyle(tab).color),
-    ).toBe('rgb(59, 111, 224)');
+    ).toBe('rgb(47, 95, 204)');
     await saveScreenshot(page, 'tabs-tables');
   });
 

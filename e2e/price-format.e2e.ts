@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  answerDialog,
   chooseOption,
   endFirstLaunch,
   type HookedWindow,
@@ -32,7 +31,7 @@ afterAll(() => context?.close());
 const regionScreen = () => page.locator('ordora-region-view');
 const editor = () => page.locator('ion-modal');
 const priceField = () => editor().getByLabel(/Price|Giá/);
-const priceMessage = () => editor().locator('ion-input .error-text');
+const priceMessage = () => editor().locator('.food-editor-price ion-input .error-text');
 const menuPrice = (food: string) =>
   page.locator('ordora-foods-view ion-item', { hasText: food }).locator('.menu-price').textContent();
 
@@ -76,8 +75,7 @@ describe('a price typed as the app shows it', () => {
     async (currency, delimiters, digits, name, typed, price, shown) => {
       await setMoneyFormat(currency, delimiters, digits);
       await typeFood(name, typed);
-      await editor().getByRole('button', { name: 'Save' }).click();
-      await answerDialog(page, 'No');
+      await editor().getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => editor().count()).toBe(0);
       const foods = (await stored(page, 'Foods')) as { name: string; price: number }[];
       expect(foods.find((food) => food.name === name)?.price).toBe(price);
@@ -88,7 +86,7 @@ describe('a price typed as the app shows it', () => {
   it('refuses a price the format does not write, saying what it expects under the field', async () => {
     await setMoneyFormat('US Dollar (USD)', '1,234.56', 2);
     await typeFood('Mocha', '2,5');
-    await editor().getByRole('button', { name: 'Save' }).click();
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => priceMessage().textContent()).toBe('Enter a price like 1,234.56');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -111,7 +109,7 @@ describe('a price typed as the app shows it', () => {
     await page.locator('ion-fab-button').click();
     await modalAtRest(page);
     await priceField().pressSequentially('25,5', { delay: 30 });
-    await editor().getByRole('button', { name: 'Lưu' }).click();
+    await editor().getByRole('button', { name: 'Lưu', exact: true }).click();
     await expect
       .poll(() => priceMessage().textContent())
       .toBe('Nhập giá là số nguyên, không có phần thập phân, theo dạng 1.235');

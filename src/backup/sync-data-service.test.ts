@@ -481,6 +481,7 @@ describe('Synchronize, the run the user starts', () => {
     ['unavailable', 'offline'],
     ['auth/network-request-failed', 'offline'],
     ['permission-denied', 'failed'],
+    ['quota-exceeded', 'quotaExceeded'],
   ])('tells a cloud failure %s as %s, and keeps the change for the next tick', async (code, outcome) => {
     const device = makeDevice(server, 1000);
     await device.seed(menu);

@@ -100,7 +100,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
           <ion-title>${this.t('Report')}</ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label=${this.t('Refresh')} @click=${() => this.page.loadData()}>
-              <ion-icon slot="icon-only" name="refresh"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="refresh"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

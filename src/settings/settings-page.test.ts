@@ -278,6 +278,11 @@ describe('account rows', () => {
     ],
     ['failed', async () => 'failed' as const, { message: ErrorMessage, color: 'danger' }],
     [
+      'found the storage quota used up',
+      async () => 'quotaExceeded' as const,
+      { message: 'Storage quota exceeded: the backup was not saved', color: 'danger' },
+    ],
+    [
       'could not load the account',
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
       { message: ErrorMessage, color: 'danger' },

@@ -102,6 +102,7 @@ const SyncNotices: Record<SyncOutcome, { message: string; color: string } | null
   backedUp: { message: 'Your data is backed up', color: 'primary' },
   answered: null,
   offline: { message: 'No connection: will try again', color: 'warning' },
+  quotaExceeded: { message: 'Storage quota exceeded: the backup was not saved', color: 'danger' },
   failed: { message: ErrorMessage, color: 'danger' },
 };
 

@@ -14,7 +14,7 @@ import { html, nothing } from 'lit';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import { textColorOn } from '../../core/colors.ts';
 import { LazyLoad } from '../../core/lazy-load.ts';
-import type { Order } from '../../core/records.ts';
+import { ColorNames, type Order } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
@@ -95,7 +95,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
             ${
               page.isDetailsView || page.isSearchView
                 ? html`<ion-button aria-label=${this.t('Back')} @click=${this.onBack}>
-                    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                    <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
                   </ion-button>`
                 : nothing
             }
@@ -110,7 +110,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
           page.hasData && !page.isDetailsView && !page.isSearchView && !page.isLoadingData
             ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
                 <ion-fab-button aria-label=${this.t('Create new order')} @click=${() => page.addOrder()}>
-                  <ion-icon name="add"></ion-icon>
+                  <ion-icon aria-hidden="true" name="add"></ion-icon>
                 </ion-fab-button>
               </ion-fab>`
             : nothing
@@ -127,15 +127,15 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
         ${
           page.isUseSampleData
             ? html`<ion-button aria-label=${this.t('Refresh')} @click=${() => page.refreshOrders()}>
-                <ion-icon slot="icon-only" name="refresh"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="refresh"></ion-icon>
               </ion-button>`
             : nothing
         }
         <ion-button aria-label=${this.t('Search')} @click=${() => page.toggleSearchbar()}>
-          <ion-icon slot="icon-only" name="search"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon>
         </ion-button>
         <ion-button aria-label=${this.t(isGrid ? 'List' : 'Grid')} @click=${() => page.toggleViewMode()}>
-          <ion-icon slot="icon-only" name=${isGrid ? 'list' : 'grid'}></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name=${isGrid ? 'list' : 'grid'}></ion-icon>
         </ion-button>
       </ion-buttons>
     `;
@@ -228,7 +228,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
             aria-label=${this.t(edited ? 'Done' : 'Edit')}
             @click=${() => page.toggleEditableOrder(position)}
           >
-            <ion-icon slot="icon-only" name=${edited ? 'done-all' : 'create'}></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name=${edited ? 'done-all' : 'create'}></ion-icon>
           </ion-button>
           <h2 class="order-name">${order.name}</h2>
         </div>
@@ -256,7 +256,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               class=${`order-swatch${color === order.color ? ' current' : ''}`}
               role="radio"
               aria-checked=${color === order.color ? 'true' : 'false'}
-              aria-label=${color}
+              aria-label=${this.t(ColorNames[color])}
               style=${`background-color: ${color}`}
               @click=${() => this.page.editing.setColor(color)}
             ></button>
@@ -300,7 +300,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                 edited
                   ? html`<ion-button class="line-remove" fill="clear" color="danger" aria-label=${this.t('Delete')}
                       @click=${() => page.editing.removeLine(index)}>
-                      <ion-icon slot="icon-only" name="trash"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -308,7 +308,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.editing.decreaseLine(index)}>
-                      <ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="remove-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -321,7 +321,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.editing.increaseLine(index)}>
-                      <ion-icon slot="icon-only" name="add-circle-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="add-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
               }

@@ -36,7 +36,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
               <h2>${page.displayCurrencyText()}</h2>
               <p class="sample-amount">${page.sampleAmount}</p>
             </ion-label>
-            <ion-icon slot="end" name=${page.isHideCurrencyList ? 'chevron-down' : 'chevron-up'}></ion-icon>
+            <ion-icon aria-hidden="true" slot="end" name=${page.isHideCurrencyList ? 'chevron-down' : 'chevron-up'}></ion-icon>
           </ion-item>
           ${page.isHideCurrencyList ? this.renderFormatOptions() : this.renderCurrencyList()}
         </ion-list>
@@ -54,7 +54,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
         show-cancel-button="never"
         @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.searchCurrencies(event.detail.value ?? '')}
       ></ion-searchbar>
-      <div class="currency-list" role="list">
+      <div class="currency-list" role="presentation">
         ${page.shownCurrencies.map((currency) => {
           const localName = page.localName(currency);
           return html`
@@ -93,13 +93,21 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
         <ion-label>${this.t('Delimiters')}</ion-label>
         <ion-note slot="end">${page.displayDelimitersSample(formatter.delimiters)}</ion-note>
       </ion-item>
-      <ion-item button detail="false" @click=${() => page.toggleIsPrefix()}>
-        <ion-toggle justify="space-between" .checked=${page.controls.is_symbol_prefix}>
+      <ion-item>
+        <ion-toggle
+          justify="space-between"
+          .checked=${page.controls.is_symbol_prefix}
+          @ionChange=${() => page.toggleIsPrefix()}
+        >
           ${this.t('Display the symbol before number')}
         </ion-toggle>
       </ion-item>
-      <ion-item button detail="false" @click=${() => page.toggleSpaceBetween()}>
-        <ion-toggle justify="space-between" .checked=${page.controls.space_between}>
+      <ion-item>
+        <ion-toggle
+          justify="space-between"
+          .checked=${page.controls.space_between}
+          @ionChange=${() => page.toggleSpaceBetween()}
+        >
           ${this.t('Display the space between number and symbol')}
         </ion-toggle>
       </ion-item>
