@@ -105,6 +105,34 @@ describe('the overview', () => {
     await saveScreenshot(page, 'tables-list');
   });
 
+  it.each(['List', 'Grid'])(
+    'leaves room at the end of the %s, so that the add button covers no card of it',
+    async (layout) => {
+      if (layout === 'Grid') await page.getByRole('button', { name: 'Grid' }).click();
+      await page
+        .locator('ion-content.tables')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom());
+      await settled(page);
+      const fab = await page.locator('ion-fab').boundingBox();
+      const covered = await page.locator('ion-card.order-card ion-button, .order-tile').evaluateAll(
+        (targets, fab) =>
+          targets.flatMap((target) => {
+            const box = target.getBoundingClientRect();
+            const apart =
+              box.right <= fab.x ||
+              box.left >= fab.x + fab.width ||
+              box.bottom <= fab.y ||
+              box.top >= fab.y + fab.height;
+            return apart ? [] : [target.textContent?.trim()];
+          }),
+        fab as { x: number; y: number; width: number; height: number },
+      );
+      expect(covered).toEqual([]);
+      await saveScreenshot(page, `tables-${layout.toLowerCase()}-end`);
+      if (layout === 'Grid') await page.getByRole('button', { name: 'List' }).click();
+    },
+  );
+
   it('loads the search only when it is first opened, and opens it with the cursor in it', async () => {
     const defined = () =>
       page.evaluate(() => ['ion-searchbar', 'ordora-autocomplete'].map((tag) => !!customElements.get(tag)));
@@ -185,12 +213,13 @@ describe('one order', () => {
     expect(await bar.getByText('No results found').isVisible()).toBe(true);
   });
 
-  it('never takes a quantity below 1', async () => {
+  it('never takes a quantity below 1: "−" at 1 offers to remove the line, which "Cancel" keeps', async () => {
     await cardOf(page, 'Terrace').getByRole('button', { name: 'Edit' }).click();
     await settled(page);
     const first = cardOf(page, 'Terrace').locator('.order-line').first();
     await first.getByRole('button', { name: '−' }).click();
-    await first.getByRole('button', { name: '−' }).click();
+    await page.getByRole('alertdialog').getByText('Are you sure you want to delete this item?').waitFor();
+    await answerDialog(page, 'Cancel');
     expect(await first.locator('.line-quantity').innerText()).toBe('1');
     await first.getByRole('button', { name: '+' }).click();
     expect(await first.locator('.line-quantity').innerText()).toBe('2');

@@ -159,7 +159,10 @@ class IonicDialog implements Dialog {
   }
 
   focusFirstInput(): void {
-    this.inputs()[0]?.focus();
+    const first = this.inputs()[0];
+    first?.focus();
+    // What the field holds is a suggestion (an order's "Nº #3", a quantity): typing replaces it.
+    first?.select();
   }
 
   usePlaceholdersAsLabels(): void {

@@ -43,6 +43,7 @@ export interface Overlay {
 }
 
 export interface Dialog extends Overlay {
+  /** Puts the cursor in the first input, its text selected. */
   focusFirstInput(): void;
   /** Puts each input's placeholder as a label before it and removes the placeholder. */
   usePlaceholdersAsLabels(): void;

@@ -18,8 +18,8 @@ describe('translation catalogues', () => {
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
   // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the intro's pictures), so that no text of the
   // app shows or is read out untranslated in Vietnamese.
-  it('hold the same 261 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(261);
+  it('hold the same 264 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(264);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

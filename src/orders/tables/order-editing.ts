@@ -1,7 +1,7 @@
 import { InvalidValueError } from '../../core/checks.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
 import { MissingRecordError } from '../../core/record-service.ts';
-import { type Food, type Order, OrderItem } from '../../core/records.ts';
+import { type Food, Limits, type Order, OrderItem } from '../../core/records.ts';
 import type { StoredOrderHistoryItem } from '../../core/store/store-keys.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
@@ -14,6 +14,7 @@ export const RefusedOrderMessage =
 export const CompletedElsewhere = 'This order was completed on another screen';
 export const DeletedElsewhere = 'This order was deleted on another screen';
 export const KeepAsNewOrder = 'Keep my changes as a new order';
+export const QuantityInvalid = 'Type a whole quantity from 0 to {{max}}';
 
 /** What a run of writes could not store, each logged. */
 export interface Unstored {
@@ -40,7 +41,7 @@ export class OrderEditing {
     private readonly services: {
       orderService: OrderService;
       unsavedOrders: UnsavedOrders;
-      helper: Pick<HelperService, 'confirm' | 'alert' | 'translate'>;
+      helper: Pick<HelperService, 'confirm' | 'alert' | 'prompt' | 'translate'>;
     },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
@@ -102,12 +103,41 @@ export class OrderEditing {
     this.changed(order);
   }
 
-  /** One less of the line, never below one. */
-  decreaseLine(position: number): void {
+  /** One less of the line; below one, the line goes once the user confirms it. */
+  async decreaseLine(position: number): Promise<void> {
     const order = this.order;
     const line = order?.items[position];
     if (!order || !line) return;
-    if (line.quantity > 1) line.quantity -= 1;
+    if (line.quantity > 1) {
+      line.quantity -= 1;
+      this.changed(order);
+    } else await this.removeLine(position);
+  }
+
+  /** Asks for the line's quantity, typed; 0 removes the line once the user confirms it. */
+  async typeQuantity(position: number): Promise<void> {
+    const order = this.order;
+    const line = order?.items[position];
+    if (!order || !line) return;
+    const helper = this.services.helper;
+    let typed: number | undefined;
+    const dialog = await helper.prompt(
+      undefined,
+      'Quantity',
+      [{ name: 'quantity', type: 'number', value: line.quantity, min: 0, max: Limits.MaxQuantity }],
+      ({ quantity }) => {
+        typed = wholeQuantity(quantity);
+        if (typed !== undefined) return;
+        void helper.alert(helper.translate(QuantityInvalid, false, { max: Limits.MaxQuantity }));
+        return false;
+      },
+    );
+    await dialog.onDidDismiss();
+    // The line is looked up again: another change may have moved it while the prompt was open.
+    const at = order.items.indexOf(line);
+    if (typed === undefined || typed === line.quantity || this.order !== order || at === -1) return;
+    if (typed === 0) return this.removeLine(at);
+    line.quantity = typed;
     this.changed(order);
   }
 
@@ -194,6 +224,14 @@ export class OrderEditing {
     this.host.requestUpdate();
     void this.storeUnsaved().then((unstored) => this.tell(unstored));
   }
+}
+
+/** A quantity typed: a whole number from 0 to the limit, or undefined when it is not one. */
+function wholeQuantity(typed: unknown): number | undefined {
+  const text = `${typed ?? ''}`.trim();
+  const value = Number(text);
+  if (text === '' || !Number.isInteger(value) || value < 0 || value > Limits.MaxQuantity) return undefined;
+  return value;
 }
 
 /**

@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { ErrorMessage } from '../../core/messages.ts';
-import { ColorPalettes, type Food, Limits, Order, OrderItem } from '../../core/records.ts';
+import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
+import {
+  ColorPalettes,
+  type Food,
+  Food as FoodRecord,
+  Limits,
+  Order,
+  OrderItem,
+} from '../../core/records.ts';
 import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { OrderIdTaken } from '../order-service.ts';
+import { AllFoods, type MenuTiles } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
 
@@ -182,6 +190,21 @@ describe('adding an order', () => {
     },
   );
 
+  it('shows the new order once the prompt has gone, so that no loading indicator overlaps its closing', async () => {
+    const page = await openPage();
+    const createLoading = kit.platform.createLoading.bind(kit.platform);
+    const promptClosedAtLoading: boolean[] = [];
+    vi.spyOn(kit.platform, 'createLoading').mockImplementation((request) => {
+      promptClosedAtLoading.push(kit.platform.lastDialog.closed);
+      return createLoading(request);
+    });
+    const adding = page.addOrder();
+    await press('OK', { orderName: 'Bàn 1', orderNote: '' });
+    await adding;
+    expect(page.isDetailsView).toBe(true);
+    expect(promptClosedAtLoading).toEqual([true]);
+  });
+
   it('offers the menu when it holds no food', async () => {
     await setUp({ foods: [] });
     const page = await openPage();
@@ -258,10 +281,12 @@ describe('editing an order', () => {
     return page;
   }
 
-  it('never takes a quantity below 1, and removes a line only when confirmed', async () => {
+  it('never takes a quantity below 1: "−" at 1 offers to remove the line, only when confirmed', async () => {
     const page = await editFirst();
-    page.editing.decreaseLine(0);
-    page.editing.decreaseLine(1);
+    const kept = page.editing.decreaseLine(0);
+    expect((await press('Cancel')).request.message).toBe('Are you sure you want to delete this item?');
+    await kept;
+    await page.editing.decreaseLine(1);
     page.editing.increaseLine(0);
     expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual([2, 2]);
     const cancelled = page.editing.removeLine(1);
@@ -272,6 +297,45 @@ describe('editing an order', () => {
     await confirmed;
     expect(page.editedOrder?.items.map((line) => line.itemId)).toEqual([Tea.id]);
   });
+
+  it('"−" at 1 removes the line once confirmed, and stores the order without it', async () => {
+    const page = await editFirst();
+    const removing = page.editing.decreaseLine(0);
+    await press('OK');
+    await removing;
+    await vi.waitFor(async () => expect((await storedOrders())[0].items).toMatchObject([{ itemId: Tea.id }]));
+  });
+
+  it.each([
+    ['7', 'OK', [7, 3]],
+    ['0', 'OK', [3]],
+    ['0', 'Cancel', [1, 3]],
+  ])('a quantity typed as "%s", then %s on the removal question, leaves %j', async (typed, answer, left) => {
+    const page = await editFirst();
+    const typing = page.editing.typeQuantity(0);
+    const prompt = await press('OK', { quantity: typed });
+    expect(prompt.request.inputs).toMatchObject([{ type: 'number', value: 1 }]);
+    if (typed === '0') expect((await press(answer)).request.message).toBe(DeleteQuestion);
+    await typing;
+    expect(page.editedOrder?.items.map((line) => line.quantity)).toEqual(left);
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0].items.map((line) => line.quantity)).toEqual(left),
+    );
+  });
+
+  it.each(['', '2.5', '-1', '10000', 'two'])(
+    'a quantity typed as "%s" keeps the prompt open and says what it takes',
+    async (typed) => {
+      const page = await editFirst();
+      const typing = page.editing.typeQuantity(0);
+      const prompt = await press('OK', { quantity: typed });
+      expect(prompt.closed).toBe(false);
+      expect((await press('OK')).request.message).toBe('Type a whole quantity from 0 to 9999');
+      await press('Cancel');
+      await typing;
+      expect(page.editedOrder?.items[0].quantity).toBe(1);
+    },
+  );
 
   it.each([
     ['the back arrow', (page: TablesPage) => page.exitDetailsView()],
@@ -430,6 +494,22 @@ describe('deleting and completing', () => {
     expect(await storedOrders()).toEqual([]);
     expect(page.hasData).toBe(false);
     expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it.each([
+    ['completed', (page: TablesPage) => page.completeOrder(0)],
+    ['deleted', (page: TablesPage) => page.removeOrder(0)],
+  ])('an order shown alone and %s brings back the overview of the others', async (_, leave) => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]]), storedOrder(2, 'Nº #2')] });
+    const page = await openPage();
+    page.rememberScrollOffset(120);
+    await page.showOrderDetails(1);
+    const leaving = leave(page);
+    await press('OK');
+    await leaving;
+    expect(page).toMatchObject({ isDetailsView: false, isHiddenOrder: {} });
+    expect(page.orders.map((order) => order.id)).toEqual([2]);
+    expect(host.scrolls).toEqual([120]);
   });
 
   it('tells why, instead of "All done!", when the history holds another order of the same id', async () => {
@@ -748,5 +828,74 @@ describe('relative time', () => {
     clock += 10 * 60_000;
     vi.advanceTimersByTime(60_000);
     expect(page.ageOf(order)).toBe('2 minutes ago');
+  });
+});
+
+describe('the menu as tiles in an edited order', () => {
+  const Water = { id: 21, categoryId: 2, name: 'Water', price: 0.7 };
+  const Meat = { id: 13, categoryId: 1, name: 'Meat', price: 4 };
+
+  async function editNew() {
+    await setUp({ foods: [Water, Soup, Meat] });
+    await kit.services.store.setRaw(StoreKey.Categories, [
+      { id: 1, name: 'Food' },
+      { id: 2, name: 'Drink' },
+    ]);
+    const page = await openPage();
+    page.subscriptions();
+    const adding = page.addOrder();
+    await press('OK', { orderName: 'Bàn 1', orderNote: '' });
+    await adding;
+    await vi.waitFor(() => expect(page.menu?.loaded).toBe(true));
+    return { page, menu: page.menu as MenuTiles };
+  }
+  const shown = (menu: MenuTiles) => menu.shownFoods.map((food) => food.name);
+
+  it('starts on every food, category after category, and shows one category once chosen', async () => {
+    const { menu } = await editNew();
+    expect(menu).toMatchObject({ chosen: AllFoods, showCategoryBar: true });
+    expect(shown(menu)).toEqual(['Soup', 'Meat', 'Water']);
+    menu.choose(2);
+    expect(shown(menu)).toEqual(['Water']);
+  });
+
+  it('a tile tapped twice and another once make two lines, stored', async () => {
+    const { page, menu } = await editNew();
+    const [soup, , water] = menu.shownFoods;
+    page.editing.addFood(soup);
+    page.editing.addFood(soup);
+    page.editing.addFood(water);
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0].items).toMatchObject([
+        { itemId: Soup.id, quantity: 2 },
+        { itemId: Water.id, quantity: 1 },
+      ]),
+    );
+  });
+
+  it('follows the menu: a food added shows, and a chosen category removed leaves every food shown', async () => {
+    const { menu } = await editNew();
+    menu.choose(2);
+    await kit.services.foodService.add(new FoodRecord({ id: 22, categoryId: 2, name: 'Tea', price: 1 }));
+    await vi.waitFor(() => expect(shown(menu)).toEqual(['Water', 'Tea']));
+    await kit.services.foodService.remove(21);
+    await kit.services.foodService.remove(22);
+    await kit.services.categoryService.remove(2);
+    await vi.waitFor(() => expect(menu.chosen).toBe(AllFoods));
+    expect(shown(menu)).toEqual(['Soup', 'Meat']);
+  });
+});
+
+describe('another order shown instead, as beside the overview on a tablet', () => {
+  it("stores the edited order's change, then shows the other one alone, not edited", async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 1]]), storedOrder(2, 'Nº #2')] });
+    const page = await openPage();
+    await page.toggleEditableOrder(0);
+    page.editing.increaseLine(0);
+    await page.showInstead(2);
+    expect((await storedOrders())[0].items[0].quantity).toBe(2);
+    expect(page).toMatchObject({ isDetailsView: true, editedOrder: undefined, isHiddenOrder: { 1: true } });
+    expect(loadingsOpen()).toBe(0);
+    expect(messages()).toEqual([]);
   });
 });

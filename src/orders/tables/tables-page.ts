@@ -1,6 +1,8 @@
+import type { CategoryService } from '../../catalogue/category-service.ts';
 import type { FoodService } from '../../catalogue/food-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
+import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
@@ -14,6 +16,7 @@ import { showPrintFailure } from '../../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
+import type { MenuTiles } from './menu-tiles.ts';
 import { OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
@@ -29,6 +32,7 @@ export interface TablesServices {
   /** The orders changed here and not stored yet. */
   unsavedOrders: UnsavedOrders;
   foodService: FoodService;
+  categoryService: Pick<CategoryService, 'getAll'>;
   printerService: AppPrinter;
   helper: HelperService;
   store: Store;
@@ -55,6 +59,16 @@ export const NameTooLong = 'The name can be at most {{max}} characters long.';
 export const NoteTooLong = 'The note can be at most {{max}} characters long.';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';
+
+/** A change to the menu, made here or in another tab: the tiles show it. */
+const menuTopics = [
+  Topic.Created_Category,
+  Topic.Updated_Category,
+  Topic.Removed_Category,
+  Topic.Created_Food,
+  Topic.Updated_Food,
+  Topic.Removed_Food,
+] as const;
 
 /** How many orders before a new one must not share its colour. */
 const DistinctColorRun = 4;
@@ -83,6 +97,10 @@ export class TablesPage implements ScreenPage {
   readonly ready: Promise<void>;
   /** The order open for editing, its line edits and the storing of every change. */
   readonly editing: OrderEditing;
+  /** The menu's foods as tiles in the order open for editing, loaded with the first order edited. */
+  private readonly menuTiles = new LazyLoad(
+    async () => new (await import('./menu-tiles.ts')).MenuTiles(this.services, this.host, this.log),
+  );
 
   /** Orders this tab is completing or deleting itself, whose removal is no other tab's doing. */
   private readonly leavingHere = new Set<number>();
@@ -116,6 +134,11 @@ export class TablesPage implements ScreenPage {
     return order ? this.orders.indexOf(order) : -1;
   }
 
+  /** The menu's tiles, once an order has been edited. */
+  get menu(): MenuTiles | undefined {
+    return this.menuTiles.loaded;
+  }
+
   get hasData(): boolean {
     return this.orders.length > 0;
   }
@@ -140,6 +163,7 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
+      ...menuTopics.map((topic) => bus.subscribe(topic, () => void this.menu?.reload())),
       () => this.stopClock(),
     ];
   }
@@ -262,6 +286,22 @@ export class TablesPage implements ScreenPage {
     await loading.dismiss();
   }
 
+  /**
+   * Shows another order alone in place of the one shown (the tablet shows the overview beside it). The
+   * edited order's changes are stored first; when they cannot be, it stays open for editing.
+   */
+  async showInstead(id: number): Promise<void> {
+    // Only an order hidden beside the one shown alone: not that one itself, nor one that has gone.
+    if (!this.isDetailsView || !this.isHiddenOrder[id]) return;
+    if (this.editing.order) {
+      const unstored = await this.underLoading(() => this.editing.storeUnsaved());
+      this.editing.tell(unstored);
+      if (unstored.failed.length > 0 || unstored.refused.length > 0) return;
+      this.editing.close();
+    }
+    await this.showOrderDetails(id);
+  }
+
   /** Back to the overview where it was left; changes made meanwhile are stored. */
   async exitDetailsView(): Promise<void> {
     const unstored = await this.underLoading(async () => {
@@ -281,6 +321,7 @@ export class TablesPage implements ScreenPage {
     if (!order) return;
     if (!this.isEditableOrder(position)) {
       this.editing.open(order);
+      void this.showMenu();
       await this.showOrderDetails(order.id);
       return;
     }
@@ -301,6 +342,7 @@ export class TablesPage implements ScreenPage {
       return;
     }
     this.editing.close();
+    let created: Order | undefined;
     const dialog = await helper.prompt(
       undefined,
       'Add new item',
@@ -321,12 +363,14 @@ export class TablesPage implements ScreenPage {
           void helper.alert(helper.translate(overLimit.message, false, { max: overLimit.max }));
           return false;
         }
-        const order = new Order({ id: newId(this.clockNow()), name, note });
-        order.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
-        void this.showNew(order);
+        created = new Order({ id: newId(this.clockNow()), name, note });
+        created.setRandomColor(colorsBefore(this.orders, this.orders.length), this.random);
       },
     );
     await dialog.onDidDismiss();
+    // Shown once the prompt has gone: a loading indicator opened while it closes would leave the screens
+    // below hidden from assistive technology.
+    if (created) await this.showNew(created);
   }
 
   /** "Nº #" and the first number above the count of orders whose digits no order's name holds. */
@@ -347,7 +391,7 @@ export class TablesPage implements ScreenPage {
         this.leaving(order, () => this.services.orderService.remove(order)),
       ),
     );
-    if (removed === true) this.takeOut(order);
+    if (removed === true) this.takeOutShown(order);
     else this.tellFailure(removed);
   }
 
@@ -365,7 +409,7 @@ export class TablesPage implements ScreenPage {
       return;
     }
     void this.services.helper.alert('All done!');
-    this.takeOut(order);
+    this.takeOutShown(order);
   }
 
   /** Prints the order's bill; a bill that did not print says so. */
@@ -431,7 +475,7 @@ export class TablesPage implements ScreenPage {
   private async onRemovedOrder(id: number): Promise<void> {
     const order = this.orders.find((each) => each.id === id);
     if (!order || this.leavingHere.has(id)) return;
-    const shownAlone = this.isDetailsView && !this.isHiddenOrder[id];
+    const shownAlone = this.isShownAlone(order);
     const edited = this.editing.order === order;
     this.takeOut(order);
     if (!shownAlone) return;
@@ -464,6 +508,7 @@ export class TablesPage implements ScreenPage {
   private showNew(order: Order): Promise<void> {
     this.orders.push(order);
     this.editing.openNew(order);
+    void this.showMenu();
     return this.showOrderDetails(order.id);
   }
 
@@ -542,6 +587,31 @@ export class TablesPage implements ScreenPage {
 
   private tellFailure(message = ErrorMessage): void {
     void this.services.helper.alert(message);
+  }
+
+  /** Whether the order is the one shown alone. */
+  private isShownAlone(order: Order): boolean {
+    return this.isDetailsView && !this.isHiddenOrder[order.id];
+  }
+
+  /** Reads the menu for the tiles of the order opened for editing. */
+  private async showMenu(): Promise<void> {
+    let menu: MenuTiles;
+    try {
+      menu = await this.menuTiles.get();
+    } catch (error) {
+      this.log.error('Menu tiles not loaded', error);
+      this.tellFailure();
+      return;
+    }
+    await menu.load();
+  }
+
+  /** The order leaves the screen; when it was shown alone, the overview comes back rather than nothing. */
+  private takeOutShown(order: Order): void {
+    const shownAlone = this.isShownAlone(order);
+    this.takeOut(order);
+    if (shownAlone) this.leaveDetails();
   }
 
   private takeOut(order: Order): void {

@@ -12,6 +12,8 @@ import search from 'ionicons/dist/svg/search.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
+import { textColorOn } from '../../core/colors.ts';
+import { LazyLoad } from '../../core/lazy-load.ts';
 import { ColorNames, type Order } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
@@ -40,12 +42,24 @@ const NoColor = '#333';
 /** The cards drawn at first after a load, a screenful and more; the others follow a frame later. */
 const FirstDrawCards = 12;
 
+/** From this width on (a tablet), the overview stays beside the order shown alone. */
+const WideScreen = '(min-width: 768px)';
+
+/** An order's own colour, with the text colour that reads on it. */
+function orderColors(order: Order): string {
+  const background = order.color ?? NoColor;
+  return `background-color: ${background}; color: ${textColorOn(background)}`;
+}
+
 export class TablesView extends ScreenView<TablesPage, TablesServices> {
   /** How many cards are drawn: a long list shows its first screenful without waiting for the rest. */
   private drawLimit = FirstDrawCards;
   /** The search bar and the food field, loaded when the search or an edited order is first shown. */
   private searchParts?: { parts: SearchParts; foodSearch: FoodSearchProvider };
   private searchPartsLoad?: Promise<void>;
+  /** The menu's tiles, loaded when an order is first edited. */
+  private readonly tilesPart = new LazyLoad(() => import('./menu-tiles-view.ts'));
+  private readonly wideScreen = window.matchMedia(WideScreen);
   protected createPage(services: TablesServices, host: PageHost): TablesPage {
     return new TablesPage(
       services,
@@ -62,11 +76,13 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     super.connectedCallback();
     window.addEventListener('pagehide', this.onAppHidden);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.wideScreen.addEventListener('change', this.onWidthChange);
   }
 
   override disconnectedCallback(): void {
     window.removeEventListener('pagehide', this.onAppHidden);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.wideScreen.removeEventListener('change', this.onWidthChange);
     super.disconnectedCallback();
   }
 
@@ -144,9 +160,27 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     const shown = page.orders
       .flatMap((order, position) => (page.isHiddenOrder[order.id] ? [] : [{ order, position }]))
       .slice(0, this.drawLimit);
+    if (page.isDetailsView && this.wideScreen.matches) return this.renderSplit(shown);
     if (page.viewMode === ViewMode.GridView && !page.isDetailsView)
       return html`<div class="order-grid">${shown.map(({ order }) => this.renderGridCard(order))}</div>`;
     return html`<div class="order-list">${shown.map(({ order, position }) => this.renderListCard(order, position))}</div>`;
+  }
+
+  /** A tablet: the overview as tiles beside the order shown alone; a tap on a tile shows that order instead. */
+  private renderSplit(shown: { order: Order; position: number }[]) {
+    const page = this.page;
+    return html`
+      <div class="order-split">
+        <nav class="order-split-overview" aria-label=${this.t('Order')}>
+          ${page.orders
+            .slice(0, this.drawLimit)
+            .map((order) =>
+              this.renderGridCard(order, !page.isHiddenOrder[order.id], () => page.showInstead(order.id)),
+            )}
+        </nav>
+        <div class="order-list">${shown.map(({ order, position }) => this.renderListCard(order, position))}</div>
+      </div>
+    `;
   }
 
   private renderEmptyState() {
@@ -166,12 +200,13 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     `;
   }
 
-  private renderGridCard(order: Order) {
+  private renderGridCard(order: Order, current = false, open = () => this.page.showOrderDetails(order.id)) {
     return html`
       <button
         class="order-tile"
-        style=${`background-color: ${order.color ?? NoColor}`}
-        @click=${() => this.page.showOrderDetails(order.id)}
+        style=${orderColors(order)}
+        aria-current=${current ? 'true' : nothing}
+        @click=${open}
       >
         <small class="order-age">${this.page.ageOf(order)}</small>
         <span class="order-tile-name">${order.name}</span>
@@ -185,7 +220,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     const edited = page.isEditableOrder(position);
     return html`
       <ion-card class=${`order-card${edited ? ' edited' : ''}`} style=${`z-index: ${1000 - position}`}>
-        <div class="order-card-header" style=${`background-color: ${order.color ?? NoColor}`}>
+        <div class="order-card-header" style=${orderColors(order)}>
           <small class="order-age">${page.ageOf(order)}</small>
           <ion-button
             class="order-edit"
@@ -199,8 +234,14 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
         </div>
         ${edited ? this.renderSwatches(order) : nothing}
         ${order.note ? html`<p class="order-note">${order.note}</p>` : nothing}
-        ${edited ? this.renderFoodSearch() : nothing}
-        ${this.renderLines(order, edited)}
+        ${
+          edited
+            ? html`<div class="order-editor">
+                <div class="order-picker">${this.renderFoodSearch()}${this.renderTiles()}</div>
+                <div class="order-bill">${this.renderLines(order, true)}</div>
+              </div>`
+            : this.renderLines(order, false)
+        }
         <div class="order-actions">${this.renderActions(order, position, edited)}</div>
       </ion-card>
     `;
@@ -235,6 +276,18 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     );
   }
 
+  private renderTiles() {
+    const tiles = this.tilesPart.loaded;
+    const menu = this.page.menu;
+    if (!tiles || !menu) return nothing;
+    return tiles.menuTiles(
+      menu,
+      (key) => this.t(key),
+      (amount) => this.services.localeService.localizedCurrency(amount),
+      (food) => this.page.editing.addFood(food),
+    );
+  }
+
   private renderLines(order: Order, edited: boolean) {
     const page = this.page;
     if (order.items.length === 0) return html`<p class="order-empty">${this.t('No results found')}</p>`;
@@ -259,7 +312,12 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                     </ion-button>`
                   : nothing
               }
-              <span class="line-quantity">${line.quantity}</span>
+              ${
+                edited
+                  ? html`<button class="line-quantity" aria-label=${`${this.t('Quantity')} ${line.quantity}`}
+                      @click=${() => page.editing.typeQuantity(index)}>${line.quantity}</button>`
+                  : html`<span class="line-quantity">${line.quantity}</span>`
+              }
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.editing.increaseLine(index)}>
@@ -297,6 +355,12 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
   protected override willUpdate(): void {
     const page = this.page;
     if (page.isSearchView || page.editableModeIndex !== -1) void this.loadSearchParts();
+    if (page.editableModeIndex !== -1 && !this.tilesPart.loaded)
+      this.tilesPart.get().then(
+        () => this.requestUpdate(),
+        // Tried again on the next draw that needs them.
+        (error) => console.error('Menu tiles not loaded', error),
+      );
   }
 
   private loadSearchParts(): Promise<void> {
@@ -342,6 +406,10 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
 
   private readonly onScroll = (event: CustomEvent<{ scrollTop: number }>) => {
     this.page.rememberScrollOffset(event.detail.scrollTop);
+  };
+
+  private readonly onWidthChange = () => {
+    this.requestUpdate();
   };
 
   private readonly onAppHidden = () => {
