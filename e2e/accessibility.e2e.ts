@@ -302,7 +302,8 @@ async function report(tour: Tour): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio').first().waitFor();
   await tour.look('report-periods');
-  await sheet.getByRole('radio').nth(1).click();
+  // The orders are spread over weeks at random: only all of time is sure to hold some.
+  await sheet.getByRole('radio', { name: tour.t('All time'), exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
   await pie.locator('.report-total').click();
   await pie.locator('.report-values ion-item').first().waitFor();

@@ -139,6 +139,25 @@ describe("a line's quantity", () => {
   });
 });
 
+describe('the back step', () => {
+  it('while an order is open brings the overview back, on the Order tab', async () => {
+    context = await launchContext();
+    const page = await openWithSampleMenu(context, 'en');
+    await page.getByRole('button', { name: 'Create new order' }).click();
+    await answerDialog(page, 'OK');
+    await tileOf(page, 'Soup').waitFor();
+    await settled(page);
+    await tileOf(page, 'Soup').click();
+    await page.goBack();
+    await expect.poll(() => page.locator('.menu-tile').count()).toBe(0);
+    expect(page.url()).toMatch(/\/tabs\/tables$/);
+    expect(await page.getByRole('tab', { name: 'Order' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(async () => (await storedOrders(page))?.map((order) => order.items.length))
+      .toEqual([1]);
+  });
+});
+
 describe('a tablet', () => {
   it.each([
     ['en', { create: 'Create new order', done: 'Done', edit: 'Edit', overview: 'Order' }],

@@ -37,6 +37,8 @@ export const BackOverridePriority = 99999999;
 
 /** Priority of a shown modal screen's back-button handler: the screen framework's own for its overlays. */
 export const ModalBackPriority = 100;
+/** Below a modal screen: one shown above a screen's own state closes first. */
+export const ScreenStateBackPriority = 50;
 
 const defaultPromptOptions: PromptOptions = {
   okText: 'OK',
@@ -255,6 +257,17 @@ export class HelperService {
     if (path) return this.platform.navigate(withQuery(path, extras), 'back');
     await this.platform.back();
     return true;
+  }
+
+  /**
+   * Lets a screen take the back button while it shows a state of its own (an order shown alone), which the
+   * back step should end rather than the router leave the screen; the returned function gives it back. A
+   * dialog shown above waits for its answer.
+   */
+  takeBackButton(action: () => void): () => void {
+    return this.backButton.subscribe(ScreenStateBackPriority, () => {
+      if (this.shownDialogs === 0) action();
+    });
   }
 
   /** Lets the action take the hardware back button, above every earlier override. */

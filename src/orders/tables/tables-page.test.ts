@@ -348,6 +348,16 @@ describe('editing an order', () => {
     await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
   });
 
+  it('brings the overview back at the back button while an order is shown alone, and gives the button back', async () => {
+    const page = await editFirst();
+    expect(kit.backButton.subscribed).toBe(1);
+    page.editing.increaseLine(0);
+    kit.backButton.press();
+    await vi.waitFor(() => expect(page.isDetailsView).toBe(false));
+    await vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(2));
+    expect(kit.backButton.subscribed).toBe(0);
+  });
+
   it('stores every change as it is made, so that a reload without "Done" shows it', async () => {
     const page = await editFirst();
     for (let tap = 0; tap < 3; tap++) page.editing.increaseLine(0);

@@ -106,6 +106,8 @@ export class TablesPage implements ScreenPage {
   private readonly leavingHere = new Set<number>();
   private scrollOffset = 0;
   private clock?: ReturnType<typeof setInterval>;
+  /** Gives the back button back once the order shown alone is left. */
+  private releaseBack?: () => void;
   private readonly log: NonNullable<TablesOptions['log']>;
   private readonly clockNow: () => number;
   private readonly random: () => number;
@@ -169,6 +171,7 @@ export class TablesPage implements ScreenPage {
   }
 
   ionViewWillEnter(): void {
+    if (this.isDetailsView) this.holdBackButton();
     this.log.groupEnd();
     this.log.group('TablesPage');
     this.tick();
@@ -178,6 +181,7 @@ export class TablesPage implements ScreenPage {
 
   /** Leaving the screen (for another tab or screen) ends the editing: its changes are stored. */
   ionViewWillLeave(): void {
+    this.releaseBackButton();
     this.stopClock();
     void this.storeUnsavedAndTell();
   }
@@ -282,6 +286,7 @@ export class TablesPage implements ScreenPage {
       this.orders.filter((order) => order.id !== id).map((order) => [order.id, true]),
     );
     this.isDetailsView = true;
+    this.holdBackButton();
     this.host.requestUpdate();
     await loading.dismiss();
   }
@@ -553,9 +558,20 @@ export class TablesPage implements ScreenPage {
   /** The overview again, scrolled to where it was left. */
   private leaveDetails(): void {
     this.isDetailsView = false;
+    this.releaseBackButton();
     this.editing.close();
     this.filterByOrderName('');
     this.host.scrollTo(this.scrollOffset, 100);
+  }
+
+  /** While an order is shown alone, the back step brings the overview back instead of leaving the tab. */
+  private holdBackButton(): void {
+    this.releaseBack ??= this.services.helper.takeBackButton(() => void this.exitDetailsView());
+  }
+
+  private releaseBackButton(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
   }
 
   /** Runs a change under a loading indicator and gives its outcome once the indicator is closed. */
