@@ -19,7 +19,7 @@ export async function pictureScript(): Promise<string> {
     import { CanvasTextPicturePainter } from './canvas-text-picture.ts';
     import { pictureDocument } from './picture-document.ts';
     const painter = new CanvasTextPicturePainter();
-    window.ordoraPicture = (lines, dots) => pictureDocument(lines, painter, dots);
+    window.ordoraPicture = (lines, dots) => pictureDocument([lines], painter, dots);
     window.ordoraPictureRows = (lines, dots) => painter.draw(lines, dots).rows;
   `;
   const result = await build({

@@ -18,8 +18,8 @@ describe('translation catalogues', () => {
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
   // bill characters and their test, the payment QR's rows), so that no text of the app shows or is read out
   // untranslated in Vietnamese.
-  it('hold the same 214 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(214);
+  it('hold the same 219 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(219);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -14,6 +14,7 @@ import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { receiptText } from '../printing/ble/escpos-reader.ts';
 import type { SimulatedPrinter } from '../printing/ble/simulated-printer.ts';
+import { CharacterTestQr } from '../printing/character-test.ts';
 import { expectedSampleBill } from '../printing/testing/sample-bill-lines.ts';
 import type { ChooserRequest } from './chooser-request.ts';
 import type { SettingsAccount, SettingsHost, SettingsServices } from './settings-page.ts';
@@ -385,6 +386,13 @@ describe('printer', () => {
       // The reader takes page 27 for Windows-1258: read so, TCVN-3 on it is garbled, as on such a printer.
       expect.stringMatching(/^6\. C/),
     ]);
+    // The seventh drawn with its number (two rows of text from the test's painter), then the QR code both ways.
+    const printed = central.receipt().lines.slice(9);
+    expect(printed[0].image?.rows).toHaveLength(2);
+    expect(printed.map((line) => line.text).slice(2, 4)).toEqual(['A. QR code by the printer', '']);
+    expect(printed[3].qr?.data).toBe(CharacterTestQr);
+    expect(printed[4].text).toBe('B. QR code as a picture');
+    expect(printed[5].image?.rows.some((row) => row.some(Boolean))).toBe(true);
     expect(central.receipt().cut).toBe(true);
     expect(chooserRequests[0]).toMatchObject({ header: 'Which line reads right?', value: 'ascii' });
     expect(chooserRequests[0].options.map((option) => option.label)).toEqual([
@@ -394,6 +402,7 @@ describe('printer', () => {
       '4. Windows-1258, code page 27',
       '5. TCVN-3, code pages 30 and 31',
       '6. TCVN-3, code page 27',
+      '7. As a picture',
     ]);
     expect(await store.get(SettingKey.BillCharacters)).toBe(BillCharacters.Tcvn3Pages30And31);
     expect(page.billCharactersName).toBe('5. TCVN-3, code pages 30 and 31');

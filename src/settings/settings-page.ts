@@ -24,6 +24,7 @@ import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
+import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
 import {
   ConnectTimeout,
@@ -71,6 +72,8 @@ export interface SettingsServices {
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
+  /** Draws the character test's sample line as a picture. */
+  picturePainter: () => Promise<TextPicturePainter>;
   /** The app's own files: the banks of the payment QR. */
   assets: Pick<AssetClient, 'getJson'>;
   /** The simulated printer the link prints to where the browser has no Bluetooth; absent otherwise. */
@@ -329,9 +332,18 @@ export class SettingsPage implements ScreenPage {
    */
   async printCharacterTest(): Promise<void> {
     const pageSize = this.controls[SettingKey.PrinterPageSize].value;
+    const { helper, picturePainter } = this.services;
     const printed = await this.printWithProgress(async () => {
-      const { buildCharacterTest } = await import('../printing/character-test.ts');
-      return buildCharacterTest(this.services.helper.translate('Bill characters'), pageSize);
+      const [{ buildCharacterTest }, painter] = await Promise.all([
+        import('../printing/character-test.ts'),
+        picturePainter(),
+      ]);
+      const texts = {
+        title: helper.translate('Bill characters'),
+        nativeQr: helper.translate('QR code by the printer'),
+        pictureQr: helper.translate('QR code as a picture'),
+      };
+      return buildCharacterTest(texts, painter, pageSize);
     });
     if (printed) await this.chooseBillCharacters('Which line reads right?');
   }
