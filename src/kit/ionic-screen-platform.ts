@@ -3,6 +3,7 @@ import {
   type AlertInput,
   actionSheetController,
   alertController,
+  IonicSafeString,
   type ToastButton as IonToastButton,
   loadingController,
   modalController,
@@ -79,9 +80,21 @@ export class IonicScreenPlatform implements ScreenPlatform {
   async createLoading(request: LoadingOptions): Promise<LoadingOverlay> {
     await defineOverlay('loading');
     const loading = await loadingController.create({ message: request.message, duration: request.duration });
+    let message = request.message;
+    let bar = '';
+    // Ionic's sanitizer drops a progress element's value, so the message (safe markup already) and the
+    // bar go as its safe string.
+    const show = () => {
+      loading.message = bar ? new IonicSafeString(message + bar) : message;
+    };
     return Object.assign(loading, {
-      setMessage: (message: string) => {
-        loading.message = message;
+      setMessage: (markup: string) => {
+        message = markup;
+        show();
+      },
+      setProgress: (fraction: number) => {
+        bar = `<progress class="loading-progress" max="100" value="${Math.round(fraction * 100)}"></progress>`;
+        show();
       },
     });
   }

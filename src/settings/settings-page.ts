@@ -26,6 +26,7 @@ import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-ch
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
+import { printShowingProgress } from '../printing/print-with-progress.ts';
 import {
   ConnectTimeout,
   DefaultPageSize,
@@ -62,7 +63,7 @@ export interface SettingsServices {
   >;
   helper: Pick<
     HelperService,
-    'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showToast' | 'goTo'
+    'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showProgress' | 'showToast' | 'goTo'
   >;
   categoryService: Pick<CategoryService, 'generateSampleData'>;
   orderService: Pick<OrderService, 'getDataForPrinter'>;
@@ -490,7 +491,7 @@ export class SettingsPage implements ScreenPage {
     let outcome: PrintOutcome = 'not connected';
     try {
       const document = await make();
-      outcome = await printerService.printDocument(document.buffer);
+      outcome = await printShowingProgress(printerService, helper, document.buffer, loading);
       this.log.log('Print data', document);
     } catch (error) {
       this.log.error('print error', error);

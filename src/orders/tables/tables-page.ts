@@ -11,6 +11,7 @@ import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
+import { printShowingProgress } from '../../printing/print-with-progress.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 import { OrderEditing } from './order-editing.ts';
@@ -377,7 +378,7 @@ export class TablesPage implements ScreenPage {
     let outcome: PrintOutcome | 'failed';
     try {
       const bill = await this.services.orderService.getDataForPrinter(order);
-      outcome = await this.services.printerService.printDocument(bill.buffer);
+      outcome = await printShowingProgress(this.services.printerService, helper, bill.buffer, loading);
       if (outcome !== 'printed') this.log.error('print error', outcome);
     } catch (error) {
       this.log.error('print error', error);

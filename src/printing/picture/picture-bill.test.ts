@@ -44,7 +44,7 @@ function recordingPainter(): TextPicturePainter & { lines: PictureLine[] } {
     lines,
     draw(drawn, paperDots) {
       lines.push(...drawn);
-      return cellPainter.draw(drawn, paperDots);
+      return cellPainter().draw(drawn, paperDots);
     },
   };
 }

@@ -40,7 +40,7 @@ describe('placing the lines of a picture in the printer grid', () => {
 
 describe('a document as one picture', () => {
   it('prints the drawn lines as one picture from the left edge, then cuts', () => {
-    const bytes = pictureDocument([[line('Phở', { align: 'center' }), line('đá')]], cellPainter, 384);
+    const bytes = pictureDocument([[line('Phở', { align: 'center' }), line('đá')]], cellPainter(), 384);
     const { lines, cut } = readEscPos(bytes);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ align: 'left', text: '' });
