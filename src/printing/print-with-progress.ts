@@ -1,6 +1,7 @@
 import type { TranslationParams } from '../locale/translator.ts';
+import type { AppPrinter } from './lazy-printer-service.ts';
 import type { PrintOutcome } from './print-outcome.ts';
-import { type PrintProgress, printTimeMs } from './print-time.ts';
+import { printTimeMs } from './print-time.ts';
 
 /**
  * A print expected to take this long or longer says first how long, and shows how far it has come: a bill
@@ -18,17 +19,13 @@ export interface PrintProgressScreen {
   }>;
 }
 
-type Printer = {
-  printDocument(data: Uint8Array, chunked?: boolean, onProgress?: PrintProgress): Promise<PrintOutcome>;
-};
-
 /**
  * Prints the document; one that takes long closes the spinner shown while it was made and prints under a
  * progress bar with the time it takes, fed by the pieces the printer acknowledges. The bar goes however
  * the print ends, and the outcome is the printer link's: a print cut off is never "printed".
  */
 export async function printShowingProgress(
-  printer: Printer,
+  printer: Pick<AppPrinter, 'printDocument'>,
   screen: PrintProgressScreen,
   document: Uint8Array,
   spinner: { dismiss(): Promise<boolean> },
