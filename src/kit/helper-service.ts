@@ -177,7 +177,7 @@ export class HelperService {
     await loading.present();
     return {
       update: (text) => loading.setMessage(messageMarkup(text)),
-      progress: (fraction) => loading.setProgress(Math.min(1, Math.max(0, fraction))),
+      progress: (fraction) => loading.setProgress(fraction),
       dismiss: () => loading.dismiss(),
     };
   }
