@@ -6,6 +6,7 @@ import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompressBuild } from './vite-precompress.ts';
 
 // The views the first tab shows (the tab bar and the tables screen, see src/app/routes.ts): their
 // chunks load with the main one instead of after it has run, and their styles are the page's own from the
@@ -185,7 +186,7 @@ export default defineConfig({
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [...kitBuildPlugins(), VitePWA(pwaOptions), preloadFirstScreen()],
+  plugins: [...kitBuildPlugins(), VitePWA(pwaOptions), preloadFirstScreen(), precompressBuild()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

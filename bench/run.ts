@@ -17,3 +17,5 @@ for (const file of files) {
   };
   await bench.default();
 }
+// A server, browser or build a benchmark leaves behind must not keep the process waiting once the figures are out.
+process.exit(0);

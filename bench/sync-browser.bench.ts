@@ -1,17 +1,21 @@
 // The cloud backup as a user runs it: the built app in headless Chromium, on its IndexedDB store (one
 // record per element) with its Web Locks and BroadcastChannel, against the bundled server on loopback.
-// 50,000 order snapshots are seeded into the store (not timed); then a first full backup, runs after one
-// changed order, and on a second device a sign-in that restores the whole copy and restarts the app.
-// The CPU is not slowed: these are throughput figures of this machine, not a phone's.
+// Each device is a browser on a profile of its own on the disk, as a user's is (an in-memory one writes
+// IndexedDB far faster than a phone does). 50,000 order snapshots are seeded into the store (not timed);
+// then a first full backup, runs after one changed order (beside the same on a device of 1,000, with the
+// JavaScript heap's peak above its level before the run), and on a second device a sign-in that restores
+// the whole copy and restarts the app. The CPU is not slowed: these are throughput figures of this
+// machine, not a phone's.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HookedWindow } from '../e2e/app-shell.ts';
-import { launchBrowser, newPhoneContext } from '../e2e/browser.ts';
+import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
 import { median, report } from './measure.ts';
 import { snapshot } from './order-snapshot.ts';
 
 const Snapshots = 50_000;
+const FewSnapshots = 1_000;
 const fullRuns = 3;
 const incrementalRuns = 5;
 const restoreRuns = 3;
@@ -27,9 +31,9 @@ interface Device {
  * A device whose first launch has ended at the given time (which tells two devices apart), its store
  * seeded with the given snapshots, started again on them.
  */
-async function device(browser: Browser, url: string, firstLaunchTime: number, seed = '[]'): Promise<Device> {
+async function device(url: string, firstLaunchTime: number, seed = '[]'): Promise<Device> {
   // No service worker: its first activation reloads the page, which would race the reloads here.
-  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const context = await launchContext({ serviceWorkers: 'block' });
   await context.addInitScript(() => {
     (window as unknown as { ordoraTestHook: object }).ordoraTestHook = {};
   });
@@ -70,8 +74,17 @@ async function started(page: Page): Promise<void> {
  * Marks a change, then times the backup run that `trigger` starts, from its start to its outcome as the
  * service publishes them; fails on a run that failed.
  */
-async function timedRun(each: Device, trigger: 'startSync' | { register: string }): Promise<number> {
+async function timedRun(each: Device, trigger: 'startSync' | { register: string }): Promise<RunFigures> {
   each.writes.count = 0;
+  // The heap is asked for from outside while the run works: the page answers between its tasks.
+  const cdp = await each.page.context().newCDPSession(each.page);
+  const heapUsed = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const idle = await heapUsed();
+  let peak = idle;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) peak = Math.max(peak, await heapUsed());
+  })();
   const { ms, error } = await each.page.evaluate(
     async ([how, secret]) => {
       const { services } = (window as unknown as HookedWindow).ordoraTestHook;
@@ -79,7 +92,8 @@ async function timedRun(each: Device, trigger: 'startSync' | { register: string 
         let start = 0;
         const stop = services.bus.subscribe('Synchronize_Data' as never, (result: unknown) => {
           if (result === undefined) start = performance.now();
-          else if ((result as { isCompleted: boolean }).isCompleted) {
+          // Only the end of a run seen to start is that run's: a run already under way ends unseen.
+          else if (start > 0 && (result as { isCompleted: boolean }).isCompleted) {
             stop();
             const { error } = result as { error?: unknown };
             resolve({
@@ -99,8 +113,17 @@ async function timedRun(each: Device, trigger: 'startSync' | { register: string 
     },
     [trigger, password] as const,
   );
+  sampling = false;
+  await sampler;
+  await cdp.detach();
   if (error) throw new Error(`the backup run failed: ${error}`);
-  return ms;
+  return { ms, heapPeak: peak - idle };
+}
+
+interface RunFigures {
+  ms: number;
+  /** The JavaScript heap's highest size during the run above its size before it, in bytes. */
+  heapPeak: number;
 }
 
 /** Times in the restore, in milliseconds from the confirmation. */
@@ -217,15 +240,43 @@ function storedSnapshots(page: Page): Promise<number> {
   );
 }
 
+/** Snapshots one a second from the start of 2025, as the seed of a device's store. */
+function seedOf(count: number): string {
+  const base = Date.UTC(2025, 0, 1);
+  return JSON.stringify(Array.from({ length: count }, (_, index) => snapshot(base + index * 1000)));
+}
+
+/** Runs after one changed order each, on a device backed up already. */
+async function runsAfterOneChange(each: Device): Promise<{ figures: RunFigures[]; written: number[] }> {
+  const figures: RunFigures[] = [];
+  const written: number[] = [];
+  for (let run = 0; run < incrementalRuns; run++) {
+    await each.page.evaluate(
+      (note) =>
+        (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('Orders', [
+          { id: 7, name: 'Table 7', note, items: [] },
+        ]),
+      `changed ${run}`,
+    );
+    figures.push(await timedRun(each, 'startSync'));
+    written.push(each.writes.count);
+  }
+  return { figures, written };
+}
+
+const freshEmail = (run: number | string) => `bench${run}.${process.pid}.${Date.now()}@example.com`;
+
 export default async function (): Promise<void> {
   const server = await startAppServer();
-  const browser = await launchBrowser();
+  const opened: Device[] = [];
+  const open = async (firstLaunchTime: number, seed?: string) => {
+    const each = await device(server.url, firstLaunchTime, seed);
+    opened.push(each);
+    return each;
+  };
   try {
-    const base = Date.UTC(2025, 0, 1);
-    const seed = JSON.stringify(
-      Array.from({ length: Snapshots }, (_, index) => snapshot(base + index * 1000)),
-    );
-    const a = await device(browser, server.url, 1, seed);
+    const seed = seedOf(Snapshots);
+    const a = await open(1, seed);
 
     // Each first backup goes to a fresh account, whose copy holds nothing yet.
     const fulls: number[] = [];
@@ -234,8 +285,8 @@ export default async function (): Promise<void> {
     for (let run = 0; run < fullRuns; run++) {
       if (run > 0)
         await a.page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.auth.reset());
-      email = `bench${run}.${process.pid}.${Date.now()}@example.com`;
-      fulls.push(await timedRun(a, { register: email }));
+      email = freshEmail(run);
+      fulls.push((await timedRun(a, { register: email })).ms);
       writes = a.writes.count;
     }
     report(
@@ -244,34 +295,41 @@ export default async function (): Promise<void> {
       's',
     );
 
-    const times: number[] = [];
-    const written: number[] = [];
-    for (let run = 0; run < incrementalRuns; run++) {
-      await a.page.evaluate(
-        (note) =>
-          (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('Orders', [
-            { id: 7, name: 'Table 7', note, items: [] },
-          ]),
-        `changed ${run}`,
+    const few = await open(100, seedOf(FewSnapshots));
+    await timedRun(few, { register: freshEmail('few') });
+    const atFew = await runsAfterOneChange(few);
+    const atMany = await runsAfterOneChange(a);
+    const ms = (runs: RunFigures[]) => median(runs.map((each) => each.ms));
+    const mib = (runs: RunFigures[]) => median(runs.map((each) => each.heapPeak)) / 2 ** 20;
+    for (const [count, runs] of [
+      [FewSnapshots, atFew],
+      [Snapshots, atMany],
+    ] as const) {
+      report(
+        `a run after one changed order, ${count} snapshots stored`,
+        ms(runs.figures),
+        `ms (median of ${incrementalRuns})`,
       );
-      times.push(await timedRun(a, 'startSync'));
-      written.push(a.writes.count);
+      report('  records written by that run (median)', String(median(runs.written)));
+      report('  heap peak above its level before the run (goal <= 10)', mib(runs.figures), 'MiB');
     }
     report(
-      `a run after one changed order, ${Snapshots} snapshots stored`,
-      median(times),
-      `ms (median of ${incrementalRuns})`,
+      `  at ${Snapshots} / at ${FewSnapshots} (goal <= 1.5)`,
+      ms(atMany.figures) / ms(atFew.figures),
+      'x',
     );
-    report('  records written by that run (median)', String(median(written)));
 
     // Each restore on a device of its own, from the copy of the last account; closed once restarted.
     const restores: RestoreMarks[] = [];
     for (let run = 0; run < restoreRuns; run++) {
-      const other = await device(browser, server.url, 2 + run);
-      restores.push(await timedRestore(other, email));
-      const restored = await storedSnapshots(other.page);
-      if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
-      await other.page.context().close();
+      const other = await device(server.url, 2 + run);
+      try {
+        restores.push(await timedRestore(other, email));
+        const restored = await storedSnapshots(other.page);
+        if (restored !== Snapshots) throw new Error(`restored ${restored} snapshots, not ${Snapshots}`);
+      } finally {
+        await other.page.context().close();
+      }
     }
     const phases: [string, (each: RestoreMarks) => number][] = [
       [`restore of ${Snapshots} records, second device (median of ${restoreRuns})`, (each) => each.total],
@@ -290,7 +348,7 @@ export default async function (): Promise<void> {
       `s (median of ${restoreRuns})`,
     );
   } finally {
-    await browser.close();
+    await Promise.all(opened.map((each) => each.page.context().close()));
     await server.stop();
   }
 }

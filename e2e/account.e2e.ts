@@ -188,7 +188,7 @@ describe('the account screen', () => {
   });
 
   it.each(['en', 'vi'])(
-    'signs in from the settings tab and shows the user there; Synchronize says it backed up, or that there is no connection (%s)',
+    'signs in from the settings tab and shows the user there; Synchronize says it backed up, that there is no connection, or that the storage quota is used up (%s)',
     async (language) => {
       const page = await device(3_000, language);
       const email = freshEmail();
@@ -227,17 +227,16 @@ describe('the account screen', () => {
         })
         .waitFor();
       const at = await synced(page, before);
+      // The time in the locale of the language shown ("2 thg 1, 2020" in Vietnamese), written by the browser.
       const shown = await page.evaluate(
-        (time) =>
-          (window as unknown as HookedWindow).ordoraTestHook.services.localeService.localizedDate(
-            time,
-            'medium',
-          ),
-        at,
+        ([time, locale]) =>
+          new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(time),
+        [at, language === 'vi' ? 'vi' : 'en-US'] as const,
       );
+      const label = language === 'vi' ? 'Lần đồng bộ cuối' : 'Last Synced';
       await page
         .locator('ordora-settings-view ion-item', { hasText: email })
-        .filter({ hasText: shown })
+        .filter({ hasText: `${label}: ${shown}` })
         .waitFor();
       await saveScreenshot(page, `settings-synchronized-${language}`);
       await page.locator('ion-toast').evaluateAll((toasts) => {
@@ -253,6 +252,30 @@ describe('the account screen', () => {
       await idle.waitFor();
       await saveScreenshot(page, `settings-offline-${language}`);
       await page.context().setOffline(false);
+      await page.locator('ion-toast').evaluateAll((toasts) => {
+        for (const toast of toasts) toast.remove();
+      });
+      // The server refuses every write once the account stores all its quota allows.
+      await page.route(/\/api\/(documents|batch)/, (route) =>
+        route.request().method() === 'GET'
+          ? route.continue()
+          : route.fulfill({
+              status: 413,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: { code: 'quota-exceeded', message: 'Storage quota exceeded' } }),
+            }),
+      );
+      await idle.click();
+      await page
+        .locator('ion-toast', {
+          hasText:
+            language === 'vi'
+              ? 'Đã vượt quá dung lượng lưu trữ: bản sao lưu chưa được lưu'
+              : 'Storage quota exceeded: the backup was not saved',
+        })
+        .waitFor();
+      await idle.waitFor();
+      await saveScreenshot(page, `settings-quota-exceeded-${language}`);
     },
   );
 

@@ -41,6 +41,8 @@ const chromiumArgs = [
 export interface LaunchOptions {
   /** Extra command-line switches, such as --enable-features=WebBluetooth. */
   args?: string[];
+  /** Whether the pages may run service workers (by default they may). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Chromium, headless, on a fresh profile. Closing the context closes the browser. */
@@ -50,6 +52,7 @@ export async function launchContext(options: LaunchOptions = {}): Promise<Browse
     executablePath: findChromium(),
     headless: true,
     args: [...chromiumArgs, ...(options.args ?? [])],
+    serviceWorkers: options.serviceWorkers,
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,

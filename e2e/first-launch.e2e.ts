@@ -47,6 +47,16 @@ describe('first launch', () => {
     expect(await stored(page, 'AppCurrency')).toBe('VND');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
     expect(await page.getByRole('button', { name: 'Tiếng Việt' }).count()).toBe(0);
+    // The screenshots show the app in Vietnamese too, and have loaded.
+    const pictures = page.locator('ordora-intro-view img.intro-screenshot');
+    expect(await pictures.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
+      '/assets/images/screen-food-vi.png',
+      '/assets/images/screen-order-vi.png',
+      '/assets/images/screen-setting-vi.png',
+    ]);
+    await expect
+      .poll(() => pictures.first().evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBe(780);
     await saveScreenshot(page, 'intro-items');
   });
 
@@ -59,6 +69,8 @@ describe('first launch', () => {
     await saveScreenshot(page, 'intro-report');
     await page.getByRole('button', { name: 'Tiếp' }).nth(2).click();
     await expect.poll(() => onScreen(page.getByRole('button', { name: 'Bắt đầu sử dụng' }))).toBe(true);
+    // This build names no tutorial video: the slide offers none.
+    expect(await page.getByRole('button', { name: 'Xem video hướng dẫn' }).count()).toBe(0);
     await saveScreenshot(page, 'intro-settings');
   });
 
@@ -94,10 +106,11 @@ describe('first launch', () => {
     ]);
     expect(await topLevelScreens(page)).toEqual(['ordora-tabs-screen']);
     await page.waitForSelector('#splash', { state: 'detached' });
-    // The selected tab wears the brand colour of the logo, not the kit's own blue.
+    // The selected tab wears the brand colour of the logo, not the kit's own blue: a shade darker than the
+    // logo's, so that it reads at 4.5:1 on the screens' light grey too.
     expect(
       await page.locator('ion-tab-button.tab-selected').evaluate((tab) => getComputedStyle(tab).color),
-    ).toBe('rgb(59, 111, 224)');
+    ).toBe('rgb(47, 95, 204)');
     await saveScreenshot(page, 'tabs-tables');
   });
 

@@ -25,14 +25,13 @@ async function settled() {
   await page.waitForSelector('ion-loading', { state: 'detached' });
 }
 
-async function addFood(category: string, name: string, price: string, pickCategory = false) {
-  const field = editor().getByRole('searchbox', { name: 'Category' });
-  await field.pressSequentially(category, { delay: 30 });
-  if (pickCategory) await editor().getByRole('option', { name: category }).click();
+/** Types a food into the editor (its category too, unless the editor kept the last one) and saves it. */
+async function addFood(name: string, price: string, save: string, category?: string) {
+  if (category)
+    await editor().getByRole('searchbox', { name: 'Category' }).pressSequentially(category, { delay: 30 });
   await editor().getByLabel('Name').fill(name);
   await editor().getByLabel(/Price/).fill(price);
-  await editor().getByRole('button', { name: 'Save' }).click();
-  await alert().getByText('Your item was saved successfully. Do you want to add another?').waitFor();
+  await editor().getByRole('button', { name: save, exact: true }).click();
 }
 
 /** Picks a food through the order's food search, typed as the user types it. */
@@ -51,10 +50,10 @@ describe('a first shift', () => {
     await press('OK');
     await expect.poll(() => page.url()).toMatch(/\/tabs\/foods/);
     await editor().getByText('Add new item').waitFor();
-    await addFood('Đồ uống', 'Cà phê', '2.5');
-    await press('Yes');
-    await addFood('Đồ uống', 'Trà đá', '0.5', true);
-    await press('No');
+    await addFood('Cà phê', '2.5', 'Save and add another', 'Đồ uống');
+    await expect.poll(() => editor().getByLabel('Name').inputValue()).toBe('');
+    expect(await editor().getByRole('searchbox', { name: 'Category' }).inputValue()).toBe('Đồ uống');
+    await addFood('Trà đá', '0.5', 'Save');
     await expect.poll(() => editor().count()).toBe(0);
     const rows = page.locator('ordora-foods-view .menu-foods ion-item');
     await expect

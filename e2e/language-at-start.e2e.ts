@@ -54,4 +54,14 @@ describe('a returning Vietnamese user', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
     await saveScreenshot(page, 'tables-vietnamese');
   });
+
+  it('sees the home screen in Vietnamese too', async () => {
+    await page.goto(`${inject('baseUrl')}/home`);
+    await page.waitForSelector('#splash', { state: 'detached' });
+    const home = page.locator('ordora-home-view');
+    await home.getByText('Chào mừng bạn đến với Ordora.', { exact: false }).waitFor();
+    expect(await home.locator('ion-title').textContent()).toBe('Trang chủ');
+    expect(await home.locator('ion-card-subtitle').textContent()).toBe('Bắt đầu');
+    await saveScreenshot(page, 'home-vi');
+  });
 });

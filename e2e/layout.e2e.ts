@@ -69,7 +69,7 @@ const boxOf = async (locator: Locator) => {
   return box;
 };
 
-describe('suggestions that open over what lies below', () => {
+describe('more suggestions than fit in what they open from', () => {
   it("of an order's food search: each of them can be tapped, though they reach beyond the card", async () => {
     await open('/tabs/tables');
     await page.locator('.order-tile').click();
@@ -82,12 +82,15 @@ describe('suggestions that open over what lies below', () => {
     await saveScreenshot(page, 'layout-food-suggestions');
   });
 
-  it("of the food editor's category: each of them can be tapped, though they reach beyond the form", async () => {
+  it("of the food editor's category: each of them can be tapped, and so can the name field below", async () => {
     await open('/tabs/foods?addFood=true');
     await page.locator('ion-modal').getByRole('searchbox', { name: 'Category' }).pressSequentially('r');
     const options = page.locator('ion-modal').getByRole('option');
-    await expect.poll(() => options.count()).toBe(8);
-    expect(await tappable(options)).toEqual(Array(8).fill(true));
+    // Eight suggestions, then the typed text as a new category.
+    await expect.poll(() => options.count()).toBe(9);
+    expect(await tappable(options)).toEqual(Array(9).fill(true));
+    // They push the name field down rather than cover it.
+    expect(await tappable(page.locator('ion-modal').getByLabel('Name'))).toEqual([true]);
     await saveScreenshot(page, 'layout-category-suggestions');
   });
 });
@@ -96,7 +99,7 @@ describe('the food editor', () => {
   it('marks every empty field as invalid at "Save", not only the category', async () => {
     await open('/tabs/foods?addFood=true');
     const editor = page.locator('ion-modal');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     const inDanger = () =>
       editor.evaluate((modal) => {
         const danger = getComputedStyle(modal).getPropertyValue('--ion-color-danger').trim();

@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  answerDialog,
   chooseOption,
   endFirstLaunch,
   type HookedWindow,
@@ -32,7 +31,7 @@ afterAll(() => context?.close());
 const regionScreen = () => page.locator('ordora-region-view');
 const editor = () => page.locator('ion-modal');
 const priceField = () => editor().getByLabel(/Price|Giá/);
-const priceMessage = () => editor().locator('ion-input .error-text');
+const priceMessage = () => editor().locator('.food-editor-price ion-input .error-text');
 const menuPrice = (food: string) =>
   page.locator('ordora-foods-view ion-item', { hasText: food }).locator('.menu-price').textContent();
 
@@ -65,18 +64,18 @@ async function typeFood(name: string, price: string) {
 
 describe('a price typed as the app shows it', () => {
   it.each([
-    ['Vietnamese Dong (VND)', '1.234,56', undefined, 'Trà đá', '25.000', 25_000, '₫25.000'],
+    // Each currency takes its own country's sign place: after the number, with a blank, for these three.
+    ['Vietnamese Dong (VND)', '1.234,56', undefined, 'Trà đá', '25.000', 25_000, '25.000 ₫'],
     ['US Dollar (USD)', '1,234.56', 2, 'Latte', '1,234.5', 1234.5, '$1,234.5'],
     ['US Dollar (USD)', '1 234.56', 1, 'Cake', '12 345.6', 12345.6, '$12 345.6'],
-    ['Euro (EUR)', '1 234,56', 2, 'Tea', '2,5', 2.5, '€2,5'],
-    ['Kuwaiti Dinar (KWD)', '1.234,56', undefined, 'Juice', '1.234,567', 1234.567, 'KD1.234,567'],
+    ['Euro (EUR)', '1 234,56', 2, 'Tea', '2,5', 2.5, '2,5 €'],
+    ['Kuwaiti Dinar (KWD)', '1.234,56', undefined, 'Juice', '1.234,567', 1234.567, '1.234,567 KD'],
   ])(
     'in %s with %s and %s digits: %s at %j is stored as %d and shown as %j',
     async (currency, delimiters, digits, name, typed, price, shown) => {
       await setMoneyFormat(currency, delimiters, digits);
       await typeFood(name, typed);
-      await editor().getByRole('button', { name: 'Save' }).click();
-      await answerDialog(page, 'No');
+      await editor().getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => editor().count()).toBe(0);
       const foods = (await stored(page, 'Foods')) as { name: string; price: number }[];
       expect(foods.find((food) => food.name === name)?.price).toBe(price);
@@ -87,7 +86,7 @@ describe('a price typed as the app shows it', () => {
   it('refuses a price the format does not write, saying what it expects under the field', async () => {
     await setMoneyFormat('US Dollar (USD)', '1,234.56', 2);
     await typeFood('Mocha', '2,5');
-    await editor().getByRole('button', { name: 'Save' }).click();
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => priceMessage().textContent()).toBe('Enter a price like 1,234.56');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -110,7 +109,7 @@ describe('a price typed as the app shows it', () => {
     await page.locator('ion-fab-button').click();
     await modalAtRest(page);
     await priceField().pressSequentially('25,5', { delay: 30 });
-    await editor().getByRole('button', { name: 'Lưu' }).click();
+    await editor().getByRole('button', { name: 'Lưu', exact: true }).click();
     await expect
       .poll(() => priceMessage().textContent())
       .toBe('Nhập giá là số nguyên, không có phần thập phân, theo dạng 1.235');

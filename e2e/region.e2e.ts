@@ -109,4 +109,37 @@ describe('the region screen', () => {
     await backToSettings();
     expect(await settingsSample()).toBe('￥123,457');
   });
+
+  it('finds the đồng by a search without accents and writes it the Vietnamese way: 123.457 ₫', async () => {
+    await openRegionFromSettings();
+    await regionScreen().locator('.current-currency').click();
+    await regionScreen().locator('.currency-search input').fill('dong');
+    const list = regionScreen().locator('.currency-list');
+    // Beside the đồng, only currencies whose Vietnamese name holds "đồng" (the old Zambian kwacha).
+    await expect.poll(() => list.locator('ion-item').count()).toBeLessThan(4);
+    await saveScreenshot(page, 'region-currency-search');
+    await list.locator('ion-item', { hasText: 'Vietnamese Dong (VND)' }).click();
+    expect(await regionSample()).toBe('123.457 ₫');
+    await expect.poll(() => stored(page, 'AppCurrency')).toBe('VND');
+    await backToSettings();
+    expect(await settingsSample()).toBe('123.457 ₫');
+  });
+
+  it('in Vietnamese names each currency in Vietnamese too, and finds it by that name', async () => {
+    await page.evaluate(() =>
+      (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('AppLanguage', 'vi'),
+    );
+    await startOnTab(page, 'Cài đặt');
+    await page.locator('ordora-settings-view ion-item', { hasText: 'Tiền tệ & số' }).click();
+    await regionScreen().locator('.current-currency').click();
+    await regionScreen().locator('.currency-search input').fill('đô la mỹ');
+    const found = regionScreen().locator('.currency-list ion-item');
+    await expect
+      .poll(() => found.allInnerTexts())
+      .toEqual([expect.stringMatching(/^US Dollar \(USD\)\s+\$\s+Đô la Mỹ$/)]);
+    await saveScreenshot(page, 'region-currency-search-vi');
+    await regionScreen().locator('.currency-search input').fill('');
+    await expect.poll(() => found.count()).toBeGreaterThan(100);
+    await saveScreenshot(page, 'region-currencies-vi');
+  });
 });

@@ -148,6 +148,95 @@ beforeAll(async () => {
 });
 afterAll(() => context?.close());
 
+let sales = 0;
+
+/** A completed order's snapshot of these foods (name, category, quantity, price), made `daysAgo` days ago. */
+function sale(daysAgo: number, lines: [string, string, number, number][]) {
+  const made = new Date();
+  made.setDate(made.getDate() - daysAgo);
+  // Today's sales a few seconds ago, each its own id; earlier days' at noon, well inside the day.
+  sales++;
+  const id = daysAgo === 0 ? Date.now() - 1000 * sales : made.setHours(12, 0, 0, 0);
+  const items = lines.map(([name, category, quantity, price]) => ({
+    name,
+    category,
+    quantity,
+    price,
+    priceText: `$${price}`,
+    subTotal: quantity * price,
+    subTotalText: `$${quantity * price}`,
+    id,
+  }));
+  const total = items.reduce((sum, item) => sum + item.subTotal, 0);
+  return {
+    id,
+    name: 'Table',
+    note: '',
+    items,
+    total,
+    totalText: `$${total}`,
+    createdAt: new Date(id).toISOString(),
+  };
+}
+
+/** A local date as a date field takes it, `daysAgo` days ago. */
+function dateField(daysAgo: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() - daysAgo);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A returning user with these completed orders and settings, on the report. */
+async function withSales(sales: unknown[], settings: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    async ({ list, extra }) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      await store.clear();
+      await store.setRaw('AppFirstLaunchTime', 1);
+      for (const [key, value] of Object.entries(extra)) await store.setRaw(key, value);
+      await store.setRaw('OrderHistories', list);
+    },
+    { list: sales, extra: settings },
+  );
+  await page.goto(page.url().replace(/\/(intro|tabs).*$/, '/tabs/report'));
+  await page.waitForSelector('#splash', { state: 'detached' });
+}
+
+/** The rows of the table of foods sold: name, count and amount as shown. */
+async function foodsTable(): Promise<string[][]> {
+  const rows = card('pie').locator('.report-foods tbody tr');
+  return Promise.all(
+    (await rows.all()).map(async (row) =>
+      (await row.locator('td').allInnerTexts()).map((text) => text.trim()),
+    ),
+  );
+}
+
+/** Asks for the days from one date field value to another in the pie's period choice. */
+async function chooseDays(choose: string, from: string, to: string, labels = { from: 'From', to: 'To' }) {
+  await card('pie').locator('.report-period').tap();
+  await page.locator('ion-action-sheet').getByRole('button', { name: choose }).tap();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByLabel(labels.from).fill(from);
+  await dialog.getByLabel(labels.to).fill(to);
+  return dialog;
+}
+
+const Sales = [
+  sale(0, [
+    ['Cocacola', 'Drink', 3, 1],
+    ['Meat', 'Food', 2, 4],
+  ]),
+  sale(0, [['Cocacola', 'Drink', 1, 1]]),
+  sale(1, [['Soup', 'Food', 1, 100]]),
+  sale(9, [
+    ['Meat', 'Food', 1, 4],
+    ['Rice', 'Food', 3, 2],
+  ]),
+  sale(40, [['Rice', 'Food', 50, 2]]),
+];
+
 describe('the report', () => {
   it('draws 50 completed orders over 30 days in both charts, with totals that add up, in every period', async () => {
     await returningUser(50);
@@ -183,16 +272,11 @@ describe('the report', () => {
     expect(sum(allTime.amounts)).toBe(allTime.total);
     // All 50 orders lie within 30 days, so eight weeks hold them all, as does all time.
     const weeks = await values(card('bar'));
-    expect(weeks.labels).toEqual([
-      'Week 1',
-      'Week 2',
-      'Week 3',
-      'Week 4',
-      'Week 5',
-      'Week 6',
-      'Week 7',
-      'Week 8',
-    ]);
+    // Each week by its days, as in "Dec 14 – 20" or "Nov 30 – Dec 6".
+    expect(weeks.labels).toHaveLength(8);
+    for (const label of weeks.labels)
+      expect(label).toMatch(/^[A-Z][a-z]{2} \d{1,2}\s–\s([A-Z][a-z]{2} )?\d{1,2}$/);
+    expect(new Set(weeks.labels).size).toBe(8);
     expect(sum(weeks.amounts)).toBe(weeks.total);
     expect(weeks.total).toBe(allTime.total);
   });
@@ -302,4 +386,87 @@ describe('the report', () => {
     await settled();
     await saveScreenshot(page, 'report-vietnamese');
   });
+
+  it('shows Today and days chosen by their dates, with the foods sold best first beside the pie', async () => {
+    await withSales(Sales);
+    await card('pie').locator('canvas').waitFor();
+    await choosePeriod('pie', 'Today', 'report-period-choice-days');
+    await expect
+      .poll(() => foodsTable())
+      .toEqual([
+        ['Meat', '2', '$8'],
+        ['Cocacola', '4', '$4'],
+      ]);
+    expect(await card('pie').locator('.report-total ion-note').innerText()).toBe('$12');
+    await settled();
+    await saveScreenshot(page, 'report-today');
+
+    // An end before the start is refused, and the question says why and stays.
+    let dialog = await chooseDays('Choose dates', dateField(3), dateField(12));
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await page.locator('ion-toast').getByText('The start date is after the end date').waitFor();
+    await saveScreenshot(page, 'report-days-refused');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+
+    dialog = await chooseDays('Choose dates', dateField(12), dateField(3));
+    await saveScreenshot(page, 'report-days-question');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect
+      .poll(() => foodsTable())
+      .toEqual([
+        ['Rice', '3', '$6'],
+        ['Meat', '1', '$4'],
+      ]);
+    expect(await card('pie').locator('.report-total ion-note').innerText()).toBe('$10');
+    // The header names the days chosen, with their year.
+    expect(await card('pie').locator('.report-period ion-label').innerText()).toMatch(/–.*\d{4}$/);
+    await settled();
+    await saveScreenshot(page, 'report-days-chosen');
+  });
+
+  it.each([
+    ['en', 390, 844],
+    ['en', 820, 1180],
+    ['vi', 390, 844],
+    ['vi', 820, 1180],
+  ])(
+    'lays the report out in %s at %ix%i, the foods beside the pie on a tablet',
+    async (language, width, height) => {
+      await page.setViewportSize({ width, height });
+      try {
+        await withSales(Sales, language === 'vi' ? { AppLanguage: 'vi', AppLocale: 'vi' } : {});
+        await expect.poll(() => paintedPixels('pie')).toBeGreaterThan(1000);
+        await card('pie').locator('.report-period').tap();
+        const sheet = page.locator('ion-action-sheet');
+        await sheet.getByRole('radio', { name: language === 'vi' ? 'Tất cả' : 'All time' }).tap();
+        await expect.poll(() => foodsTable().then((rows) => rows.length)).toBe(4);
+        await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+        await card('bar').locator('.report-period').tap();
+        await page
+          .locator('ion-action-sheet')
+          .getByRole('radio', { name: language === 'vi' ? '8 tuần gần đây' : 'Last 8 weeks' })
+          .tap();
+        await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+        const pie = await card('pie').locator('.report-chart-pie').boundingBox();
+        const foods = await card('pie').locator('.report-foods').boundingBox();
+        if (!pie || !foods) throw new Error('the pie or its foods are not shown');
+        if (width >= 768) expect(foods.x).toBeGreaterThanOrEqual(pie.x + pie.width - 1);
+        else expect(foods.y).toBeGreaterThanOrEqual(pie.y + pie.height - 1);
+        await report()
+          .locator('ion-content')
+          .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+        await settled();
+        await saveScreenshot(page, `report-all-time-${language}-${width}x${height}`);
+        const labels = language === 'vi' ? { from: 'Từ ngày', to: 'Đến ngày' } : { from: 'From', to: 'To' };
+        const choose = language === 'vi' ? 'Chọn ngày' : 'Choose dates';
+        const dialog = await chooseDays(choose, dateField(9), dateField(0), labels);
+        await saveScreenshot(page, `report-days-question-${language}-${width}x${height}`);
+        await dialog.getByRole('button', { name: language === 'vi' ? 'Hủy' : 'Cancel' }).tap();
+        await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+      } finally {
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    },
+  );
 });

@@ -24,7 +24,11 @@ afterAll(() => context?.close());
 function openGreeting(name: string): Promise<void> {
   return page.evaluate(async (given) => {
     const { services, greeting } = await window.screenKitPage;
-    await services.helper.modal({ component: greeting.tag, componentProps: { name: given } });
+    await services.helper.modal({
+      component: greeting.tag,
+      componentProps: { name: given },
+      title: 'Greeting',
+    });
   }, name);
 }
 

@@ -193,16 +193,32 @@ describe('the settings screen', () => {
     await closePreview();
   });
 
-  it('says "Printer is NOT connected" in the danger colour when the sample cannot be printed', async () => {
-    await page.evaluate(() => {
-      const { printerService } = (window as unknown as HookedWindow).ordoraTestHook.services;
-      return printerService.disconnectBluetooth();
-    });
+  it('keeps the dummy printer chosen after a reload: it shows, and the sample prints to it', async () => {
+    await page.reload();
+    await openSettingsTab();
+    expect(await row('Printer name').textContent()).toContain('Simulated printer');
+    await row('Print sample data').click();
+    await page.locator('ordora-receipt-preview-view .receipt-line').first().waitFor();
+    const printed = await printedLines();
+    expect(printed).toEqual(expectedSampleBill(48, printed));
+    await closePreview();
+  });
+
+  it('says "Printer is NOT connected" in the danger colour when the sample cannot be printed, with the way to set it up', async () => {
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(true));
     await removeToasts();
     await row('Print sample data').click();
     const toast = page.locator('ion-toast', { hasText: 'Printer is NOT connected' });
     await toast.waitFor();
     expect(await toast.getAttribute('color')).toBe('danger');
+    await saveScreenshot(page, 'settings-printer-not-connected-en');
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(false));
+    await toast.getByRole('button', { name: 'Setup printer' }).click();
+    expect(await page.getByRole('alertdialog').textContent()).toContain(
+      'Init printer device with dummy data?',
+    );
+    await pressInDialog('OK');
+    await page.locator('ion-toast', { hasText: 'Printer is connected' }).waitFor();
   });
 
   it('previews the sample bill from the printer section whatever the printer', async () => {
@@ -218,6 +234,15 @@ describe('the settings screen', () => {
     await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Cài đặt');
     await removeToasts();
     await saveScreenshot(page, 'settings-vi');
+    await row('Tên máy in').scrollIntoViewIfNeeded();
+    expect(await row('Tên máy in').textContent()).toContain('Máy in giả lập');
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(true));
+    await row('In thử').click();
+    const notice = page.locator('ion-toast', { hasText: 'Máy in CHƯA được kết nối' });
+    await notice.getByRole('button', { name: 'Cài đặt máy in' }).waitFor();
+    await saveScreenshot(page, 'settings-printer-not-connected-vi');
+    await page.evaluate(() => window.__ordoraSimulatedPrinter?.switchOff(false));
+    await removeToasts();
     await row('Ngôn ngữ').click();
     await chooseOption(page, 'English', 0, 'Đồng ý');
     await expect.poll(() => settingsScreen().locator('ion-title').textContent()).toBe('Setting');

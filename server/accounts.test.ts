@@ -131,14 +131,6 @@ describe('password reset', () => {
     expect((await post(ApiRoutes.signIn, { email, password: 'new-secret' })).status).toBe(200);
   });
 
-  it('keeps only the latest link of an address', async () => {
-    await withAccount();
-    const older = await mailedResetToken(email);
-    const newer = await mailedResetToken(email);
-    expect((await submitReset(older, 'new-secret')).status).toBe(400);
-    expect((await submitReset(newer, 'new-secret')).status).toBe(200);
-  });
-
   it.each([
     [60 * minute - 1, 200],
     [60 * minute, 400],

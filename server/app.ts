@@ -1,22 +1,30 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts/account-store.ts';
+import { queuedHasher } from './accounts/hashing-queue.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import { openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
-import { answerErrors, sendNotFound } from './errors.ts';
+import { answerErrors, frameworkErrors, sendNotFound } from './errors.ts';
+import { jsonBodies } from './json-body.ts';
 import { logMailer, smtpMailer } from './mailer.ts';
+import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
 
-/** What the log keeps of a request: no reset token from a link's query. */
-export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+/** A query parameter whose name tells it carries a secret: a token, key, code, password, session or signature. */
+const secretParameter = /([?&][^=&]*(?:token|key|code|secret|pass|auth|session|sig)[^=&]*=)[^&]*/gi;
+
+/** What the log keeps of a request: no secret from its query, such as a reset link's token. */
+export function requestForLog(
+  request: Pick<FastifyRequest, 'method' | 'url' | 'ip'>,
+): Record<string, unknown> {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    url: request.url.replace(secretParameter, '$1…'),
     remoteAddress: request.ip,
   };
 }
@@ -32,9 +40,21 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
+    requestTimeout: options.timeouts.request,
+    keepAliveTimeout: options.timeouts.keepAlive,
+    connectionTimeout: options.timeouts.idle,
+    // Node checks the request and header timeouts only this often: by default every 30 s.
+    http: {
+      headersTimeout: options.timeouts.headers,
+      connectionsCheckingInterval: Math.min(1000, options.timeouts.headers),
+    },
     // Types are checked as sent: a number where a text belongs is an error, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...frameworkErrors,
   });
+  app.removeContentTypeParser('application/json');
+  jsonBodies(app);
+  app.server.maxConnections = options.maxConnections;
   const mailer =
     options.mailer ?? (options.smtpUrl ? smtpMailer(options.smtpUrl, options.publicUrl) : logMailer(app.log));
   // While closing, each answer ends its connection, or kept-alive connections would hold the close open.
@@ -52,12 +72,21 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     db.close();
   });
 
-  const accounts = new AccountStore(db, options);
+  const accounts = new AccountStore(db, {
+    ...options,
+    passwordHasher: queuedHasher(options.passwordHasher, options.hashing),
+  });
+  const counters = new RateCounters(db, options.now);
   answerErrors(app);
   await app.register(security, { allowedOrigins: options.allowedOrigins });
-  await app.register(rateLimit, { global: false });
   await app.register(accountRoutes, {
     accounts,
+    counters,
+    signInGuard: new SignInGuard(counters, {
+      perClient: options.rateLimits.signInPerAddress,
+      slowdown: options.signInSlowdown,
+      sleep: options.sleep,
+    }),
     mailer,
     rateLimits: options.rateLimits,
     resetPageUrl: `${options.publicUrl}${ResetPagePath}`,
@@ -65,10 +94,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   await app.register(documentRoutes, {
     accounts,
     documents: new DocumentStore(db, options.limits),
+    counters,
     limits: options.limits,
-    perSession: options.rateLimits.documentsPerSession,
+    perAccount: options.rateLimits.documentsPerAccount,
   });
-  await app.register(resetPage, { accounts, perIp: options.rateLimits.resetPerIp });
+  await app.register(resetPage, { accounts, counters, perIp: options.rateLimits.resetPerIp });
   if (options.appDir === undefined) app.setNotFoundHandler(sendNotFound);
   else await app.register(staticApp, { appDir: options.appDir });
   return app;

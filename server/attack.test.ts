@@ -1,10 +1,16 @@
 // Attacks through the real HTTP routes: none may reach another user's data, none may make the server fail.
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
+import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
-import { databaseFile } from './config.ts';
+import { requestForLog } from './app.ts';
+import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
 import {
+  everyRateLimit,
   jsonRequest,
   type RawAnswer,
   type RawRequest,
@@ -35,8 +41,12 @@ const limits = {
   bodyBytes: 64 * 1024,
   documentBytes: 16 * 1024,
   documentDepth: 20,
+  documentValues: 1000,
   batchWrites: 50,
   pageSize: 100,
+  pageBytes: 32 * 1024,
+  userDocuments: 1000,
+  userBytes: 1024 * 1024,
 };
 const answers: RawAnswer[] = [];
 let server: TestServer;
@@ -400,6 +410,11 @@ describe('bodies', () => {
     ['an unknown member', put('{"fields":{},"owner":"victim@example.com"}'), [400]],
     ['nesting 25 deep', put(nested(25)), [400]],
     ['nesting 20,000 deep', put(nested(20_000)), [400]],
+    [
+      'more values than a document may hold, each small',
+      put(JSON.stringify({ fields: Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [i, {}])) })),
+      [400],
+    ],
     ['a __proto__ key', put('{"fields":{"__proto__":{"admin":true}}}'), [400]],
     ['a constructor.prototype key', put('{"fields":{"constructor":{"prototype":{"admin":true}}}}'), [400]],
     [
@@ -480,6 +495,432 @@ describe('bodies', () => {
   ]);
 });
 
+describe('a collection larger than one answer', () => {
+  const big = (c: Context) => home(c.attacker, 'Big');
+  const bigDocuments = 8;
+
+  beforeAll(async () => {
+    const { attacker } = context;
+    // Twice the bytes of a page in all, written in two batches that each fit in a body.
+    for (const half of [0, bigDocuments / 2]) {
+      const writes = Array.from({ length: bigDocuments / 2 }, (_, i) => ({
+        type: 'set',
+        path: [RootCollection, attacker.email, 'Big', String(half + i)],
+        fields: { text: 'x'.repeat(limits.pageBytes / 4) },
+      }));
+      const answer = await send(jsonRequest('POST', ApiRoutes.batch, { writes }, attacker.token));
+      expect(answer.status).toBe(204);
+    }
+  });
+
+  it('answers pages bounded by bytes as well as by count, and the client follows them to the end', async () => {
+    const pages: { documents: { id: string }[]; next: string | null }[] = [];
+    let after = '';
+    do {
+      const answer = await send(
+        jsonRequest('GET', `${big(context)}?limit=100&after=${after}`, undefined, context.attacker.token),
+      );
+      expect(Buffer.byteLength(answer.text)).toBeLessThanOrEqual(limits.pageBytes + 1024);
+      pages.push(JSON.parse(answer.text));
+      after = pages[pages.length - 1].next ?? '';
+    } while (after !== '');
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.flatMap((page) => page.documents.map((each) => each.id))).toEqual(
+      Array.from({ length: bigDocuments }, (_, i) => String(i)),
+    );
+    const cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: memorySession() });
+    await cloud.account.signInWithEmailAndPassword(context.attacker.email, 'secret-1');
+    const listed = await cloud.documents.getDocs(
+      cloud.documents.collection(RootCollection).doc(context.attacker.email).collection('Big'),
+    );
+    expect(listed.map((snapshot) => snapshot.id)).toHaveLength(bigDocuments);
+  });
+});
+
+describe("one account's share of the server", () => {
+  const quota = { ...limits, userDocuments: 10, userBytes: 8 * 1024 };
+  const own = { now: Date.UTC(2026, 0, 1) };
+  let shared: TestServer;
+
+  beforeAll(async () => {
+    shared = await startTestServer({
+      now: () => own.now,
+      limits: quota,
+      sessionsPerAccount: 3,
+      rateLimits: { ...defaultOptions.rateLimits, documentsPerAccount: { max: 30, timeWindow: hour } },
+    });
+  });
+  afterAll(() => shared.stop());
+
+  const sendTo = async (request: RawRequest) => {
+    const answer = await rawRequest(shared.url, request);
+    answers.push(answer);
+    return answer;
+  };
+  const signUp = async (email: string): Promise<User> => {
+    const answer = await sendTo(jsonRequest('POST', ApiRoutes.register, { email, password: 'secret-1' }));
+    return { email, token: JSON.parse(answer.text).token };
+  };
+  const signIn = async (email: string) => {
+    own.now += 1;
+    const answer = await sendTo(jsonRequest('POST', ApiRoutes.signIn, { email, password: 'secret-1' }));
+    return JSON.parse(answer.text).token as string;
+  };
+  const batch = (user: User, ids: string[], fields: object = {}) =>
+    jsonRequest(
+      'POST',
+      ApiRoutes.batch,
+      { writes: ids.map((id) => ({ type: 'set', path: [RootCollection, user.email, 'Foods', id], fields })) },
+      user.token,
+    );
+  const numbered = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i));
+
+  it.each([
+    ['documents', numbered(0, 9), numbered(9, 2), {}],
+    ['bytes', numbered(0, 2), numbered(2, 1), { text: 'x'.repeat(3000) }],
+  ])(
+    'refuses writes beyond the quota in %s, in every session, and takes them once space is freed',
+    async (kind, fit, beyond, fields) => {
+      const user = await signUp(`quota-${kind}@example.com`);
+      // The user's own document counts too.
+      expect((await sendTo(jsonRequest('PUT', home(user), { fields: {} }, user.token))).status).toBe(204);
+      expect((await sendTo(batch(user, fit, fields))).status).toBe(204);
+      const refused = await sendTo(batch(user, beyond, fields));
+      expect([refused.status, refused.code]).toEqual([413, 'quota-exceeded']);
+      const again = { ...user, token: await signIn(user.email) };
+      expect((await sendTo(batch(again, beyond, fields))).code).toBe('quota-exceeded');
+      // Writing over a stored document again takes no more room.
+      expect((await sendTo(batch(again, fit.slice(0, 1), fields))).status).toBe(204);
+      const freed = await sendTo(jsonRequest('DELETE', home(user, 'Foods', fit[0]), undefined, again.token));
+      expect(freed.status).toBe(204);
+      expect((await sendTo(batch(again, beyond.slice(0, 1), fields))).status).toBe(204);
+    },
+  );
+
+  it('counts document requests per account: signing in again gives no fresh allowance', async () => {
+    const user = await signUp('busy@example.com');
+    const statuses: number[] = [];
+    for (let session = 0; session < 3; session++) {
+      const token = session === 0 ? user.token : await signIn(user.email);
+      for (let n = 0; n < 15; n++) {
+        statuses.push((await sendTo(jsonRequest('GET', home(user), undefined, token))).status);
+      }
+    }
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  });
+
+  it('keeps the newest sessions of an account: one more ends the oldest', async () => {
+    const user = await signUp('many@example.com');
+    const tokens = [user.token, await signIn(user.email), await signIn(user.email), await signIn(user.email)];
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await sendTo(jsonRequest('GET', home(user), undefined, token))).status),
+    );
+    expect(statuses).toEqual([401, 200, 200, 200]);
+  });
+});
+
+describe('slow and silent clients', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({
+      timeouts: { request: 400, headers: 200, keepAlive: 200, idle: 60_000 },
+      maxConnections: 4,
+    });
+  });
+  afterAll(() => slow.stop());
+
+  /** A socket to the server that has sent these bytes; `closed` settles with what it was answered once the server ends it. */
+  async function socketSending(bytes: string) {
+    const { port } = new URL(slow.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(bytes);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    return { socket, closed: once(socket, 'close').then(() => received) };
+  }
+
+  it.each([
+    ['stays silent after connecting', ''],
+    ['stalls within its headers', 'GET /api/documents HTTP/1.1\r\nhost: x\r\n'],
+    [
+      'stalls its body after the headers',
+      'PUT /api/documents/a/b HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"fi',
+    ],
+    ['keeps a connection open after its request', 'GET /api/nothing HTTP/1.1\r\nhost: x\r\n\r\n'],
+  ])('closes the connection of a client that %s', async (_case, bytes) => {
+    const { closed } = await socketSending(bytes);
+    await closed;
+  });
+
+  it('closes connections beyond the most it keeps open, and serves again once they end', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => socketSending('')));
+    const beyond = await socketSending('');
+    expect(await beyond.closed).toBe('');
+    for (const { socket } of open) socket.destroy();
+    await Promise.all(open.map(({ closed }) => closed));
+    expect((await rawRequest(slow.url, jsonRequest('GET', '/api/nothing'))).status).toBe(404);
+  });
+});
+
+describe('dodging the limits', () => {
+  const roomy = everyRateLimit({ max: 1_000_000, timeWindow: hour });
+  const tight = { max: 3, timeWindow: hour };
+  let limited: TestServer;
+  afterEach(() => limited.stop());
+
+  const from = (address: string, request: RawRequest): RawRequest => ({
+    ...request,
+    headers: { ...request.headers, 'x-forwarded-for': address },
+  });
+  const sendTo = async (request: RawRequest) => {
+    const answer = await rawRequest(limited.url, request);
+    answers.push(answer);
+    return answer;
+  };
+
+  it('keeps a counter however many other keys junk requests make', async () => {
+    limited = await startTestServer({ rateLimits: { ...roomy, resetPerAddress: tight } });
+    const victim = jsonRequest('POST', ApiRoutes.passwordReset, { email: 'victim@example.com' });
+    for (let n = 0; n < tight.max; n++) expect((await sendTo(victim)).status).toBe(204);
+    // More keys than a store of 5,000 counters that drops the oldest can hold.
+    for (let start = 0; start < 5200; start += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          sendTo(jsonRequest('POST', ApiRoutes.passwordReset, { email: `junk${start + i}@example.com` })),
+        ),
+      );
+    }
+    expect((await sendTo(victim)).status).toBe(429);
+  }, 30_000);
+
+  it.each([
+    ['addresses of one IPv6 /64', 'registerPerIp', (n: number) => `2001:db8:1:2::${n + 1}`],
+    [
+      'IPv6 addresses written in full and short',
+      'registerPerIp',
+      (n: number) => (n % 2 === 0 ? `2001:0db8:0001:0002:0000:0000:0000:${n + 1}` : `2001:db8:1:2:${n}::1`),
+    ],
+    ['/64 networks of one IPv6 /48', 'registerPerNetwork', (n: number) => `2001:db8:1:${n + 1}::1`],
+    ['addresses of one IPv4 /24', 'registerPerNetwork', (n: number) => `198.51.100.${n + 1}`],
+  ] as const)('limits registrations from rotating %s', async (_case, limit, address) => {
+    limited = await startTestServer({ trustProxy: true, rateLimits: { ...roomy, [limit]: tight } });
+    const statuses: number[] = [];
+    for (let n = 0; n <= tight.max; n++) {
+      const request = jsonRequest('POST', ApiRoutes.register, {
+        email: `r${n}@example.com`,
+        password: 'secret-1',
+      });
+      statuses.push((await sendTo(from(address(n), request))).status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const elsewhere = jsonRequest('POST', ApiRoutes.register, {
+      email: 'far@example.com',
+      password: 'secret-1',
+    });
+    expect((await sendTo(from('203.0.113.9', elsewhere))).status).toBe(201);
+  });
+});
+
+describe('locking a stranger out', () => {
+  const roomy = everyRateLimit({ max: 1_000_000, timeWindow: hour });
+  const owner = { email: 'owner@example.com', password: 'secret-1' };
+  let guarded: TestServer;
+  let waits: number[];
+  afterEach(() => guarded.stop());
+
+  async function start(options: Partial<ServerOptions>) {
+    waits = [];
+    guarded = await startTestServer({
+      trustProxy: true,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+      ...options,
+    });
+    await rawRequest(guarded.url, jsonRequest('POST', ApiRoutes.register, owner));
+  }
+  const signInFrom = async (address: string, password: string, email = owner.email) => {
+    const request = jsonRequest('POST', ApiRoutes.signIn, { email, password });
+    const answer = await rawRequest(guarded.url, {
+      ...request,
+      headers: { ...request.headers, 'x-forwarded-for': address },
+    });
+    answers.push(answer);
+    return answer.status;
+  };
+
+  it("refuses the guessing client, in any spelling of the address, but not the owner's", async () => {
+    await start({ rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } } });
+    const guesses = [];
+    for (const email of [
+      'owner@example.com',
+      'OWNER@example.com',
+      ' Owner@Example.com',
+      'owner@EXAMPLE.COM',
+    ]) {
+      guesses.push(await signInFrom('203.0.113.7', 'guess-1', email));
+    }
+    expect(guesses).toEqual([400, 400, 400, 429]);
+    expect(await signInFrom('198.51.100.4', owner.password)).toBe(200);
+  });
+
+  it('counts guesses sent together as strictly as guesses sent one by one', async () => {
+    await start({ rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } } });
+    const guesses = await Promise.all(Array.from({ length: 10 }, () => signInFrom('203.0.113.7', 'guess-1')));
+    expect(guesses.filter((status) => status === 400)).toHaveLength(3);
+    expect(guesses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it('slows sign-ins to an account that many clients get wrong, longer with each failure, and refuses none', async () => {
+    await start({
+      rateLimits: { ...roomy, signInPerAddress: { max: 3, timeWindow: hour } },
+      signInSlowdown: { afterFailures: 4, step: 100, max: 350, timeWindow: hour },
+    });
+    const guesses = [];
+    for (let n = 1; n <= 8; n++) guesses.push(await signInFrom(`203.0.113.${n}`, 'guess-1'));
+    expect(guesses).toEqual(Array(8).fill(400));
+    expect(await signInFrom('198.51.100.4', owner.password)).toBe(200);
+    expect(waits).toEqual([100, 200, 300, 350]);
+  });
+
+  it('keeps every reset link mailed good until one is used', async () => {
+    await start({ rateLimits: { ...roomy, resetPerAddress: { max: 3, timeWindow: hour } } });
+    const links = [];
+    for (let n = 0; n < 3; n++) {
+      const mailed = guarded.nextMail();
+      await rawRequest(guarded.url, jsonRequest('POST', ApiRoutes.passwordReset, { email: owner.email }));
+      links.push(new URL((await mailed).link).searchParams.get('token') ?? '');
+    }
+    const reset = async (token: string) => (await rawRequest(guarded.url, resetForm(token))).status;
+    expect(await reset(links[0])).toBe(200);
+    // The password is changed: the other links are spent with it.
+    expect(await reset(links[2])).toBe(400);
+  });
+});
+
+describe('look-alike addresses', () => {
+  const registering = (email: string) =>
+    jsonRequest('POST', ApiRoutes.register, { email, password: 'secret-1' });
+  refuses(
+    (
+      [
+        ['a zero-width space', 'vic\u200btim@example.com'],
+        ['a zero-width joiner in the domain', 'victim@exam\u200dple.com'],
+        ['a soft hyphen', 'vic\u00adtim@example.com'],
+        ['a right-to-left override', '\u202evictim@example.com'],
+        ['a left-to-right mark', 'victim\u200e@example.com'],
+        ['a trailing dot on the domain', 'victim@example.com.'],
+        ['an empty label in the domain', 'victim@example..com'],
+        ['a Cyrillic letter among Latin ones', 'v\u0456ctim@example.com'],
+        ['a Greek letter in the domain', 'victim@ex\u03b1mple.com'],
+      ] as const
+    ).map(([name, email]): Attack => [`registering with ${name}`, () => registering(email), [400]]),
+  );
+
+  it('keys an address written in decomposed letters as the same account', async () => {
+    expect((await send(registering('caf\u00e9@example.com'))).status).toBe(201);
+    expect((await send(registering('cafe\u0301@example.com'))).code).toBe('auth/email-already-in-use');
+  });
+
+  it.each([
+    'owner+pos@example.com',
+    'người.dùng@ví-dụ.vn',
+    '\u043f\u043e\u0447\u0442\u0430@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444',
+    '\u5c71\u7530\u3055\u3093@\u4f8b\u3048.jp',
+  ])('takes a real address such as %s', async (email) => {
+    expect((await send(registering(email))).status).toBe(201);
+  });
+});
+
+describe('what answers and logs give away', () => {
+  it.each([
+    ['a __proto__ key', '{"fields":{"a":[{"__proto__":{"admin":true}}]}}', /__proto__/],
+    ['a constructor.prototype key', '{"fields":{"constructor":{"prototype":{}}}}', /constructor/],
+    ['malformed JSON', '{"fields": {', /not valid JSON/],
+  ])('says what is refused in a body with %s', async (_case, body, message) => {
+    const answer = await send({
+      method: 'PUT',
+      path: home(context.attacker, 'Foods', '1'),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${context.attacker.token}` },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).error.message).toMatch(message);
+  });
+
+  it.each([
+    ['a broken escape in the path', `${docs(RootCollection)}/%E0%A4%A?note=SECRET`, {}, 400],
+    ['headers too large', `/api/SECRET`, { 'x-padding': 'x'.repeat(20_000) }, 431],
+  ])('answers %s in the API error shape, without the URL', async (_case, path, headers, status) => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n${lines.join('')}\r\n`);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    await once(socket, 'close');
+    const [head, body] = received.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(body)).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+    expect(body).not.toContain('SECRET');
+  });
+
+  it.each([
+    '/reset-password?token=SECRET',
+    '/api/documents/x?access_token=SECRET',
+    '/api/x?a=1&id_token=SECRET&b=2',
+    '/api/x?api_key=SECRET',
+    '/api/x?code=SECRET',
+    '/api/x?Refresh_Token=SECRET',
+  ])('keeps no secret of %s in the log', (url) => {
+    const logged = requestForLog({ method: 'GET', url, ip: '127.0.0.1' });
+    expect(logged.url).not.toContain('SECRET');
+  });
+
+  it('lets no cache keep the reset page, which holds its token', async () => {
+    const page = await send({ method: 'GET', path: '/reset-password?token=abc' });
+    const posted = await send(resetForm('A'.repeat(43)));
+    expect([page.headers['cache-control'], posted.headers['cache-control']]).toEqual([
+      'no-store',
+      'no-store',
+    ]);
+  });
+
+  it('ends a session used every day once it reaches its longest lifetime; signing in starts a new one', async () => {
+    const own = { now: Date.UTC(2026, 0, 1) };
+    const day = 24 * hour;
+    const lived = await startTestServer({
+      now: () => own.now,
+      sessionLifetime: 30 * day,
+      sessionMaxLifetime: 90 * day,
+    });
+    const ask = async (request: RawRequest) => {
+      const answer = await rawRequest(lived.url, request);
+      answers.push(answer);
+      return answer;
+    };
+    const user = { email: 'daily@example.com', password: 'secret-1' };
+    const { token } = JSON.parse((await ask(jsonRequest('POST', ApiRoutes.register, user))).text);
+    const path = docs(RootCollection, user.email);
+    const statuses = [];
+    for (let days = 20; days <= 100; days += 20) {
+      own.now += 20 * day;
+      statuses.push((await ask(jsonRequest('GET', path, undefined, token))).status);
+    }
+    const fresh = JSON.parse((await ask(jsonRequest('POST', ApiRoutes.signIn, user))).text).token;
+    const renewed = (await ask(jsonRequest('GET', path, undefined, fresh))).status;
+    await lived.stop();
+    expect(statuses).toEqual([200, 200, 200, 200, 401]);
+    expect(renewed).toBe(200);
+  });
+});
+
 describe('password reset', () => {
   refuses([
     ['a reset link used twice', (c) => resetForm(c.resetToken.used), [400]],
@@ -515,6 +956,41 @@ describe('password reset', () => {
     await mailed;
     expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
     expect(server.mails.slice(mailsBefore).map((mail) => mail.email)).toEqual([context.attacker.email]);
+  });
+});
+
+describe('a crowd of sign-ins', () => {
+  it('hashes no more passwords at once than its queue lets through, and refuses, never fails, those beyond its waiting room', async () => {
+    let running = 0;
+    let peak = 0;
+    const crowded = await startTestServer({
+      rateLimits: everyRateLimit({ max: 1_000_000, timeWindow: hour }),
+      hashing: { concurrency: 2, waiting: 20 },
+      passwordHasher: async (...input) => {
+        running++;
+        peak = Math.max(peak, running);
+        try {
+          return await scryptHasher(...input);
+        } finally {
+          running--;
+        }
+      },
+    });
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, async (_, n) => {
+        const request = jsonRequest('POST', ApiRoutes.signIn, {
+          email: `u${n}@example.com`,
+          password: 'guess-1',
+        });
+        const answer = await rawRequest(crowded.url, request);
+        answers.push(answer);
+        return answer.status;
+      }),
+    );
+    await crowded.stop();
+    expect(peak).toBeLessThanOrEqual(2);
+    expect(statuses.filter((status) => status === 400).length).toBeGreaterThanOrEqual(20);
+    expect(statuses.filter((status) => status !== 400).every((status) => status === 429)).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
 import { join, resolve } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { MaxBatchWrites } from '../src/account/cloud/cloud-port.ts';
+import type { HashingQueueLimits } from './accounts/hashing-queue.ts';
 import { type PasswordHasher, type ScryptCost, scryptHasher } from './accounts/passwords.ts';
 import type { Mailer } from './mailer.ts';
 
@@ -10,16 +12,30 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Sign-in attempts, per address and, separately, per client IP. */
+  /** Sign-ins per address and client IP together, cleared by the right password (an IPv6 client counts by its /64). */
   signInPerAddress: RateLimit;
+  /** Sign-in attempts per client IP, to any address. */
   signInPerIp: RateLimit;
   /** Reset mails asked for, per address and per client IP. */
   resetPerAddress: RateLimit;
   resetPerIp: RateLimit;
   /** Registrations and sign-in method look-ups, per client IP. */
   accountPerIp: RateLimit;
-  /** Document requests per session. */
-  documentsPerSession: RateLimit;
+  /** Registrations per client IP, and per network of many addresses (an IPv4 /24, an IPv6 /48). */
+  registerPerIp: RateLimit;
+  registerPerNetwork: RateLimit;
+  /** Document requests per account, whatever the session. */
+  documentsPerAccount: RateLimit;
+}
+
+/** How sign-ins to an account that many clients got wrong are slowed down, rather than refused. */
+export interface SignInSlowdown {
+  /** Failures of the account, from any client within the window, before its sign-ins wait. */
+  afterFailures: number;
+  /** What each failure beyond those adds to the wait, and the longest wait, in milliseconds. */
+  step: number;
+  max: number;
+  timeWindow: number;
 }
 
 export interface Limits {
@@ -29,10 +45,29 @@ export interface Limits {
   documentBytes: number;
   /** The deepest nesting of maps and lists within a document. */
   documentDepth: number;
+  /** The most values (map entries and list elements, at every depth) within a document: each costs memory to parse. */
+  documentValues: number;
   /** The largest number of writes in one batch. */
   batchWrites: number;
   /** The most documents one page of a listing gives. */
   pageSize: number;
+  /** The most bytes of documents one page gives (at least one document always): the client follows the cursor. */
+  pageBytes: number;
+  /** What one user may store in all: documents, and bytes of their ids and fields. */
+  userDocuments: number;
+  userBytes: number;
+}
+
+/** How long a connection may take, in milliseconds, so that slow or silent clients cannot hold sockets. */
+export interface Timeouts {
+  /** For a whole request to arrive, headers and body. */
+  request: number;
+  /** For a request's headers to arrive. */
+  headers: number;
+  /** For the next request on a kept-alive connection. */
+  keepAlive: number;
+  /** For a connection to send or receive anything at all. */
+  idle: number;
 }
 
 export interface ServerOptions {
@@ -52,12 +87,24 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** How long a session lasts unused; each use (at most once a day) starts it again. */
   sessionLifetime: number;
+  /** How long a session lasts at most, however often it is used: signing in again starts a new one. */
+  sessionMaxLifetime: number;
+  /** The most sessions one account keeps: a new one ends the oldest. */
+  sessionsPerAccount: number;
   resetLinkLifetime: number;
   passwordCost: ScryptCost;
   /** What computes each password hash; node:crypto's scrypt but in tests that count the hashes. */
   passwordHasher: PasswordHasher;
+  /** The queue every password hash waits in. */
+  hashing: HashingQueueLimits;
   limits: Limits;
   rateLimits: RateLimits;
+  signInSlowdown: SignInSlowdown;
+  /** How the server waits before answering; tests record the waits instead. */
+  sleep: (ms: number) => Promise<void>;
+  timeouts: Timeouts;
+  /** The most connections open at once; more are closed as they come. */
+  maxConnections: number;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
 }
@@ -69,15 +116,25 @@ export const defaultOptions: ServerOptions = {
   publicUrl: 'http://localhost:8080',
   allowedOrigins: [],
   sessionLifetime: 30 * 24 * hour,
+  sessionMaxLifetime: 180 * 24 * hour,
+  sessionsPerAccount: 20,
   resetLinkLifetime: hour,
   passwordCost: { N: 2 ** 14, r: 8, p: 5 },
   passwordHasher: scryptHasher,
+  // Node's thread pool has four threads: two are left for reading files.
+  hashing: { concurrency: 2, waiting: 200 },
   limits: {
     bodyBytes: 4 * 1024 * 1024,
     documentBytes: 1024 * 1024,
     documentDepth: 20,
+    documentValues: 20_000,
     batchWrites: MaxBatchWrites,
     pageSize: 1000,
+    pageBytes: 1024 * 1024,
+    // A busy café's ten years, 100 completed orders a day, are 365,000 documents of 249 MiB as the app
+    // stores them: these leave room for several times that.
+    userDocuments: 2_000_000,
+    userBytes: 1024 * 1024 * 1024,
   },
   rateLimits: {
     signInPerAddress: { max: 10, timeWindow: 15 * minute },
@@ -85,8 +142,15 @@ export const defaultOptions: ServerOptions = {
     resetPerAddress: { max: 3, timeWindow: hour },
     resetPerIp: { max: 20, timeWindow: hour },
     accountPerIp: { max: 100, timeWindow: 15 * minute },
-    documentsPerSession: { max: 1200, timeWindow: minute },
+    registerPerIp: { max: 10, timeWindow: hour },
+    registerPerNetwork: { max: 50, timeWindow: hour },
+    documentsPerAccount: { max: 1200, timeWindow: minute },
   },
+  signInSlowdown: { afterFailures: 10, step: 250, max: 10_000, timeWindow: 15 * minute },
+  sleep: (ms) => setTimeout(ms).then(() => undefined),
+  // A 4 MB batch from a phone on a slow line arrives within a minute.
+  timeouts: { request: 60_000, headers: 10_000, keepAlive: 5_000, idle: 60_000 },
+  maxConnections: 10_000,
   now: Date.now,
 };
 

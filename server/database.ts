@@ -32,7 +32,48 @@ const schema = `
     fields TEXT NOT NULL,
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
+
+  -- What each user stores, kept up to date by every write, so a quota is checked without counting.
+  CREATE TABLE IF NOT EXISTS usage (
+    email TEXT PRIMARY KEY,
+    documents INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
 `;
+
+// Requests counted per limit and key (client, address, account) until the window ends.
+const countersSchema = `
+  CREATE TABLE IF NOT EXISTS counters.rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+/** The file of the rate-limit counters beside the database file. */
+export function countersFile(file: string): string {
+  return file === ':memory:' ? file : `${file.replace(/\.sqlite$/, '')}-counters.sqlite`;
+}
+
+/**
+ * Columns added since the first release, each to a table a database made then already has, and the value
+ * its rows take: a session made before its start was kept counts as started when the column is added.
+ */
+const addedColumns = [
+  { table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition, fill } of addedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((each) => each.name === column)) {
+      db.transaction(() => {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        db.prepare(`UPDATE ${table} SET ${column} = ?`).run(fill());
+      })();
+    }
+  }
+}
 
 /** Opens (creating when missing) the server's database; ':memory:' gives one that lives as long as the process. */
 export function openDatabase(file: string): Database.Database {
@@ -43,5 +84,12 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addMissingColumns(db);
+  // The counters are written at nearly every request: in a file of their own, written without waiting for
+  // the disk, they cost no flush each (a power cut may forget a few counts, which only lets a few more in).
+  db.prepare('ATTACH DATABASE ? AS counters').run(countersFile(file));
+  db.pragma('counters.journal_mode = WAL');
+  db.pragma('counters.synchronous = OFF');
+  db.exec(countersSchema);
   return db;
 }

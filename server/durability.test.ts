@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud, type SessionStore } from '../src/account/cloud/backup-server-cloud.ts';
 import type { Cloud } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
-import { defaultOptions } from './config.ts';
+import { databaseFile, defaultOptions } from './config.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const email = 'owner@example.com';
@@ -50,6 +51,33 @@ describe('durability', () => {
     expect(await listIds(after, 'Foods')).toEqual(['1']);
     await after.account.signOut();
     await after.account.signInWithEmailAndPassword(email, 'secret-1');
+  });
+
+  it('keeps the sessions of a database made before sessions kept their start, and counts what it stores', async () => {
+    const first = await start();
+    const kept = memorySession();
+    const before = client(first, kept);
+    await before.account.createUserWithEmailAndPassword(email, 'secret-1');
+    const home = before.documents.collection(RootCollection).doc(email);
+    await before.documents.setDoc(home, { LastSyncAt: 42 });
+    await before.documents.setDoc(home.collection('Foods').doc('1'), { name: 'Phở' });
+    await first.close();
+    // As the first release left it: no start of a session, no usage kept.
+    const db = new Database(databaseFile(first.dataDir));
+    db.exec('ALTER TABLE sessions DROP COLUMN created_at; DROP TABLE usage;');
+    db.close();
+
+    const second = await start({
+      dataDir: first.dataDir,
+      limits: { ...defaultOptions.limits, userDocuments: 2 },
+    });
+    const after = client(second, kept);
+    expect((await after.documents.getDoc(home)).data()).toEqual({ LastSyncAt: 42 });
+    await expect(
+      after.documents.setDoc(home.collection('Foods').doc('2'), { name: 'Bún' }),
+    ).rejects.toMatchObject({
+      code: 'quota-exceeded',
+    });
   });
 
   it('writes nothing of a batch whose process dies in the middle of it', async () => {

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorAnswer } from '../src/account/cloud/backup-server-api.ts';
 
@@ -40,6 +41,29 @@ export function answerErrors(app: FastifyInstance): void {
     return reply.code(failure.status).send(answer(failure.code, error.message));
   });
 }
+
+/**
+ * Failures found before a route is chosen, in the same shape as every other and without the URL: a path
+ * with a broken escape, and a request Node's parser refuses (headers too large, a request too slow).
+ */
+export const frameworkErrors = {
+  frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+    reply.code(400).send(answer('invalid-argument', 'The path is not properly encoded.'));
+  },
+  clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'The request took too long to arrive.']
+          : [400, 'Bad Request', 'The request is not well-formed HTTP.'];
+    const body = JSON.stringify(answer('invalid-argument', message));
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  },
+};
 
 /** The answer to a path that names nothing of the API. */
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

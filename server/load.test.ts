@@ -1,11 +1,15 @@
 // Bounded load and seeded fuzzing against a real server on loopback; both end by themselves within seconds
 // (the generous time-outs only allow for a machine busy with other work).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import type { DocumentFields } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { seededRandom } from '../src/core/testing/seeded-random.ts';
+import { defaultOptions } from './config.ts';
 import {
   everyRateLimit,
   jsonRequest,
@@ -103,12 +107,59 @@ describe('under load', () => {
   }, 60_000);
 });
 
+describe('sign-ins at the real password cost', () => {
+  it("keeps the app's files answering while 60 sign-ins hash at once: hashing waits in a queue of its own", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'ordora-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ordora</title>');
+    const server = await startTestServer({
+      appDir,
+      rateLimits: roomy,
+      passwordCost: defaultOptions.passwordCost,
+    });
+    const fileLatency = async () => {
+      const started = performance.now();
+      const answer = await rawRequest(server.url, { method: 'GET', path: '/index.html' });
+      expect(answer.status).toBe(200);
+      return performance.now() - started;
+    };
+    await fileLatency();
+    const quiet = [];
+    for (let n = 0; n < 50; n++) quiet.push(await fileLatency());
+    let signingIn = true;
+    const crowd = Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        rawRequest(
+          server.url,
+          jsonRequest('POST', ApiRoutes.signIn, { email: `u${n}@example.com`, password: 'guess-1' }),
+        ),
+      ),
+    ).finally(() => {
+      signingIn = false;
+    });
+    const busy = [];
+    while (signingIn) busy.push(await fileLatency());
+    const statuses = (await crowd).map((answer) => answer.status);
+    await server.stop();
+    rmSync(appDir, { recursive: true, force: true });
+    const p99 = (latencies: number[]) =>
+      latencies.sort((a, b) => a - b)[Math.floor(latencies.length * 0.99)].toFixed(1);
+    console.log(
+      `sign-ins: 60 at once; the app's file answered in ${p99(quiet)} ms at p99 quiet, ${p99(busy)} ms meanwhile (${busy.length} requests)`,
+    );
+    expect(statuses.every((status) => status === 400)).toBe(true);
+  }, 60_000);
+});
+
 const fuzzLimits = {
   bodyBytes: 32 * 1024,
   documentBytes: 16 * 1024,
   documentDepth: 20,
+  documentValues: 1000,
   batchWrites: 50,
   pageSize: 100,
+  pageBytes: 64 * 1024,
+  userDocuments: 100_000,
+  userBytes: 64 * 1024 * 1024,
 };
 
 describe('fuzzing', () => {

@@ -3,12 +3,13 @@ import type { AccountStore } from './accounts/account-store.ts';
 import { MinPasswordLength } from './accounts/account-store.ts';
 import type { RateLimit } from './config.ts';
 import { ApiError } from './errors.ts';
-import { byIp, rateLimited } from './rate-limit.ts';
+import { clientOf, type RateCounters, rateLimited } from './rate-limit.ts';
 
 export const ResetPagePath = '/reset-password';
 
 export interface ResetPageOptions {
   accounts: AccountStore;
+  counters: RateCounters;
   perIp: RateLimit;
 }
 
@@ -79,18 +80,25 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     {
       schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } } },
     },
-    async (request, reply) => reply.type('text/html').send(form(String(request.query.token ?? ''))),
+    // The page holds the token: no cache may keep it.
+    async (request, reply) =>
+      reply
+        .type('text/html')
+        .header('cache-control', 'no-store')
+        .send(form(String(request.query.token ?? ''))),
   );
 
   app.post<{ Body: { token: string; password: string; confirm: string } }>(
     ResetPagePath,
     {
       schema: { body: formBody },
-      preHandler: rateLimited(app, 'auth/too-many-requests', [{ limit: options.perIp, keyOf: byIp }]),
+      preHandler: rateLimited(options.counters, 'auth/too-many-requests', [
+        { name: 'reset-form', limit: options.perIp, keyOf: clientOf },
+      ]),
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      reply.type('text/html');
+      reply.type('text/html').header('cache-control', 'no-store');
       if (password !== confirm)
         return reply.code(400).send(form(token, 'The two passwords are not the same.'));
       try {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { RateLimit, RateLimits, ServerOptions } from './config.ts';
+import { defaultOptions, type RateLimit, type RateLimits, type ServerOptions } from './config.ts';
 
 export interface Mail {
   email: string;
@@ -29,6 +29,8 @@ export interface TestServer {
 /** A cheap password hash: tests sign in hundreds of times. */
 export const testPasswordCost = { N: 1024, r: 8, p: 1 };
 
+const roomy = { max: 1_000_000, timeWindow: 60_000 };
+
 /** The same limit everywhere: a roomy one lets load tests through, a tight one shows each limit at work. */
 export function everyRateLimit(limit: RateLimit): RateLimits {
   return {
@@ -37,7 +39,9 @@ export function everyRateLimit(limit: RateLimit): RateLimits {
     resetPerAddress: limit,
     resetPerIp: limit,
     accountPerIp: limit,
-    documentsPerSession: limit,
+    registerPerIp: limit,
+    registerPerNetwork: limit,
+    documentsPerAccount: limit,
   };
 }
 
@@ -48,6 +52,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const waiting: ((mail: Mail) => void)[] = [];
   const app = await buildServer({
     passwordCost: testPasswordCost,
+    // Tests register many accounts, all from loopback.
+    rateLimits: { ...defaultOptions.rateLimits, registerPerIp: roomy, registerPerNetwork: roomy },
     mailer: {
       async sendPasswordReset(email, link) {
         const mail = { email, link };

@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
+  /** The address of the tutorial video the intro offers; without one the intro offers none. */
+  readonly VITE_TUTORIAL_VIDEO_URL?: string;
 }

@@ -10,6 +10,8 @@ export interface AccountStoreOptions {
   passwordCost: ScryptCost;
   passwordHasher: PasswordHasher;
   sessionLifetime: number;
+  sessionMaxLifetime: number;
+  sessionsPerAccount: number;
   resetLinkLifetime: number;
   now: () => number;
 }
@@ -25,12 +27,46 @@ interface UserRow {
   created_at: number;
 }
 
-/** An address as accounts are keyed: trimmed and lower-cased; null when it is no usable address. */
+/**
+ * The scripts whose letters may share one part of an address (its local part, or a label of its domain):
+ * Japanese writes Han, Hiragana and Katakana together, Korean Hangul and Han. Any other mix, such as a
+ * Cyrillic letter among Latin ones, is the mark of a look-alike.
+ */
+const scriptGroups: { name: string; letters: RegExp }[] = [
+  { name: 'Latin', letters: /\p{Script=Latin}/u },
+  { name: 'Greek', letters: /\p{Script=Greek}/u },
+  { name: 'Cyrillic', letters: /\p{Script=Cyrillic}/u },
+  {
+    name: 'Han',
+    letters: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+  },
+];
+
+function mixesScripts(part: string): boolean {
+  const scripts = new Set<string>();
+  for (const letter of part.match(/\p{L}/gu) ?? []) {
+    const group = scriptGroups.find(({ letters }) => letters.test(letter));
+    // Letters of other scripts count each by themselves.
+    scripts.add(group?.name ?? letter);
+    if (scripts.size > 1) return true;
+  }
+  return false;
+}
+
+/**
+ * An address as accounts are keyed: trimmed, in NFC and lower-cased; null when it is no usable address.
+ * Invisible characters (zero-width, soft hyphen, bidirectional controls), a domain ending in a dot and a
+ * part mixing scripts are refused, as they make one address look like another's.
+ */
 export function normalizeEmail(raw: string): string | null {
-  const email = raw.trim().toLowerCase();
-  // Also a path segment of the user's documents, hence no "/" or "\" and nothing unprintable.
-  const wellFormed = /^[^\s@/\\\p{Cc}]+@[^\s@/\\\p{Cc}]+\.[^\s@/\\\p{Cc}]+$/u;
-  return email.length <= 254 && wellFormed.test(email) ? email : null;
+  const email = raw.trim().normalize('NFC').toLowerCase();
+  // Also a path segment of the user's documents, hence no "/" or "\" and nothing unprintable or invisible.
+  const wellFormed = /^[^\s@/\\\p{Cc}\p{Cf}]+@[^\s@/\\\p{Cc}\p{Cf}]+$/u;
+  if (email.length > 254 || !wellFormed.test(email)) return null;
+  const [local, domain] = email.split('@');
+  const labels = domain.split('.');
+  if (labels.length < 2 || labels.includes('')) return null;
+  return [local, ...labels].some(mixesScripts) ? null : email;
 }
 
 function userOf(row: Pick<UserRow, 'email' | 'uid' | 'created_at'>): CloudUser {
@@ -94,17 +130,20 @@ export class AccountStore {
 
   /**
    * The user of a live session; null for an unknown, expired or signed-out token. A session in use lives
-   * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in.
+   * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in, up to the
+   * longest a session may last.
    */
   userOfToken(token: string): CloudUser | null {
     const hash = tokenHash(token);
     const now = this.options.now();
     const row = this.db
       .prepare(
-        `SELECT users.email, uid, created_at, expires_at FROM sessions JOIN users USING (email)
-         WHERE token_hash = ? AND expires_at > ?`,
+        `SELECT users.email, uid, users.created_at, expires_at FROM sessions JOIN users USING (email)
+         WHERE token_hash = ? AND expires_at > ? AND sessions.created_at > ?`,
       )
-      .get(hash, now) as (UserRow & { expires_at: number }) | undefined;
+      .get(hash, now, now - this.options.sessionMaxLifetime) as
+      | (UserRow & { expires_at: number })
+      | undefined;
     if (!row) return null;
     const renewed = now + this.options.sessionLifetime;
     if (renewed - row.expires_at >= day) {
@@ -117,13 +156,16 @@ export class AccountStore {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
   }
 
-  /** A new single-use reset token for the address (replacing any earlier one); null when no account has it. */
+  /**
+   * A new single-use reset token for the address; null when no account has it. Links mailed before stay
+   * good until used or expired: a stranger asking again must not spoil the one the owner is about to open.
+   */
   createResetLink(email: string): string | null {
     if (!this.exists(email)) return null;
     const token = newToken();
     const now = this.options.now();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_links WHERE email = ? OR expires_at <= ?').run(email, now);
+      this.db.prepare('DELETE FROM reset_links WHERE expires_at <= ?').run(now);
       this.db
         .prepare('INSERT INTO reset_links (token_hash, email, expires_at) VALUES (?, ?, ?)')
         .run(tokenHash(token), email, now + this.options.resetLinkLifetime);
@@ -131,7 +173,7 @@ export class AccountStore {
     return token;
   }
 
-  /** Sets a new password through a reset token, uses the token up and ends every session of the account. */
+  /** Sets a new password through a reset token, uses up every link of the account and ends its sessions. */
   async resetPassword(token: string, password: string): Promise<void> {
     const email = this.emailOfResetToken(token);
     if (password.length < MinPasswordLength) {
@@ -150,6 +192,7 @@ export class AccountStore {
         throw invalidResetLink();
       }
       this.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+      this.db.prepare('DELETE FROM reset_links WHERE email = ?').run(email);
       this.db.prepare('DELETE FROM sessions WHERE email = ?').run(email);
     })();
   }
@@ -165,13 +208,23 @@ export class AccountStore {
     return row.email;
   }
 
+  /** A new session of the account; beyond the most it keeps, its oldest sessions end. */
   private openSession(email: string): string {
     const token = newToken();
     const now = this.options.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, email, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), email, now + this.options.sessionLifetime);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, email, expires_at, created_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), email, now + this.options.sessionLifetime, now);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE email = ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE email = ?
+             ORDER BY token_hash = ? DESC, created_at DESC LIMIT ?)`,
+        )
+        .run(email, email, tokenHash(token), this.options.sessionsPerAccount);
+    })();
     return token;
   }
 }

@@ -3,12 +3,15 @@ import { ApiRoutes, type Credentials } from '../../src/account/cloud/backup-serv
 import type { RateLimits } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import type { Mailer } from '../mailer.ts';
-import { byIp, rateLimited } from '../rate-limit.ts';
+import { clientNetworkOf, clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import { type AccountStore, normalizeEmail } from './account-store.ts';
 import { bearerToken } from './authenticate.ts';
+import type { SignInGuard } from './sign-in-guard.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
+  counters: RateCounters;
+  signInGuard: SignInGuard;
   mailer: Mailer;
   rateLimits: RateLimits;
   /** Where the reset page is reached: the link in the mail starts with it. */
@@ -43,19 +46,26 @@ function byAddress(request: FastifyRequest): string | null {
 
 /** Accounts: look-up, registration, sign-in and sign-out, and the request for a reset link. */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts, mailer, rateLimits } = options;
+  const { accounts, counters, signInGuard, mailer, rateLimits } = options;
   const tooMany = 'auth/too-many-requests';
-  const accountLimit = rateLimited(app, tooMany, [{ limit: rateLimits.accountPerIp, keyOf: byIp }]);
+  const lookUp = { name: 'account', limit: rateLimits.accountPerIp, keyOf: clientOf };
 
   app.post(
     ApiRoutes.signInMethods,
-    { schema: { body: emailBody }, preHandler: accountLimit },
+    { schema: { body: emailBody }, preHandler: rateLimited(counters, tooMany, [lookUp]) },
     async (request) => ({ methods: accounts.exists(addressOf(request)) ? ['password'] : [] }),
   );
 
   app.post<{ Body: Credentials }>(
     ApiRoutes.register,
-    { schema: { body: credentialsBody }, preHandler: accountLimit },
+    {
+      schema: { body: credentialsBody },
+      preHandler: rateLimited(counters, tooMany, [
+        lookUp,
+        { name: 'register', limit: rateLimits.registerPerIp, keyOf: clientOf },
+        { name: 'register-network', limit: rateLimits.registerPerNetwork, keyOf: clientNetworkOf },
+      ]),
+    },
     async (request, reply) =>
       reply.code(201).send(await accounts.register(addressOf(request), request.body.password)),
   );
@@ -64,12 +74,23 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     ApiRoutes.signIn,
     {
       schema: { body: credentialsBody },
-      preHandler: rateLimited(app, tooMany, [
-        { limit: rateLimits.signInPerIp, keyOf: byIp },
-        { limit: rateLimits.signInPerAddress, keyOf: byAddress },
+      preHandler: rateLimited(counters, tooMany, [
+        { name: 'sign-in', limit: rateLimits.signInPerIp, keyOf: clientOf },
       ]),
     },
-    async (request) => accounts.signIn(addressOf(request), request.body.password),
+    async (request) => {
+      const email = addressOf(request);
+      const client = clientOf(request);
+      await signInGuard.admit(email, client);
+      try {
+        const answer = await accounts.signIn(email, request.body.password);
+        signInGuard.succeeded(email, client);
+        return answer;
+      } catch (error) {
+        if (error instanceof ApiError && error.code === 'auth/wrong-password') signInGuard.failed(email);
+        throw error;
+      }
+    },
   );
 
   // Ending a session that is already over is no failure, and tells nothing about the token.
@@ -83,9 +104,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     ApiRoutes.passwordReset,
     {
       schema: { body: emailBody },
-      preHandler: rateLimited(app, tooMany, [
-        { limit: rateLimits.resetPerIp, keyOf: byIp },
-        { limit: rateLimits.resetPerAddress, keyOf: byAddress },
+      preHandler: rateLimited(counters, tooMany, [
+        { name: 'reset', limit: rateLimits.resetPerIp, keyOf: clientOf },
+        { name: 'reset-address', limit: rateLimits.resetPerAddress, keyOf: byAddress },
       ]),
     },
     async (request, reply) => {

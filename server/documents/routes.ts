@@ -3,15 +3,16 @@ import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud
 import type { AccountStore } from '../accounts/account-store.ts';
 import { bearerToken, requireUser } from '../accounts/authenticate.ts';
 import type { Limits, RateLimit } from '../config.ts';
-import { byIp, rateLimited } from '../rate-limit.ts';
+import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import type { DocumentStore, DocumentWrite } from './document-store.ts';
 import { checkPath, MaxSegmentBytes, MaxSegments, type PathKind, segmentsOfUrlPath } from './paths.ts';
 
 export interface DocumentRoutesOptions {
   accounts: AccountStore;
   documents: DocumentStore;
+  counters: RateCounters;
   limits: Limits;
-  perSession: RateLimit;
+  perAccount: RateLimit;
 }
 
 const pathSchema = {
@@ -92,24 +93,31 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     return segments;
   }
 
+  function accountOf(request: FastifyRequest): string | null {
+    const token = bearerToken(request);
+    return token === null ? null : (accounts.userOfToken(token)?.uid ?? null);
+  }
+
   app.addHook(
     'preHandler',
-    rateLimited(app, 'resource-exhausted', [
-      { limit: options.perSession, keyOf: (r) => bearerToken(r) ?? byIp(r) },
+    rateLimited(options.counters, 'resource-exhausted', [
+      // Per account, not per session: signing in again gives no fresh allowance.
+      { name: 'documents', limit: options.perAccount, keyOf: (r) => accountOf(r) ?? clientOf(r) },
     ]),
   );
 
   app.get<{ Querystring: { after?: string; limit?: string } }>(
     `${prefix}*`,
     { schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const segments = ownPath(request);
+      reply.type('application/json');
       if (segments.length % 2 === 0) {
-        const fields = documents.get(segments);
-        return fields ? { exists: true, fields } : { exists: false };
+        const fields = documents.getJson(segments);
+        return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
-      return documents.list(segments, request.query.after ?? '', limit);
+      return reply.send(documents.listJson(segments, request.query.after ?? '', limit));
     },
   );
 

@@ -9,7 +9,6 @@ import {
   PageSizes,
   ScanLoadingDuration,
 } from '../printing/printer-defaults.ts';
-import { TutorialVideoId } from './intro/intro-page.ts';
 
 export type { LanguageEntry } from '../locale/app-languages.ts';
 export type { PageSizeOption } from '../printing/printer-defaults.ts';
@@ -28,5 +27,4 @@ export const AppConstants = {
   ScanLoadingDuration,
   DefaultToastDuration,
   DefaultAppInfo,
-  TutorialVideoId,
 } as const;

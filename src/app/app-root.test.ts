@@ -9,18 +9,28 @@ import { createTestServices } from './testing/test-services.ts';
 
 const now = 1_700_000_000_000;
 
-/** The start-up's platform in memory: what it did to the status bar and the splash, and whether sync began. */
+/**
+ * The start-up's platform in memory: what it did to the status bar and the splash, and whether sync began.
+ * The screen is painted when the test says so.
+ */
 async function startUp(
   options: { stored?: Record<string, unknown>; ios?: boolean; appVersion?: AppVersion } = {},
 ) {
   vi.useRealTimers();
   const kit = await createTestServices({ stored: options.stored });
-  // Only the splash's wait runs on a fake clock; the catalogues are read from the disk as they are.
+  // The clock stands still from here, so that nothing the start-up does can wait on it; the catalogues are
+  // read from the disk as they are.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const shown = { splash: true, statusBar: { color: '', overlays: false, styled: false }, syncing: false };
+  let paint = () => {};
+  const painted = new Promise<void>((resolve) => (paint = resolve));
   const services: AppRootServices = {
     ...kit.services,
-    platform: { ready: async () => {}, isIOS: () => options.ios ?? false },
+    platform: {
+      ready: async () => {},
+      screenPainted: () => painted,
+      isIOS: () => options.ios ?? false,
+    },
     statusBar: {
       overlaysWebView: (on) => (shown.statusBar.overlays = on),
       setBackgroundColor: (color) => (shown.statusBar.color = color),
@@ -36,13 +46,13 @@ async function startUp(
     now: () => now,
     log: kit.log,
   };
-  return { kit, shown, services };
+  return { kit, shown, services, paint };
 }
 
-/** Starts the app and lets the start-up run until the splash is due to go. */
-async function started(services: AppRootServices): Promise<AppRoot> {
+/** Starts the app and lets the start-up run to its end, its screen painted. */
+async function started(services: AppRootServices, paint: () => void): Promise<AppRoot> {
   const root = new AppRoot(services);
-  await vi.advanceTimersByTimeAsync(1000);
+  paint();
   await root.started;
   return root;
 }
@@ -53,12 +63,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
-  it('on a first launch opens the intro as the new root, in English, and keeps the splash up 1000 ms', async () => {
-    const { kit, shown, services } = await startUp();
+  it('on a first launch opens the intro as the new root, in English, and keeps the splash up until it is painted', async () => {
+    const { kit, shown, services, paint } = await startUp();
     const announced: string[] = [];
     kit.services.bus.subscribe(Topic.Change_App_Language, (code) => announced.push(code));
     const root = new AppRoot(services);
-    await vi.advanceTimersByTimeAsync(999);
+    await expect.poll(() => kit.platform.navigations.length).toBe(1);
+    // However long the screen takes to be painted, the splash waits for it.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(kit.platform.navigations).toEqual([
       { url: `/intro?AppFirstLaunchTime=${now}`, direction: 'root' },
     ]);
@@ -67,7 +79,7 @@ describe('start-up', () => {
       syncing: false,
       statusBar: { color: '#ffffff', styled: true },
     });
-    await vi.advanceTimersByTimeAsync(1);
+    paint();
     await root.started;
     expect(shown).toMatchObject({ splash: false, syncing: true });
     expect(announced).toEqual([]);
@@ -76,7 +88,7 @@ describe('start-up', () => {
   });
 
   it('on a later launch stays where it was opened and announces the stored language, already current', async () => {
-    const { kit, shown, services } = await startUp({
+    const { kit, shown, services, paint } = await startUp({
       stored: { [SettingKey.AppFirstLaunchTime]: 1, [SettingKey.AppLanguage]: 'vi' },
       ios: true,
     });
@@ -86,7 +98,7 @@ describe('start-up', () => {
     kit.services.bus.subscribe(Topic.Change_App_Language, (code) => announced.push(code));
     const redraws = vi.fn();
     kit.services.translator.onChange(redraws);
-    await started(services);
+    await started(services, paint);
     expect(kit.platform.navigations).toEqual([]);
     expect(shown).toMatchObject({ splash: false, syncing: true, statusBar: { overlays: true, color: '' } });
     expect(announced).toEqual(['vi']);
@@ -118,8 +130,8 @@ describe('language handler', () => {
     ['fr', 'en', null],
     ['', 'en', null],
   ])('for %j makes %j current and stores %j', async (code, current, stored) => {
-    const { kit, services } = await startUp();
-    await started(services);
+    const { kit, services, paint } = await startUp();
+    await started(services, paint);
     kit.services.bus.publish(Topic.Change_App_Language, code);
     await expect.poll(() => kit.services.store.get(SettingKey.AppLanguage)).toBe(stored);
     await expect.poll(() => kit.services.translator.currentLang).toBe(current);

@@ -20,14 +20,11 @@ export interface AppRootServices {
   store: Pick<Store, 'get' | 'set'>;
   bus: Pick<EventBus, 'subscribe' | 'publish'>;
   translator: Pick<Translator, 'use'>;
-  helper: Pick<HelperService, 'popToRoot' | 'sleep'>;
+  helper: Pick<HelperService, 'popToRoot'>;
   sync: Pick<SyncDataService, 'startSync'>;
   now: () => number;
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
-
-/** How long the splash screen stays after the language step. */
-export const SplashDelay = 1000;
 
 /** The root screen's start-up: platform, status bar, language or first-launch detour, splash, sync. */
 export class AppRoot {
@@ -56,7 +53,8 @@ export class AppRoot {
         queryParams: { [SettingKey.AppFirstLaunchTime]: this.services.now() },
       });
     }
-    await helper.sleep(SplashDelay);
+    // The splash goes with the first screen's first drawing: nothing the user needs comes later.
+    await platform.screenPainted();
     splash.hide();
     void this.initAppInfo();
     void sync.startSync().catch((error) => log.error('Sync failed to start', error));

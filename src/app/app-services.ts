@@ -71,6 +71,8 @@ export interface AppServices
   auth: AppAuth;
   sync: AppSync;
   video: VideoPlayer;
+  /** The tutorial video's address as the build names it; empty where it names none. */
+  tutorialVideoUrl: string;
   browser: ExternalBrowser;
   splash: SplashScreen;
   restart: AppRestart;

@@ -121,6 +121,7 @@ export async function createServices(win: Window): Promise<AppServices> {
     host: win.navigator,
     syncLock: namedLock(win.navigator.locks, 'ordora-sync'),
     video: new NoVideoPlayer(),
+    tutorialVideoUrl: import.meta.env.VITE_TUTORIAL_VIDEO_URL ?? '',
     browser: new WindowBrowser(win),
     splash: new DomSplashScreen(win.document),
     restart: new ReloadRestart(win),

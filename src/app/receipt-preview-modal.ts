@@ -16,6 +16,7 @@ export function modalReceiptPreview(
       await helper.modal({
         component,
         componentProps: { document, pageSize: size || DefaultPageSize },
+        title: 'Preview',
         backdropDismiss: true,
       });
     },

@@ -48,6 +48,8 @@ export interface ServicePorts {
   /** One backup run at a time across the app's tabs. */
   syncLock: WriteLock;
   video: VideoPlayer;
+  /** The tutorial video's address as the build names it; empty where it names none. */
+  tutorialVideoUrl: string;
   browser: ExternalBrowser;
   splash: SplashScreen;
   restart: AppRestart;
@@ -124,6 +126,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     auth,
     sync,
     video: ports.video,
+    tutorialVideoUrl: ports.tutorialVideoUrl,
     browser: ports.browser,
     splash,
     restart,

@@ -128,6 +128,8 @@ function makeDevice(
     },
   );
   const auth = new AuthService(cloud, quiet);
+  /** The service's pauses end at once, or when the test lets go of them. */
+  const pauses: { held: Promise<void> | null } = { held: null };
   const restart = { restart: vi.fn() };
   const splash = { show: vi.fn() };
   const sync = new SyncDataService({
@@ -140,7 +142,7 @@ function makeDevice(
     localeService: { localizedDate: (value) => new Date(value).toISOString() },
     host,
     runLock: browser.runLock,
-    sleep: async () => {},
+    sleep: () => pauses.held ?? Promise.resolve(),
     log: quiet,
   });
   const published: TopicPayloads[Topic.Synchronize_Data][] = [];
@@ -163,6 +165,15 @@ function makeDevice(
     published,
     busyAtOutcome,
     lastResult,
+    /** Holds every pause of the service until the function given back is called. */
+    holdPauses() {
+      let release = () => {};
+      pauses.held = new Promise((resolve) => (release = resolve));
+      return () => {
+        pauses.held = null;
+        release();
+      };
+    },
     async seed(data: Partial<Record<StoreKey, unknown[]>>, settings: Record<string, unknown> = {}) {
       await store.set(SettingKey.AppFirstLaunchTime, firstLaunchTime);
       for (const [key, list] of Object.entries(data)) await store.setRaw(key, list);
@@ -285,6 +296,25 @@ describe('a run', () => {
     // The screen learns of each end, a run's and a pause's, once the service no longer reads as busy.
     expect(device.lastResult()).toEqual({ isCompleted: true, skipped: true });
     expect(device.busyAtOutcome).not.toContain(true);
+  });
+
+  it('tells one outcome, that of the run, when a run starts during the pause of a request that found nothing changed', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    await signedUp(device);
+    await device.changeAndSync();
+    device.published.length = 0;
+    device.busyAtOutcome.length = 0;
+    const release = device.holdPauses();
+    const paused = device.sync.synchronize(1);
+    // The change comes while the pause still shows the busy state: its run starts at once.
+    const run = device.changeAndSync();
+    await vi.waitFor(() => expect(device.published).toEqual([undefined]));
+    release();
+    await Promise.all([paused, run]);
+    // Whoever waits for the outcome of the run it saw start hears that run's, not the pause's before it.
+    expect(device.published).toEqual([undefined, { isCompleted: true, lastSyncAt: expect.any(Number) }]);
+    expect(device.busyAtOutcome).toEqual([false]);
   });
 
   it('lets one run through when two start at once, and keeps a change made during the run pending', async () => {
@@ -451,6 +481,7 @@ describe('Synchronize, the run the user starts', () => {
     ['unavailable', 'offline'],
     ['auth/network-request-failed', 'offline'],
     ['permission-denied', 'failed'],
+    ['quota-exceeded', 'quotaExceeded'],
   ])('tells a cloud failure %s as %s, and keeps the change for the next tick', async (code, outcome) => {
     const device = makeDevice(server, 1000);
     await device.seed(menu);

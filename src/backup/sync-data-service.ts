@@ -79,10 +79,14 @@ export type SyncOutcome =
   | 'answered'
   /** The cloud could not be reached; the next period tries again. */
   | 'offline'
+  /** The account stores as much as the cloud allows it: nothing more is kept until something is removed. */
+  | 'quotaExceeded'
   | 'failed';
 
 /** The codes of a cloud request that did not reach the cloud, from the backup server's client and Firebase's alike. */
 const OfflineCodes: readonly string[] = ['unavailable', 'auth/network-request-failed'];
+/** The backup server's code for an account that stores all its quota allows. */
+const QuotaExceededCode = 'quota-exceeded';
 
 /** How far a long backup or restore has come. */
 export interface SyncProgress {
@@ -477,6 +481,10 @@ export class SyncDataService {
       this.pauses--;
     }
     this.log.log('Skip request, data has no any changes');
+    // A run that a change started meanwhile tells the end itself: told now, this end would be taken for that
+    // run's while it is still busy (the benchmark so timed a run that had written nothing yet, and then the
+    // next one from the page's start).
+    if (this.running) return;
     // What shows the busy state (the settings screen) learns that it is over, as at the end of a run.
     this.services.bus.publish(Topic.Synchronize_Data, { isCompleted: true, skipped: true });
   }
@@ -615,7 +623,10 @@ function lastSaleOf(histories: unknown[]): number | null {
 function outcomeOf(result: RunResult): SyncOutcome {
   if (!('error' in result)) return 'backedUp';
   const { error } = result;
-  if (error instanceof CloudError) return OfflineCodes.includes(error.code) ? 'offline' : 'failed';
+  if (error instanceof CloudError) {
+    if (error.code === QuotaExceededCode) return 'quotaExceeded';
+    return OfflineCodes.includes(error.code) ? 'offline' : 'failed';
+  }
   const answered: string[] = [Failures.cancelled, Failures.reloading];
   return error instanceof Error && answered.includes(error.message) ? 'answered' : 'failed';
 }

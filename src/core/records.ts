@@ -266,6 +266,19 @@ export const ColorPalettes = {
   ],
 } as const satisfies Record<string, readonly string[]>;
 
+/** The word each colour of the dark palette is read out by (a catalogue key): a colour code says nothing. */
+export const ColorNames: Record<(typeof ColorPalettes.Dark)[number], string> = {
+  '#ffae42': 'Orange',
+  '#695de6': 'Indigo',
+  '#c4ce4e': 'Lime',
+  '#782ba8': 'Purple',
+  '#755000': 'Brown',
+  '#ff7df6': 'Pink',
+  '#bd0038': 'Red',
+  '#655889': 'Grey',
+  '#a90078': 'Magenta',
+};
+
 /** The sane bounds of what a café enters: beyond them a value is a mistake, not an order. */
 export const Limits = {
   MaxPrice: 1_000_000_000,

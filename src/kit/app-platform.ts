@@ -4,6 +4,8 @@
 export interface AppPlatform {
   /** Completes once the platform and the screen framework can take navigations. */
   ready(): Promise<void>;
+  /** Completes once the screen shown has been painted, the first thing the user sees past the splash. */
+  screenPainted(): Promise<void>;
   isIOS(): boolean;
 }
 

@@ -9,6 +9,8 @@ import type {
   VideoPlayer,
 } from './app-platform.ts';
 
+type KitElement = Element & { componentOnReady(): Promise<unknown> };
+
 /** Ready once the router has shown its first screen, so navigations from then on are its own. */
 export class BrowserAppPlatform implements AppPlatform {
   private readonly firstRoute: Promise<void>;
@@ -22,6 +24,19 @@ export class BrowserAppPlatform implements AppPlatform {
 
   ready(): Promise<void> {
     return this.firstRoute;
+  }
+
+  async screenPainted(): Promise<void> {
+    const { document } = this.win;
+    // The kit's elements draw themselves a frame or so after they enter the document.
+    const drawing = [...document.querySelectorAll('ion-app *')].flatMap((element) =>
+      'componentOnReady' in element ? [(element as KitElement).componentOnReady()] : [],
+    );
+    await Promise.all(drawing);
+    // A hidden page paints nothing and runs no animation frames until it is shown.
+    if (document.visibilityState === 'hidden') return;
+    // A task queued in an animation frame runs once that frame has been painted.
+    await new Promise((resolve) => this.win.requestAnimationFrame(() => this.win.setTimeout(resolve)));
   }
 
   isIOS(): boolean {

@@ -208,12 +208,20 @@ describe('loading indicators, toasts and modals', () => {
     });
   });
 
-  it('a modal ignores a tap beside it unless told otherwise, and hands its opener {data: value}', async () => {
-    const modal = await helper.modal({ component: 'ordora-food-editor', componentProps: { id: 3 } });
-    await helper.modal({ component: 'ordora-other', backdropDismiss: true });
-    expect(
-      platform.overlays.map((each) => (each.request as { backdropDismiss: boolean }).backdropDismiss),
-    ).toEqual([false, true]);
+  it('a modal ignores a tap beside it unless told otherwise, is named in the language shown, and hands its opener {data: value}', async () => {
+    const modal = await helper.modal({
+      component: 'ordora-food-editor',
+      componentProps: { id: 3 },
+      title: 'Confirm',
+    });
+    await helper.modal({ component: 'ordora-other', backdropDismiss: true, title: 'Message' });
+    const requests = platform.overlays.map(
+      (each) => each.request as { backdropDismiss: boolean; title: string },
+    );
+    expect(requests.map((each) => [each.backdropDismiss, each.title])).toEqual([
+      [false, 'Xác nhận'],
+      [true, 'Thông báo'],
+    ]);
     await helper.modalDismiss();
     await helper.modalDismiss({ saved: true });
     await expect(modal.onDidDismiss()).resolves.toEqual({ data: { data: { saved: true } }, role: undefined });
@@ -260,6 +268,34 @@ describe('hardware back button', () => {
     expect(calls).toEqual(['second', 'second', 'close modal']);
     helper.restoreHardwareBack();
     expect(backButton.subscribed).toBe(1);
+  });
+
+  it('closes the topmost modal screen, not while a dialog asks above it, and is released once none is shown', async () => {
+    const calls: string[] = [];
+    // The router's own handler, which would go back a screen beneath the modal.
+    backButton.subscribe(0, () => calls.push('router back'));
+    const editor = await helper.modal({ component: 'ordora-food-editor', title: 'Edit item' });
+    const preview = await helper.modal({ component: 'ordora-receipt-preview', title: 'Preview' });
+    backButton.press();
+    await expect(preview.onDidDismiss()).resolves.toBeDefined();
+    await helper.alert('Data <strong>will be removed</strong>');
+    backButton.press();
+    expect(platform.overlays.map((each) => each.closed)).toEqual([false, true]);
+    await platform.lastDialog.press('Đồng ý');
+    backButton.press();
+    await editor.onDidDismiss();
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(backButton.subscribed).toBe(1));
+    await expect(helper.modalDismiss()).resolves.toBe(false);
+    backButton.press();
+    expect(calls).toEqual(['router back']);
+  });
+
+  it('releases the button when the modal screen closes by itself', async () => {
+    await helper.modal({ component: 'ordora-food-editor', title: 'Edit item' });
+    expect(backButton.subscribed).toBe(1);
+    await helper.modalDismiss();
+    await vi.waitFor(() => expect(backButton.subscribed).toBe(0));
   });
 
   it('logs each override by its label, and its removal', () => {

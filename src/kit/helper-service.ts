@@ -44,6 +44,9 @@ export interface ProgressIndicator {
 /** Priority of the first back-button override: above every handler of the screen framework. */
 export const BackOverridePriority = 99999999;
 
+/** Priority of a shown modal screen's back-button handler: the screen framework's own for its overlays. */
+export const ModalBackPriority = 100;
+
 const defaultPromptOptions: PromptOptions = {
   okText: 'OK',
   cancelText: 'Cancel',
@@ -58,6 +61,8 @@ const defaultPromptOptions: PromptOptions = {
  */
 export class HelperService {
   private readonly backOverrides: { unsubscribe: () => void }[] = [];
+  /** The dialogs on screen: the back button leaves a modal screen beneath one open. */
+  private shownDialogs = 0;
 
   constructor(
     private readonly platform: ScreenPlatform,
@@ -222,19 +227,33 @@ export class HelperService {
     return typeof data === 'string' ? data : undefined;
   }
 
-  /** Shows a modal screen; unless told otherwise, a tap beside it does not close it. */
+  /**
+   * Shows a modal screen; unless told otherwise, a tap beside it does not close it. While it is shown the
+   * back button closes it: the router would otherwise go back a screen beneath it, switching the tab under
+   * an open editor.
+   */
   async modal(options: ModalOptions): Promise<Overlay> {
     const modal = await this.platform.createModal({
       ...options,
+      title: this.translate(options.title),
       backdropDismiss: options.backdropDismiss ?? false,
     });
+    // Taken before it shows, so that a back step during its entrance does not reach the router. A dialog
+    // above it waits for its answer: closing the screen beneath would leave it asking about nothing.
+    const end = this.backButton.subscribe(ModalBackPriority, () => {
+      if (this.shownDialogs === 0) void modal.dismiss();
+    });
+    void modal.onDidDismiss().then(end);
     await modal.present();
     return modal;
   }
 
-  /** Closes the topmost modal; its opener finds the value under `data` of the result's `data`. */
+  /**
+   * Closes the topmost modal; its opener finds the value under `data` of the result's `data`. False when
+   * none is shown: the back button may have closed it while its screen was still at work.
+   */
   async modalDismiss(value?: unknown): Promise<boolean> {
-    return this.platform.dismissTop('modal', { data: value });
+    return this.platform.dismissTop('modal', { data: value }).catch(() => false);
   }
 
   popToRoot(path = '/', extras: NavigationExtras = {}): Promise<boolean> {
@@ -273,6 +292,8 @@ export class HelperService {
   private async showDialog(request: Parameters<ScreenPlatform['createDialog']>[0]): Promise<Dialog> {
     const dialog = await this.platform.createDialog(request);
     await dialog.present();
+    this.shownDialogs++;
+    void dialog.onDidDismiss().then(() => this.shownDialogs--);
     return dialog;
   }
 }

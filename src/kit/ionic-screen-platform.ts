@@ -66,7 +66,13 @@ export class IonicScreenPlatform implements ScreenPlatform {
       message: request.message,
       cssClass: request.cssClass,
       // An absent list must stay absent: the alert does not render with its inputs set to undefined.
-      inputs: (request.inputs ?? []).map((input) => ({ ...input, type: input.type as AlertInput['type'] })),
+      // A field is named by its placeholder; one without is the one thing the dialog asks for, named by its
+      // title.
+      inputs: (request.inputs ?? []).map((input) => ({
+        ...input,
+        type: input.type as AlertInput['type'],
+        attributes: input.placeholder ? undefined : { 'aria-label': request.header },
+      })),
       // A handler giving false keeps the alert open; anything else closes it.
       buttons: request.buttons.map((button) => ({
         ...button,
@@ -113,10 +119,15 @@ export class IonicScreenPlatform implements ScreenPlatform {
     });
   }
 
-  async createModal({ componentProps, ...request }: ModalOptions): Promise<Overlay> {
+  async createModal({ componentProps, title, ...request }: ModalOptions): Promise<Overlay> {
     await defineOverlay('modal');
-    // The screen's stand-in hands its screenProps to the page it loads.
-    return modalController.create({ ...request, componentProps: { screenProps: componentProps ?? {} } });
+    // The screen's stand-in hands its screenProps to the page it loads. The modal passes the label on to
+    // its dialog, inside its shadow root, where no title of the screen can name it.
+    return modalController.create({
+      ...request,
+      componentProps: { screenProps: componentProps ?? {} },
+      htmlAttributes: { 'aria-label': title },
+    });
   }
 
   async createActionSheet(request: ActionSheetOptions): Promise<Overlay> {

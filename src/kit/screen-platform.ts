@@ -85,6 +85,8 @@ export interface ModalOptions {
   component: string;
   /** The screen's inputs: its page receives them when it is made. */
   componentProps?: Record<string, unknown>;
+  /** Its name, a catalogue key: what a screen reader calls the modal when it opens. */
+  title: string;
   backdropDismiss?: boolean;
   cssClass?: string | string[];
 }

@@ -16,10 +16,11 @@ const printerReminder = 'Please make sure your device is connected with the prin
 describe('translation catalogues', () => {
   // 155 keys of the first catalogue, and every text added since (choosers' headers, the names of the
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
-  // bill characters and their test, the payment QR's rows), so that no text of the app shows or is read out
-  // untranslated in Vietnamese.
-  it('hold the same 219 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(219);
+  // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the intro's pictures,
+  // the picture and how long it prints), so that no text of the app shows or is read out untranslated in
+  // Vietnamese.
+  it('hold the same 266 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(266);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 
@@ -77,6 +78,8 @@ describe('translation catalogues', () => {
     ['Currency display', 'Hiển thị tiền tệ'],
     ['Back', 'Quay lại'],
     ['Grid', 'Lưới'],
+    ['Simulated printer', 'Máy in giả lập'],
+    ['enter order name or description', 'nhập tên hoặc ghi chú đơn hàng'],
   ])('translates %j as %j', (key, expected) => {
     expect(vi[key]).toBe(expected);
   });

@@ -193,4 +193,17 @@ describe('localizedDate', () => {
     );
     expect(service.localizedDate(time, 'medium')).toContain('03:04:05');
   });
+
+  it.each([
+    ['en', 'en-US', 'Jan 2, 2020'],
+    ['vi', 'vi', '2 thg 1, 2020'],
+  ])(
+    'writes a time in the locale of the language %s when no locale is stored',
+    async (lang, locale, text) => {
+      const { service } = await startedService({ [SettingKey.AppLanguage]: 'en' });
+      service.setLanguage(lang);
+      expect(service.locale).toBe(locale);
+      expect(service.localizedDate(Date.UTC(2020, 0, 2, 3, 4, 5))).toBe(text);
+    },
+  );
 });

@@ -23,6 +23,7 @@ const dateFormats: Record<string, Intl.DateTimeFormatOptions> = {
   longDate: { dateStyle: 'long' },
   shortTime: { timeStyle: 'short' },
   mediumTime: { timeStyle: 'medium' },
+  dayMonth: { day: 'numeric', month: 'short' },
 };
 
 export type DateFormatName = keyof typeof dateFormats;
@@ -30,7 +31,8 @@ export type DateFormatName = keyof typeof dateFormats;
 /** The app's language, date locale, currency catalogue and current currency with its money formatter. */
 export class LocaleService {
   private _language: string = DefaultLanguage;
-  private _locale: string = DefaultLocale;
+  /** A locale the store holds (a restore may bring one); none leaves the dates to the language's locale. */
+  private storedLocale: string | null = null;
   private _currency: Currency = DefaultCurrency;
   private _allCurrencies: Currency[] = [];
   private readonly currencyListeners = new Set<() => void>();
@@ -50,8 +52,13 @@ export class LocaleService {
     return this._language;
   }
 
+  /** The locale of dates and weeks: the stored one, else the language's, so dates read as the texts around them do. */
   get locale(): string {
-    return this._locale;
+    return (
+      this.storedLocale ??
+      AppLanguages.find((entry) => entry.lang === this._language)?.locale ??
+      DefaultLocale
+    );
   }
 
   get currency(): Currency {
@@ -84,7 +91,7 @@ export class LocaleService {
       this.store.get(SettingKey.AppLocale),
       this.startLanguage(),
     ]);
-    if (locale) this._locale = locale;
+    if (locale) this.storedLocale = locale;
     if (language) this._language = language;
     this.setCurrency(DefaultCurrency);
     void this.loadListCurrencies();
@@ -148,7 +155,15 @@ export class LocaleService {
   /** A time (milliseconds or date) written in the current locale by a named format. */
   localizedDate(value: number | Date | null | undefined, format: DateFormatName = 'mediumDate'): string {
     if (value === null || value === undefined) return '';
-    return new Intl.DateTimeFormat(this._locale, dateFormats[format] ?? dateFormats.mediumDate).format(value);
+    return new Intl.DateTimeFormat(this.locale, dateFormats[format] ?? dateFormats.mediumDate).format(value);
+  }
+
+  /** The days from `first` to `last`, both included, written as one span in the current locale: "Dec 15 – 21". */
+  localizedDays(first: number | Date, last: number | Date, format: DateFormatName = 'dayMonth'): string {
+    return new Intl.DateTimeFormat(this.locale, dateFormats[format] ?? dateFormats.dayMonth).formatRange(
+      first,
+      last,
+    );
   }
 
   private async applyCatalogue(): Promise<void> {

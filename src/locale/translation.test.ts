@@ -54,7 +54,7 @@ describe('the translation lookup', () => {
     expect(translator.translate('OK')).toBe('Đồng ý');
     expect(translator.translate(' minutes ago')).toBe(' phút trước');
     expect(translator.translate(syncKey, { syncTime: '12:00' })).toContain('12:00');
-    expect(translator.translate('enter order name or description')).toBe('enter order name or description');
+    expect(translator.translate('A text no catalogue holds')).toBe('A text no catalogue holds');
     await translator.use('en');
     await translator.use('vi');
     expect(requested).toEqual(['/assets/i18n/en.json', '/assets/i18n/vi.json']);

@@ -10,6 +10,7 @@ export type AppPrinter = Pick<
   | 'enableBluetooth'
   | 'scanDevices'
   | 'connect'
+  | 'choosePrinter'
   | 'printData'
   | 'printDocument'
   | 'disconnectBluetooth'
@@ -47,6 +48,7 @@ export function lazyPrinterService(
     enableBluetooth: () => use(false, (service) => service.enableBluetooth()),
     scanDevices: (...scan) => use([], (service) => service.scanDevices(...scan)),
     connect: (device, timeout) => use(false, (service) => service.connect(device, timeout)),
+    choosePrinter: () => use(false, (service) => service.choosePrinter()),
     printData: (data, chunked) => use(false, (service) => service.printData(data, chunked)),
     printDocument: (data, chunked, onProgress) =>
       use('not connected', (service) => service.printDocument(data, chunked, onProgress)),

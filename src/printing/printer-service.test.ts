@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DefaultLoadingDuration } from '../core/durations.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
@@ -145,13 +146,18 @@ describe('printing', () => {
     expect(printer.writes).toEqual([]);
   });
 
-  it('refuses to print after the printer dropped the connection, logging the disconnection', async () => {
+  it('refuses to print after the printer was switched off, logging the disconnection', async () => {
     const { service, printer, log } = await setUp();
     await service.connect(printer.id);
     printer.dropConnection();
+    printer.inRange = false;
     expect(await service.isConnected()).toBe(false);
     expect(await service.printData(bytes(5))).toBe(false);
-    expect(log.after('connect err')).toHaveLength(1);
+    // The disconnection, then the print's attempt to connect again.
+    expect(log.after('connect err').map(([error]) => String(error))).toEqual([
+      expect.stringMatching(/disconnected$/),
+      expect.stringMatching(/not found$/),
+    ]);
   });
 });
 
@@ -199,6 +205,23 @@ describe('the remembered printer', () => {
     expect(await service.isConnected()).toBe(true);
   });
 
+  it('is connected again for the first print of a new start, and the print goes to it', async () => {
+    const { service, printer, log } = await setUp({ stored: { id: 'SIMULATED-PRINTER', name: 'Kitchen' } });
+    expect(await service.printData(bytes(41))).toBe(true);
+    expect(printer.connected).toBe(true);
+    expect(sizes(printer.writes)).toEqual([20, 20, 1]);
+    expect(log.after('connect to device')).toHaveLength(1);
+  });
+
+  it('is not connected when out of reach: the print says so and sends nothing', async () => {
+    const { service, printer, log } = await setUp({ stored: { id: 'SIMULATED-PRINTER', name: 'Kitchen' } });
+    printer.inRange = false;
+    expect(await service.printDocument(bytes(5))).toBe('not connected');
+    expect(log.lines).toContainEqual(['Device not connected']);
+    expect(printer.writes).toEqual([]);
+    expect(service.connectedDeviceId).toBe('SIMULATED-PRINTER');
+  });
+
   it('asks the central for the state of a remembered printer connected outside this run', async () => {
     const { service, central, printer } = await setUp({
       stored: { id: 'SIMULATED-PRINTER', name: 'Kitchen' },
@@ -224,10 +247,22 @@ describe('connecting', () => {
     expect(first.writes).toEqual([]);
   });
 
-  it('remembers the connected description in memory only', async () => {
-    const { service, printer, store } = await setUp();
+  it('remembers the connected printer in the store, for the next start to reconnect to', async () => {
+    const { service, printer, store, central } = await setUp();
     await service.connect(printer.id);
     expect(service.connectedDevice).toMatchObject({ id: printer.id, name: printer.name });
+    expect(await store.get(SettingKey.Printer)).toMatchObject({ id: printer.id, name: printer.name });
+
+    printer.dropConnection();
+    const next = new PrinterService(central, store, loadIconvCodePages, recordingLog());
+    expect(await next.printData(bytes(3))).toBe(true);
+    expect(sizes(printer.writes)).toEqual([3]);
+  });
+
+  it('remembers no printer that did not connect', async () => {
+    const { service, printer, store } = await setUp();
+    printer.refuseConnection = true;
+    expect(await service.connect(printer.id)).toBe(false);
     expect(await store.get(SettingKey.Printer)).toBeNull();
   });
 
@@ -273,6 +308,25 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(service.connectedDeviceId).toBe(printer.id);
     expect(await service.isConnected()).toBe(true);
+  });
+});
+
+describe('choosing a printer', () => {
+  it('connects the printer the scan found and remembers it', async () => {
+    const { service, printer, store } = await setUp({ stored: { id: 'GONE', name: 'Old' } });
+    expect(await service.choosePrinter()).toBe(true);
+    expect(printer.connected).toBe(true);
+    expect(await store.get(SettingKey.Printer)).toMatchObject({ id: printer.id });
+  });
+
+  it('connects nothing when no printer is in reach, not even the remembered one', async () => {
+    vi.useFakeTimers();
+    const { service, printer, log } = await setUp({ stored: { id: 'SIMULATED-PRINTER', name: 'Old' } });
+    printer.inRange = false;
+    const chosen = service.choosePrinter();
+    await vi.advanceTimersByTimeAsync(DefaultLoadingDuration);
+    expect(await chosen).toBe(false);
+    expect(log.after('connect to device')).toEqual([]);
   });
 });
 

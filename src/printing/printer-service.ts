@@ -2,7 +2,7 @@ import { DefaultLoadingDuration } from '../core/durations.ts';
 import { toHex } from '../core/hex.ts';
 import { Printer } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
-import { SettingKey } from '../core/store/store-keys.ts';
+import { SettingKey, type StoredPrinter } from '../core/store/store-keys.ts';
 import type { BleCentral, BleSubscription, PeripheralDescription } from './ble/ble-central.ts';
 import type { CodePageConverter, EscPosData } from './escpos/escpos-builder.ts';
 import type { PrintOutcome } from './print-outcome.ts';
@@ -42,7 +42,7 @@ export class PrinterService {
 
   constructor(
     private readonly central: BleCentral,
-    store: Store,
+    private readonly store: Store,
     /** The code-page converter, loaded when a document first needs one (its tables are large). */
     private readonly loadCodePages: () => Promise<CodePageConverter>,
     private readonly log: Log = console,
@@ -154,7 +154,29 @@ export class PrinterService {
       });
     });
     this.log.log('connect status', status);
+    if (status) await this.remember();
     return status;
+  }
+
+  /**
+   * Connects again to the remembered printer, where the central reaches it without asking the user (a
+   * browser that lists the devices it allowed before, the simulated printer): after a reload the link
+   * starts with no connection.
+   */
+  private async reconnect(): Promise<boolean> {
+    await this.ready;
+    return this.device ? this.connect(this.device.id) : false;
+  }
+
+  /**
+   * Lets the user pick a printer in the platform's own device chooser and connects it; false when the
+   * user closed the chooser or the printer did not connect. Where the central has no chooser of its own,
+   * the first printer in reach is taken.
+   */
+  async choosePrinter(): Promise<boolean> {
+    // Asked at once: a browser opens its chooser only right after the user's tap.
+    const [picked] = await this.scanForFirstNamed([ScanServiceUUID], DefaultLoadingDuration);
+    return picked ? this.connect(picked) : false;
   }
 
   /** Sends a document; gives whether every byte was written. */
@@ -181,7 +203,7 @@ export class PrinterService {
   }
 
   private async send(data: Uint8Array, chunked: boolean, onProgress?: PrintProgress): Promise<PrintOutcome> {
-    if (!(await this.isConnected())) {
+    if (!(await this.isConnected()) && !(await this.reconnect())) {
       this.log.error('Device not connected');
       return 'not connected';
     }
@@ -240,6 +262,14 @@ export class PrinterService {
       this.log.error(error);
       return false;
     }
+  }
+
+  /** Keeps the connected printer for the next start, which reconnects to it. */
+  private async remember(): Promise<void> {
+    if (!this.device) return;
+    await this.store
+      .set(SettingKey.Printer, { ...this.device } as StoredPrinter)
+      .catch((error) => this.log.error('Printer not stored', error));
   }
 
   /** Takes the write service from the connected printer's characteristics: the last one holding 2AF1. */

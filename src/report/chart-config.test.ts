@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorPalettes } from '../core/records.ts';
-import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
+import { ChartConfig, coloursOfLabels, getTotal, NamedDataset } from './chart-config.ts';
 
 describe('ChartConfig', () => {
   it('starts empty, with the defaults that the given entries replace whole', () => {
@@ -45,4 +45,43 @@ it.each([
   [[1, 2.5, 3], 6.5],
 ])('getTotal of %o is %d', (values, total) => {
   expect(getTotal(values)).toBe(total);
+});
+
+describe('coloursOfLabels', () => {
+  const twelve = [
+    'Tea',
+    'Coffee',
+    'Cakes',
+    'Soup',
+    'Rice',
+    'Noodles',
+    'Beer',
+    'Juice',
+    'Bread',
+    'Fruit',
+    'Ice',
+    'Wine',
+  ];
+
+  it('gives twelve labels twelve tint colours, each the same in any order', () => {
+    const colours = coloursOfLabels(twelve);
+    expect(new Set(colours).size).toBe(12);
+    expect(colours.every((colour) => (ColorPalettes.Dark_Tint as readonly string[]).includes(colour))).toBe(
+      true,
+    );
+    const reversed = coloursOfLabels(twelve.toReversed());
+    expect(reversed.toReversed()).toEqual(colours);
+  });
+
+  it('gives the labels of the order their colours first, whichever of them are shown', () => {
+    const order = ['Food', 'Drink'];
+    const [food, drink] = coloursOfLabels(order, order);
+    expect(food).not.toBe(drink);
+    expect(coloursOfLabels(['Drink'], order)).toEqual([drink]);
+    expect(coloursOfLabels(['Tea', 'Food', 'Food'], order)).toEqual([
+      coloursOfLabels(['Tea'], order)[0],
+      food,
+      food,
+    ]);
+  });
 });

@@ -24,16 +24,26 @@ const defaultOptions: ChartOptions = {
   legend: { position: 'top' },
 };
 
-/** What a chart shows: one value per slice or bar, with its label. */
+/** One food in the table of foods sold: how many were sold and for how much. */
+export interface FoodSale {
+  name: string;
+  count: number;
+  amount: number;
+}
+
+/** What a chart shows: one value per slice or bar, with its label; the pie's also the foods sold. */
 export interface ChartDataset {
   data: number[];
   labels: string[];
+  foods?: FoodSale[];
 }
 
 /** The description of one chart, handed to the chart drawer. */
 export class ChartConfig {
   data: number[] = [];
   labels: string[] = [];
+  /** The foods sold in the period shown, best first; only the pie's periods have them. */
+  foods: FoodSale[] = [];
   /** One entry: the colours given to the values in order. */
   readonly colors: [{ backgroundColor: string[] }];
   readonly options: ChartOptions;
@@ -45,6 +55,11 @@ export class ChartConfig {
   datasetIndex = 0;
   /** Whether the list of values under the chart is open. */
   isExpanded?: boolean;
+  /**
+   * With it, each label keeps its colour wherever it is shown, on every load and device: the labels take
+   * their colours in this order (the menu's categories as they were made), then the others.
+   */
+  colourOrder: readonly string[] | undefined;
 
   /** Each option given replaces the default entry of the same name as a whole. */
   constructor(
@@ -61,7 +76,9 @@ export class ChartConfig {
     this.name = name;
     this.data = dataset.data;
     this.labels = dataset.labels;
+    this.foods = dataset.foods ?? [];
     this.datasetIndex = index;
+    if (this.colourOrder) this.colors[0].backgroundColor = coloursOfLabels(this.labels, this.colourOrder);
   }
 }
 
@@ -98,4 +115,32 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
     [result[i], result[j]] = [result[j], result[i]];
   }
   return result;
+}
+
+/**
+ * A colour per label, the same for a label wherever it is shown: each comes from the label's text, not
+ * from its place among the slices. Labels take their colours in `order`, then the others in text order;
+ * one whose colour is taken already takes the next free one. So with the menu's categories in the order
+ * they were made, a category keeps its colour in every period and a new one leaves the others theirs.
+ * Past twelve labels colours repeat.
+ */
+export function coloursOfLabels(labels: readonly string[], order: readonly string[] = []): string[] {
+  const palette = ColorPalettes.Dark_Tint;
+  const taken = new Set<number>();
+  const chosen = new Map<string, string>();
+  for (const label of new Set([...order, ...[...labels].sort()])) {
+    let index = hashOf(label) % palette.length;
+    for (let tries = 0; taken.has(index) && tries < palette.length; tries++)
+      index = (index + 1) % palette.length;
+    taken.add(index);
+    chosen.set(label, palette[index]);
+  }
+  return labels.map((label) => chosen.get(label) as string);
+}
+
+/** FNV-1a over the text's UTF-16 code units: a spread, lasting number for a text. */
+function hashOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }

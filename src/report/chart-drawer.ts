@@ -51,6 +51,7 @@ export class DrawnChart {
     this.shownData = this.config.data;
     this.chart.data.labels = this.config.labels;
     this.chart.data.datasets[0].data = this.config.data;
+    this.chart.data.datasets[0].backgroundColor = this.config.colors[0].backgroundColor;
     this.chart.update();
     return true;
   }

@@ -1,6 +1,6 @@
 import { type IsoWeekday, localDateText, startOfDay, startOfMonth, weekAnchor } from '../core/dates.ts';
 import type { StoredOrderHistory } from '../core/store/store-keys.ts';
-import type { ChartDataset } from './chart-config.ts';
+import type { ChartDataset, FoodSale } from './chart-config.ts';
 
 /** The part of a stored snapshot the report reads. Stored data is checked as it is summed. */
 export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'>;
@@ -8,13 +8,20 @@ export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'>;
 /** The label of the slice that gathers the lines whose food had no category. */
 export const NoCategoryLabel = '—';
 
+/** How a period writes its labels: texts in the user's language, days in the user's locale. */
+export interface PeriodWords {
+  translate(key: string): string;
+  /** The days from `first` to `last`, both included, written short: "Dec 15 – 21". */
+  days(first: Date, last: Date): string;
+}
+
 /** A period that a chart can show, computed from the snapshots for a reference time. */
 export interface Period {
-  /** Catalogue key of the period's name. */
+  /** Catalogue key of the period's name, or the name itself where it is made of dates. */
   readonly name: string;
   /** The smallest id the period can take at that time; undefined when it takes the whole history. */
   oldestId(now: Date): number | undefined;
-  dataset(snapshots: readonly Snapshot[], now: Date, translate: (key: string) => string): ChartDataset;
+  dataset(snapshots: readonly Snapshot[], now: Date, words: PeriodWords): ChartDataset;
 }
 
 /** An amount as stored, or 0 when what is stored is no finite number. */
@@ -54,6 +61,30 @@ export function incomePerCategory(snapshots: readonly Snapshot[]): ChartDataset 
   };
 }
 
+/** The foods sold, by their stored name: how many and for how much, the best seller (by amount) first. */
+export function foodsSold(snapshots: readonly Snapshot[]): FoodSale[] {
+  const sales = new Map<string, FoodSale>();
+  for (const snapshot of snapshots) {
+    if (!Array.isArray(snapshot?.items)) continue;
+    for (const line of snapshot.items) {
+      if (!line) continue;
+      const name = typeof line.name === 'string' && line.name !== '' ? line.name : NoCategoryLabel;
+      const sale = sales.get(name) ?? { name, count: 0, amount: 0 };
+      sale.count += amount(line.quantity);
+      sale.amount += amount(line.subTotal);
+      sales.set(name, sale);
+    }
+  }
+  return [...sales.values()].sort(
+    (a, b) => b.amount - a.amount || b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
+}
+
+/** What the pie's card shows of some snapshots: the income per category, and the foods sold. */
+function categoriesAndFoods(snapshots: readonly Snapshot[]): ChartDataset {
+  return { ...incomePerCategory(snapshots), foods: foodsSold(snapshots) };
+}
+
 /**
  * Income per time bucket: bucket k runs from `starts[k]` (included) to the start of the bucket before it,
  * or to `end` for bucket 0, the newest. Each value is the sum of the snapshots' totals in it.
@@ -80,7 +111,20 @@ function sinceMonthStart(name: string, months: number): Period {
     oldestId: (now) => startOfMonth(now, -months).getTime(),
     dataset: (snapshots, now) => {
       const start = startOfMonth(now, -months).getTime();
-      return incomePerCategory(snapshots.filter((snapshot) => snapshot.id > start));
+      return categoriesAndFoods(snapshots.filter((snapshot) => snapshot.id > start));
+    },
+  };
+}
+
+/** The snapshots made from 00:00 of the day `first` gives to 00:00 of the day after the one `last` gives. */
+function dayRange(name: string, first: (now: Date) => Date, last: (now: Date) => Date): Period {
+  return {
+    name,
+    oldestId: (now) => startOfDay(first(now)).getTime(),
+    dataset: (snapshots, now) => {
+      const start = startOfDay(first(now)).getTime();
+      const end = startOfDay(last(now), 1).getTime();
+      return categoriesAndFoods(snapshots.filter((snapshot) => snapshot.id >= start && snapshot.id < end));
     },
   };
 }
@@ -88,15 +132,40 @@ function sinceMonthStart(name: string, months: number): Period {
 const allTime: Period = {
   name: 'All time',
   oldestId: () => undefined,
-  dataset: (snapshots) => incomePerCategory(snapshots),
+  dataset: (snapshots) => categoriesAndFoods(snapshots),
 };
 
-/** The pie chart's periods, in the order of its choice. */
-export const PiePeriods: readonly Period[] = [
-  sinceMonthStart('This month', 0),
-  sinceMonthStart('Last 3 months', 3),
-  allTime,
-];
+/** The name of the pie period the report starts with. */
+export const FirstPiePeriod = 'This month';
+
+/** The pie chart's periods, in the order of its choice; weeks begin on `firstDay`. */
+export function piePeriods(firstDay: IsoWeekday): Period[] {
+  return [
+    dayRange('Today', startOfDay, startOfDay),
+    dayRange(
+      'Yesterday',
+      (now) => startOfDay(now, -1),
+      (now) => startOfDay(now, -1),
+    ),
+    dayRange(
+      'This week',
+      (now) => weekAnchor(now, firstDay),
+      (now) => startOfDay(weekAnchor(now, firstDay), 6),
+    ),
+    sinceMonthStart(FirstPiePeriod, 0),
+    sinceMonthStart('Last 3 months', 3),
+    allTime,
+  ];
+}
+
+/** The days the user chose, `first` to `last` included, under the name that writes them. */
+export function chosenDays(name: string, first: Date, last: Date): Period {
+  return dayRange(
+    name,
+    () => first,
+    () => last,
+  );
+}
 
 /** `count` buckets of `days` days each, the newest starting at 00:00 of the day `newest` gives. */
 function buckets(
@@ -104,13 +173,13 @@ function buckets(
   count: number,
   days: number,
   newest: (now: Date) => Date,
-  label: (start: Date, k: number, translate: (key: string) => string) => string,
+  label: (start: Date, words: PeriodWords) => string,
 ): Period {
   const starts = (now: Date) => Array.from({ length: count }, (_, k) => startOfDay(newest(now), -k * days));
   return {
     name,
     oldestId: (now) => starts(now)[count - 1].getTime(),
-    dataset: (snapshots, now, translate) => {
+    dataset: (snapshots, now, words) => {
       const bucketStarts = starts(now);
       const end = startOfDay(newest(now), days).getTime();
       return {
@@ -119,7 +188,7 @@ function buckets(
           bucketStarts.map((start) => start.getTime()),
           end,
         ),
-        labels: bucketStarts.map((start, k) => label(start, k, translate)),
+        labels: bucketStarts.map((start) => label(start, words)),
       };
     },
   };
@@ -134,7 +203,7 @@ export function barPeriods(firstDay: IsoWeekday): Period[] {
       8,
       7,
       (now) => weekAnchor(now, firstDay),
-      (_start, k, translate) => `${translate('Week')} ${k + 1}`,
+      (start, words) => words.days(start, startOfDay(start, 6)),
     ),
   ];
 }

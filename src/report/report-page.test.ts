@@ -6,7 +6,9 @@ import type { Unsubscribe } from '../core/events/event-bus.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
+import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
+import type { ChartConfig } from './chart-config.ts';
 import { type HistoryRead, storedHistory } from './history.ts';
 import { MaxSampleOrders, ReportPage } from './report-page.ts';
 
@@ -17,6 +19,8 @@ afterAll(() => {
 });
 
 const at = (text: string) => new Date(text).getTime();
+// Positions in the pie's choice of periods, after Today, Yesterday and This week.
+const [ThisMonth, Last3Months, AllTime] = [3, 4, 5];
 // Wednesday, 20 May 2026, in the afternoon.
 const Now = at('2026-05-20T15:00');
 
@@ -31,6 +35,8 @@ function snapshot(time: string, lines: [category: string, subTotal: number][]): 
     totalText: `$${total}`,
     createdAt: new Date(id).toISOString(),
     items: lines.map(([category, subTotal]) => ({
+      // One food per category is enough to follow the foods sold.
+      name: `${category} food`,
       category,
       quantity: 1,
       price: subTotal,
@@ -60,6 +66,7 @@ async function setup({
   stored = history,
   menu = true,
   language = 'en',
+  locale = undefined as string | undefined,
   settled = true,
   otherTab = false,
 } = {}) {
@@ -67,7 +74,7 @@ async function setup({
   const backend = new MemoryBackend();
   const kit = await createTestServices({
     backend,
-    stored: { [StoreKey.OrderHistories]: stored },
+    stored: { [StoreKey.OrderHistories]: stored, ...(locale ? { AppLocale: locale } : {}) },
     language,
     channel: channels[0],
   });
@@ -86,7 +93,16 @@ async function setup({
   };
   const host = new TestPageHost();
   const page = new ReportPage(
-    { readHistory, bus, store, orderService, helper, localeService, log: kit.log },
+    {
+      readHistory,
+      readCategories: () => store.getList(StoreKey.Categories),
+      bus,
+      store,
+      orderService,
+      helper,
+      localeService,
+      log: kit.log,
+    },
     host,
   );
   // As the screen's element does when it enters the document.
@@ -124,7 +140,7 @@ describe('loading the history', () => {
     expect(page.isLoadingData).toBe(false);
     expect(page.pieChart).toMatchObject({
       name: 'This month',
-      datasetIndex: 0,
+      datasetIndex: ThisMonth,
       labels: ['Drinks', 'Cakes'],
       data: [2, 8],
     });
@@ -148,11 +164,11 @@ describe('loading the history', () => {
     // This month begins on 1 May, before the seven days, which begin on 14 May.
     expect(reads).toEqual([at('2026-05-01T00:00')]);
     expect(page.orderHistories).toHaveLength(3);
-    await page.loadPieChartDataset(2);
+    await page.loadPieChartDataset(AllTime);
     expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
     expect(page.pieChart).toMatchObject({ name: 'All time', labels: ['Drinks', 'Cakes'], data: [109, 48] });
     // Everything is read now: the other periods need no read.
-    await page.loadPieChartDataset(1);
+    await page.loadPieChartDataset(Last3Months);
     await page.loadBarChartDataset(1);
     expect(reads).toHaveLength(2);
     expect(page.pieChart).toMatchObject({
@@ -179,25 +195,25 @@ describe('loading the history', () => {
 
   it('keeps the figures of the first choice until a reload, then starts over', async () => {
     const { page, store } = await setup();
-    await page.loadPieChartDataset(1);
+    await page.loadPieChartDataset(Last3Months);
     const first = page.pieChart.data;
     await store.set(StoreKey.OrderHistories, [...history, snapshot('2026-05-19T10:00', [['Cakes', 1000]])]);
-    await page.loadPieChartDataset(0);
-    await page.loadPieChartDataset(1);
+    await page.loadPieChartDataset(ThisMonth);
+    await page.loadPieChartDataset(Last3Months);
     expect(page.pieChart.data).toBe(first);
     page.toggleValues(page.pieChart);
     const charts = [page.pieChart, page.barChart];
     void page.loadData();
     await settle();
     expect(page.pieChart).not.toBe(charts[0]);
-    expect(page.pieChart).toMatchObject({ name: 'This month', datasetIndex: 0, data: [2, 1008] });
+    expect(page.pieChart).toMatchObject({ name: 'This month', datasetIndex: ThisMonth, data: [2, 1008] });
     expect(page.pieChart.isExpanded).toBeFalsy();
   });
 
   it('shows the period chosen last when an earlier choice reads longer', async () => {
     const { page } = await setup();
-    const slow = page.loadPieChartDataset(2);
-    const fast = page.loadPieChartDataset(0);
+    const slow = page.loadPieChartDataset(AllTime);
+    const fast = page.loadPieChartDataset(ThisMonth);
     await Promise.all([slow, fast]);
     expect(page.pieChart.name).toBe('This month');
     expect(page.loadingCharts.size).toBe(0);
@@ -212,7 +228,7 @@ describe('loading the history', () => {
     expect(page.isLoadingData).toBe(false);
     expect(page.loadFailed).toBe(true);
     expect(platform.lastDialog.request.message).toBe('Something went wrong. Please try again later');
-    await page.loadPieChartDataset(2);
+    await page.loadPieChartDataset(AllTime);
     expect(page.pieChart.name).toBe('This month');
   });
 });
@@ -271,7 +287,7 @@ describe('following the completed orders', () => {
 
   it('keeps the periods chosen, their colours and open lists, and reads only from where they begin', async () => {
     const { page, services, reads } = await setup();
-    await page.loadPieChartDataset(1);
+    await page.loadPieChartDataset(Last3Months);
     await page.loadBarChartDataset(1);
     page.toggleValues(page.pieChart);
     const [pie, bar] = [page.pieChart, page.barChart];
@@ -282,7 +298,7 @@ describe('following the completed orders', () => {
     expect(page.barChart).toBe(bar);
     expect(pie).toMatchObject({
       name: 'Last 3 months',
-      datasetIndex: 1,
+      datasetIndex: Last3Months,
       isExpanded: true,
       labels: ['Cakes', 'Drinks', 'Food'],
       data: [48, 9, 4],
@@ -335,7 +351,7 @@ describe('following the completed orders', () => {
       await held;
       return list;
     });
-    const chosen = page.loadPieChartDataset(2);
+    const chosen = page.loadPieChartDataset(AllTime);
     vi.mocked(store.getList).mockRestore();
     await completeOrder(services, '2026-05-20T12:00', 'Meat', 1);
     await settle();
@@ -374,6 +390,102 @@ describe('following the completed orders', () => {
   });
 });
 
+describe('the days chosen', () => {
+  /** Opens the choice of days and presses OK with these dates. */
+  async function chooseDays(
+    page: ReportPage,
+    platform: ScriptedScreenPlatform,
+    values: Record<string, string>,
+  ) {
+    const done = page.chooseDays();
+    await vi.waitFor(() => expect(platform.dialogs.length).toBeGreaterThan(0));
+    const dialog = platform.lastDialog;
+    await dialog.press('OK', values);
+    await settle();
+    return { dialog, done };
+  }
+
+  it('asks for a first and a last day, from the first of the month to today, labelled', async () => {
+    const { page, platform } = await setup();
+    void page.chooseDays();
+    await vi.waitFor(() => expect(platform.dialogs[0]?.steps).toContain('labels'));
+    const { request } = platform.lastDialog;
+    expect(request.header).toBe('Choose dates');
+    expect(request.inputs).toEqual([
+      { name: 'from', type: 'date', value: '2026-05-01', max: '2026-05-20', placeholder: 'From' },
+      { name: 'to', type: 'date', value: '2026-05-20', max: '2026-05-20', placeholder: 'To' },
+    ]);
+  });
+
+  it('shows the pie and the foods sold of those days, both included, under their dates', async () => {
+    const { page, platform, reads } = await setup();
+    const { dialog, done } = await chooseDays(page, platform, { from: '2026-04-30', to: '2026-05-14' });
+    await done;
+    expect(dialog.closed).toBe(true);
+    // Intl puts thin blanks around the dash.
+    const name = 'Apr 30\u2009–\u2009May 14, 2026';
+    expect(page.pieChart).toMatchObject({
+      name,
+      datasetIndex: 6,
+      labels: ['Drinks', 'Cakes'],
+      data: [9, 3],
+      foods: [
+        { name: 'Drinks food', count: 2, amount: 9 },
+        { name: 'Cakes food', count: 1, amount: 3 },
+      ],
+    });
+    expect(page.pieChartDatasets.map((period) => period.name).at(-1)).toBe(name);
+    // The days reach back before this month: the store is read from their first.
+    expect(reads).toEqual([at('2026-05-01T00:00'), at('2026-04-30T00:00')]);
+  });
+
+  it.each([
+    [{ from: '', to: '2026-05-14' }, 'Choose a start date and an end date'],
+    [{ from: '2026-05-14', to: '2026-05-13' }, 'The start date is after the end date'],
+    [{ from: '2026-02-30', to: '2026-05-13' }, 'Choose a start date and an end date'],
+  ])('stays open for %o and says why: %s', async (values, why) => {
+    const { page, platform } = await setup();
+    const { dialog } = await chooseDays(page, platform, values);
+    expect(dialog.closed).toBe(false);
+    const toasts = platform.overlays.filter((each) => each.kind === 'toast');
+    expect(toasts.map((each) => (each.request as ToastOptions).message)).toEqual([why]);
+    expect(page.pieChart.name).toBe('This month');
+  });
+});
+
+describe('colours', () => {
+  const colourOf = (chart: ChartConfig, label: string) =>
+    chart.colors[0].backgroundColor[chart.labels.indexOf(label)];
+
+  it("keep each category's colour across loads and periods, whatever its place among the slices", async () => {
+    const { page } = await setup();
+    const first = { Drinks: colourOf(page.pieChart, 'Drinks'), Cakes: colourOf(page.pieChart, 'Cakes') };
+    expect(first.Drinks).not.toBe(first.Cakes);
+    // Last 3 months lists Cakes first.
+    await page.loadPieChartDataset(Last3Months);
+    expect(page.pieChart.labels).toEqual(['Cakes', 'Drinks']);
+    expect(colourOf(page.pieChart, 'Cakes')).toBe(first.Cakes);
+    const again = await setup();
+    expect(colourOf(again.page.pieChart, 'Drinks')).toBe(first.Drinks);
+  });
+
+  it('give a category of the menu the same colour whether it is shown alone or beside others', async () => {
+    const { page, services } = await setup();
+    await completeOrder(services, '2026-05-19T10:00', 'Cocacola', 1);
+    await completeOrder(services, '2026-05-20T10:00', 'Meat', 1);
+    await settle();
+    expect(page.pieChart.labels).toEqual(['Drinks', 'Cakes', 'Drink', 'Food']);
+    const together = { Food: colourOf(page.pieChart, 'Food'), Drink: colourOf(page.pieChart, 'Drink') };
+    expect(new Set(page.pieChart.colors[0].backgroundColor).size).toBe(4);
+    await page.loadPieChartDataset(0);
+    expect(page.pieChart.labels).toEqual(['Cakes', 'Food']);
+    expect(colourOf(page.pieChart, 'Food')).toBe(together.Food);
+    await page.loadPieChartDataset(1);
+    expect(page.pieChart.labels).toEqual(['Drink']);
+    expect(colourOf(page.pieChart, 'Drink')).toBe(together.Drink);
+  });
+});
+
 describe('money texts', () => {
   it('follow the current formatter each time they are asked for', async () => {
     const { page, localeService } = await setup();
@@ -387,12 +499,16 @@ describe('money texts', () => {
 });
 
 describe('in Vietnamese', () => {
-  it('names the periods and the weeks in the current language', async () => {
-    const { page } = await setup({ language: 'vi' });
+  it('names the periods in the current language, and the weeks by their days in the current locale', async () => {
+    const { page } = await setup({ language: 'vi', locale: 'vi' });
     expect(page.pieChart.name).toBe('Tháng này');
     await page.loadBarChartDataset(1);
     expect(page.barChart.name).toBe('8 tuần gần đây');
-    expect(page.barChart.labels).toEqual(Array.from({ length: 8 }, (_, k) => `Tuần ${k + 1}`));
+    // Vietnamese weeks begin on Monday.
+    // Intl puts thin blanks around the dash.
+    const labels = page.barChart.labels.map((label) => label.replace(/\s/g, ' '));
+    expect(labels[0]).toBe('18 – 24 thg 5');
+    expect(labels[7]).toBe('30 thg 3 – 5 thg 4');
   });
 });
 

@@ -1,4 +1,4 @@
-import { firstDayOfWeek } from '../core/dates.ts';
+import { firstDayOfWeek, fromLocalDateText, localDateText, startOfMonth } from '../core/dates.ts';
 import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
@@ -9,18 +9,28 @@ import type { PageHost, ScreenPage } from '../kit/page.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
 import { followOtherTabs, type HistoryRead, HistoryWindow } from './history.ts';
-import { barPeriods, type Period, PiePeriods, type Snapshot } from './periods.ts';
+import {
+  barPeriods,
+  chosenDays,
+  FirstPiePeriod,
+  type Period,
+  type PeriodWords,
+  piePeriods,
+  type Snapshot,
+} from './periods.ts';
 
 export interface ReportServices {
   /** Reads the order history from the store, from an id on. */
   readHistory: HistoryRead;
+  /** Reads the menu's categories, in the order they were made: they take the pie's colours in it. */
+  readCategories: () => Promise<readonly { name: string }[]>;
   /** Tells of orders completed in this tab (`Removed_Order`). */
   bus: Pick<EventBus, 'subscribe'>;
   /** Tells of the history written in other tabs. */
   store: Pick<Store, 'subscribe'>;
   orderService: { generateSampleOrders(count?: number, dayRange?: number): Promise<Order[]> };
-  helper: Pick<HelperService, 'prompt' | 'alert' | 'sleep' | 'translate'>;
-  localeService: Pick<LocaleService, 'localizedCurrency' | 'locale'>;
+  helper: Pick<HelperService, 'prompt' | 'alert' | 'sleep' | 'translate' | 'showToast'>;
+  localeService: Pick<LocaleService, 'localizedCurrency' | 'locale' | 'localizedDays'>;
   now?: () => number;
   random?: () => number;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
@@ -28,6 +38,12 @@ export interface ReportServices {
 
 /** The most sample orders one request makes, whatever the prompt was given. */
 export const MaxSampleOrders = 100;
+
+/** Why the days asked for are no period, by the catalogue keys shown. */
+export const RangeRefusals = {
+  empty: 'Choose a start date and an end date',
+  reversed: 'The start date is after the end date',
+} as const;
 
 /**
  * The income report: a pie of income per category and bars per day or week, each over a chosen period. The
@@ -62,6 +78,8 @@ export class ReportPage implements ScreenPage {
   private following = false;
   /** A sample is shown: it stays until a reload from the store. */
   private showsSample = false;
+  /** The days the user chose for the pie, both included; the pie's last period once chosen. */
+  private chosenRange: { first: Date; last: Date } | undefined;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
@@ -78,7 +96,7 @@ export class ReportPage implements ScreenPage {
     this.log = services.log ?? console;
     this.log.groupEnd();
     this.log.group('ReportPage');
-    this.pieChart = this.newPieChart();
+    this.pieChart = this.newPieChart([]);
     this.barChart = this.newBarChart();
     this.selectTimeHeaderText = this.translate('Select a time period');
     this.loaded = this.loadData();
@@ -122,13 +140,17 @@ export class ReportPage implements ScreenPage {
     // The spinner stays at least 100 ms, so a quick reload never flashes; the history is read meanwhile.
     const pause = this.services.helper.sleep(100);
     try {
-      const pieChart = this.newPieChart();
+      const first = this.piePeriods().findIndex((period) => period.name === FirstPiePeriod);
+      const [read, categories] = await Promise.all([
+        this.readPeriods(list, first, 0),
+        this.services.readCategories(),
+      ]);
+      const pieChart = this.newPieChart(categories.map((category) => category.name));
       const barChart = this.newBarChart();
-      const read = await this.readPeriods(list, 0, 0);
       const { pieChartDatasets, barChartDatasets } = read;
-      const [pie, bar] = await Promise.all([pieChartDatasets[0].dataset, barChartDatasets[0].dataset]);
+      const [pie, bar] = await Promise.all([pieChartDatasets[first].dataset, barChartDatasets[0].dataset]);
       if (reload !== this.reloads) return;
-      pieChart.show(pieChartDatasets[0].name, pie, 0);
+      pieChart.show(pieChartDatasets[first].name, pie, first);
       barChart.show(barChartDatasets[0].name, bar, 0);
       Object.assign(this, { ...read, pieChart, barChart, loadFailed: false });
     } catch (error) {
@@ -199,6 +221,53 @@ export class ReportPage implements ScreenPage {
 
   loadPieChartDataset(index: number): Promise<void> {
     return this.loadDataset(this.pieChart, this.pieChartDatasets, index);
+  }
+
+  /**
+   * Asks for a first and a last day, and shows the pie of those days. Days that make no period keep the
+   * question open, with a notice that says why.
+   */
+  async chooseDays(): Promise<void> {
+    const { helper } = this.services;
+    const now = this.now();
+    const dialog = await helper.prompt(
+      undefined,
+      'Choose dates',
+      [
+        {
+          name: 'from',
+          type: 'date',
+          value: localDateText(this.chosenRange?.first ?? startOfMonth(now)),
+          max: localDateText(now),
+          placeholder: this.translate('From'),
+        },
+        {
+          name: 'to',
+          type: 'date',
+          value: localDateText(this.chosenRange?.last ?? now),
+          max: localDateText(now),
+          placeholder: this.translate('To'),
+        },
+      ],
+      (values) => {
+        const days = askedDays(values.from, values.to);
+        if (typeof days === 'string') {
+          void helper.showToast(days, 'danger');
+          return false;
+        }
+        this.chosenRange = days;
+        const { first, last } = days;
+        // The other periods keep the figures they have; the days are read as they are shown.
+        const fixed = this.pieChartDatasets.slice(0, piePeriods(this.firstDayOfWeek()).length);
+        this.pieChartDatasets = [
+          ...fixed,
+          ...this.namedDatasets([this.daysPeriod(first, last)], this.history),
+        ];
+        void this.loadPieChartDataset(fixed.length);
+      },
+      { usePlaceholderAsLabel: true },
+    );
+    await dialog.onDidDismiss();
   }
 
   loadBarChartDataset(index: number): Promise<void> {
@@ -295,14 +364,36 @@ export class ReportPage implements ScreenPage {
    */
   private async readPeriods(list: Snapshot[] | undefined, pie: number, bar: number) {
     const history = list ? HistoryWindow.of(list) : new HistoryWindow(this.services.readHistory);
-    const bars = barPeriods(firstDayOfWeek(this.services.localeService.locale));
-    if (!list) await this.readCovering(history, [PiePeriods[pie], bars[bar]]);
+    const pies = this.piePeriods();
+    const bars = barPeriods(this.firstDayOfWeek());
+    if (!list) await this.readCovering(history, [pies[pie], bars[bar]]);
     return {
       history,
-      pieChartDatasets: this.namedDatasets(PiePeriods, history),
+      pieChartDatasets: this.namedDatasets(pies, history),
       barChartDatasets: this.namedDatasets(bars, history),
     };
   }
+
+  /** The pie's periods, and last the days the user chose, once chosen. */
+  private piePeriods(): Period[] {
+    const periods = piePeriods(this.firstDayOfWeek());
+    const range = this.chosenRange;
+    if (range) periods.push(this.daysPeriod(range.first, range.last));
+    return periods;
+  }
+
+  private daysPeriod(first: Date, last: Date): Period {
+    return chosenDays(this.services.localeService.localizedDays(first, last, 'mediumDate'), first, last);
+  }
+
+  private firstDayOfWeek() {
+    return firstDayOfWeek(this.services.localeService.locale);
+  }
+
+  private readonly words: PeriodWords = {
+    translate: (key) => this.translate(key),
+    days: (first, last) => this.services.localeService.localizedDays(first, last),
+  };
 
   /** One read covers both periods. */
   private async readCovering(history: HistoryWindow, periods: Period[]): Promise<void> {
@@ -320,18 +411,19 @@ export class ReportPage implements ScreenPage {
           // The reference time is when the period is first computed after a reload.
           const now = new Date(this.now());
           const snapshots = await history.since(period.oldestId(now));
-          return period.dataset(snapshots, now, (key) => this.translate(key));
+          return period.dataset(snapshots, now, this.words);
         }),
     );
   }
 
-  private newPieChart(): ChartConfig {
+  private newPieChart(colourOrder: readonly string[]): ChartConfig {
     const chart = new ChartConfig(
       'pie',
       { tooltips: { enabled: true, bodyFontSize: 16 }, legend: { position: 'right' } },
       this.random,
     );
     chart.legend = true;
+    chart.colourOrder = colourOrder;
     return chart;
   }
 
@@ -356,4 +448,13 @@ function positiveNumber(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
   return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The days a from/to answer asks for, both included, or the catalogue key of why it asks for none. */
+function askedDays(from = '', to = ''): { first: Date; last: Date } | string {
+  const first = fromLocalDateText(from);
+  const last = fromLocalDateText(to);
+  if (!first || !last) return RangeRefusals.empty;
+  if (first > last) return RangeRefusals.reversed;
+  return { first, last };
 }

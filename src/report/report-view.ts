@@ -18,6 +18,7 @@ import refresh from 'ionicons/dist/svg/refresh.svg?raw';
 import { html, nothing } from 'lit';
 import { ErrorMessage } from '../core/messages.ts';
 import type { Store } from '../core/store/store.ts';
+import { StoreKey } from '../core/store/store-keys.ts';
 import { addSvgIcons } from '../kit/icons.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
@@ -51,7 +52,7 @@ addSvgIcons({
 type ChartKey = 'pie' | 'bar';
 
 /** What the report screen uses: the store its history is read from, and its page's other services. */
-export interface ReportScreenServices extends Omit<ReportServices, 'readHistory'> {
+export interface ReportScreenServices extends Omit<ReportServices, 'readHistory' | 'readCategories'> {
   store: Pick<Store, 'getList' | 'getRange' | 'driver' | 'subscribe'>;
 }
 
@@ -75,6 +76,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     return new ReportPage(
       {
         readHistory: storedHistory(services.store),
+        readCategories: () => services.store.getList(StoreKey.Categories),
         bus: services.bus,
         store: services.store,
         orderService: services.orderService,
@@ -98,7 +100,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
           <ion-title>${this.t('Report')}</ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label=${this.t('Refresh')} @click=${() => this.page.loadData()}>
-              <ion-icon slot="icon-only" name="refresh"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="refresh"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -127,8 +129,10 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
         </div>
       `;
     return html`
-      ${this.renderCard('pie', page.pieChart, page.pieChartDatasets, (index) => page.loadPieChartDataset(index))}
-      ${this.renderCard('bar', page.barChart, page.barChartDatasets, (index) => page.loadBarChartDataset(index))}
+      <div class="report-cards">
+        ${this.renderCard('pie', page.pieChart, page.pieChartDatasets, (index) => page.loadPieChartDataset(index))}
+        ${this.renderCard('bar', page.barChart, page.barChartDatasets, (index) => page.loadBarChartDataset(index))}
+      </div>
     `;
   }
 
@@ -153,7 +157,10 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
           <ion-icon slot="end" name="calendar-outline" aria-hidden="true"></ion-icon>
         </ion-item>
         ${page.loadingCharts.has(chart) ? html`<ion-progress-bar type="indeterminate"></ion-progress-bar>` : nothing}
-        <div class=${`report-chart report-chart-${key}`}><canvas data-chart=${key}></canvas></div>
+        <div class=${`report-body report-body-${key}`}>
+          <div class=${`report-chart report-chart-${key}`}><canvas data-chart=${key}></canvas></div>
+          ${key === 'pie' ? this.renderFoods(chart) : nothing}
+        </div>
         <ion-item
           class="report-total"
           button
@@ -187,21 +194,58 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     `;
   }
 
+  /** The foods sold in the pie's period, best first, beside the pie. */
+  private renderFoods(chart: ChartConfig) {
+    if (chart.foods.length === 0) return nothing;
+    const page = this.page;
+    return html`
+      <table class="report-foods">
+        <caption>${this.t('Foods sold')}</caption>
+        <thead>
+          <tr>
+            <th scope="col">${this.t('Item')}</th>
+            <th scope="col" class="report-number">${this.t('Qty.')}</th>
+            <th scope="col" class="report-number">${this.t('Amount')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${chart.foods.map(
+            (food) => html`
+              <tr>
+                <td>${food.name}</td>
+                <td class="report-number">${food.count}</td>
+                <td class="report-number">${page.money(food.amount)}</td>
+              </tr>
+            `,
+          )}
+        </tbody>
+      </table>
+    `;
+  }
+
   private async choosePeriod(chart: ChartConfig, periods: NamedDataset[], load: (index: number) => void) {
+    const choices = periods.map((period, index) => {
+      const current = index === chart.datasetIndex;
+      return {
+        text: period.name,
+        icon: current ? 'radio-button-on' : 'radio-button-off',
+        cssClass: current ? 'report-period-current' : undefined,
+        htmlAttributes: { role: 'radio', 'aria-checked': String(current) },
+        handler: () => load(index),
+      };
+    });
+    // Only the pie's periods end in days of the user's choice, asked for once the sheet has gone, so that
+    // the question does not overlap the closing sheet.
+    const chooseDays =
+      chart === this.page.pieChart
+        ? [{ text: this.t('Choose dates'), icon: 'calendar-outline', role: 'days' }]
+        : [];
     const sheet = await actionSheetController.create({
       header: this.page.selectTimeHeaderText,
-      buttons: periods.map((period, index) => {
-        const current = index === chart.datasetIndex;
-        return {
-          text: period.name,
-          icon: current ? 'radio-button-on' : 'radio-button-off',
-          cssClass: current ? 'report-period-current' : undefined,
-          htmlAttributes: { role: 'radio', 'aria-checked': String(current) },
-          handler: () => load(index),
-        };
-      }),
+      buttons: [...choices, ...chooseDays],
     });
     await sheet.present();
+    if ((await sheet.onDidDismiss()).role === 'days') await this.page.chooseDays();
   }
 
   protected override updated(): void {

@@ -253,15 +253,31 @@ describe('account rows', () => {
   });
 
   it('show a signed-in user without a synchronization as never synced, and do nothing while syncing', async () => {
-    const { page, account, platform } = await harness();
+    const { page, account, platform, kit } = await harness();
     account.userProfile = new UserProfile({ email: 'an@example.com' });
     expect(page.isSignedIn).toBe(true);
     expect(page.lastSyncedText).toBe('Last Synced: －');
+    await kit.services.translator.use('vi');
+    expect(page.lastSyncedText).toBe('Lần đồng bộ cuối: Chưa đồng bộ');
     account.isSyncing = true;
     page.synchronize();
     await page.signOut();
     expect(account.synchronizeNow).not.toHaveBeenCalled();
     expect(platform.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Last Synced: Jan 2, 2020, 3:04:05 AM'],
+    ['vi', 'Lần đồng bộ cuối: 03:04:05 2 thg 1, 2020'],
+  ])('show the last synchronization in the language %s and its locale', async (lang, text) => {
+    const { page, account, kit } = await harness();
+    account.userProfile = new UserProfile({
+      email: 'an@example.com',
+      lastSyncAt: Date.UTC(2020, 0, 2, 3, 4, 5),
+    });
+    kit.services.localeService.setLanguage(lang);
+    await kit.services.translator.use(lang);
+    expect(page.lastSyncedText).toBe(text);
   });
 
   it.each([
@@ -272,6 +288,11 @@ describe('account rows', () => {
       { message: 'No connection: will try again', color: 'warning' },
     ],
     ['failed', async () => 'failed' as const, { message: ErrorMessage, color: 'danger' }],
+    [
+      'found the storage quota used up',
+      async () => 'quotaExceeded' as const,
+      { message: 'Storage quota exceeded: the backup was not saved', color: 'danger' },
+    ],
     [
       'could not load the account',
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
@@ -366,6 +387,48 @@ describe('printer', () => {
     await page.printSampleData();
     const toast = platform.overlays.find((each) => each.kind === 'toast')?.request as ToastOptions;
     expect(toast).toMatchObject({ message: 'Printer is NOT connected', color: 'danger' });
+  });
+
+  it('offers the printer set-up of this screen beside "Printer is NOT connected"', async () => {
+    const { page, platform } = await harness({}, { standIn: true });
+    await page.printSampleData();
+    const toast = platform.overlays.find((each) => each.kind === 'toast')?.request as ToastOptions;
+    expect(toast.buttons.map((button) => button.text)).toEqual(['Setup printer']);
+    void toast.buttons[0].handler?.();
+    await settle();
+    expect(platform.lastDialog.request.message).toBe('Init printer device with dummy data?');
+    expect(platform.navigations).toEqual([]);
+  });
+
+  it('shows the printer chosen in an earlier visit and prints the sample to it', async () => {
+    const { page, central } = await harness({
+      Printer: { id: 'SIMULATED-PRINTER', name: 'Simulated printer' },
+    });
+    expect(page.printer).toMatchObject({ id: 'SIMULATED-PRINTER', name: 'Simulated printer' });
+    await page.printSampleData();
+    expect(central.receipt().cut).toBe(true);
+  });
+
+  it('names the simulated printer and prints the sample bill in the language shown', async () => {
+    const { page, central, kit } = await harness({
+      Printer: { id: 'SIMULATED-PRINTER', name: 'Simulated printer' },
+    });
+    await kit.services.translator.use('vi');
+    expect(page.printerName).toBe('Máy in giả lập');
+    await page.printSampleData();
+    const lines = central.lines();
+    expect(lines.filter((line) => /^(Ten goi nho|Mon so|Day la)/.test(line))).toEqual([
+      expect.stringMatching(/^Ten goi nho +Ban 5$/),
+      expect.stringMatching(/^Mon so 1 +2 +24\.690$/),
+      expect.stringMatching(/^Mon so 2 +3 +7\.035$/),
+      'Day la mot mon co ten dai hon ca dong in',
+    ]);
+  });
+
+  it('shows the name of a real printer as it stands, whatever the language', async () => {
+    const { page, kit } = await harness({ Printer: { id: 'AA:BB', name: 'Print' } });
+    await kit.services.translator.use('vi');
+    expect(page.printerName).toBe('Print');
   });
 
   it('says the sample did not print completely when the printer refused a piece of it', async () => {

@@ -7,13 +7,7 @@ import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
-import {
-  type BillCharacters,
-  SettingKey,
-  type StoredPrinter,
-  StoreKey,
-  type StoreValues,
-} from '../core/store/store-keys.ts';
+import { type BillCharacters, SettingKey, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../core/text.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen } from '../kit/app-platform.ts';
 import type { HelperService } from '../kit/helper-service.ts';
@@ -25,13 +19,15 @@ import type { OrderService } from '../orders/order-service.ts';
 import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
-import { PrintFailureMessages, type PrintOutcome } from '../printing/print-outcome.ts';
+import { showPrintFailure } from '../printing/print-failure-notice.ts';
+import type { PrintOutcome } from '../printing/print-outcome.ts';
 import { printShowingProgress } from '../printing/print-with-progress.ts';
 import {
   ConnectTimeout,
   DefaultPageSize,
   PageSizes,
   ScanLoadingDuration,
+  SimulatedPrinterDevice,
 } from '../printing/printer-defaults.ts';
 import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
@@ -69,7 +65,13 @@ export interface SettingsServices {
   orderService: Pick<OrderService, 'getDataForPrinter'>;
   printerService: Pick<
     PrinterService,
-    'isBleEnabled' | 'enableBluetooth' | 'scanDevices' | 'connect' | 'connectedDevice' | 'printDocument'
+    | 'isBleEnabled'
+    | 'enableBluetooth'
+    | 'scanDevices'
+    | 'connect'
+    | 'connectedDevice'
+    | 'printDocument'
+    | 'choosePrinter'
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
@@ -104,6 +106,7 @@ const SyncNotices: Record<SyncOutcome, { message: string; color: string } | null
   backedUp: { message: 'Your data is backed up', color: 'primary' },
   answered: null,
   offline: { message: 'No connection: will try again', color: 'warning' },
+  quotaExceeded: { message: 'Storage quota exceeded: the backup was not saved', color: 'danger' },
   failed: { message: ErrorMessage, color: 'danger' },
 };
 
@@ -187,8 +190,17 @@ export class SettingsPage implements ScreenPage {
       },
       (error) => this.log.error('Setting not read', SettingKey.AppFirstLaunchTime, error),
     );
+    // The printer chosen in an earlier visit; the link connects to it again for the next print.
+    const printer = this.services.store.get(SettingKey.Printer).then(
+      (stored) => {
+        if (stored) this.printer ??= new Printer(stored);
+        this.redraw();
+      },
+      (error) => this.log.error('Setting not read', SettingKey.Printer, error),
+    );
     await Promise.all([
       firstLaunch,
+      printer,
       ...Object.values(this.controls).map((each) => each.load().then(this.redraw)),
     ]);
   }
@@ -227,11 +239,18 @@ export class SettingsPage implements ScreenPage {
     return `${progress.done} / ${progress.total}`;
   }
 
-  /** "Last Synced: ..." of the signed-in user. */
+  /** "Last Synced: ..." of the signed-in user, the time in the locale of the language shown; "－" before any. */
   get lastSyncedText(): string {
+    const { helper, localeService } = this.services;
     const at = this.userProfile?.lastSyncAt;
-    const when = at ? this.services.localeService.localizedDate(at, 'medium') : '－';
-    return `${this.services.helper.translate('Last Synced')}: ${when}`;
+    const when = at ? localeService.localizedDate(at, 'medium') : helper.translate('－');
+    return `${helper.translate('Last Synced')}: ${when}`;
+  }
+
+  /** The printer's name as the printer row shows it: the simulated printer's is one of the app's texts. */
+  get printerName(): string {
+    const name = this.printer?.name ?? '';
+    return this.printer?.id === SimulatedPrinterDevice.id ? this.services.helper.translate(name) : name;
   }
 
   /** The business text as its row shows it: an empty bill header shows one blank. */
@@ -397,13 +416,13 @@ export class SettingsPage implements ScreenPage {
    * bill stopped half-way (a bill that could not be made says that the printer is not connected).
    */
   async printSampleData(): Promise<void> {
-    await this.printWithProgress(() => this.services.orderService.getDataForPrinter(sampleBillOrder()));
+    await this.printWithProgress(() => this.services.orderService.getDataForPrinter(this.sampleBill()));
   }
 
   /** Shows the sample bill as it would print on the chosen paper, without a printer. */
   async previewSampleData(): Promise<void> {
     try {
-      const bill = await this.services.orderService.getDataForPrinter(sampleBillOrder());
+      const bill = await this.services.orderService.getDataForPrinter(this.sampleBill());
       await this.services.receiptPreview.show(bill.buffer, this.controls[SettingKey.PrinterPageSize].value);
     } catch (error) {
       this.log.error('preview error', error);
@@ -449,17 +468,13 @@ export class SettingsPage implements ScreenPage {
 
   async onSelectBleDevice(id: string | undefined): Promise<void> {
     if (!id) return;
-    const { helper, printerService, store } = this.services;
+    const { helper, printerService } = this.services;
     const loading = await helper.showLoading('', ConnectTimeout);
     const device = this.bleDevices.find((each) => each.id === id);
     if (device) {
       if (await printerService.connect(device)) {
         this.printer = printerService.connectedDevice;
         void helper.showToast('Printer is connected', 'primary');
-        if (this.printer)
-          await store.set(SettingKey.Printer, { ...this.printer } as StoredPrinter).catch((error) => {
-            this.log.error('Printer not stored', error);
-          });
       } else {
         void helper.showToast('Printer is NOT connected', 'danger', [
           { text: helper.translate('Try again'), handler: () => void this.onSelectBleDevice(id) },
@@ -497,8 +512,14 @@ export class SettingsPage implements ScreenPage {
       this.log.error('print error', error);
     }
     await loading.dismiss();
-    if (outcome !== 'printed') await helper.showToast(PrintFailureMessages[outcome], 'danger');
+    if (outcome !== 'printed')
+      await showPrintFailure(this.services, outcome, () => this.scanBluetoothPrinter());
     return outcome === 'printed';
+  }
+
+  /** The made-up order of the sample bill, its names in the language the user reads. */
+  private sampleBill() {
+    return sampleBillOrder(Date.now(), (text) => this.services.helper.translate(text));
   }
 
   /** The choices numbered as the character test prints them. */

@@ -107,7 +107,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
     if (!page.isSignedIn) {
       return html`
         <ion-item button detail="true" @click=${() => page.openAccount()}>
-          <ion-avatar slot="start" class="generic-avatar"><ion-icon name="person-circle"></ion-icon></ion-avatar>
+          <ion-avatar slot="start" class="generic-avatar"><ion-icon aria-hidden="true" name="person-circle"></ion-icon></ion-avatar>
           <ion-label>
             <h2>${this.t('Sign In')}</h2>
             <p>${this.t('Backup and Restore data on other devices')}</p>
@@ -121,7 +121,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
     return html`
       <ion-item>
         <ion-avatar slot="start" class="generic-avatar">
-          ${user?.photoURL ? html`<img src=${user.photoURL} alt="" />` : html`<ion-icon name="person-circle"></ion-icon>`}
+          ${user?.photoURL ? html`<img src=${user.photoURL} alt="" />` : html`<ion-icon aria-hidden="true" name="person-circle"></ion-icon>`}
         </ion-avatar>
         <ion-label>
           <h2>${user?.displayName || user?.email}</h2>
@@ -130,7 +130,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       </ion-item>
       ${this.renderDeviceName()}
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
-        <ion-icon slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
+        <ion-icon aria-hidden="true" slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
         <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
         ${page.syncProgressText ? html`<ion-note slot="end">${page.syncProgressText}</ion-note>` : nothing}
       </ion-item>
@@ -167,7 +167,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
             ? html`
               <ion-item>
                 <ion-label>${this.t('Printer name')}</ion-label>
-                <ion-note slot="end">${printer.name}</ion-note>
+                <ion-note slot="end">${page.printerName}</ion-note>
               </ion-item>
               <ion-item>
                 <ion-label>${this.t('Printer address')}</ion-label>
@@ -255,7 +255,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
     return html`
       <ion-list class="app-details">
         <ion-item button detail="false" lines="none" @click=${() => this.page.openAppPage()}>
-          <ion-icon slot="start" name="information-circle" color="medium"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="information-circle" color="medium"></ion-icon>
           <ion-label>
             <h3><strong>${this.t(info.name)}</strong></h3>
             <p>${this.t('Version')} ${info.version}</p>

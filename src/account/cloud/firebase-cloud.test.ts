@@ -2,12 +2,18 @@
 // Firestore emulator is reachable (FIRESTORE_EMULATOR_HOST).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPastHiddenAccount } from '../testing/account-screen.ts';
-import { type AuthEmulator, startAuthEmulator } from '../testing/auth-emulator.ts';
+import { type AuthEmulator, findFirebaseCli, startAuthEmulator } from '../testing/auth-emulator.ts';
 import { describeCloudContract } from './cloud.contract.ts';
 import type { Cloud } from './cloud-port.ts';
 import { type FirebaseCloud, type FirebaseCloudOptions, openFirebaseCloud } from './firebase-cloud.ts';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const firebaseCli = findFirebaseCli();
+if (!firebaseCli)
+  console.warn(
+    "Skipping the Firebase adapter's tests against the Auth emulator: firebase-tools is not installed. " +
+      '`bash .ci/run` installs it and runs them; or set FIREBASE_CLI to its firebase command.',
+  );
 
 let addresses = 0;
 const freshEmail = () => `firebase${++addresses}.${process.pid}@example.com`;
@@ -45,59 +51,62 @@ function devicesOf(emulator: AuthEmulator) {
   };
 }
 
-let emulator: AuthEmulator;
-beforeAll(async () => {
-  emulator = await startAuthEmulator();
-}, 40_000);
-afterAll(() => emulator?.stop());
-
-describeCloudContract(
-  'firebase',
-  async () => {
-    const devices = devicesOf(emulator);
-    return { ...devices, freshEmail, close: async () => void (await devices.closeAll()) };
-  },
-  firestoreHost
-    ? {}
-    : {
-        skipDocuments: 'no Firestore emulator; set FIRESTORE_EMULATOR_HOST to a running one (it needs Java)',
-      },
-);
-
-describe('firebase with e-mail enumeration protection', () => {
-  // The emulator serves one project to clients that name none but their API key: protection is on for this
-  // part only, after the contract above (the file's tests run in order).
-  let devices: ReturnType<typeof devicesOf>;
+describe.skipIf(!firebaseCli)('firebase against the Auth emulator', () => {
+  let emulator: AuthEmulator;
   beforeAll(async () => {
-    await emulator.setEnumerationProtection(projectId, true);
-    devices = devicesOf(emulator);
-  });
-  afterAll(async () => {
-    await devices.closeAll();
-    await emulator.setEnumerationProtection(projectId, false);
-  });
+    emulator = await startAuthEmulator(firebaseCli as string);
+  }, 40_000);
+  afterAll(() => emulator?.stop());
 
-  it('gives the wrong-password failure for a wrong password and for an unknown address', async () => {
-    const email = freshEmail();
-    const cloud = await devices.newDevice();
-    await cloud.account.createUserWithEmailAndPassword(email, 'secret1');
-    await cloud.account.signOut();
-    expect(await cloud.account.fetchSignInMethodsForEmail(email)).toEqual([]);
-    for (const [address, password] of [
-      [email, 'wrong-one'],
-      [freshEmail(), 'secret1'],
-    ]) {
-      await expect(cloud.account.signInWithEmailAndPassword(address, password)).rejects.toMatchObject({
-        code: 'auth/wrong-password',
-      });
-    }
-  });
+  describeCloudContract(
+    'firebase',
+    async () => {
+      const devices = devicesOf(emulator);
+      return { ...devices, freshEmail, close: async () => void (await devices.closeAll()) };
+    },
+    firestoreHost
+      ? {}
+      : {
+          skipDocuments:
+            'no Firestore emulator; set FIRESTORE_EMULATOR_HOST to a running one (it needs Java)',
+        },
+  );
 
-  it('takes the account screen from register to sign-in with the e-mail kept, then signs in', async () => {
-    const email = freshEmail();
-    const first = await devices.newDevice();
-    await first.account.createUserWithEmailAndPassword(email, 'secret1');
-    await signInPastHiddenAccount(await devices.newDevice(), email, 'secret1');
+  describe('firebase with e-mail enumeration protection', () => {
+    // The emulator serves one project to clients that name none but their API key: protection is on for this
+    // part only, after the contract above (the file's tests run in order).
+    let devices: ReturnType<typeof devicesOf>;
+    beforeAll(async () => {
+      await emulator.setEnumerationProtection(projectId, true);
+      devices = devicesOf(emulator);
+    });
+    afterAll(async () => {
+      await devices.closeAll();
+      await emulator.setEnumerationProtection(projectId, false);
+    });
+
+    it('gives the wrong-password failure for a wrong password and for an unknown address', async () => {
+      const email = freshEmail();
+      const cloud = await devices.newDevice();
+      await cloud.account.createUserWithEmailAndPassword(email, 'secret1');
+      await cloud.account.signOut();
+      expect(await cloud.account.fetchSignInMethodsForEmail(email)).toEqual([]);
+      for (const [address, password] of [
+        [email, 'wrong-one'],
+        [freshEmail(), 'secret1'],
+      ]) {
+        await expect(cloud.account.signInWithEmailAndPassword(address, password)).rejects.toMatchObject({
+          code: 'auth/wrong-password',
+        });
+      }
+    });
+
+    it('takes the account screen from register to sign-in with the e-mail kept, then signs in', async () => {
+      const email = freshEmail();
+      const first = await devices.newDevice();
+      await first.account.createUserWithEmailAndPassword(email, 'secret1');
+      await signInPastHiddenAccount(await devices.newDevice(), email, 'secret1');
+    });
   });
 });
 

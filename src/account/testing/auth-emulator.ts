@@ -1,6 +1,9 @@
 // Firebase's own Auth emulator (from firebase-tools, Node only, offline) on free loopback ports, for tests.
+// firebase-tools is some 540 packages that nothing else uses, so `npm ci` leaves it out: `bash .ci/run`
+// installs it on its own and names its command in FIREBASE_CLI.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,7 +48,13 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(killer);
 }
 
-export async function startAuthEmulator(): Promise<AuthEmulator> {
+/** The firebase command: FIREBASE_CLI, else one installed beside the project; null when there is none. */
+export function findFirebaseCli(): string | null {
+  const installed = join(process.cwd(), 'node_modules/.bin/firebase');
+  return process.env.FIREBASE_CLI || (existsSync(installed) ? installed : null);
+}
+
+export async function startAuthEmulator(cli: string): Promise<AuthEmulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const directory = await mkdtemp(join(tmpdir(), 'ordora-auth-emulator-'));
   const config = {
@@ -58,11 +67,11 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     },
   };
   await writeFile(join(directory, 'firebase.json'), JSON.stringify(config));
-  const child = spawn(
-    join(process.cwd(), 'node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', 'demo-ordora'],
-    { cwd: directory, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(cli, ['emulators:start', '--only', 'auth', '--project', 'demo-ordora'], {
+    cwd: directory,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));

@@ -1,4 +1,4 @@
-/** A static welcome screen, reachable only by its path. */
+/** A static welcome screen, reachable only by its path; its texts are catalogue keys. */
 export class HomePage {
   readonly title = 'Home';
   readonly picture = '/assets/shapes.svg';

@@ -8,7 +8,6 @@ import { HomePage } from './home-page.ts';
 
 for (const define of [defineCardHeader, defineCardSubtitle, defineCardContent, defineMenuButton]) define();
 
-// Its texts are fixed English on purpose: the screen is not part of the translated app.
 export class HomeView extends ScreenView<HomePage> {
   protected createPage(): HomePage {
     return new HomePage();
@@ -20,14 +19,14 @@ export class HomeView extends ScreenView<HomePage> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
-          <ion-title>${page.title}</ion-title>
+          <ion-title>${this.t(page.title)}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <ion-card>
           <img src=${page.picture} alt="" />
-          <ion-card-header><ion-card-subtitle>${page.subtitle}</ion-card-subtitle></ion-card-header>
-          <ion-card-content>${page.welcome}</ion-card-content>
+          <ion-card-header><ion-card-subtitle>${this.t(page.subtitle)}</ion-card-subtitle></ion-card-header>
+          <ion-card-content>${this.t(page.welcome)}</ion-card-content>
         </ion-card>
       </ion-content>
     `;

@@ -1,9 +1,11 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Topic } from '../../core/events/topics.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import { AppLanguages } from '../../locale/app-languages.ts';
 import { createTestServices, TestPageHost, type TestServices } from '../testing/test-services.ts';
-import { IntroPage, TutorialVideoId, videoWatchPage } from './intro-page.ts';
+import { IntroPage, IntroPictureLanguages, IntroPictures } from './intro-page.ts';
 
 let kit: TestServices;
 let host: TestPageHost & { slides: number; nextSlide(): void };
@@ -72,11 +74,48 @@ describe('the intro opened again later', () => {
     expect(await kit.services.store.get(SettingKey.AppFirstLaunchTime)).toBeNull();
   });
 
-  it('moves on by its host, and plays the tutorial on the video site where no player is built in', async () => {
+  it('moves on by its host, and opens the tutorial the build names in the browser where no player is built in', async () => {
+    kit = await createTestServices({ tutorialVideoUrl: ' https://videos.example.com/ordora-tutorial ' });
     const page = openIntro();
     page.nextSlide();
+    expect(page.tutorialVideo).toBe('https://videos.example.com/ordora-tutorial');
     await page.watchTutorialVideo();
     expect(host.slides).toBe(1);
-    expect(kit.opened).toEqual([videoWatchPage(TutorialVideoId)]);
+    expect(kit.opened).toEqual(['https://videos.example.com/ordora-tutorial']);
+  });
+
+  it.each([
+    ['no address', ''],
+    ['a text that is no address', 'tutorial'],
+    ['an address a browser does not open as a page', 'javascript:alert(1)'],
+  ])('offers no tutorial where the build names %s', async (_, tutorialVideoUrl) => {
+    kit = await createTestServices({ tutorialVideoUrl });
+    const page = openIntro();
+    expect(page.tutorialVideo).toBeNull();
+    await page.watchTutorialVideo();
+    expect(kit.opened).toEqual([]);
+  });
+});
+
+describe('the pictures of the slides', () => {
+  it.each([
+    ['en', '/assets/images/screen-order.png'],
+    ['vi', '/assets/images/screen-order-vi.png'],
+  ])('are screenshots of the app in the language shown, %s', async (lang, path) => {
+    await kit.services.translator.use(lang);
+    expect(openIntro().picture('screen-order')).toBe(path);
+  });
+
+  it('are there for every slide in every language they were taken in', async () => {
+    const missing: string[] = [];
+    for (const lang of ['en', ...IntroPictureLanguages]) {
+      await kit.services.translator.use(lang);
+      const page = openIntro();
+      for (const name of IntroPictures) {
+        const path = page.picture(name);
+        if (!existsSync(join(import.meta.dirname, '../../../public', path))) missing.push(path);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });

@@ -8,13 +8,17 @@ import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import { AppLanguages, type LanguageEntry } from '../../locale/app-languages.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
+import type { Translator } from '../../locale/translator.ts';
 
 export interface IntroServices {
   bus: Pick<EventBus, 'publish'>;
   store: Pick<Store, 'set'>;
   localeService: Pick<LocaleService, 'setCurrency'>;
   helper: Pick<HelperService, 'popToRoot' | 'goBack'>;
+  translator: Pick<Translator, 'currentLang'>;
   video: VideoPlayer;
+  /** The tutorial video's address as the build names it (VITE_TUTORIAL_VIDEO_URL); empty for none. */
+  tutorialVideoUrl: string;
   browser: ExternalBrowser;
   log?: Pick<Console, 'error'>;
 }
@@ -24,12 +28,22 @@ export interface IntroHost extends PageHost {
   nextSlide(): void;
 }
 
-/** The intro's tutorial video, by its id on the video site; replace with the published tutorial's id. */
-export const TutorialVideoId = 'ordora-tutorial';
+/** The slides' screenshots of the app, by name: `/assets/images/NAME.png` is the English one. */
+export const IntroPictures = ['screen-food', 'screen-order', 'screen-report', 'screen-setting'] as const;
 
-/** The address of a video's watch page on the video site. */
-export function videoWatchPage(videoId: string): string {
-  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+export type IntroPicture = (typeof IntroPictures)[number];
+
+/** The languages besides English the screenshots were also taken in (`NAME-vi.png`). */
+export const IntroPictureLanguages: readonly string[] = ['vi'];
+
+/** A build's tutorial video address when it is one a browser opens (http or https); otherwise none. */
+export function tutorialVideoAddress(setting: string): string | null {
+  try {
+    const url = new URL(setting.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The intro slides; on a first launch they begin by asking for the app's language. */
@@ -84,11 +98,22 @@ export class IntroPage implements ScreenPage {
     this.host.nextSlide();
   }
 
-  watchTutorialVideo(): Promise<void> {
-    const videoId = TutorialVideoId;
-    return this.services.video
-      .playFullScreen(videoId)
-      .catch(() => this.services.browser.open(videoWatchPage(videoId)));
+  /** A slide's screenshot of the app in the language shown, so that its texts read as the slide's do. */
+  picture(name: IntroPicture): string {
+    const lang = this.services.translator.currentLang;
+    return `/assets/images/${name}${IntroPictureLanguages.includes(lang) ? `-${lang}` : ''}.png`;
+  }
+
+  /** The tutorial video's address; none unless the build names a real one, and the intro offers no link then. */
+  get tutorialVideo(): string | null {
+    return tutorialVideoAddress(this.services.tutorialVideoUrl);
+  }
+
+  /** Plays the tutorial in the app's player, or opens it in the browser where there is none. */
+  async watchTutorialVideo(): Promise<void> {
+    const address = this.tutorialVideo;
+    if (!address) return;
+    await this.services.video.playFullScreen(address).catch(() => this.services.browser.open(address));
   }
 
   async endSlide(): Promise<void> {

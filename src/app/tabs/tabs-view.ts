@@ -20,16 +20,19 @@ export class TabsView extends ScreenView<TabsPage> {
     return html`
       <ion-tabs @ionTabsDidChange=${this.onTabsDidChange}>
         ${this.page.tabs.map(({ tab }) => html`<ion-tab tab=${tab}><ion-router-outlet></ion-router-outlet></ion-tab>`)}
-        <ion-tab-bar slot="bottom">
-          ${this.page.tabs.map(
-            ({ tab, title, icon }) => html`
-              <ion-tab-button tab=${tab} href=${`/tabs/${tab}`}>
-                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
-                <ion-label>${this.t(title)}</ion-label>
-              </ion-tab-button>
-            `,
-          )}
-        </ion-tab-bar>
+        <!-- A landmark a screen reader jumps to, as to the main content (each screen's ion-content). -->
+        <nav slot="bottom">
+          <ion-tab-bar>
+            ${this.page.tabs.map(
+              ({ tab, title, icon }) => html`
+                <ion-tab-button tab=${tab} href=${`/tabs/${tab}`}>
+                  <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                  <ion-label>${this.t(title)}</ion-label>
+                </ion-tab-button>
+              `,
+            )}
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }

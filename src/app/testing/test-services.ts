@@ -74,6 +74,8 @@ export interface TestServicesOptions {
   channel?: ChangeChannel;
   /** The cloud the account and backup use; by default a backup server that cannot be reached. */
   cloud?: Cloud;
+  /** The tutorial video's address, as a build names it; none unless given. */
+  tutorialVideoUrl?: string;
 }
 
 /** The browser as a page test describes it. */
@@ -139,6 +141,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     host: testHost,
     syncLock: new InProcessLock(),
     video: { playFullScreen: () => Promise.reject(new Error('No in-app video player')) },
+    tutorialVideoUrl: options.tutorialVideoUrl ?? '',
     browser: { open: (url) => opened.push(url) },
     splash,
     restart,

@@ -20,6 +20,11 @@ export interface AutocompleteSettings {
   debounceMs: number;
   /** Text typed without picking a suggestion stays and is the value; otherwise it is cleared on leaving. */
   keepTypedText: boolean;
+  /**
+   * Kept text is offered last in the list, as the new record it becomes, so that it reads as new rather
+   * than as "No items found.".
+   */
+  offerTypedText: boolean;
 }
 
 /** What the control tells its owner. */
@@ -38,6 +43,7 @@ export const defaultAutocompleteSettings: AutocompleteSettings = {
   maxResults: 8,
   debounceMs: 250,
   keepTypedText: true,
+  offerTypedText: false,
 };
 
 /**
@@ -47,6 +53,8 @@ export const defaultAutocompleteSettings: AutocompleteSettings = {
 export class AutocompleteModel<R> {
   text = '';
   suggestions: Suggestion<R>[] = [];
+  /** The typed text (trimmed) offered last in the open list as a new record, or null. */
+  offeredText: string | null = null;
   /** True while the list is shown: after a fetch, until a pick, a clear or leaving the field. */
   open = false;
   /** The suggestion the arrow keys point at, or -1. */
@@ -64,7 +72,12 @@ export class AutocompleteModel<R> {
 
   /** True when the list is open and nothing matches: the control says so. */
   get noMatches(): boolean {
-    return this.open && this.suggestions.length === 0;
+    return this.open && this.optionCount === 0;
+  }
+
+  /** The entries of the open list: the suggestions, then the offered text. */
+  get optionCount(): number {
+    return this.suggestions.length + (this.offeredText === null ? 0 : 1);
   }
 
   /** The owner sets the text (a form reset, say); no fetch, no event. */
@@ -101,7 +114,15 @@ export class AutocompleteModel<R> {
     this.listener.changed();
   }
 
+  /** Picks the suggestion at the index; the offered text after them keeps the text as it is typed. */
   pick(index: number): void {
+    if (index === this.suggestions.length && this.offeredText !== null) {
+      this.cancelTimer();
+      this.fetches++;
+      this.close();
+      this.listener.changed();
+      return;
+    }
     const suggestion = this.suggestions[index];
     if (!suggestion) return;
     this.cancelTimer();
@@ -127,8 +148,8 @@ export class AutocompleteModel<R> {
 
   /** Arrow keys move through the list; Enter picks; Escape closes it. Gives true when it used the key. */
   key(key: string): boolean {
-    if (!this.open || this.suggestions.length === 0) return false;
-    const count = this.suggestions.length;
+    if (!this.open || this.optionCount === 0) return false;
+    const count = this.optionCount;
     if (key === 'ArrowDown') this.activeIndex = (this.activeIndex + 1) % count;
     else if (key === 'ArrowUp') this.activeIndex = (this.activeIndex - 1 + count) % count;
     else if (key === 'Enter' && this.activeIndex !== -1) this.pick(this.activeIndex);
@@ -159,14 +180,15 @@ export class AutocompleteModel<R> {
 
   /**
    * Fetches the suggestions for the text as it is now; gives once they are in the list. A search that
-   * fails leaves the list closed: the field keeps working as a plain text field.
+   * fails leaves the list closed: the field keeps working as a plain text field. Only the pause after
+   * typing offers the text itself: on entering the field it may be a pick kept from before.
    */
-  private async fetch(showNoMatches: boolean): Promise<void> {
+  private async fetch(afterTyping: boolean): Promise<void> {
     const fetch = ++this.fetches;
     const query = this.text;
     const records = await this.provider.getResults(query).catch(() => null);
     if (fetch !== this.fetches) return;
-    if (records === null || (records.length === 0 && !showNoMatches)) {
+    if (records === null || (records.length === 0 && !afterTyping)) {
       this.close();
       this.listener.changed();
       return;
@@ -175,6 +197,9 @@ export class AutocompleteModel<R> {
       record,
       parts: highlightParts(this.provider.getItemLabel(record), query),
     }));
+    const offered = query.trim();
+    const offers = afterTyping && this.settings.keepTypedText && this.settings.offerTypedText;
+    this.offeredText = offers && offered !== '' ? offered : null;
     this.activeIndex = -1;
     this.open = true;
     this.listener.changed();
@@ -183,6 +208,7 @@ export class AutocompleteModel<R> {
   private close(): void {
     this.open = false;
     this.suggestions = [];
+    this.offeredText = null;
     this.activeIndex = -1;
   }
 

@@ -32,6 +32,8 @@ export class AutocompleteView<R = unknown> extends LitElement {
     clearIcon: { attribute: false },
     cancelIcon: { attribute: false },
     noItemsText: { attribute: false },
+    offeredText: { attribute: false },
+    describedBy: { attribute: false },
     maxLength: { attribute: false },
     settings: { attribute: false },
   };
@@ -42,11 +44,15 @@ export class AutocompleteView<R = unknown> extends LitElement {
   placeholder = '';
   /** The accessible name of the field. */
   label = '';
+  /** The id of what describes the field (its message while it is invalid), if anything does. */
+  describedBy = '';
   showCancelButton: 'always' | 'focus' | 'never' = 'always';
   searchIcon = 'search';
   clearIcon = 'close-circle';
   cancelIcon = 'arrow-back';
   noItemsText = 'No items found.';
+  /** The label of the typed text offered as a new record (with the setting that offers it). */
+  offeredText: (text: string) => string = (text) => text;
   /** The longest text the field takes, when there is a limit. */
   maxLength?: number;
   settings: AutocompleteSettings = defaultAutocompleteSettings;
@@ -100,21 +106,28 @@ export class AutocompleteView<R = unknown> extends LitElement {
 
   private renderSuggestions(model: AutocompleteModel<R>) {
     if (model.noMatches) return html`<div class="autocomplete-empty" role="status">${this.noItemsText}</div>`;
+    const option = (index: number, label: unknown, className = '') => html`
+      <li
+        role="option"
+        aria-selected=${index === model.activeIndex ? 'true' : 'false'}
+        class="${className} ${index === model.activeIndex ? 'autocomplete-active' : ''}"
+        @mousedown=${keepFocus}
+        @click=${() => model.pick(index)}
+      >${label}</li>
+    `;
     return html`
       <ul class="autocomplete-suggestions" role="listbox" aria-label=${this.label}>
-        ${model.suggestions.map(
-          (suggestion, index) => html`
-            <li
-              role="option"
-              aria-selected=${index === model.activeIndex ? 'true' : 'false'}
-              class=${index === model.activeIndex ? 'autocomplete-active' : ''}
-              @mousedown=${keepFocus}
-              @click=${() => model.pick(index)}
-            >
-              ${suggestion.parts.map((part) => (part.strong ? html`<strong>${part.text}</strong>` : part.text))}
-            </li>
-          `,
+        ${model.suggestions.map((suggestion, index) =>
+          option(
+            index,
+            suggestion.parts.map((part) => (part.strong ? html`<strong>${part.text}</strong>` : part.text)),
+          ),
         )}
+        ${
+          model.offeredText === null
+            ? nothing
+            : option(model.suggestions.length, this.offeredText(model.offeredText), 'autocomplete-offered')
+        }
       </ul>
     `;
   }
@@ -122,6 +135,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     const input = await this.querySelector('ion-searchbar')?.getInputElement();
     if (input && this.label) input.setAttribute('aria-label', this.label);
+    if (input && this.describedBy) input.setAttribute('aria-describedby', this.describedBy);
   }
 
   override disconnectedCallback(): void {

@@ -75,7 +75,9 @@ function provider(delays: Record<string, number> = {}): SuggestionProvider<Named
   };
 }
 
-function model(options: { keepTypedText?: boolean; source?: ReturnType<typeof provider> } = {}) {
+function model(
+  options: { keepTypedText?: boolean; offerTypedText?: boolean; source?: ReturnType<typeof provider> } = {},
+) {
   const source = options.source ?? provider();
   const events: unknown[][] = [];
   const control = new AutocompleteModel<Named>(
@@ -86,7 +88,12 @@ function model(options: { keepTypedText?: boolean; source?: ReturnType<typeof pr
       typed: (text) => events.push(['typed', text]),
       cleared: () => events.push(['cleared']),
     },
-    { maxResults: 8, debounceMs: 250, keepTypedText: options.keepTypedText ?? true },
+    {
+      maxResults: 8,
+      debounceMs: 250,
+      keepTypedText: options.keepTypedText ?? true,
+      offerTypedText: options.offerTypedText ?? false,
+    },
   );
   return { control, source, events };
 }
@@ -143,6 +150,41 @@ describe('AutocompleteModel', () => {
       ['picked', 'Trà', 3],
       ['typed', 'Trà sữa'],
     ]);
+  });
+
+  it('offers the typed text last, alone where nothing matches, and picking it keeps the text as typed', async () => {
+    const { control, events } = model({ offerTypedText: true });
+    control.input(' Cam ');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(control.noMatches).toBe(false);
+    expect(control.suggestions).toEqual([]);
+    expect([control.offeredText, control.optionCount]).toEqual(['Cam', 1]);
+    control.input('ca');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(control.suggestions.map((each) => each.record.name)).toEqual(['Cacao', 'Cam', 'Canh']);
+    expect(control.offeredText).toBe('ca');
+    for (let press = 0; press < 4; press++) control.key('ArrowDown');
+    expect(control.activeIndex).toBe(3);
+    control.key('Enter');
+    expect([control.open, control.text]).toEqual([false, 'ca']);
+    expect(events).toEqual([
+      ['typed', ' Cam '],
+      ['typed', 'ca'],
+    ]);
+    // Entering the field again shows what matches, not the text: it may be a pick kept from before.
+    control.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([control.open, control.offeredText]).toEqual([true, null]);
+  });
+
+  it.each([
+    ['blank text', true, '   '],
+    ['text, without the setting', false, 'zzz'],
+  ])('offers nothing for %s', async (_, offerTypedText, typed) => {
+    const { control } = model({ offerTypedText });
+    control.input(typed);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(control.offeredText).toBeNull();
   });
 
   it('the arrow keys and Enter pick, Escape closes', async () => {

@@ -4,6 +4,7 @@ import { type CurrencyFormat, CurrencyFormatter } from '../../core/money/currenc
 import type { Food } from '../../core/records.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
+import type { ToastOptions } from '../../kit/screen-platform.ts';
 import { CategoryGone } from '../food-service.ts';
 import { FoodEditorPage, type FoodEditorProps, FoodField } from './food-editor-page.ts';
 
@@ -23,7 +24,10 @@ beforeEach(async () => {
 
 /** The editor as the menu opens it: inside a modal screen, which exit closes. */
 async function openEditor(props: FoodEditorProps = {}) {
-  const modal = await kit.services.helper.modal({ component: 'ordora-food-editor-screen' });
+  const modal = await kit.services.helper.modal({
+    component: 'ordora-food-editor-screen',
+    title: 'Add new item',
+  });
   const editor = new FoodEditorPage({ ...kit.services, log: kit.log }, new TestPageHost(), props);
   editor.ionViewWillEnter();
   return { editor, modal };
@@ -63,6 +67,10 @@ const dong = {
 
 const storedFoods = () => kit.services.store.getList(StoreKey.Foods);
 const storedCategories = () => kit.services.store.getList(StoreKey.Categories);
+const toasts = () =>
+  kit.platform.overlays
+    .filter((each) => each.kind === 'toast')
+    .map((each) => (each.request as ToastOptions).message);
 const openOverlays = (kind: string) =>
   kit.platform.overlays.filter((each) => each.kind === kind && !each.closed);
 
@@ -87,13 +95,65 @@ describe('the form rules', () => {
     expect(await storedFoods()).toEqual([tea]);
   });
 
+  it.each([
+    ['no category', '', 'Tea', '1', FoodField.CategoryId, 'Choose a category or type a new one'],
+    [
+      'a category of spaces only',
+      '   ',
+      'Tea',
+      '1',
+      FoodField.CategoryId,
+      'Choose a category or type a new one',
+    ],
+    [
+      'a category longer than 200 characters',
+      'D'.repeat(201),
+      'Tea',
+      '1',
+      FoodField.CategoryId,
+      'Use at most 200 characters',
+    ],
+    ['no name', 'Drinks', '', '1', FoodField.Name, 'Enter a name'],
+    [
+      'a name longer than 200 characters',
+      'Drinks',
+      'T'.repeat(201),
+      '1',
+      FoodField.Name,
+      'Use at most 200 characters',
+    ],
+    ['no price', 'Drinks', 'Tea', '', FoodField.Price, 'Enter a price like 1,234.56'],
+    ['a negative price', 'Drinks', 'Tea', '-1', FoodField.Price, 'Enter a price from 0 to 1,000,000,000'],
+  ])(
+    '%s: save marks that field alone, which says why under it',
+    async (_, category, name, price, field, message) => {
+      const { editor } = await openEditor();
+      fill(editor, category, name, price);
+      await editor.save();
+      expect(Object.values(FoodField).filter((control) => editor.showsInvalid(control))).toEqual([field]);
+      expect(editor.errorText(field)).toBe(message);
+      expect(Object.values(FoodField).map((control) => editor.errorText(control) !== '')).toEqual(
+        Object.values(FoodField).map((control) => control === field),
+      );
+    },
+  );
+
+  it('says why each empty field is refused in Vietnamese', async () => {
+    kit = await createTestServices({ language: 'vi' });
+    const { editor } = await openEditor();
+    await editor.save();
+    expect(Object.values(FoodField).map((control) => editor.errorText(control))).toEqual([
+      'Chọn một danh mục hoặc nhập tên danh mục mới',
+      'Nhập tên món',
+      'Nhập giá theo dạng 1,234.56',
+    ]);
+  });
+
   it('stores a pasted tab or line break in the name and the new category as a space, and no NUL or ESC', async () => {
     const { editor } = await openEditor();
     fill(editor, 'Đồ\tuống\u0000', 'Trà\u001b đá\r\nnóng', '5');
     expect([editor.categoryText, editor.form.Name]).toEqual(['Đồ uống', 'Trà đá nóng']);
-    const saving = editor.save();
-    await answer('No', 1);
-    await saving;
+    await editor.save();
     expect((await storedCategories()).map((each) => each.name)).toEqual(['Drinks', 'Đồ uống']);
     expect((await storedFoods()).map((each) => each.name)).toEqual(['Trà đá', 'Trà đá nóng']);
   });
@@ -147,9 +207,7 @@ describe('the price, read in the money format the app shows', () => {
     useMoneyFormat(format);
     const { editor } = await openEditor();
     fill(editor, 'Drinks', 'Cà phê', typed);
-    const saving = editor.save();
-    await answer('No', 1);
-    await saving;
+    await editor.save();
     expect((await storedFoods())[1]).toMatchObject({ name: 'Cà phê', price });
   });
 
@@ -222,9 +280,7 @@ describe('adding', () => {
   it('a typed category name becomes a new category, even beside one of the same name', async () => {
     const { editor } = await openEditor();
     fill(editor, 'Drinks', 'Cà phê', '25000');
-    const saving = editor.save();
-    await answer('No', 1);
-    await saving;
+    await editor.save();
     const categories = await storedCategories();
     expect(categories.map((each) => each.name)).toEqual(['Drinks', 'Drinks']);
     const added = (await storedFoods())[1];
@@ -244,42 +300,41 @@ describe('adding', () => {
     expect(editor.categoryText).toBe('Drinks');
     editor.setName('Cà phê');
     editor.setPrice('2');
-    const saving = editor.save();
-    await answer('Yes', 1);
-    await saving;
+    await editor.save(true);
     expect((await storedFoods())[1].categoryId).toBe(1);
+    expect(editor.form.CategoryId).toBe(1);
 
     editor.onCategoryPicked(suggested);
     editor.onCategoryChange('Drinks hot');
     editor.setName('Trà nóng');
     editor.setPrice('3');
-    const again = editor.save();
-    await answer('No', 2);
-    await again;
+    await editor.save();
     expect((await storedCategories()).map((each) => each.name)).toEqual(['Drinks', 'Drinks hot']);
   });
 
-  it('"Yes" empties the form and keeps the editor open; "No" closes it', async () => {
+  it('"Save and add another" says so in a notice and keeps the editor open for the next food, in the same category', async () => {
     const { editor, modal } = await openEditor();
     fill(editor, 'Bánh', 'Bánh mì', '15000');
-    const saving = editor.save();
-    await answer('Yes', 1);
-    await saving;
-    expect(kit.platform.lastDialog.request).toMatchObject({
-      header: 'Confirm',
-      message: 'Your item was saved successfully. Do you want to add another?',
-      buttons: [{ text: 'No' }, { text: 'Yes' }],
-    });
-    expect(editor.form).toEqual({ CategoryId: '', Name: '', Price: null });
-    expect(editor.categoryText).toBe('');
+    expect(await editor.save(true)).toBe(true);
+    expect(toasts()).toEqual(['Your item was saved successfully']);
+    const bakery = (await storedCategories())[1];
+    expect(editor.form).toEqual({ CategoryId: bakery.id, Name: '', Price: null });
+    expect([editor.categoryText, editor.priceText]).toEqual(['Bánh', '']);
     expect(Object.values(FoodField).some((control) => editor.showsInvalid(control))).toBe(false);
     expect(openOverlays('modal')).toHaveLength(1);
 
-    fill(editor, 'Bánh', 'Bánh bao', '12000');
-    const second = editor.save();
-    await answer('No', 2);
-    await second;
+    editor.setName('Bánh bao');
+    editor.setPrice('12000');
+    expect(await editor.save()).toBe(true);
     expect((await modal.onDidDismiss()).data).toEqual({ data: undefined });
+    expect(toasts()).toHaveLength(2);
+    expect(kit.platform.dialogs).toEqual([]);
+    expect((await storedCategories()).map((each) => each.name)).toEqual(['Drinks', 'Bánh']);
+    expect((await storedFoods()).map((each) => [each.name, each.categoryId])).toEqual([
+      ['Trà đá', 1],
+      ['Bánh mì', bakery.id],
+      ['Bánh bao', bakery.id],
+    ]);
   });
 
   it('a failed write closes the indicator, says so, keeps the form, and a retry reuses the new category', async () => {
@@ -296,9 +351,7 @@ describe('adding', () => {
     expect(await storedFoods()).toEqual([tea]);
 
     backend.failing.clear();
-    const retry = editor.save();
-    await answer('No', 2);
-    await retry;
+    await editor.save();
     const categories = await storedCategories();
     expect(categories.map((each) => each.name)).toEqual(['Drinks', 'Bánh']);
     expect((await storedFoods())[1]).toMatchObject({ name: 'Bánh mì', categoryId: categories[1].id });
@@ -344,9 +397,7 @@ describe('a category deleted on another screen while the editor is open', () => 
 
       const [drinksCategory] = await editor.categorySearch.getResults('dri');
       editor.onCategoryPicked(drinksCategory);
-      const again = editor.save();
-      await answer(editing ? 'OK' : 'No', 2);
-      await again;
+      await editor.save();
       expect((await storedFoods()).map((each) => [each.name, each.categoryId])).toEqual(
         editing
           ? [['Bánh flan', 1]]
@@ -381,10 +432,9 @@ describe('editing', () => {
     editor.onCategoryClear();
     editor.onCategoryChange('  ');
     editor.setPrice('6000');
-    const saving = editor.save();
-    await answer('OK', 1);
-    await saving;
-    expect(kit.platform.lastDialog.request.message).toBe('Your item was updated successfully');
+    expect(await editor.save()).toBe(true);
+    expect(toasts()).toEqual(['Your item was updated successfully']);
+    expect(kit.platform.dialogs).toEqual([]);
     expect(await storedFoods()).toEqual([{ ...tea, price: 6000 }]);
     const closed = await modal.onDidDismiss();
     expect((closed.data as { data: Food }).data).toMatchObject({ id: 11, price: 6000 });
@@ -395,11 +445,19 @@ describe('editing', () => {
     await kit.services.foodService.sync();
     const { editor } = await editTea();
     editor.setPrice('6000');
-    const saving = editor.save();
-    await answer('OK', 1);
-    await saving;
-    expect(kit.platform.lastDialog.request.message).toBe('Your item was updated successfully');
+    expect(await editor.save()).toBe(true);
     expect(await storedFoods()).toEqual([{ ...tea, name: 'Trà đá', price: 6000 }]);
+  });
+
+  it('the back button during the save closes the editor; the food is still stored, and nothing fails', async () => {
+    const { editor, modal } = await editTea();
+    editor.setPrice('6000');
+    const saving = editor.save();
+    kit.backButton.press();
+    await modal.onDidDismiss();
+    await expect(saving).resolves.toBe(true);
+    expect(await storedFoods()).toEqual([{ ...tea, price: 6000 }]);
+    expect(openOverlays('loading')).toEqual([]);
   });
 
   it('in add mode, clearing the category leaves the form invalid', async () => {

@@ -42,6 +42,9 @@ function emptyForm(): FoodForm {
   return { [FoodField.CategoryId]: '', [FoodField.Name]: '', [FoodField.Price]: null };
 }
 
+const SavedNotice = 'Your item was saved successfully';
+const UpdatedNotice = 'Your item was updated successfully';
+
 /** The amount the price field's messages show, in the current money format, as one a user might type. */
 const ExamplePrice = 1234.56;
 
@@ -160,6 +163,27 @@ export class FoodEditorPage implements ScreenPage {
     this.form[FoodField.Price] = 'amount' in read ? read.amount : null;
   }
 
+  /** What a field says under it while it is invalid: why, in the current language; '' while it is valid. */
+  errorText(control: FoodField): string {
+    if (this.isValid(control)) return '';
+    switch (control) {
+      case FoodField.CategoryId:
+        return this.nameRuleText(String(this.form[control]), 'Choose a category or type a new one');
+      case FoodField.Name:
+        return this.nameRuleText(this.form[control], 'Enter a name');
+      case FoodField.Price:
+        return this.priceMessage;
+    }
+  }
+
+  /** Why a name (of a food or a new category) is refused: too long, else missing. */
+  private nameRuleText(name: string, missing: string): string {
+    const { helper } = this.services;
+    return name.length > Limits.MaxNameLength
+      ? helper.translate('Use at most {{max}} characters', false, { max: Limits.MaxNameLength })
+      : helper.translate(missing);
+  }
+
   /** What the price field says while it is invalid: what it expects, with an example in the current format. */
   get priceMessage(): string {
     if (this.isValid(FoodField.Price)) return '';
@@ -232,48 +256,49 @@ export class FoodEditorPage implements ScreenPage {
     return result <= Limits.MaxPrice ? result : null;
   }
 
-  async save(): Promise<void> {
+  /**
+   * Saves the form; gives whether it was stored. In add mode `another` keeps the editor open for the next
+   * food, in the category just used; otherwise a stored food closes it. Either way a short notice says
+   * it was stored: nothing to dismiss before the next tap.
+   */
+  async save(another = false): Promise<boolean> {
     for (const control of Object.values(FoodField)) this.touched.add(control);
     this.log.log('formGroup.getRawValue()', { ...this.form });
     this.host.requestUpdate();
-    if (!this.isFormValid || this.isSaving) return;
+    if (!this.isFormValid || this.isSaving) return false;
     this.isSaving = true;
     try {
-      if (this.isEditMode) await this.updateItem();
-      else await this.addNewItem();
+      return this.isEditMode ? await this.updateItem() : await this.addNewItem(another);
     } finally {
       this.isSaving = false;
       this.host.requestUpdate();
     }
   }
 
-  /** Stores a new food, and first its category when a new name was typed; then offers to add another. */
-  async addNewItem(): Promise<void> {
+  /** Stores a new food, and first its category when a new name was typed. */
+  async addNewItem(another = false): Promise<boolean> {
     const saved = await this.storeFood((food) => this.services.foodService.add(food));
-    const { helper } = this.services;
     if (typeof saved === 'string') {
-      await helper.alert(saved);
-      return;
+      await this.services.helper.alert(saved);
+      return false;
     }
-    const another = await helper.confirm(
-      'Your item was saved successfully. Do you want to add another?',
-      'Confirm',
-      'Yes',
-      'No',
-    );
-    if (another) this.resetForm();
+    if (another) this.startAnother();
     else await this.exit();
+    await this.services.helper.showToast(SavedNotice);
+    return true;
   }
 
   /** Stores the edited food, in a new category when a new name was typed; closes once it is stored. */
-  async updateItem(): Promise<void> {
+  async updateItem(): Promise<boolean> {
     // Also the food removed meanwhile ("This item … is not exists."): nothing is stored.
     const saved = await this.storeFood((food) => this.services.foodService.update(food));
-    const message = await this.services.helper.alert(
-      typeof saved === 'string' ? saved : 'Your item was updated successfully',
-    );
-    await message.onDidDismiss();
-    if (typeof saved !== 'string') await this.exit(saved);
+    if (typeof saved === 'string') {
+      await this.services.helper.alert(saved);
+      return false;
+    }
+    await this.exit(saved);
+    await this.services.helper.showToast(UpdatedNotice);
+    return true;
   }
 
   /**
@@ -327,9 +352,12 @@ export class FoodEditorPage implements ScreenPage {
     return added;
   }
 
-  resetForm(): void {
-    this.form = emptyForm();
-    this.categoryText = '';
+  /**
+   * The next food after a stored one: name and price empty, the category kept, as its value (the new
+   * category is stored by now, so the next food joins it rather than making another of the same name).
+   */
+  private startAnother(): void {
+    this.form = { ...emptyForm(), [FoodField.CategoryId]: this.form[FoodField.CategoryId] };
     this.priceText = '';
     this.touched.clear();
     this.host.requestUpdate();

@@ -11,16 +11,18 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import add from 'ionicons/dist/svg/add.svg?raw';
 import backspace from 'ionicons/dist/svg/backspace.svg?raw';
 import checkmark from 'ionicons/dist/svg/checkmark.svg?raw';
 import close from 'ionicons/dist/svg/close.svg?raw';
 import list from 'ionicons/dist/svg/list.svg?raw';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { type Category, Limits } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
+import { defaultAutocompleteSettings } from '../autocomplete/autocomplete-model.ts';
 import type { AutocompletePicked } from '../autocomplete/autocomplete-view.ts';
 import {
   FoodEditorPage,
@@ -43,7 +45,13 @@ for (const define of [
   defineBadge,
 ])
   define();
-addSvgIcons({ backspace, checkmark, close, list });
+addSvgIcons({ add, backspace, checkmark, close, list });
+
+/** A category name typed in the field is offered as the new category it becomes at "Save". */
+const CategorySearchSettings = { ...defaultAutocompleteSettings, offerTypedText: true };
+
+/** The category's message under it, which its field names as its description. */
+const CategoryErrorId = 'food-editor-category-error';
 
 /** The food editor, shown as a modal screen with the food to edit (or none) as its input. */
 export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorServices, FoodEditorProps> {
@@ -63,13 +71,13 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button aria-label=${this.t('Close')} @click=${() => page.exit()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>${this.t(page.isEditMode ? 'Edit item' : 'Add new item')}</ion-title>
           <ion-buttons slot="end">
             <ion-button ?disabled=${page.isSaving} @click=${() => page.save()}>
-              <ion-icon slot="start" name="checkmark"></ion-icon>${this.t('Save')}
+              <ion-icon aria-hidden="true" slot="start" name="checkmark"></ion-icon>${this.t('Save')}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -85,6 +93,8 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
                 .placeholder=${page.categoryPlaceholder}
                 .label=${this.t('Category')}
                 .noItemsText=${this.t('No items found.')}
+                .settings=${CategorySearchSettings}
+                .offeredText=${(name: string) => this.t('New category: {{name}}', { name })}
                 .maxLength=${Limits.MaxNameLength}
                 .showCancelButton=${'always'}
                 .cancelIcon=${'close'}
@@ -95,14 +105,17 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
                 @autocomplete-cleared=${() => page.onCategoryClear()}
                 @autocomplete-focus=${() => page.setCategoryFocus(true)}
                 @autocomplete-blur=${() => page.setCategoryFocus(false)}
+                .describedBy=${CategoryErrorId}
               ></ordora-autocomplete>
+              <div class="food-editor-error" id=${CategoryErrorId}>${page.showsInvalid(FoodField.CategoryId) ? page.errorText(FoodField.CategoryId) : nothing}</div>
             </div>
           </ion-item>
           <ion-item class=${invalid(FoodField.Name)}>
             <ion-input
-              class=${invalid(FoodField.Name)}
+              class="food-editor-name ${invalid(FoodField.Name)}"
               label=${this.t('Name')}
               label-placement="floating"
+              error-text=${page.errorText(FoodField.Name)}
               maxlength=${Limits.MaxNameLength}
               autocapitalize="sentences"
               .value=${page.form.Name}
@@ -118,7 +131,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
               class=${invalid(FoodField.Price)}
               inputmode="decimal"
               label-placement="floating"
-              error-text=${page.priceMessage}
+              error-text=${page.errorText(FoodField.Price)}
               .value=${page.priceText}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setPrice(event.detail.value ?? '')}
               @ionBlur=${() => page.touch(FoodField.Price)}
@@ -136,7 +149,21 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
             }
           </ion-item>
         </ion-list>
+        ${
+          page.isEditMode
+            ? nothing
+            : html`<ion-button class="food-editor-another" expand="block" fill="outline"
+                ?disabled=${page.isSaving} @click=${() => this.saveAndAddAnother()}>
+                <ion-icon slot="start" name="add"></ion-icon>${this.t('Save and add another')}
+              </ion-button>`
+        }
       </ion-content>
     `;
+  }
+
+  /** The next food's name is typed at once: its category is already there. */
+  private async saveAndAddAnother(): Promise<void> {
+    if (await this.page.save(true))
+      await this.querySelector<HTMLIonInputElement>('.food-editor-name')?.setFocus();
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
-import { Food } from '../../core/records.ts';
+import { Category, Food } from '../../core/records.ts';
 import type { StoredCategory, StoredFood } from '../../core/store/store-keys.ts';
 import { StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
@@ -206,14 +206,30 @@ describe('the category actions', () => {
     await sheet?.press(action);
   }
 
-  it('delete refuses a category that holds foods', async () => {
-    const page = await openMenu({ categories: [drinks, cakes], foods: [tea, flan] });
-    await chooseAction(page, 'Delete');
-    await answer('OK', 1);
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(2));
-    expect(dialogs()[1].request.message).toBe('You can only delete category without any items');
-    expect(page.categories).toHaveLength(2);
-    expect(await kit.services.store.getList(StoreKey.Categories)).toEqual([drinks, cakes]);
+  it.each([
+    ['one food', [tea], 'Category &quot;Drinks&quot; still has 1 item. Move or delete it first.'],
+    ['two foods', [tea, coffee], 'Category &quot;Drinks&quot; still has 2 items. Move or delete them first.'],
+  ])(
+    'delete of a category that holds %s says so at once, with only OK, and keeps it',
+    async (_, foods, message) => {
+      const page = await openMenu({ categories: [drinks, cakes], foods: [...foods, flan] });
+      await chooseAction(page, 'Delete');
+      await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+      expect(dialogs()[0].request).toMatchObject({ message, buttons: [{ text: 'OK' }] });
+      await answer('OK', 1);
+      expect(dialogs()).toHaveLength(1);
+      expect(page.categories).toHaveLength(2);
+      expect(await kit.services.store.getList(StoreKey.Categories)).toEqual([drinks, cakes]);
+    },
+  );
+
+  it('delete says in Vietnamese what the category still holds', async () => {
+    kit = await createTestServices({ language: 'vi' });
+    const page = new FoodsPage(kit.services, new TestPageHost(), () => query);
+    await page.deleteCategory(new Category({ id: 1, name: 'Đồ uống' }, [new Food(tea), new Food(coffee)]));
+    expect(dialogs()[0].request.message).toBe(
+      'Danh mục &quot;Đồ uống&quot; vẫn còn 2 món. Hãy chuyển các món này sang danh mục khác hoặc xóa chúng trước.',
+    );
   });
 
   it('delete of the last, empty category shows the first one', async () => {
@@ -235,7 +251,7 @@ describe('the category actions', () => {
     await chooseAction(page, 'Edit');
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     expect(dialogs()[0].request).toMatchObject({
-      header: 'Edit item',
+      header: 'Rename category',
       inputs: [{ name: 'categoryName', value: 'Drinks' }],
     });
     await dialogs()[0].press('OK', { categoryName: name });

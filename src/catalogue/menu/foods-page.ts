@@ -25,6 +25,9 @@ export interface FoodsServices {
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
+const StillHoldsOneFood = 'Category "{{name}}" still has 1 item. Move or delete it first.';
+const StillHoldsFoods = 'Category "{{name}}" still has {{count}} items. Move or delete them first.';
+
 /** What the food editor's saves announce: the menu reloads once the editor closes. */
 const editorTopics = [Topic.Created_Category, Topic.Created_Food, Topic.Updated_Food] as const;
 
@@ -184,13 +187,20 @@ export class FoodsPage implements ScreenPage {
     else if (action === 'Edit') await this.renameCategory(category);
   }
 
+  /**
+   * A category that still holds foods is refused before anything is asked: a "Yes" that only leads to "you
+   * cannot" wastes a tap. Nothing is offered but OK: a food lives in a category, so deleting its foods with
+   * it would take a whole part of the menu in one tap, and a food moves to another category in its editor.
+   */
   async deleteCategory(category: Category): Promise<void> {
     const { helper, categoryService } = this.services;
-    if (!(await helper.confirm(DeleteQuestion))) return;
-    if (category.foods.length > 0) {
-      await helper.alert('You can only delete category without any items');
+    const count = category.foods.length;
+    if (count > 0) {
+      const message = count === 1 ? StillHoldsOneFood : StillHoldsFoods;
+      await helper.alert(helper.translate(message, false, { name: category.name, count }));
       return;
     }
+    if (!(await helper.confirm(DeleteQuestion))) return;
     let removed = false;
     try {
       removed = await this.whileChanging(() => categoryService.remove(category.id));
@@ -211,7 +221,7 @@ export class FoodsPage implements ScreenPage {
   async renameCategory(category: Category): Promise<void> {
     await this.services.helper.prompt(
       undefined,
-      'Edit item',
+      'Rename category',
       [{ name: 'categoryName', type: 'text', value: category.name }],
       (values) => {
         const name = withoutControlCharacters(values.categoryName ?? '').trim();
@@ -280,6 +290,7 @@ export class FoodsPage implements ScreenPage {
         const modal = await this.services.helper.modal({
           component: this.services.foodEditor.component,
           componentProps: { ...props },
+          title: props.foodItem ? 'Edit item' : 'Add new item',
         });
         await modal.onDidDismiss();
       });

@@ -88,7 +88,7 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
     const editing = this.page.editMode;
     return html`
       <ion-button class="menu-edit-toggle" color=${editing ? 'success' : ''} @click=${() => this.page.toggleEditMode()}>
-        <ion-icon slot="start" name=${editing ? 'checkmark-done' : 'pencil'}></ion-icon>
+        <ion-icon aria-hidden="true" slot="start" name=${editing ? 'checkmark-done' : 'pencil'}></ion-icon>
         ${this.t(editing ? 'Done' : 'Edit')}
       </ion-button>
     `;
@@ -118,7 +118,7 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
             ? html`
                 <ion-buttons slot="end">
                   <ion-button aria-label=${this.t('Category')} @click=${() => page.manageCategory()}>
-                    <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+                    <ion-icon aria-hidden="true" slot="icon-only" name="ellipsis-vertical"></ion-icon>
                   </ion-button>
                 </ion-buttons>
               `
@@ -141,7 +141,7 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
                 page.editMode
                   ? html`<ion-button slot="start" fill="clear" color="danger" class="menu-row-action"
                       aria-label=${this.t('Delete')} @click=${() => page.removeFood(position)}>
-                      <ion-icon slot="icon-only" name="remove-circle"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="remove-circle"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -151,7 +151,7 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
                 page.editMode
                   ? html`<ion-button slot="end" fill="clear" class="menu-row-action"
                       aria-label=${this.t('Edit')} @click=${() => page.editFood(position)}>
-                      <ion-icon slot="icon-only" name="pencil"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="pencil"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -161,7 +161,7 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button aria-label=${this.t('Create new item')} @click=${() => page.addFood()}>
-          <ion-icon name="add"></ion-icon>
+          <ion-icon aria-hidden="true" name="add"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     `;
@@ -175,10 +175,10 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
         <p>${this.t('No result found.')}</p>
         <ion-button expand="block" @click=${() => page.addFood()}>${this.t('Create new item')}</ion-button>
         <ion-button expand="block" fill="clear" @click=${() => page.loadSampleData()}>
-          <ion-icon slot="start" name="shuffle"></ion-icon>${this.t('Create sample data')}
+          <ion-icon aria-hidden="true" slot="start" name="shuffle"></ion-icon>${this.t('Create sample data')}
         </ion-button>
         <ion-button expand="block" fill="clear" @click=${() => page.openInstructions()}>
-          ${this.t('Instructions')}<ion-icon slot="end" name="arrow-forward"></ion-icon>
+          ${this.t('Instructions')}<ion-icon aria-hidden="true" slot="end" name="arrow-forward"></ion-icon>
         </ion-button>
       </div>
     `;

@@ -656,7 +656,9 @@ describe('printing', () => {
     await printing;
     expect(
       kit.platform.overlays.filter((each) => each.kind === 'toast').map((toast) => toast.request),
-    ).toMatchObject([{ message: 'Printer is NOT connected', color: 'danger' }]);
+    ).toMatchObject([
+      { message: 'Printer is NOT connected', color: 'danger', buttons: [{ text: 'Setup printer' }] },
+    ]);
     expect(loadingsOpen()).toBe(0);
   });
 });

@@ -10,7 +10,8 @@ import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
-import { PrintFailureMessages, type PrintOutcome } from '../../printing/print-outcome.ts';
+import { showPrintFailure } from '../../printing/print-failure-notice.ts';
+import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { printShowingProgress } from '../../printing/print-with-progress.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
@@ -387,7 +388,7 @@ export class TablesPage implements ScreenPage {
     await helper.sleep(500);
     await loading.dismiss();
     if (outcome === 'failed') void helper.alert(ErrorMessage);
-    else if (outcome !== 'printed') void helper.showToast(PrintFailureMessages[outcome], 'danger');
+    else if (outcome !== 'printed') void showPrintFailure(this.services, outcome);
   }
 
   /** Remembers where the overview was scrolled to, to come back there from one order or the search. */

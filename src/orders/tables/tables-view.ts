@@ -12,7 +12,7 @@ import search from 'ionicons/dist/svg/search.svg?raw';
 import trash from 'ionicons/dist/svg/trash.svg?raw';
 import { html, nothing } from 'lit';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
-import type { Order } from '../../core/records.ts';
+import { ColorNames, type Order } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
@@ -79,7 +79,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
             ${
               page.isDetailsView || page.isSearchView
                 ? html`<ion-button aria-label=${this.t('Back')} @click=${this.onBack}>
-                    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                    <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
                   </ion-button>`
                 : nothing
             }
@@ -94,7 +94,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
           page.hasData && !page.isDetailsView && !page.isSearchView && !page.isLoadingData
             ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
                 <ion-fab-button aria-label=${this.t('Create new order')} @click=${() => page.addOrder()}>
-                  <ion-icon name="add"></ion-icon>
+                  <ion-icon aria-hidden="true" name="add"></ion-icon>
                 </ion-fab-button>
               </ion-fab>`
             : nothing
@@ -111,15 +111,15 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
         ${
           page.isUseSampleData
             ? html`<ion-button aria-label=${this.t('Refresh')} @click=${() => page.refreshOrders()}>
-                <ion-icon slot="icon-only" name="refresh"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="refresh"></ion-icon>
               </ion-button>`
             : nothing
         }
         <ion-button aria-label=${this.t('Search')} @click=${() => page.toggleSearchbar()}>
-          <ion-icon slot="icon-only" name="search"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon>
         </ion-button>
         <ion-button aria-label=${this.t(isGrid ? 'List' : 'Grid')} @click=${() => page.toggleViewMode()}>
-          <ion-icon slot="icon-only" name=${isGrid ? 'list' : 'grid'}></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name=${isGrid ? 'list' : 'grid'}></ion-icon>
         </ion-button>
       </ion-buttons>
     `;
@@ -193,7 +193,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
             aria-label=${this.t(edited ? 'Done' : 'Edit')}
             @click=${() => page.toggleEditableOrder(position)}
           >
-            <ion-icon slot="icon-only" name=${edited ? 'done-all' : 'create'}></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name=${edited ? 'done-all' : 'create'}></ion-icon>
           </ion-button>
           <h2 class="order-name">${order.name}</h2>
         </div>
@@ -215,7 +215,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               class=${`order-swatch${color === order.color ? ' current' : ''}`}
               role="radio"
               aria-checked=${color === order.color ? 'true' : 'false'}
-              aria-label=${color}
+              aria-label=${this.t(ColorNames[color])}
               style=${`background-color: ${color}`}
               @click=${() => this.page.editing.setColor(color)}
             ></button>
@@ -247,7 +247,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                 edited
                   ? html`<ion-button class="line-remove" fill="clear" color="danger" aria-label=${this.t('Delete')}
                       @click=${() => page.editing.removeLine(index)}>
-                      <ion-icon slot="icon-only" name="trash"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -255,7 +255,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.editing.decreaseLine(index)}>
-                      <ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="remove-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
               }
@@ -263,7 +263,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="+" @click=${() => page.editing.increaseLine(index)}>
-                      <ion-icon slot="icon-only" name="add-circle-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="add-circle-outline"></ion-icon>
                     </ion-button>`
                   : nothing
               }

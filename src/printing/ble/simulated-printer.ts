@@ -320,6 +320,8 @@ export class SimulatedPrinter implements BleCentral {
 export interface SimulatedPrinterHook {
   documents(): Uint8Array[];
   lines(index?: number): string[];
+  /** Switches the printer off (it drops its connection and is out of reach) or on again. */
+  switchOff(off: boolean): void;
 }
 
 declare global {
@@ -327,7 +329,8 @@ declare global {
     /**
      * Installed by the composition root when the simulated printer is in use: `documents()` gives every
      * document the printer received, as bytes; `lines(i)` the printed text lines of document i (the last
-     * one when i is left out). Browser tests read printed bills through it.
+     * one when i is left out); `switchOff(true)` takes the printer out of reach. Browser tests read printed
+     * bills through it.
      */
     __ordoraSimulatedPrinter?: SimulatedPrinterHook;
   }
@@ -341,5 +344,9 @@ export function exposeSimulatedPrinter(
   target.__ordoraSimulatedPrinter = {
     documents: () => printer.documents(),
     lines: (index) => printer.lines(index),
+    switchOff: (off) => {
+      printer.printer.inRange = !off;
+      if (off) printer.printer.dropConnection();
+    },
   };
 }

@@ -41,7 +41,10 @@ describe('the receipt preview', () => {
 
   it('closes as the topmost modal', async () => {
     const { services, platform } = await createTestServices();
-    const modal = await services.helper.modal({ component: 'ordora-receipt-preview-screen' });
+    const modal = await services.helper.modal({
+      component: 'ordora-receipt-preview-screen',
+      title: 'Preview',
+    });
     const page = new ReceiptPreviewPage(services, { document: headerDocument(), pageSize: 384 });
     await page.close();
     // The modal dismissed: its promise settles.

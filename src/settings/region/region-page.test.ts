@@ -7,7 +7,7 @@ import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
 import type { ToastOptions } from '../../kit/screen-platform.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
-import { RegionPage } from './region-page.ts';
+import { RegionPage, SampleAmount } from './region-page.ts';
 
 async function regionScreen(stored: Record<string, unknown> = {}) {
   const kit = await createTestServices({ stored });
@@ -98,6 +98,35 @@ describe('the region screen', () => {
     expect(await store.get(SettingKey.AppCurrencyFormat)).toMatchObject({ symbol: '￥', decimal_digits: 0 });
   });
 
+  it.each([
+    ['USD', 'VND', '123.457 ₫', { AppCurrency: 'USD' }],
+    [
+      'VND',
+      'USD',
+      '$123,456.79',
+      { AppCurrency: 'VND', AppCurrencyFormat: { symbol: '₫', is_symbol_prefix: false } },
+    ],
+    ['USD', 'EUR', '123.456,79 €', { AppCurrency: 'USD', AppLanguage: 'vi' }],
+  ])(
+    'goes from %s to the conventions of %s whatever they were: %s',
+    async (_, code, sample, storedSettings) => {
+      const { page, store, currency } = await regionScreen(storedSettings);
+      await page.chooseCurrency(currency(code));
+      expect(page.sampleAmount).toBe(sample);
+      const stored = new CurrencyFormatter((await store.get(SettingKey.AppCurrencyFormat)) ?? {});
+      expect(stored.format(SampleAmount)).toBe(sample);
+    },
+  );
+
+  it('lets the conventions of the chosen currency be changed afterwards', async () => {
+    const { page, currency, choices } = await regionScreen({ AppCurrency: 'USD' });
+    await page.chooseCurrency(currency('VND'));
+    await page.toggleIsPrefix();
+    choices.push(' |.');
+    await page.chooseDelimiters();
+    expect(page.sampleAmount).toBe('₫ 123 457');
+  });
+
   it('takes the customary digits back when the current currency is tapped again', async () => {
     const { page, currency, choices } = await regionScreen({ AppCurrency: 'USD' });
     choices.push(0);
@@ -138,6 +167,32 @@ describe('the region screen', () => {
     await page.toggleIsPrefix();
     expect(toasts()).toEqual(['Something went wrong. Please try again later']);
     expect(page.formatter).toBeInstanceOf(CurrencyFormatter);
+  });
+
+  it.each([
+    ['its code', 'vnd', ['VND']],
+    ['its English name', 'swiss', ['CHF']],
+    ['its Vietnamese name, with or without accents', 'do la my', ['USD']],
+    ['its Vietnamese name as typed', 'Đồng Việt', ['VND']],
+    ['its sign', '€', ['EUR']],
+    ['nothing', 'qqq', []],
+  ])('finds a currency by %s', async (_, typed, codes) => {
+    const { page } = await regionScreen();
+    page.toggleCurrencyList();
+    page.searchCurrencies(typed);
+    expect(page.shownCurrencies.map((each) => each.code)).toEqual(codes);
+  });
+
+  it('starts the search afresh and names each currency in Vietnamese too when the app is', async () => {
+    const { page, localeService, currency } = await regionScreen();
+    page.toggleCurrencyList();
+    page.searchCurrencies('vnd');
+    page.toggleCurrencyList();
+    page.toggleCurrencyList();
+    expect(page.shownCurrencies).toHaveLength(page.listCurrency.length);
+    expect(page.localName(currency('VND'))).toBeUndefined();
+    localeService.setLanguage('vi');
+    expect(page.localName(currency('VND'))).toBe('Đồng Việt Nam');
   });
 
   it('folds the currency list away each time it is about to show', async () => {

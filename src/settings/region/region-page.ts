@@ -3,8 +3,12 @@ import type { Currency } from '../../core/money/currency.ts';
 import { CurrencyFormatter } from '../../core/money/currency-formatter.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
+import { normalizeText } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { ScreenPage } from '../../kit/page.ts';
+import { DefaultLanguage } from '../../locale/app-languages.ts';
+import { currencyConventions } from '../../locale/currency-conventions.ts';
+import { currencyName, currencyNamesInAppLanguages } from '../../locale/currency-names.ts';
 import type { LocaleService } from '../../locale/locale-service.ts';
 import type { ChooserHost } from '../chooser-request.ts';
 
@@ -24,7 +28,10 @@ export interface RegionControls {
 
 export interface RegionServices {
   store: Pick<Store, 'set'>;
-  localeService: Pick<LocaleService, 'allCurrencies' | 'currency' | 'setCurrency' | 'localizedCurrency'>;
+  localeService: Pick<
+    LocaleService,
+    'allCurrencies' | 'currency' | 'setCurrency' | 'localizedCurrency' | 'language'
+  >;
   helper: Pick<HelperService, 'translate' | 'showToast'>;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
@@ -33,7 +40,8 @@ export interface RegionServices {
 export const SampleAmount = 123456.789;
 
 /**
- * The currency and the shape of the money text. Every change alters the one current formatter in place,
+ * The currency and the shape of the money text. Choosing a currency takes its own country's conventions,
+ * which the other controls can change afterwards. Every change alters the one current formatter in place,
  * so every amount on every screen follows at once, and is then stored.
  */
 export class RegionPage implements ScreenPage {
@@ -41,6 +49,8 @@ export class RegionPage implements ScreenPage {
   readonly listCurrency: Currency[];
   appCurrency: Currency;
   isHideCurrencyList = true;
+  /** What is typed in the currency list's search field. */
+  currencySearch = '';
   readonly controls: RegionControls;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
   /** The writes of the changes, one after another, so the last change is the state stored. */
@@ -75,7 +85,34 @@ export class RegionPage implements ScreenPage {
 
   ionViewWillEnter(): void {
     this.isHideCurrencyList = true;
+    this.currencySearch = '';
     this.host.requestUpdate();
+  }
+
+  /** The currencies whose code, sign or name in any language of the app holds the typed text, accents aside. */
+  get shownCurrencies(): Currency[] {
+    const typed = searchable(this.currencySearch.trim());
+    if (typed === '') return this.listCurrency;
+    return this.listCurrency.filter((currency) =>
+      [
+        currency.code,
+        currency.symbol,
+        currency.symbol_native,
+        currency.name,
+        ...currencyNamesInAppLanguages(currency.code),
+      ].some((text) => searchable(text).includes(typed)),
+    );
+  }
+
+  searchCurrencies(text: string): void {
+    this.currencySearch = text;
+    this.host.requestUpdate();
+  }
+
+  /** The currency's name in the app's language, where that is not English, the catalogue's language. */
+  localName(currency: Currency): string | undefined {
+    const { language } = this.services.localeService;
+    return language === DefaultLanguage ? undefined : currencyName(currency.code, language);
   }
 
   displayCurrencyText(currency: Currency = this.appCurrency): string {
@@ -97,6 +134,7 @@ export class RegionPage implements ScreenPage {
 
   toggleCurrencyList(): void {
     this.isHideCurrencyList = !this.isHideCurrencyList;
+    this.currencySearch = '';
     this.host.requestUpdate();
   }
 
@@ -156,6 +194,10 @@ export class RegionPage implements ScreenPage {
         this.appCurrency = currency;
         formatter.symbol = String(currency[this.controls.symbol]);
         formatter.decimal_digits = currency.decimal_digits;
+        // The currency's own way of writing, whatever the language: the đồng as 123.457 ₫.
+        const conventions = currencyConventions(currency.code);
+        Object.assign(formatter, conventions);
+        Object.assign(this.controls, conventions);
         currency.formatter = formatter;
         newCode = currency.code;
       }
@@ -178,4 +220,8 @@ export class RegionPage implements ScreenPage {
     });
     return this.saving;
   }
+}
+
+function searchable(text: string): string {
+  return normalizeText(text).toLowerCase();
 }

@@ -1,11 +1,14 @@
 import '../settings-elements.ts';
 import './region.css';
-import { html } from 'lit';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing } from 'lit';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
 import { chooseOne } from '../chooser.ts';
 import type { ChooserRequest } from '../chooser-request.ts';
 import { RegionPage, type RegionServices } from './region-page.ts';
+
+defineSearchbar();
 
 export class RegionView extends ScreenView<RegionPage, RegionServices> {
   protected createPage(services: RegionServices, host: PageHost): RegionPage {
@@ -33,7 +36,7 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
               <h2>${page.displayCurrencyText()}</h2>
               <p class="sample-amount">${page.sampleAmount}</p>
             </ion-label>
-            <ion-icon slot="end" name=${page.isHideCurrencyList ? 'chevron-down' : 'chevron-up'}></ion-icon>
+            <ion-icon aria-hidden="true" slot="end" name=${page.isHideCurrencyList ? 'chevron-down' : 'chevron-up'}></ion-icon>
           </ion-item>
           ${page.isHideCurrencyList ? this.renderFormatOptions() : this.renderCurrencyList()}
         </ion-list>
@@ -44,13 +47,22 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
   private renderCurrencyList() {
     const page = this.page;
     return html`
-      <div class="currency-list" role="list">
-        ${page.listCurrency.map(
-          (currency) => html`
+      <ion-searchbar
+        class="currency-search"
+        .value=${page.currencySearch}
+        placeholder=${this.t('Search by code, name or symbol')}
+        show-cancel-button="never"
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.searchCurrencies(event.detail.value ?? '')}
+      ></ion-searchbar>
+      <div class="currency-list" role="presentation">
+        ${page.shownCurrencies.map((currency) => {
+          const localName = page.localName(currency);
+          return html`
             <ion-item button detail="false" role="listitem" @click=${() => page.chooseCurrency(currency)}>
               <ion-label>
                 ${page.displayCurrencyText(currency)}
                 <ion-note>${currency.symbol_native}</ion-note>
+                ${localName ? html`<p>${localName}</p>` : nothing}
               </ion-label>
               ${
                 page.isCurrentCurrency(currency)
@@ -58,8 +70,9 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
                   : ''
               }
             </ion-item>
-          `,
-        )}
+          `;
+        })}
+        ${page.shownCurrencies.length === 0 ? html`<p class="currency-none">${this.t('No currency found.')}</p>` : nothing}
       </div>
     `;
   }
@@ -80,13 +93,21 @@ export class RegionView extends ScreenView<RegionPage, RegionServices> {
         <ion-label>${this.t('Delimiters')}</ion-label>
         <ion-note slot="end">${page.displayDelimitersSample(formatter.delimiters)}</ion-note>
       </ion-item>
-      <ion-item button detail="false" @click=${() => page.toggleIsPrefix()}>
-        <ion-toggle justify="space-between" .checked=${page.controls.is_symbol_prefix}>
+      <ion-item>
+        <ion-toggle
+          justify="space-between"
+          .checked=${page.controls.is_symbol_prefix}
+          @ionChange=${() => page.toggleIsPrefix()}
+        >
           ${this.t('Display the symbol before number')}
         </ion-toggle>
       </ion-item>
-      <ion-item button detail="false" @click=${() => page.toggleSpaceBetween()}>
-        <ion-toggle justify="space-between" .checked=${page.controls.space_between}>
+      <ion-item>
+        <ion-toggle
+          justify="space-between"
+          .checked=${page.controls.space_between}
+          @ionChange=${() => page.toggleSpaceBetween()}
+        >
           ${this.t('Display the space between number and symbol')}
         </ion-toggle>
       </ion-item>

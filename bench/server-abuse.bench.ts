@@ -1,0 +1,185 @@
+// The backup server under abuse, run as `npm start` runs it, in a process of its own: its memory while one
+// user lists a gigabyte of documents, and another user's latency while each attack goes on.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { databaseFile } from '../server/config.ts';
+import { openDatabase } from '../server/database.ts';
+import { jsonRequest, rawRequest } from '../server/test-server.ts';
+import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { report } from './measure.ts';
+
+/** How much one user stores for the listing, in MiB; BENCH_LIST_MB sets it. */
+const listMb = Number(process.env.BENCH_LIST_MB ?? 1024);
+const documentBytes = 900 * 1024;
+const big = 'big@example.com';
+const other = 'other@example.com';
+const password = 'bench-secret';
+
+/** Stores `listMb` of documents for one user straight into the database, before the server opens it. */
+function seed(dataDir: string): void {
+  const db = openDatabase(databaseFile(dataDir));
+  const insert = db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)');
+  const fields = JSON.stringify({ text: 'x'.repeat(documentBytes) });
+  const count = Math.ceil((listMb * 1024 * 1024) / documentBytes);
+  db.transaction(() => {
+    for (let n = 0; n < count; n++)
+      insert.run(`${RootCollection}/${big}/Big`, String(n).padStart(6, '0'), fields);
+  })();
+  db.close();
+}
+
+/** `npm start`'s server on a free loopback port; gives its address once it listens. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+    output += chunk;
+    const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+    if (listening) {
+      child.stdout?.resume();
+      return { child, url: listening[1] };
+    }
+  }
+  throw new Error(`The server did not start: ${output}`);
+}
+
+/** The resident memory of a process, in MiB, read from /proc. */
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function tokenOf(url: string, email: string): Promise<string> {
+  await rawRequest(url, jsonRequest('POST', ApiRoutes.register, { email, password }));
+  const answer = await rawRequest(url, jsonRequest('POST', ApiRoutes.signIn, { email, password }));
+  return (JSON.parse(answer.text) as { token: string }).token;
+}
+
+const home = (email: string, ...rest: string[]) =>
+  [ApiRoutes.documents, RootCollection, encodeURIComponent(email), ...rest].join('/');
+
+/** Lists the big collection to its end, page by page; gives the bytes received. */
+async function listAll(url: string, token: string): Promise<number> {
+  let bytes = 0;
+  let after: string | null = '';
+  while (after !== null) {
+    // Through fetch, and only the cursor read: parsing each page would slow this process's own probe of the
+    // other user, and so measure its own delays.
+    const answer = await fetch(`${url}${home(big, 'Big')}?after=${after}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const text = await answer.text();
+    bytes += text.length;
+    after = JSON.parse(/"next":(null|"[^"]*")}$/.exec(text)?.[1] ?? 'null') as string | null;
+  }
+  return bytes;
+}
+
+function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+}
+
+/** The other user's reads, one after another, until `until` settles; their latencies. */
+async function otherUsersLatency(url: string, token: string, until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => {
+    done = true;
+  });
+  const latencies: number[] = [];
+  while (!done || latencies.length < 50) {
+    const started = performance.now();
+    await rawRequest(url, jsonRequest('GET', home(other), undefined, token));
+    latencies.push(performance.now() - started);
+  }
+  return latencies;
+}
+
+async function silentSockets(url: string, count: number): Promise<Socket[]> {
+  const { port } = new URL(url);
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      await once(socket, 'connect');
+      return socket;
+    }),
+  );
+}
+
+export default async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ordora-abuse-'));
+  seed(dataDir);
+  const { child, url } = await startServer(dataDir);
+  try {
+    const bigToken = await tokenOf(url, big);
+    const otherToken = await tokenOf(url, other);
+    await rawRequest(url, jsonRequest('PUT', home(other), { fields: { Settings: {} } }, otherToken));
+
+    const pid = child.pid as number;
+    const before = rssMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMb(pid));
+    }, 20);
+    const listed = listAll(url, bigToken);
+    const duringList = await otherUsersLatency(url, otherToken, listed);
+    const bytes = await listed;
+    clearInterval(sampler);
+    report(`server RSS before listing ${(bytes / 2 ** 20).toFixed(0)} MiB of one user`, before, 'MiB');
+    report('server RSS at its peak while listing', peak, 'MiB');
+
+    const quiet = await otherUsersLatency(url, otherToken, Promise.resolve());
+    report('other user p99, quiet', p99(quiet), 'ms');
+    report('other user p99, while one user lists everything', p99(duringList), 'ms');
+
+    const signIns = Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        rawRequest(url, jsonRequest('POST', ApiRoutes.signIn, { email: `guess${n}@example.com`, password })),
+      ),
+    );
+    report(
+      'other user p99, while 60 sign-ins hash',
+      p99(await otherUsersLatency(url, otherToken, signIns)),
+      'ms',
+    );
+
+    const sockets = await silentSockets(url, 2000);
+    const held = new Promise((resolve) => setTimeout(resolve, 2000));
+    report(
+      'other user p99, beside 2,000 silent sockets',
+      p99(await otherUsersLatency(url, otherToken, held)),
+      'ms',
+    );
+    for (const socket of sockets) socket.destroy();
+
+    const junk = (async () => {
+      for (let start = 0; start < 5000; start += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            rawRequest(
+              url,
+              jsonRequest('POST', ApiRoutes.passwordReset, { email: `junk${start + i}@example.com` }),
+            ),
+          ),
+        );
+      }
+    })();
+    report(
+      'other user p99, during 5,000 junk reset requests',
+      p99(await otherUsersLatency(url, otherToken, junk)),
+      'ms',
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
