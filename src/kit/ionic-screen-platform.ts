@@ -3,7 +3,6 @@ import {
   type AlertInput,
   actionSheetController,
   alertController,
-  IonicSafeString,
   type ToastButton as IonToastButton,
   loadingController,
   modalController,
@@ -27,6 +26,9 @@ import type {
 type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 
 const controllers = { loading: loadingController, toast: toastController, modal: modalController };
+
+/** The progress bar under a loading indicator's text: its value, from 0 to 1, is set on the element. */
+const ProgressBar = '<progress class="loading-progress"></progress>';
 
 /** An overlay element, defined once its module has loaded; a failed load is tried at the next opening. */
 function overlayElement(load: () => Promise<{ defineCustomElement(): void }>): LazyLoad<void> {
@@ -87,20 +89,23 @@ export class IonicScreenPlatform implements ScreenPlatform {
     await defineOverlay('loading');
     const loading = await loadingController.create({ message: request.message, duration: request.duration });
     let message = request.message;
-    let bar = '';
-    // Ionic's sanitizer drops a progress element's value, so the message (safe markup already) and the
-    // bar go as its safe string.
+    let withBar = false;
     const show = () => {
-      loading.message = bar ? new IonicSafeString(message + bar) : message;
+      loading.message = withBar ? `${message}${ProgressBar}` : message;
     };
     return Object.assign(loading, {
       setMessage: (markup: string) => {
         message = markup;
         show();
       },
+      // Ionic's sanitizer drops the bar's value from the markup, so it is set on the element once drawn.
       setProgress: (fraction: number) => {
-        bar = `<progress class="loading-progress" max="100" value="${Math.round(fraction * 100)}"></progress>`;
-        show();
+        if (!withBar) {
+          withBar = true;
+          show();
+        }
+        const bar = loading.querySelector<HTMLProgressElement>('progress.loading-progress');
+        if (bar) bar.value = fraction;
       },
     });
   }
