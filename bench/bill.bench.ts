@@ -1,12 +1,14 @@
 // Time to build the bill of the settings screen's test order on 58 mm paper, against its floor: the eight
 // settings reads the bill makes, from the same in-memory store. Then the same bill with the payment QR on,
-// and the bytes the code adds (its goal: 200 at most); and a Vietnamese bill in each way of the bill
-// characters setting: its bytes and build time against today's, without accents.
+// and the bytes the code adds (its goal: 200 at most), natively and as a picture; and a Vietnamese bill in
+// each way of the bill characters setting in text: its bytes and build time against today's, without
+// accents (the bill as a picture needs the browser's canvas: bench/raster.bench.ts measures it).
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { SettingKey } from '../src/core/store/store-keys.ts';
 import { buildBill } from '../src/printing/bill.ts';
 import { BillCharacterChoices } from '../src/printing/bill-characters.ts';
+import { printTimeMs } from '../src/printing/print-time.ts';
 import { sampleBillOrder } from '../src/printing/sample-bill.ts';
 import { medianTime, report } from './measure.ts';
 import { vietnamese, vietnameseOrder, vietnameseStore } from './vietnamese-bill.ts';
@@ -50,13 +52,14 @@ export default async function (): Promise<void> {
 
   const withQr = new Store(new MemoryBackend());
   await withQr.set(SettingKey.AppCurrency, 'VND');
-  await withQr.set(SettingKey.PaymentQr, {
+  const account = {
     enabled: true,
     bin: '970436',
     bankName: 'Vietcombank',
     account: '0123456789',
     holder: 'NGUYEN VAN AN',
-  });
+  };
+  await withQr.set(SettingKey.PaymentQr, account);
   const qrBytes = (await buildBill(order, withQr, translate)).buffer.length;
   await perBill(() => buildBill(order, withQr, translate));
   const qrBill = await perBill(() => buildBill(order, withQr, translate));
@@ -65,9 +68,19 @@ export default async function (): Promise<void> {
   report('bill size with the payment QR', String(qrBytes), 'bytes');
   report('bytes the payment QR adds (goal ≤ 200)', String(qrBytes - bytes), 'bytes');
 
+  // For printers without the QR command: the code's modules as raster bands.
+  await withQr.set(SettingKey.PaymentQr, { ...account, asPicture: true });
+  const pictureQrBytes = (await buildBill(order, withQr, translate)).buffer.length;
+  await perBill(() => buildBill(order, withQr, translate));
+  const pictureQrBill = await perBill(() => buildBill(order, withQr, translate));
+  report('bill with the payment QR as a picture (median per bill)', pictureQrBill * 1000, 'µs');
+  report('bytes the payment QR as a picture adds', String(pictureQrBytes - bytes), 'bytes');
+  report('  its print time estimated before printing', printTimeMs(pictureQrBytes), 'ms');
+  report('  ratio to the native code', (pictureQrBytes - bytes) / (qrBytes - bytes), '×');
+
   const vietnameseBill = vietnameseOrder();
   let folded = { bytes: 0, time: 0 };
-  for (const choice of BillCharacterChoices) {
+  for (const choice of BillCharacterChoices.filter((each) => !each.picture)) {
     const characters = await vietnameseStore(choice.value);
     const build = () => buildBill(vietnameseBill, characters, vietnamese);
     const size = (await build()).buffer.length;

@@ -1,6 +1,7 @@
 // Sending the sample bill through the printer link to the simulated printer, against the floor
 // set by the printer's acknowledgements: pieces × acknowledgement delay. Then a Vietnamese bill in each
-// way of the bill characters setting, against today's without accents.
+// way of the bill characters setting in text, against today's without accents (the picture needs the
+// browser's canvas: bench/raster.bench.ts prints it).
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
 import { buildBill } from '../src/printing/bill.ts';
@@ -32,7 +33,7 @@ export default async function (): Promise<void> {
   }
 
   let folded = 0;
-  for (const choice of BillCharacterChoices) {
+  for (const choice of BillCharacterChoices.filter((each) => !each.picture)) {
     const bill = await buildBill(vietnameseOrder(), await vietnameseStore(choice.value), vietnamese);
     const time = await printTime(bill.buffer, 7.5);
     if (!choice.encoding) folded = time;

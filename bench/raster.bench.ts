@@ -1,61 +1,46 @@
-// A 25-line Vietnamese bill as a picture: drawn in headless Chromium with the CPU slowed four times (the
-// drawing and thresholding of its rows; goal ≤ 50 ms), its bytes beside those of the same lines as text,
-// and its print time through the printer link to the simulated printer against the estimate made from its
+// A Vietnamese bill as a picture, with the lines its layout hands the painter (some 30): drawn in headless
+// Chromium with the CPU slowed four times (the drawing and thresholding of its rows; goal ≤ 50 ms), its
+// bytes beside those of the same bill as text, and its print time through the printer link to the simulated printer against the estimate made from its
 // bytes before printing (goal: within 20%).
 import type { Page } from 'playwright-core';
 import { launchContext } from '../e2e/browser.ts';
 import { type PictureWindow, pictureScript } from '../e2e/picture-script.ts';
 import { MemoryBackend } from '../src/core/store/memory.ts';
 import { Store } from '../src/core/store/store.ts';
+import { BillCharacters } from '../src/core/store/store-keys.ts';
+import { buildBill } from '../src/printing/bill.ts';
 import { SimulatedPrinter } from '../src/printing/ble/simulated-printer.ts';
 import { loadIconvCodePages } from '../src/printing/escpos/load-code-pages.ts';
-import type { PictureLine } from '../src/printing/picture/text-picture.ts';
+import type { PictureLine, TextPicturePainter } from '../src/printing/picture/text-picture.ts';
 import { printTimeMs } from '../src/printing/print-time.ts';
 import { PrinterService } from '../src/printing/printer-service.ts';
 import { median, medianTime, report } from './measure.ts';
+import { vietnamese, vietnameseOrder, vietnameseStore } from './vietnamese-bill.ts';
 
 const drawRuns = 15;
 const printRuns = 3;
 const silent = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
-const Width = 32;
+/**
+ * The lines a Vietnamese café's bill as a picture hands its painter, 58 mm: the bill's own layout, read
+ * here in Node with a painter that only keeps them, to be drawn again in the browser.
+ */
+async function billLines(): Promise<PictureLine[]> {
+  const lines: PictureLine[] = [];
+  const keeper: TextPicturePainter = {
+    draw(drawn, paperDots) {
+      lines.push(...drawn);
+      return { width: paperDots, rows: [] };
+    },
+  };
+  const store = await vietnameseStore(BillCharacters.Picture);
+  await buildBill(vietnameseOrder(), store, vietnamese, async () => keeper);
+  return lines;
+}
 
-/** A café bill of 25 lines on 58 mm paper, laid out as the text bill lays out its lines. */
-function billLines(): PictureLine[] {
-  const line = (text: string, align: PictureLine['align'] = 'left', size = 1): PictureLine => ({
-    text,
-    align,
-    bold: size > 1,
-    width: size,
-    height: size,
-  });
-  const pad = (left: string, right: string) =>
-    line(left + ' '.repeat(Math.max(0, Width - left.length - right.length)) + right);
-  const rule = line('-'.repeat(Width));
-  const foods = [
-    ['Cà phê sữa đá', '2', '50.000'],
-    ['Phở bò tái', '1', '65.000'],
-    ['Bánh mì đặc biệt', '3', '90.000'],
-    ['Trà đào cam sả', '2', '70.000'],
-    ['Sinh tố bơ', '1', '45.000'],
-  ];
-  return [
-    line(''),
-    line('Quán Cà Phê Đông', 'center'),
-    line('12 Nguyễn Huệ, Quận 1', 'center'),
-    line('HÓA ĐƠN', 'center', 2),
-    rule,
-    pad('Số phiên', '1767225600000'),
-    pad('Tên gợi nhớ', 'Bàn 5'),
-    pad('Giờ', '01/01/26 07:00:00'),
-    rule,
-    line(''),
-    pad('Tên món', 'SL   Thành tiền'),
-    rule,
-    ...foods.flatMap(([name, quantity, total]) => [pad(name, `${quantity}       ${total}`), line(' 25.000')]),
-    rule,
-    pad('Tổng cộng', '320.000'),
-    line('Cảm ơn quý khách!', 'center'),
-  ];
+/** The same bill's bytes as text, without accents: today's bill. */
+async function textBillBytes(): Promise<number> {
+  const store = await vietnameseStore(BillCharacters.WithoutAccents);
+  return (await buildBill(vietnameseOrder(), store, vietnamese)).buffer.length;
 }
 
 async function drawTimes(page: Page, lines: PictureLine[]): Promise<number[]> {
@@ -74,7 +59,7 @@ async function drawTimes(page: Page, lines: PictureLine[]): Promise<number[]> {
 }
 
 export default async function (): Promise<void> {
-  const lines = billLines();
+  const lines = await billLines();
   const context = await launchContext();
   let document: Uint8Array;
   try {
@@ -100,9 +85,9 @@ export default async function (): Promise<void> {
     await context.close();
   }
 
-  const textBytes = lines.reduce((total, line) => total + line.text.length + 2, 0);
+  const textBytes = await textBillBytes();
   report('bytes of the bill as a picture', document.length);
-  report(`  ratio to its ${textBytes} bytes as text`, document.length / textBytes);
+  report(`  ratio to its ${textBytes} bytes as text without accents`, document.length / textBytes);
   for (const ackDelayMs of [7.5, 15]) {
     const central = new SimulatedPrinter({ ackDelayMs });
     const service = new PrinterService(central, new Store(new MemoryBackend()), loadIconvCodePages, silent);

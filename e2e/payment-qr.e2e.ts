@@ -130,6 +130,36 @@ describe('the payment QR', () => {
     await expect.poll(() => preview().count()).toBe(0);
   });
 
+  it('prints the code as a picture once asked to, which a phone reads as the same payload', async () => {
+    await row('Print the QR as a picture').locator('ion-toggle').click();
+    await expect
+      .poll(async () => (await stored(page, 'PaymentQr')) as object)
+      .toMatchObject({ asPicture: true });
+    await row('Print sample data').click();
+    await preview().locator('canvas').waitFor();
+    const printed: string[] = await page.evaluate(() =>
+      (
+        window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
+      ).__ordoraSimulatedPrinter.lines(),
+    );
+    const orderId = Number(/\d{13}/.exec(printed.find((line) => line.startsWith('Order ID')) ?? '')?.[0]);
+    // The preview draws the received picture dot for dot, with no QR command to read.
+    expect(await preview().locator('.receipt-qr').count()).toBe(0);
+    expect(await decodePreviewQr()).toBe(
+      vietQrPayload({
+        bin: '970436',
+        account: '0123456789',
+        amount: 88_514,
+        note: transferNote('No. 5', orderId),
+      }),
+    );
+    await modalAtRest(page);
+    await preview().locator('canvas').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'receipt-preview-payment-qr-picture');
+    await preview().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => preview().count()).toBe(0);
+  });
+
   it('shows its rows in Vietnamese, and says why it is off where the money is not đồng', async () => {
     await page.evaluate(async () => {
       const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;

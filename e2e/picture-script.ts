@@ -10,16 +10,17 @@ export type PictureWindow = Window & {
 };
 
 /**
- * The picture painter and the document maker, for a page to evaluate. Nothing in the app draws pictures
- * yet, so its build holds neither; they are bundled here from the sources as the app would load them.
- * Evaluated rather than added as a script tag, which the app's content security policy refuses.
+ * The picture painter and the document maker, for a page to evaluate: the app loads them with its first
+ * picture bill, in chunks of its build; here they are bundled from the sources on their own, for a page
+ * that draws given lines. Evaluated rather than added as a script tag, which the app's content security
+ * policy refuses.
  */
 export async function pictureScript(): Promise<string> {
   const entry = `
     import { CanvasTextPicturePainter } from './canvas-text-picture.ts';
     import { pictureDocument } from './picture-document.ts';
     const painter = new CanvasTextPicturePainter();
-    window.ordoraPicture = (lines, dots) => pictureDocument(lines, painter, dots);
+    window.ordoraPicture = (lines, dots) => pictureDocument([lines], painter, dots);
     window.ordoraPictureRows = (lines, dots) => painter.draw(lines, dots).rows;
   `;
   const result = await build({

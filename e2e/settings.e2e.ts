@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEscPos } from '../src/printing/ble/escpos-reader.ts';
 import { expectedSampleBill } from '../src/printing/testing/sample-bill-lines.ts';
 import {
   chooseOption,
@@ -38,6 +39,17 @@ const printedLines = () =>
     (
       window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
     ).__ordoraSimulatedPrinter.lines(),
+  );
+
+const lastDocument = () =>
+  page.evaluate(() =>
+    Array.from(
+      (
+        window as unknown as { __ordoraSimulatedPrinter: { documents(): Uint8Array[] } }
+      ).__ordoraSimulatedPrinter
+        .documents()
+        .at(-1) ?? [],
+    ),
   );
 
 async function removeToasts(): Promise<void> {
@@ -147,7 +159,17 @@ describe('the settings screen', () => {
       `4. ${sample}`,
       `5. ${sample.replaceAll('–', '-')}`,
     ]);
-    expect(await previewLines()).toEqual(printed);
+    // The seventh line is a picture, then come the two QR codes: the preview draws those three apart.
+    const receipt = readEscPos(Uint8Array.from(await lastDocument()));
+    expect(receipt.lines.filter((line) => line.image)).toHaveLength(2);
+    expect(receipt.lines.find((line) => line.qr)?.qr?.data).toBe('ORDORA QR TEST');
+    const textLines = await page
+      .locator('ordora-receipt-preview-view .receipt-line:not(.receipt-qr)')
+      .evaluateAll((lines) => lines.map((line) => line.textContent ?? ''));
+    expect(textLines).toEqual(
+      receipt.lines.filter((line) => !line.image && !line.qr).map((line) => line.text),
+    );
+    expect(await page.locator('ordora-receipt-preview-view canvas').count()).toBe(3);
     await saveScreenshot(page, 'character-test-chooser');
     await choose('5. TCVN-3, code pages 30 and 31');
     await expect.poll(() => stored(page, 'BillCharacters')).toBe('tcvn3-30-31');

@@ -19,6 +19,7 @@ import type { OrderService } from '../orders/order-service.ts';
 import type { TablesServices } from '../orders/tables/tables-page.ts';
 import type { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { AppPrinter } from '../printing/lazy-printer-service.ts';
+import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import type { ReceiptPreviewServices } from '../printing/preview/receipt-preview-page.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import type { ReportScreenServices } from '../report/report-view.ts';
@@ -55,6 +56,8 @@ export interface AppServices
   unsavedOrders: UnsavedOrders;
   /** The printer link, loaded on first use. */
   printerService: AppPrinter;
+  /** Draws text as a picture for the printer, loaded with the first picture. */
+  picturePainter: () => Promise<TextPicturePainter>;
   /** Shows any document as the receipt it prints. */
   receiptPreview: ReceiptPreview;
   /** Opens the food editor over the menu. */

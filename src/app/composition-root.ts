@@ -114,6 +114,8 @@ export async function createServices(win: Window): Promise<AppServices> {
     backButton: new BrowserBackButton(win),
     central: central.load,
     codePages: loadIconvCodePages,
+    picturePainter: async () =>
+      new (await import('../printing/picture/canvas-text-picture.ts')).CanvasTextPicturePainter(),
     simulatedPrinter: central.simulatedPrinter,
     cloud: chooseCloud(win),
     host: win.navigator,

@@ -18,6 +18,7 @@ import { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { BleCentral } from '../printing/ble/ble-central.ts';
 import type { CodePageConverter } from '../printing/escpos/escpos-builder.ts';
 import { lazyPrinterService } from '../printing/lazy-printer-service.ts';
+import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import type { AppServices } from './app-services.ts';
 import { backupDialogs } from './backup-dialogs.ts';
 import { lazyAccount } from './lazy-account.ts';
@@ -36,6 +37,8 @@ export interface ServicePorts {
   central: () => Promise<BleCentral>;
   /** The character-set converter for the printers' code pages. */
   codePages: () => Promise<CodePageConverter>;
+  /** What draws a bill's text as a picture, loaded with the first picture. */
+  picturePainter: () => Promise<TextPicturePainter>;
   /** The printer within the central's reach when the central is the simulated printer; else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   /** The cloud account and document store the backup goes to. */
@@ -69,6 +72,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     (key, normalize) => helper.translate(key, normalize),
     Math.random,
     log,
+    ports.picturePainter,
   );
   const localeService = new LocaleService(store, ports.assets, translator, log, ports.localeData);
   const { cloud, splash, restart } = ports;
@@ -113,6 +117,7 @@ export function wireServices(ports: ServicePorts): AppServices {
       ]);
       return new PrinterService(central, store, ports.codePages, log);
     }, log),
+    picturePainter: ports.picturePainter,
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,

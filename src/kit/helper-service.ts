@@ -32,6 +32,15 @@ export interface NavigationExtras {
   queryParams?: Record<string, string | number | boolean>;
 }
 
+/** A loading indicator of work that tells how far it has come. */
+export interface ProgressIndicator {
+  /** A new text, as it stands (translated already). */
+  update(message: string): void;
+  /** The fraction of the work done, 0 to 1. */
+  progress(fraction: number): void;
+  dismiss(): Promise<boolean>;
+}
+
 /** Priority of the first back-button override: above every handler of the screen framework. */
 export const BackOverridePriority = 99999999;
 
@@ -163,8 +172,11 @@ export class HelperService {
     return loading;
   }
 
-  /** A loading indicator that stays until it is dismissed, with a text that can change as work goes on. */
-  async showProgress(message = ''): Promise<{ update(message: string): void; dismiss(): Promise<boolean> }> {
+  /**
+   * A loading indicator that stays until it is dismissed, with a text that can change as work goes on and,
+   * once told a fraction of the work done, a bar that shows it.
+   */
+  async showProgress(message = ''): Promise<ProgressIndicator> {
     const loading = await this.platform.createLoading({
       message: message ? messageMarkup(this.translate(message)) : '',
       duration: 0,
@@ -172,6 +184,7 @@ export class HelperService {
     await loading.present();
     return {
       update: (text) => loading.setMessage(messageMarkup(text)),
+      progress: (fraction) => loading.setProgress(fraction),
       dismiss: () => loading.dismiss(),
     };
   }

@@ -27,6 +27,9 @@ type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 
 const controllers = { loading: loadingController, toast: toastController, modal: modalController };
 
+/** The progress bar under a loading indicator's text: its value, from 0 to 1, is set on the element. */
+const ProgressBar = '<progress class="loading-progress"></progress>';
+
 /** An overlay element, defined once its module has loaded; a failed load is tried at the next opening. */
 function overlayElement(load: () => Promise<{ defineCustomElement(): void }>): LazyLoad<void> {
   return new LazyLoad(async () => (await load()).defineCustomElement());
@@ -85,9 +88,24 @@ export class IonicScreenPlatform implements ScreenPlatform {
   async createLoading(request: LoadingOptions): Promise<LoadingOverlay> {
     await defineOverlay('loading');
     const loading = await loadingController.create({ message: request.message, duration: request.duration });
+    let message = request.message;
+    let withBar = false;
+    const show = () => {
+      loading.message = withBar ? `${message}${ProgressBar}` : message;
+    };
     return Object.assign(loading, {
-      setMessage: (message: string) => {
-        loading.message = message;
+      setMessage: (markup: string) => {
+        message = markup;
+        show();
+      },
+      // Ionic's sanitizer drops the bar's value from the markup, so it is set on the element once drawn.
+      setProgress: (fraction: number) => {
+        if (!withBar) {
+          withBar = true;
+          show();
+        }
+        const bar = loading.querySelector<HTMLProgressElement>('progress.loading-progress');
+        if (bar) bar.value = fraction;
       },
     });
   }

@@ -55,6 +55,8 @@ export interface Dialog extends Overlay {
 export interface LoadingOverlay extends Overlay {
   /** Safe markup, shown at once. */
   setMessage(message: string): void;
+  /** Shows a bar under the message filled to the fraction (0 to 1) of the work done. */
+  setProgress(fraction: number): void;
 }
 
 export interface LoadingOptions {

@@ -16,10 +16,11 @@ const printerReminder = 'Please make sure your device is connected with the prin
 describe('translation catalogues', () => {
   // 155 keys of the first catalogue, and every text added since (choosers' headers, the names of the
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
-  // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the intro's pictures), so that no text of the
-  // app shows or is read out untranslated in Vietnamese.
-  it('hold the same 264 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(264);
+  // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the
+  // intro's pictures, the picture bill's progress), so that no text of the app shows or is read out
+  // untranslated in Vietnamese.
+  it('hold the same 269 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(269);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -15,6 +15,7 @@ import {
 import { withoutControlCharacters } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
+import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 
 const DayMs = 86_400_000;
 
@@ -32,6 +33,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     private readonly translate: Translate,
     private readonly random: () => number = Math.random,
     log?: ServiceLog,
+    /** What draws a bill as a picture, where the bill characters ask for one. */
+    private readonly loadPainter?: () => Promise<TextPicturePainter>,
   ) {
     super(
       store,
@@ -84,7 +87,7 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   async getDataForPrinter(order: Order): Promise<EscPosData> {
     // The bill's layout and the ESC/POS builder load with the first bill, not with the app.
     const { buildBill } = await import('../printing/bill.ts');
-    return buildBill(order, this.store, this.translate);
+    return buildBill(order, this.store, this.translate, this.loadPainter);
   }
 
   /**

@@ -19,9 +19,11 @@ export interface BillCharacterChoice {
   name: string;
   /**
    * How its texts are written, after the text is laid out; none for the fold to ASCII, which the bill
-   * does before the layout and the builder sends as it is.
+   * does before the layout and the builder sends as it is, and for the picture.
    */
   encoding?: TextEncoding;
+  /** Whether the text, accents and all, is drawn in the app and sent as a picture. */
+  picture?: boolean;
 }
 
 const ESC = 0x1b;
@@ -62,7 +64,8 @@ export const BillCharacterChoices: readonly BillCharacterChoice[] = [
     // One page only: a capital with a tone mark prints as its small letter.
     encoding: { setup: singleByte(27), encode: (text) => encodeTcvn3(text) },
   },
-  // Here comes the last choice, the bill's text drawn as a picture and sent as raster images.
+  // Prints on any printer, whatever its code pages, at some 30 times the bytes.
+  { value: BillCharacters.Picture, name: 'As a picture', picture: true },
 ];
 
 export const DefaultBillCharacters = BillCharacters.WithoutAccents;

@@ -1,7 +1,7 @@
 /**
  * The printed bill of an order, as ESC/POS bytes.
  *
- *   buildBill(order: Order, settings: BillSettings, translate: Translate): Promise<EscPosData>
+ *   buildBill(order: Order, settings: BillSettings, translate: Translate, loadPainter?): Promise<EscPosData>
  *
  * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
  *   anything is read.
@@ -10,7 +10,8 @@
  *   A failing read is passed on.
  * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
  *   every label with `normalize` on when it prints without accents.
- * - `placeQr`: how the payment QR of the total reaches the paper, where the settings ask for one.
+ * - `loadPainter`: what draws the bill as a picture, where its bill characters ask for one (it draws on a
+ *   canvas, so the app gives the browser's); such a bill fails without it.
  *
  * The result is the builder's data record; its `buffer` goes to the printer.
  */
@@ -20,8 +21,11 @@ import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
-import { billCharacterChoice } from './bill-characters.ts';
-import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
+import { type BillCharacterChoice, billCharacterChoice } from './bill-characters.ts';
+import { EscPosBuilder, type EscPosData, type LineWriter } from './escpos/escpos-builder.ts';
+import { PictureWriter } from './picture/picture-writer.ts';
+import type { TextPicturePainter } from './picture/text-picture.ts';
+import { DefaultPageSize } from './printer-defaults.ts';
 import { type PaymentCode, paymentCodeOf, printQrNatively, type QrPlacement } from './vietqr/bill-qr.ts';
 
 export type BillSettings = Pick<Store, 'get'>;
@@ -54,7 +58,7 @@ export async function buildBill(
   order: unknown,
   settings: BillSettings,
   translate: Translate,
-  placeQr: QrPlacement = printQrNatively,
+  loadPainter?: () => Promise<TextPicturePainter>,
 ): Promise<EscPosData> {
   if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
 
@@ -64,16 +68,16 @@ export async function buildBill(
   const header = await settings.get(SettingKey.BillHeader);
   const footer = await settings.get(SettingKey.BillFooter);
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
-  const { encoding } = billCharacterChoice(await settings.get(SettingKey.BillCharacters));
+  const characters = billCharacterChoice(await settings.get(SettingKey.BillCharacters));
   const paymentCode = await paymentCodeOf(order, settings, formatBillNumber);
+  const placeQr = await qrPlacementOf(paymentCode);
 
-  // Without an encoding the bill prints on the printer's ASCII page: every text is folded, and the lookup
-  // folds each label itself.
-  const printable = encoding ? printableAccented : printableFolded;
-  const label = (key: string) => printable(translate(key, !encoding));
-  const printer = new EscPosBuilder();
-  if (encoding) printer.setTextEncoding(encoding);
-  if (pageSize) printer.setPageSize(pageSize);
+  // On the printer's ASCII page every text is folded, and the lookup folds each label itself; a picture
+  // or a Vietnamese code page prints the accents.
+  const accented = Boolean(characters.encoding || characters.picture);
+  const printable = accented ? printableAccented : printableFolded;
+  const label = (key: string) => printable(translate(key, !accented));
+  const printer = await billWriter(characters, pageSize || DefaultPageSize, loadPainter);
   const itemText = (line: OrderItem) => itemTexts(line, label, printable);
   const nameRoom = printer.getWidth() - NumberColumnWidth;
 
@@ -130,6 +134,28 @@ export async function buildBill(
     printer.newLine();
   }
   return printer.newLine().newLine().cut().data;
+}
+
+/** The builder in the bill's characters, or the picture writer with its painter. */
+async function billWriter(
+  characters: BillCharacterChoice,
+  paperDots: number,
+  loadPainter?: () => Promise<TextPicturePainter>,
+): Promise<LineWriter> {
+  if (characters.picture) {
+    if (!loadPainter) throw new Error('A bill as a picture needs a painter');
+    return new PictureWriter(paperDots, await loadPainter());
+  }
+  const printer = new EscPosBuilder();
+  if (characters.encoding) printer.setTextEncoding(characters.encoding);
+  printer.setPageSize(paperDots);
+  return printer;
+}
+
+/** The printer's QR command, or the picture for printers without it, loaded only for such a bill. */
+async function qrPlacementOf(code: PaymentCode | null): Promise<QrPlacement> {
+  if (!code?.asPicture) return printQrNatively;
+  return (await import('./vietqr/qr-picture.ts')).printQrAsPicture;
 }
 
 /**

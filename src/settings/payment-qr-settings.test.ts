@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../app/testing/test-services.ts';
 import { SettingKey, type StoredPaymentQr } from '../core/store/store-keys.ts';
 import { readEscPos } from '../printing/ble/escpos-reader.ts';
+import { decodeRasterQr } from '../printing/testing/decode-raster-qr.ts';
 import type { ChooserRequest } from './chooser-request.ts';
 import { type NapasBank, NoPaymentQr } from './payment-qr-settings.ts';
 import { SettingsPage } from './settings-page.ts';
@@ -164,6 +165,24 @@ describe('the payment QR rows', () => {
     const bill = await services.orderService.getDataForPrinter(sampleBillOrder(1_576_764_000_042));
     const code = readEscPos(bill.buffer).lines.find((line) => line.qr);
     expect(code?.qr?.data).toMatch(/^000201010212.*0006970436011001234567890208QRIBFTTA.*540588514/);
+  });
+
+  it('prints the code of the next bill as a picture once asked to, keeping the account', async () => {
+    const { qr, services, stored } = await paymentQrScreen({
+      [SettingKey.AppCurrency]: 'VND',
+      [SettingKey.PaymentQr]: { ...complete, enabled: true },
+    });
+    expect(qr.asPicture).toBe(false);
+    await qr.setAsPicture(true);
+    expect(qr.asPicture).toBe(true);
+    expect(await stored()).toEqual({ ...complete, enabled: true, asPicture: true });
+    const { sampleBillOrder } = await import('../printing/sample-bill.ts');
+    const bill = await services.orderService.getDataForPrinter(sampleBillOrder(1_576_764_000_042));
+    const lines = readEscPos(bill.buffer).lines;
+    expect(lines.some((line) => line.qr)).toBe(false);
+    expect(decodeRasterQr(lines.find((line) => line.image)?.image ?? { width: 0, rows: [] })).toMatch(
+      /^000201010212.*0006970436011001234567890208QRIBFTTA.*540588514/,
+    );
   });
 
   it('redraws the rows when the money becomes đồng', async () => {

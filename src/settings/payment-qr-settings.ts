@@ -75,6 +75,11 @@ export class PaymentQrSettings {
     return this.available && this.value.enabled;
   }
 
+  /** Whether the code prints as a picture drawn in the app, for printers without the QR command. */
+  get asPicture(): boolean {
+    return this.value.asPicture === true;
+  }
+
   get bankText(): string {
     const { bankName, bin } = this.value;
     return bin ? `${bankName} (${bin})` : '';
@@ -88,6 +93,11 @@ export class PaymentQrSettings {
       return this.refuse('Choose the bank, and type the account number and the account holder first');
     await this.save({ enabled: on });
     if (on) void helper.showToast('The bill prints the payment QR', 'primary');
+  }
+
+  /** Any printer takes the picture, so either way makes a valid code: nothing to refuse. */
+  setAsPicture(on: boolean): Promise<void> {
+    return this.save({ asPicture: on });
   }
 
   /** Asks for part of a bank's name or its BIN, then offers the banks that match. */

@@ -12,8 +12,12 @@ import { BillCharacters, PageSize, SettingKey, StoreKey } from '../core/store/st
 import { FailingBackend } from '../core/testing/failing-backend.ts';
 import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
-import { receiptText } from '../printing/ble/escpos-reader.ts';
+import { readEscPos, receiptText } from '../printing/ble/escpos-reader.ts';
 import type { SimulatedPrinter } from '../printing/ble/simulated-printer.ts';
+import { CharacterTestQr } from '../printing/character-test.ts';
+import { LineDots } from '../printing/picture/text-picture.ts';
+import { PrintFailureMessages } from '../printing/print-outcome.ts';
+import { printTimeMs } from '../printing/print-time.ts';
 import { expectedSampleBill } from '../printing/testing/sample-bill-lines.ts';
 import type { ChooserRequest } from './chooser-request.ts';
 import type { SettingsAccount, SettingsHost, SettingsServices } from './settings-page.ts';
@@ -127,6 +131,13 @@ const toasts = (platform: ScriptedScreenPlatform) =>
   platform.overlays
     .filter((each) => each.kind === 'toast')
     .map((each) => (each.request as ToastOptions).message);
+
+/** The last loading indicator opened, with the texts and fractions of work it was told. */
+const progressBar = (platform: ScriptedScreenPlatform) =>
+  platform.overlays.filter((each) => each.kind === 'loading').at(-1) as unknown as {
+    messages: string[];
+    progress: number[];
+  };
 
 /** Lets every pending promise callback run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -448,6 +459,13 @@ describe('printer', () => {
       // The reader takes page 27 for Windows-1258: read so, TCVN-3 on it is garbled, as on such a printer.
       expect.stringMatching(/^6\. C/),
     ]);
+    // The seventh drawn with its number (two lines of the test's painter), then the QR code both ways.
+    const printed = central.receipt().lines.slice(9);
+    expect(printed[0].image?.rows).toHaveLength(2 * LineDots);
+    expect(printed.map((line) => line.text).slice(2, 4)).toEqual(['A. QR code by the printer', '']);
+    expect(printed[3].qr?.data).toBe(CharacterTestQr);
+    expect(printed[4].text).toBe('B. QR code as a picture');
+    expect(printed[5].image?.rows.some((row) => row.some(Boolean))).toBe(true);
     expect(central.receipt().cut).toBe(true);
     expect(chooserRequests[0]).toMatchObject({ header: 'Which line reads right?', value: 'ascii' });
     expect(chooserRequests[0].options.map((option) => option.label)).toEqual([
@@ -457,6 +475,7 @@ describe('printer', () => {
       '4. Windows-1258, code page 27',
       '5. TCVN-3, code pages 30 and 31',
       '6. TCVN-3, code page 27',
+      '7. As a picture',
     ]);
     expect(await store.get(SettingKey.BillCharacters)).toBe(BillCharacters.Tcvn3Pages30And31);
     expect(page.billCharactersName).toBe('5. TCVN-3, code pages 30 and 31');
@@ -480,6 +499,38 @@ describe('printer', () => {
     await page.chooseBillCharacters();
     await page.printSampleData();
     expect(central.lines()[1]).toBe('Quán Cà Phê Đông');
+  });
+
+  it('prints the sample bill as a picture under a bar that says first how long it takes and follows it to the end', async () => {
+    const { page, platform, central, services } = await harness({ BillCharacters: BillCharacters.Picture });
+    await services.printerService.connect(central.printer.id);
+    await page.printSampleData();
+    const printed = central.documents().at(-1) ?? new Uint8Array();
+    expect(readEscPos(printed).lines[0].image?.rows.length).toBeGreaterThan(0);
+    const bar = progressBar(platform);
+    const seconds = Math.ceil(printTimeMs(printed.length) / 1000);
+    expect(seconds).toBeGreaterThan(2);
+    expect(bar.messages).toContain(`This print takes about ${seconds} s`);
+    expect(bar.progress.at(-1)).toBe(1);
+    expect(bar.progress).toEqual([...bar.progress].sort((a, b) => a - b));
+    expect(platform.overlays.filter((each) => each.kind === 'loading').every((each) => each.closed)).toBe(
+      true,
+    );
+    expect(toasts(platform)).toEqual([]);
+  });
+
+  it('says a picture cut off half-way did not print, closes its bar and asks nothing of the character test', async () => {
+    const { page, platform, central, services, chooserRequests } = await harness();
+    await services.printerService.connect(central.printer.id);
+    central.printer.failWrite(100);
+    await page.printCharacterTest();
+    const bar = progressBar(platform);
+    expect(bar.progress.at(-1)).toBeLessThan(1);
+    expect(toasts(platform)).toEqual([PrintFailureMessages.incomplete]);
+    expect(chooserRequests).toEqual([]);
+    expect(platform.overlays.filter((each) => each.kind === 'loading').every((each) => each.closed)).toBe(
+      true,
+    );
   });
 
   it('previews the sample bill on the chosen paper without a printer', async () => {

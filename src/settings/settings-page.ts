@@ -18,8 +18,10 @@ import type { LocaleService } from '../locale/locale-service.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import { BillCharacterChoices, DefaultBillCharacters } from '../printing/bill-characters.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
+import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import { showPrintFailure } from '../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../printing/print-outcome.ts';
+import { printShowingProgress } from '../printing/print-with-progress.ts';
 import {
   ConnectTimeout,
   DefaultPageSize,
@@ -57,7 +59,7 @@ export interface SettingsServices {
   >;
   helper: Pick<
     HelperService,
-    'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showToast' | 'goTo'
+    'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showProgress' | 'showToast' | 'goTo'
   >;
   categoryService: Pick<CategoryService, 'generateSampleData'>;
   orderService: Pick<OrderService, 'getDataForPrinter'>;
@@ -73,6 +75,8 @@ export interface SettingsServices {
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
+  /** Draws the character test's sample line as a picture. */
+  picturePainter: () => Promise<TextPicturePainter>;
   /** The app's own files: the banks of the payment QR. */
   assets: Pick<AssetClient, 'getJson'>;
   /** The simulated printer the link prints to where the browser has no Bluetooth; absent otherwise. */
@@ -348,9 +352,18 @@ export class SettingsPage implements ScreenPage {
    */
   async printCharacterTest(): Promise<void> {
     const pageSize = this.controls[SettingKey.PrinterPageSize].value;
+    const { helper, picturePainter } = this.services;
     const printed = await this.printWithProgress(async () => {
-      const { buildCharacterTest } = await import('../printing/character-test.ts');
-      return buildCharacterTest(this.services.helper.translate('Bill characters'), pageSize);
+      const [{ buildCharacterTest }, painter] = await Promise.all([
+        import('../printing/character-test.ts'),
+        picturePainter(),
+      ]);
+      const texts = {
+        title: helper.translate('Bill characters'),
+        nativeQr: helper.translate('QR code by the printer'),
+        pictureQr: helper.translate('QR code as a picture'),
+      };
+      return buildCharacterTest(texts, painter, pageSize);
     });
     if (printed) await this.chooseBillCharacters('Which line reads right?');
   }
@@ -493,7 +506,7 @@ export class SettingsPage implements ScreenPage {
     let outcome: PrintOutcome = 'not connected';
     try {
       const document = await make();
-      outcome = await printerService.printDocument(document.buffer);
+      outcome = await printShowingProgress(printerService, helper, document.buffer, loading);
       this.log.log('Print data', document);
     } catch (error) {
       this.log.error('print error', error);

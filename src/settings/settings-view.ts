@@ -227,6 +227,16 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
             ${this.t('Payment QR on the bill')}
           </ion-toggle>
         </ion-item>
+        <ion-item>
+          <ion-toggle
+            justify="space-between"
+            ?disabled=${!qr.available}
+            .checked=${live(qr.asPicture)}
+            @ionChange=${(event: CustomEvent<{ checked: boolean }>) => qr.setAsPicture(event.detail.checked)}
+          >
+            ${this.t('Print the QR as a picture')}
+          </ion-toggle>
+        </ion-item>
         ${
           qr.available
             ? nothing

@@ -16,6 +16,8 @@ import { TranslationLoader } from '../../locale/translation-loader.ts';
 import { I18nextTranslator } from '../../locale/translator.ts';
 import { SimulatedPrinter } from '../../printing/ble/simulated-printer.ts';
 import { loadIconvCodePages } from '../../printing/escpos/load-code-pages.ts';
+import { LineDots } from '../../printing/picture/text-picture.ts';
+import { cellPainter } from '../../printing/testing/cell-painter.ts';
 import type { AppServices } from '../app-services.ts';
 import { wireServices } from '../service-wiring.ts';
 
@@ -132,6 +134,8 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     backButton,
     central: async () => printer,
     codePages: loadIconvCodePages,
+    // As many rows a line as the printer's, so that a picture bill has a real one's bytes.
+    picturePainter: async () => cellPainter(LineDots),
     simulatedPrinter: printer.printer,
     cloud: options.cloud ?? unreachableCloud(),
     host: testHost,

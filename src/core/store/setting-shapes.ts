@@ -42,6 +42,7 @@ export const SettingShapes: Record<SettingKey, Check> = {
     bankName: shortText,
     account: text(19),
     holder: shortText,
+    asPicture: optional(boolean),
   }),
 };
 

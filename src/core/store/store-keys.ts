@@ -33,7 +33,10 @@ export enum SettingKey {
   PaymentQr = 'PaymentQr',
 }
 
-/** The ways a bill's text reaches the printer: folded to ASCII, or a Vietnamese table on a code page. */
+/**
+ * The ways a bill's text reaches the printer: folded to ASCII, a Vietnamese table on a code page, or drawn
+ * as a picture.
+ */
 export enum BillCharacters {
   WithoutAccents = 'ascii',
   Windows1258Page52 = 'windows1258-52',
@@ -41,6 +44,7 @@ export enum BillCharacters {
   Windows1258Page27 = 'windows1258-27',
   Tcvn3Pages30And31 = 'tcvn3-30-31',
   Tcvn3Page27 = 'tcvn3-27',
+  Picture = 'picture',
 }
 
 /** Paper widths in printer dots. */
@@ -115,6 +119,8 @@ export interface StoredPaymentQr {
   account: string;
   /** The account holder's name, printed under the code. */
   holder: string;
+  /** Whether the code is sent as a picture, for printers without the QR command; absent is false. */
+  asPicture?: boolean;
 }
 
 /** The shape of the value under every key of the store. */

@@ -107,9 +107,12 @@ export class ScriptedScreenPlatform implements ScreenPlatform {
 
   async createLoading(request: LoadingOptions): Promise<LoadingOverlay> {
     const messages = [request.message];
+    const progress: number[] = [];
     return Object.assign(this.add('loading', request, request.duration), {
       messages,
+      progress,
       setMessage: (message: string) => void messages.push(message),
+      setProgress: (fraction: number) => void progress.push(fraction),
     });
   }
 

@@ -10,7 +10,7 @@ import {
   Order,
   OrderItem,
 } from '../../core/records.ts';
-import { SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
+import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { OrderIdTaken } from '../order-service.ts';
@@ -698,6 +698,25 @@ describe('printing', () => {
     expect((await press('OK')).request.message).toBe(PrinterReminder.replaceAll('"', '&quot;'));
     await printing;
     expect(kit.printer.lines(0).some((line) => /^Soup\b/.test(line))).toBe(true);
+    expect(kit.platform.overlays.filter((each) => each.kind === 'toast')).toEqual([]);
+    expect(loadingsOpen()).toBe(0);
+  });
+
+  it('prints the bill as a picture under a bar that says how long it takes and follows it', async () => {
+    await kit.services.store.set(SettingKey.BillCharacters, BillCharacters.Picture);
+    const page = await openPage();
+    await kit.services.printerService.connect(kit.printer.printer.id);
+    const printing = page.printOrder(0);
+    await press('OK');
+    await printing;
+    const { lines } = kit.printer.receipt(0);
+    expect(lines.map((line) => Boolean(line.image))).toEqual([true]);
+    const bar = kit.platform.overlays.filter((each) => each.kind === 'loading').at(-1) as unknown as {
+      messages: string[];
+      progress: number[];
+    };
+    expect(bar.messages.at(-1)).toMatch(/^This print takes about \d+ s$/);
+    expect(bar.progress.at(-1)).toBe(1);
     expect(kit.platform.overlays.filter((each) => each.kind === 'toast')).toEqual([]);
     expect(loadingsOpen()).toBe(0);
   });

@@ -14,6 +14,7 @@ import type { LocaleService } from '../../locale/locale-service.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { showPrintFailure } from '../../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
+import { printShowingProgress } from '../../printing/print-with-progress.ts';
 import type { OrderService } from '../order-service.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 import type { MenuTiles } from './menu-tiles.ts';
@@ -427,7 +428,7 @@ export class TablesPage implements ScreenPage {
     let outcome: PrintOutcome | 'failed';
     try {
       const bill = await this.services.orderService.getDataForPrinter(order);
-      outcome = await this.services.printerService.printDocument(bill.buffer);
+      outcome = await printShowingProgress(this.services.printerService, helper, bill.buffer, loading);
       if (outcome !== 'printed') this.log.error('print error', outcome);
     } catch (error) {
       this.log.error('print error', error);

@@ -1,5 +1,6 @@
 import { toHex } from '../../core/hex.ts';
 import { DefaultPageSize } from '../printer-defaults.ts';
+import { type RasterImage, rasterCommands } from './raster.ts';
 
 /** A printer code page: its name, the n of ESC t n, and whether its characters take two bytes. */
 export interface CodePage {
@@ -36,6 +37,35 @@ export interface EscPosData {
   text: string;
 }
 
+/**
+ * What a document's layout is written to: the builder, which sends its text as characters, or a writer
+ * that draws the same lines as a picture. Lines of text are sent whole; the printer wraps them.
+ */
+export interface LineWriter {
+  /** Characters on one line of normal-size text. */
+  getWidth(): number;
+  print(text: string): this;
+  println(text: string): this;
+  newLine(): this;
+  alignLeft(): this;
+  alignCenter(): this;
+  alignRight(): this;
+  bold(on?: boolean): this;
+  /** Normal size; like the printer's ESC !, it ends bold too. */
+  setTextNormal(): this;
+  /** Double width and height; like the printer's ESC !, it ends bold too. */
+  setTextQuadArea(): this;
+  drawLine(rule?: string): this;
+  leftRight(left: string, right: string): this;
+  /** A QR code the printer draws itself (see `EscPosBuilder.qrCode`). */
+  qrCode(data: string, moduleSize: number): this;
+  /** A 1-bit picture as wide as the paper at most, printed from its left edge. */
+  picture(image: RasterImage): this;
+  cut(): this;
+  /** The finished document. */
+  readonly data: EscPosData;
+}
+
 const ESC = 27;
 const FS = 28;
 const GS = 29;
@@ -49,8 +79,9 @@ const KANJI_OFF = [FS, 46];
  * Text is sent whole, never wrapped. Without a converter only the printer's ASCII start page is available,
  * which keeps the code page tables out of the bundle of anything that prints plain bills.
  */
-export class EscPosBuilder {
+export class EscPosBuilder implements LineWriter {
   private _width = 0;
+  private paperDots = 0;
   private commands: ArrayLike<number>[] = [];
   private finished: Uint8Array | undefined;
   private codePage: CodePage | undefined;
@@ -66,6 +97,7 @@ export class EscPosBuilder {
 
   /** Sets the paper width from its size in printer dots: one character is 12 dots wide. */
   setPageSize(dots: number): void {
+    this.paperDots = dots;
     this._width = Math.floor(dots / 12);
   }
 
@@ -164,14 +196,12 @@ export class EscPosBuilder {
    * drawn by the printer itself (GS ( k): store the data, then print it.
    */
   qrCode(data: string, moduleSize: number): this {
-    const size = Math.min(16, Math.max(1, Math.trunc(moduleSize) || 1));
-    const stored = data.length + 3;
-    return this.append([GS, 40, 107, 4, 0, 49, 65, 50, 0])
-      .append([GS, 40, 107, 3, 0, 49, 67, size])
-      .append([GS, 40, 107, 3, 0, 49, 69, 49])
-      .append([GS, 40, 107, stored & 0xff, stored >> 8, 49, 80, 48])
-      .append(asciiBytes(data))
-      .append([GS, 40, 107, 3, 0, 49, 81, 48]);
+    return this.append(qrCommands(data, moduleSize));
+  }
+
+  /** Sent as raster bands (GS v 0), blank runs fed; fails for a picture wider than the paper. */
+  picture(image: RasterImage): this {
+    return this.append(rasterCommands(image, this.paperDots));
   }
 
   /** Full cut. */
@@ -181,14 +211,12 @@ export class EscPosBuilder {
 
   /** A full-width line of the rule text repeated and cut at the width. */
   drawLine(rule = '-'): this {
-    const line = rule ? rule.repeat(Math.ceil(this._width / rule.length)).slice(0, this._width) : '';
-    return this.println(line);
+    return this.println(ruleText(rule, this._width));
   }
 
   /** The left text at the start of the line and the right text at its end; joined when they do not fit. */
   leftRight(left: string, right: string): this {
-    const spaces = Math.max(0, this._width - left.length - right.length);
-    return this.println(left + ' '.repeat(spaces) + right);
+    return this.println(leftRightText(left, right, this._width));
   }
 
   /** The finished bytes, flattened at the first read and kept; later commands do not change them. */
@@ -203,9 +231,7 @@ export class EscPosBuilder {
   }
 
   get data(): EscPosData {
-    const buffer = this.getBuffer();
-    const text = binaryText(buffer);
-    return { buffer, base64: btoa(text), hex: toHex(buffer), text };
+    return escPosData(this.getBuffer());
   }
 
   private append(bytes: ArrayLike<number>): this {
@@ -220,6 +246,39 @@ export class EscPosBuilder {
     const bytes = this.converter.encode(text, this.codePage);
     return this.codePage.doubleByte ? concat([KANJI_ON, bytes, KANJI_OFF]) : bytes;
   }
+}
+
+/** The four views of a document's bytes. */
+export function escPosData(buffer: Uint8Array): EscPosData {
+  const text = binaryText(buffer);
+  return { buffer, base64: btoa(text), hex: toHex(buffer), text };
+}
+
+/** A full line of the rule repeated and cut at the width. */
+export function ruleText(rule: string, width: number): string {
+  return rule ? rule.repeat(Math.ceil(width / rule.length)).slice(0, width) : '';
+}
+
+/** The left text and the right one, spaced to fill the width; joined when they do not fit. */
+export function leftRightText(left: string, right: string, width: number): string {
+  return left + ' '.repeat(Math.max(0, width - left.length - right.length)) + right;
+}
+
+/**
+ * GS ( k for a QR code of ASCII text: model 2, each module the given number of dots (1 to 16), error
+ * correction M; store the data, then print it.
+ */
+export function qrCommands(data: string, moduleSize: number): Uint8Array {
+  const size = Math.min(16, Math.max(1, Math.trunc(moduleSize) || 1));
+  const stored = data.length + 3;
+  return concat([
+    [GS, 40, 107, 4, 0, 49, 65, 50, 0],
+    [GS, 40, 107, 3, 0, 49, 67, size],
+    [GS, 40, 107, 3, 0, 49, 69, 49],
+    [GS, 40, 107, stored & 0xff, stored >> 8, 49, 80, 48],
+    asciiBytes(data),
+    [GS, 40, 107, 3, 0, 49, 81, 48],
+  ]);
 }
 
 function sizeFactor(factor: number): number {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readEscPos } from '../ble/escpos-reader.ts';
-import { rowBytes } from '../escpos/raster.ts';
+import { cellPainter } from '../testing/cell-painter.ts';
 import { pictureDocument } from './picture-document.ts';
-import { CellDots, type PictureLine, placeLines, type TextPicturePainter } from './text-picture.ts';
+import { type PictureLine, placeLines } from './text-picture.ts';
 
 const line = (text: string, extra: Partial<PictureLine> = {}): PictureLine => ({
   text,
@@ -39,23 +39,8 @@ describe('placing the lines of a picture in the printer grid', () => {
 });
 
 describe('a document as one picture', () => {
-  // Marks the first dot of each character's cell, one row a line: where the painter was told to draw.
-  const cellPainter: TextPicturePainter = {
-    draw(lines, paperDots) {
-      const rows = placeLines(lines, paperDots).map((placed) => {
-        const row = new Uint8Array(rowBytes(paperDots));
-        for (const [index, character] of placed.characters.entries()) {
-          const x = (placed.indent + index) * CellDots * placed.scale;
-          if (character !== ' ') row[x >> 3] |= 0x80 >> (x & 7);
-        }
-        return row;
-      });
-      return { width: paperDots, rows };
-    },
-  };
-
   it('prints the drawn lines as one picture from the left edge, then cuts', () => {
-    const bytes = pictureDocument([line('Phở', { align: 'center' }), line('đá')], cellPainter, 384);
+    const bytes = pictureDocument([[line('Phở', { align: 'center' }), line('đá')]], cellPainter(), 384);
     const { lines, cut } = readEscPos(bytes);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ align: 'left', text: '' });

@@ -1,7 +1,4 @@
-import qrcode from 'qrcode-generator';
-
-/** The blank margin a QR code needs around it to be read, in modules. */
-const QuietZone = 4;
+import { QuietZone, qrSymbol } from '../vietqr/qr-symbol.ts';
 
 /**
  * Draws the QR code of the data on the canvas as the printer does: model 2, correction M, each module a
@@ -9,10 +6,7 @@ const QuietZone = 4;
  * Gives the side of the drawing in dots.
  */
 export function drawQrCode(canvas: HTMLCanvasElement, data: string, moduleSize: number): number {
-  const code = qrcode(0, 'M');
-  code.addData(data);
-  code.make();
-  const count = code.getModuleCount();
+  const { count, isDark } = qrSymbol(data);
   const side = (count + 2 * QuietZone) * moduleSize;
   canvas.width = side;
   canvas.height = side;
@@ -23,7 +17,7 @@ export function drawQrCode(canvas: HTMLCanvasElement, data: string, moduleSize: 
   context.fillStyle = '#000000';
   for (let row = 0; row < count; row++) {
     for (let column = 0; column < count; column++) {
-      if (code.isDark(row, column)) {
+      if (isDark(row, column)) {
         const [x, y] = [(column + QuietZone) * moduleSize, (row + QuietZone) * moduleSize];
         context.fillRect(x, y, moduleSize, moduleSize);
       }

@@ -7,6 +7,7 @@ import { buildBill } from '../bill.ts';
 import { BillCharacterChoices } from '../bill-characters.ts';
 import { readEscPos } from '../ble/escpos-reader.ts';
 import { sampleBillOrder } from '../sample-bill.ts';
+import { decodeRasterQr } from '../testing/decode-raster-qr.ts';
 import { vietQrPayload } from './vietqr-payload.ts';
 
 const ORDER_ID = 1_576_764_000_042;
@@ -56,23 +57,45 @@ describe('the payment QR on the bill', () => {
     ]);
   });
 
-  it.each(BillCharacterChoices.map((choice) => [choice.name, choice.value]))(
-    'prints the same code and holder whatever the bill characters: %s',
-    async (_, characters) => {
-      const lines = readEscPos(
-        await billWith({
-          [SettingKey.PaymentQr]: account,
-          [SettingKey.AppCurrency]: 'VND',
-          [SettingKey.BillCharacters]: characters,
-        }),
-      ).lines;
-      const at = lines.findIndex((line) => line.qr);
-      expect(lines[at].qr?.data).toBe(
-        vietQrPayload({ bin: '970436', account: '0123456789', amount: 45_000, note: 'BAN 5 000042' }),
-      );
-      expect(lines.slice(at + 1, at + 3).map((line) => line.text)).toEqual(['NGUYEN VAN AN', '45.000 VND']);
-    },
-  );
+  // The picture draws the holder and amount; its own tests read them from what its painter was handed.
+  it.each(
+    BillCharacterChoices.filter((choice) => !choice.picture).map((choice) => [choice.name, choice.value]),
+  )('prints the same code and holder whatever the bill characters in text: %s', async (_, characters) => {
+    const lines = readEscPos(
+      await billWith({
+        [SettingKey.PaymentQr]: account,
+        [SettingKey.AppCurrency]: 'VND',
+        [SettingKey.BillCharacters]: characters,
+      }),
+    ).lines;
+    const at = lines.findIndex((line) => line.qr);
+    expect(lines[at].qr?.data).toBe(
+      vietQrPayload({ bin: '970436', account: '0123456789', amount: 45_000, note: 'BAN 5 000042' }),
+    );
+    expect(lines.slice(at + 1, at + 3).map((line) => line.text)).toEqual(['NGUYEN VAN AN', '45.000 VND']);
+  });
+
+  it('sends the code as a picture where it is to print as one, centred, which reads as the same payload', async () => {
+    const lines = readEscPos(
+      await billWith({
+        [SettingKey.PaymentQr]: { ...account, asPicture: true },
+        [SettingKey.AppCurrency]: 'VND',
+      }),
+    ).lines;
+    const at = lines.findIndex((line) => line.image);
+    expect(lines.some((line) => line.qr)).toBe(false);
+    const image = lines[at].image ?? { width: 0, rows: [] };
+    expect(decodeRasterQr(image)).toBe(
+      vietQrPayload({ bin: '970436', account: '0123456789', amount: 45_000, note: 'BAN 5 000042' }),
+    );
+    // As wide as the paper, its ink as far from the left edge as from the right.
+    const inked = image.rows.flatMap((row) =>
+      Array.from({ length: image.width }, (_, x) => x).filter((x) => (row[x >> 3] ?? 0) & (0x80 >> (x & 7))),
+    );
+    expect(image.width).toBe(384);
+    expect(Math.abs(Math.min(...inked) - (383 - Math.max(...inked)))).toBeLessThanOrEqual(1);
+    expect(lines.slice(at + 1, at + 3).map((line) => line.text)).toEqual(['NGUYEN VAN AN', '45.000 VND']);
+  });
 
   it.each([
     ['the setting is off', { ...account, enabled: false }, 'VND'],

@@ -1,7 +1,7 @@
 import type { Order } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import { SettingKey } from '../../core/store/store-keys.ts';
-import type { EscPosBuilder } from '../escpos/escpos-builder.ts';
+import type { LineWriter } from '../escpos/escpos-builder.ts';
 import { transferNote, transferProblem, vietQrPayload } from './vietqr-payload.ts';
 
 /** The payment code a bill prints under its summary, with the texts printed under it. */
@@ -9,13 +9,15 @@ export interface PaymentCode {
   payload: string;
   holder: string;
   amount: string;
+  /** Whether the code is drawn in the app and sent as a picture, for printers without the QR command. */
+  asPicture: boolean;
 }
 
 /**
  * How the code reaches the paper: the printer's own QR command, or (for printers without it) a picture
  * drawn in the app. The bill leaves the code's placement to one of these.
  */
-export type QrPlacement = (printer: EscPosBuilder, code: PaymentCode) => void;
+export type QrPlacement = (printer: LineWriter, code: PaymentCode) => void;
 
 /** The only currency a VietQR code can carry. */
 export const VietQrCurrency = 'VND';
@@ -42,6 +44,7 @@ export async function paymentCodeOf(
     payload: vietQrPayload(transfer),
     holder: qr.holder,
     amount: `${amountText(transfer.amount)} VND`,
+    asPicture: qr.asPicture === true,
   };
 }
 
