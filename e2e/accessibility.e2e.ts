@@ -174,7 +174,7 @@ async function emptyScreens(tour: Tour): Promise<void> {
   await tour.look('report-empty');
 }
 
-/** The sample menu, a few completed orders over the last weeks and three open ones of different colours. */
+/** The sample menu, a few completed orders over the last weeks and three open ones, of light and dark colours. */
 async function fillTheApp(tour: Tour): Promise<void> {
   const { page } = tour;
   await page.evaluate(async () => {
@@ -187,9 +187,8 @@ async function fillTheApp(tour: Tour): Promise<void> {
       completed.map((order) => order.archive()),
     );
     const open = await orderService.generateSampleOrders(3, 0);
-    // Colours of the palette under which white text reads at 4.5:1; the lighter ones need a text colour
-    // of their own first.
-    const colours = ['#695de6', '#bd0038', '#782ba8'];
+    // Light and dark colours of the palette: the text on each must read at 4.5:1.
+    const colours = ['#ffae42', '#c4ce4e', '#bd0038'];
     await store.setRaw(
       'Orders',
       open.map((order, at) => Object.assign(order, { color: colours[at] })),
