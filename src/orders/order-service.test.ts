@@ -50,11 +50,13 @@ async function setup({
   random,
   backend = new FailingBackend(),
   channel,
+  translate = (key: string) => key,
 }: {
   orders?: unknown;
   random?: () => number;
   backend?: FailingBackend;
   channel?: BroadcastChannel;
+  translate?: (key: string) => string;
 } = {}) {
   const store = new Store(backend, { log: quiet, channel });
   await store.set(StoreKey.Categories, menu.Categories);
@@ -64,7 +66,7 @@ async function setup({
   const events = new EventBus();
   const foods = new FoodService(store, events, quiet);
   const categories = new CategoryService(store, events, foods, (key) => key, quiet);
-  const service = new OrderService(store, events, categories, foods, (key) => key, random, quiet);
+  const service = new OrderService(store, events, categories, foods, translate, random, quiet);
   const published: [Topic, unknown][] = [];
   for (const topic of Object.values(Topic))
     events.subscribe(topic, (payload) => published.push([topic, payload]));
@@ -454,6 +456,19 @@ describe('OrderService generateSampleOrders', () => {
     expect(orders.every((order) => order.color === undefined)).toBe(true);
     expect(await store.getRaw(StoreKey.Orders)).toBeNull();
     expect(published).toEqual([]);
+  });
+
+  it('names and notes the orders in the language shown', async () => {
+    const vietnamese: Record<string, string> = {
+      'Table #{{number}}': 'Bàn #{{number}}',
+      'Note #{{number}} for table': 'Ghi chú #{{number}} cho bàn',
+    };
+    const { service } = await setup({ translate: (key) => vietnamese[key] ?? key });
+    const orders = await service.generateSampleOrders(2);
+    expect(orders.map((order) => [order.name, order.note])).toEqual([
+      ['Bàn #1', 'Ghi chú #1 cho bàn'],
+      ['Bàn #2', 'Ghi chú #2 cho bàn'],
+    ]);
   });
 
   it('makes 1 to 10 orders when no count is given', async () => {

@@ -24,6 +24,10 @@ export const OrderIdTaken =
   'Another completed order has the same ID as this one, so this order was not completed. Please add it again as a new order';
 
 /** Keeps the open orders of the tables and rooms under `Orders`, each line linked to its menu food. */
+/** The names and notes of demonstration orders, in the language shown. */
+export const SampleOrderName = 'Table #{{number}}';
+export const SampleOrderNote = 'Note #{{number}} for table';
+
 export class OrderService extends RecordService<Order, StoreKey.Orders> {
   constructor(
     store: Store,
@@ -106,8 +110,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
       const daysBack = dayRange > 0 ? this.random() * dayRange : Math.abs(dayRange);
       const order = new Order({
         id: now + 10 * r - daysBack * DayMs,
-        name: `Table #${r + 1}`,
-        note: `Note #${r + 1} for table`,
+        name: this.translate(SampleOrderName).replace('{{number}}', String(r + 1)),
+        note: this.translate(SampleOrderNote).replace('{{number}}', String(r + 1)),
       });
       const picks = this.randomInt(1, 5) + 1;
       for (let pick = 0; pick < picks; pick++) {
