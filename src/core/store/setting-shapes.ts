@@ -43,6 +43,7 @@ export const SettingShapes: Record<SettingKey, Check> = {
     account: text(19),
     holder: shortText,
   }),
+  [SettingKey.ReportTotalsZone]: shortText,
 };
 
 /** The business texts, which the user types. */
