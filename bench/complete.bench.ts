@@ -1,7 +1,8 @@
 // Completing an order as the app does it: the built app in headless Chromium on a profile on the disk (an
 // in-memory one writes IndexedDB far faster than a phone does), its order service through the test hook,
-// with 1,000 and 50,000 snapshots stored. Beside it, in the same page, IndexedDB's own floor of the same
-// work: in one transaction of a database of its own, get the order, put its snapshot, delete the order.
+// with 1,000 and 50,000 snapshots stored and the report's totals counted. Beside it, in the same page,
+// IndexedDB's own floor of the same work: in one transaction of a database of its own, get the order, put
+// its snapshot, delete the order; and that floor with the totals' update, a get and a put of its day.
 
 import type { Page } from 'playwright-core';
 import type { HookedWindow } from '../e2e/app-shell.ts';
@@ -35,6 +36,13 @@ async function appWithHistory(page: Page, url: string, count: number): Promise<v
     },
     { histories, runs, firstOrder: base + count * 1000 },
   );
+  // The report counts its totals from the history seeded, as a first visit after an update would; from
+  // then on every completion counts itself into them.
+  await page.goto(`${url}/tabs/report`);
+  await page.waitForFunction(async () => {
+    const services = (window as unknown as HookedWindow).ordoraTestHook.services;
+    return Boolean(services && (await services.store.getRaw('ReportTotalsZone')));
+  });
   await page.goto(`${url}/tabs/tables`);
   await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook.services);
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -56,22 +64,26 @@ function timeAppCompletion(page: Page): Promise<number> {
 }
 
 /**
- * The floor: IndexedDB alone, nothing checked, the same get, put and delete in one transaction. (No named
- * functions inside: the page gets this function's text, without the helpers a transpiler adds.)
+ * The floor: IndexedDB alone, nothing checked, the same get, put and delete in one transaction; with
+ * `withTotals`, also the get and put of the order's day. (No named functions inside: the page gets this
+ * function's text, without the helpers a transpiler adds.)
  */
-function timeIndexedDbFloor(page: Page, count: number): Promise<number> {
+function timeIndexedDbFloor(page: Page, count: number, withTotals: boolean): Promise<number> {
   return page.evaluate(
-    async ({ runs, count }) => {
+    async ({ runs, count, withTotals }) => {
       const opening = indexedDB.open('bench-complete-floor', 1);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore('Orders', { keyPath: 'id' });
         opening.result.createObjectStore('OrderHistories', { keyPath: 'id' });
+        opening.result.createObjectStore('ReportTotals', { keyPath: 'id' });
       };
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         opening.onsuccess = () => resolve(opening.result);
         opening.onerror = () => reject(opening.error);
       });
-      const seed = db.transaction(['Orders', 'OrderHistories'], 'readwrite');
+      const stores = ['Orders', 'OrderHistories', 'ReportTotals'];
+      const seed = db.transaction(stores, 'readwrite');
+      seed.objectStore('ReportTotals').put({ id: 0, orders: 0, total: 0, categories: [], foods: [] });
       for (let index = 0; index < count; index++)
         seed.objectStore('OrderHistories').put({ id: index, name: 'Table', items: [] });
       for (let run = 0; run < runs; run++)
@@ -84,12 +96,17 @@ function timeIndexedDbFloor(page: Page, count: number): Promise<number> {
       for (let run = 0; run < runs; run++) {
         const id = count + run;
         const start = performance.now();
-        const tx = db.transaction(['Orders', 'OrderHistories'], 'readwrite');
+        const tx = db.transaction(withTotals ? stores : stores.slice(0, 2), 'readwrite');
         const read = tx.objectStore('Orders').get(id);
         read.onsuccess = () => {
           tx.objectStore('OrderHistories').put({ ...read.result, total: 0 });
           tx.objectStore('Orders').delete(id);
         };
+        if (withTotals) {
+          const day = tx.objectStore('ReportTotals').get(0);
+          day.onsuccess = () =>
+            tx.objectStore('ReportTotals').put({ ...day.result, orders: day.result.orders + 1 });
+        }
         await new Promise((resolve, reject) => {
           tx.oncomplete = resolve;
           tx.onabort = () => reject(tx.error);
@@ -103,7 +120,7 @@ function timeIndexedDbFloor(page: Page, count: number): Promise<number> {
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)];
     },
-    { runs, count },
+    { runs, count, withTotals },
   );
 }
 
@@ -119,10 +136,12 @@ export default async function (): Promise<void> {
         const page = await context.newPage();
         await appWithHistory(page, server.url, count);
         const app = await timeAppCompletion(page);
-        const floor = await timeIndexedDbFloor(page, count);
+        const floor = await timeIndexedDbFloor(page, count, false);
+        const withTotals = await timeIndexedDbFloor(page, count, true);
         report(`complete an order in the app, ${count} snapshots stored`, app, `ms (median of ${runs})`);
         report('  IndexedDB alone: get, put and delete in one transaction', floor, `ms (median of ${runs})`);
-        report('  app / IndexedDB alone (goal <= 1.5, before the totals)', app / floor, 'x');
+        report("  IndexedDB alone, with the totals' get and put", withTotals, `ms (median of ${runs})`);
+        report("  app / IndexedDB alone with the totals' update (goal <= 1.5)", app / withTotals, 'x');
       } finally {
         await context.close();
       }

@@ -1,8 +1,11 @@
-// The report with a long order history: from a tap on the Report tab until both charts are drawn, with
-// 1,000 and 50,000 snapshots stored over two years; then "All time" at 50,000, which reads them all. Also
-// which scripts the first screen loads: Chart.js must not be among them.
+// The report with a long order history, at CPU ×4 on a disk-backed profile: from a tap on the Report tab
+// until both charts are drawn, then "All time", with 1,000, 50,000 and 365,000 snapshots stored (ten years
+// of a busy café at the largest, two years at the others), and the heap after "All time". The charts read
+// the totals kept per day, so their cost follows the days, not the snapshots; the totals are counted once
+// from the snapshots seeded, a figure of its own. Also which scripts the first screen loads: Chart.js must
+// not be among them.
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { type HookedWindow, openApp } from '../e2e/app-shell.ts';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
@@ -10,37 +13,54 @@ import { ChartsDrawnMark } from '../src/report/charts-drawn-mark.ts';
 import { median, report } from './measure.ts';
 
 const runs = 5;
-const sizes = [1_000, 50_000];
+const sizes = [1_000, 50_000, 365_000];
+const DayMs = 86_400_000;
 
-/** A returning user whose history holds `count` snapshots spread evenly over the last two years. */
+/**
+ * A returning user whose history holds `count` snapshots spread evenly over the last two years, or ten at
+ * 365,000 (100 a day), written 25,000 at a time.
+ */
 async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
-    const categories = ['Coffee', 'Tea', 'Cakes', 'Sandwiches', 'Juice', 'Specials'];
-    const now = Date.now();
-    const span = 2 * 365 * 86_400_000;
-    const snapshots = Array.from({ length: count }, (_, n) => {
-      const id = Math.floor(now - span + (span * n) / count);
-      const items = [0, 1, 2].map((line) => {
-        const price = 1 + ((n + line) % 7);
-        return {
-          name: `Item ${line}`,
-          category: categories[(n + line) % categories.length],
-          quantity: 1 + (line % 2),
-          price,
-          priceText: `$${price}`,
-          subTotal: price * (1 + (line % 2)),
-          subTotalText: `$${price * (1 + (line % 2))}`,
-          id,
-        };
+  const years = count > 100_000 ? 10 : 2;
+  for (let from = 0; from < count; from += 25_000)
+    await seedPart(page, count, years, from, Math.min(count, from + 25_000));
+}
+
+async function seedPart(page: Page, count: number, years: number, from: number, to: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, years, from, to, DayMs }) => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const categories = ['Coffee', 'Tea', 'Cakes', 'Sandwiches', 'Juice', 'Specials'];
+      const now = Date.now();
+      const span = years * 365 * DayMs;
+      const snapshots = Array.from({ length: to - from }, (_, k) => {
+        const n = from + k;
+        const id = Math.floor(now - span + (span * n) / count);
+        const items = [0, 1, 2].map((line) => {
+          const price = 1 + ((n + line) % 7);
+          return {
+            name: `Item ${line}`,
+            category: categories[(n + line) % categories.length],
+            quantity: 1 + (line % 2),
+            price,
+            priceText: `$${price}`,
+            subTotal: price * (1 + (line % 2)),
+            subTotalText: `$${price * (1 + (line % 2))}`,
+            id,
+          };
+        });
+        const total = items.reduce((sum, item) => sum + item.subTotal, 0);
+        const createdAt = new Date(id).toISOString();
+        return { id, name: `Table ${n % 12}`, note: '', items, total, totalText: `$${total}`, createdAt };
       });
-      const total = items.reduce((sum, item) => sum + item.subTotal, 0);
-      const createdAt = new Date(id).toISOString();
-      return { id, name: `Table ${n % 12}`, note: '', items, total, totalText: `$${total}`, createdAt };
-    });
-    await store.setRaw('AppFirstLaunchTime', 1);
-    await store.setRaw('OrderHistories', snapshots);
-  }, count);
+      await store.setRaw('AppFirstLaunchTime', 1);
+      // Added beside the parts written before, as a restore's pages would be.
+      await store.transaction(async (tx) =>
+        tx.queue(...store.keepingAside('OrderHistories', snapshots, true)),
+      );
+    },
+    { count, years, from, to, DayMs },
+  );
 }
 
 /**
@@ -93,9 +113,16 @@ function holdsChartJs(scripts: { body: Buffer }[]): boolean {
   return scripts.some(({ body }) => body.includes('Canvas is already in use'));
 }
 
+/** The heap's size after a full garbage collection, in bytes. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
 export default async function (): Promise<void> {
   const server = await startAppServer();
   const entering = new Map<number, number>();
+  const allTimes = new Map<number, number>();
   try {
     for (const count of sizes) {
       const context = await launchContext();
@@ -103,6 +130,15 @@ export default async function (): Promise<void> {
         const page = await openApp(context, '/', {}, server.url);
         await page.evaluate(() => navigator.serviceWorker.ready);
         await seed(page, count);
+        // The first entry counts the totals from the snapshots seeded, as after a restore: once.
+        await page.goto('about:blank');
+        report(
+          `totals counted from ${count} snapshots, once (CPU ×1)`,
+          await enterReport(page, server.url),
+          'ms',
+        );
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const scripts: { url: string; body: Buffer }[] = [];
         page.on('response', async (response) => {
           if (response.request().resourceType() === 'script')
@@ -110,17 +146,27 @@ export default async function (): Promise<void> {
         });
         const times: number[] = [];
         const allTime: number[] = [];
+        const heaps: number[] = [];
         for (let run = 0; run < runs; run++) {
           scripts.length = 0;
           await page.goto('about:blank');
-          const time = await enterReport(page, server.url);
-          times.push(time);
-          if (count === sizes.at(-1)) allTime.push(await chooseAllTime(page));
+          times.push(await enterReport(page, server.url));
+          allTime.push(await chooseAllTime(page));
+          heaps.push(await heapAfterCollection(cdp));
         }
         entering.set(count, median(times));
-        report(`report tab entered to both charts drawn, ${count} snapshots (median)`, median(times), 'ms');
-        if (allTime.length)
-          report(`"All time" chosen to drawn, ${count} snapshots (median)`, median(allTime), 'ms');
+        allTimes.set(count, median(allTime));
+        report(
+          `report tab entered to both charts drawn, ${count} snapshots, CPU ×4 (median)`,
+          median(times),
+          'ms',
+        );
+        report(`"All time" chosen to drawn, ${count} snapshots, CPU ×4 (median)`, median(allTime), 'ms');
+        report(
+          `heap after "All time" and a collection, ${count} snapshots (median)`,
+          median(heaps) / 2 ** 20,
+          'MiB',
+        );
         if (count === sizes[0]) {
           report('Chart.js loaded once the report is entered', holdsChartJs(scripts) ? 'yes' : 'no');
           // The first screen's scripts are those loaded before the Report tab's own chunks.
@@ -138,8 +184,13 @@ export default async function (): Promise<void> {
         await context.close();
       }
     }
-    const [small, large] = sizes.map((count) => entering.get(count) ?? Number.NaN);
-    report(`first draw at ${sizes[1]} / at ${sizes[0]}`, large / small, 'x');
+    const [small] = sizes;
+    for (const count of sizes.slice(1)) {
+      const ratio = (figures: Map<number, number>) =>
+        (figures.get(count) ?? Number.NaN) / (figures.get(small) ?? Number.NaN);
+      report(`first draw at ${count} / at ${small}`, ratio(entering), 'x');
+      report(`"All time" at ${count} / at ${small}`, ratio(allTimes), 'x');
+    }
   } finally {
     await server.stop();
   }

@@ -11,10 +11,11 @@ import { EventBus } from '../core/events/event-bus.ts';
 import { Topic, type TopicPayloads } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { InProcessLock } from '../core/store/write-lock.ts';
 import { HelperService } from '../kit/helper-service.ts';
 import { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
+import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
 import { SyncDataService, SyncInterval } from './sync-data-service.ts';
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
@@ -541,13 +542,28 @@ describe('a second device', () => {
     expect(b.platform.dialogs[0].request.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
   });
 
+  it("neither backs up the report's totals nor restores them: the restored device counts its own", async () => {
+    const { a, b, email } = await twoDevices();
+    for (const device of [a, b]) await ensureTotals(device.store);
+    await a.changeAndSync();
+    const home = a.cloud.documents.collection(CloudCollection).doc(email);
+    expect(JSON.stringify((await a.cloud.documents.getDoc(home)).data())).not.toContain(
+      SettingKey.ReportTotalsZone,
+    );
+    await b.changeAndSync(['Yes', 'OK']);
+    expect(await b.store.getRaw(SettingKey.ReportTotalsZone)).toBeNull();
+    expect(await b.store.getRaw(StoreKey.ReportTotals)).toBeNull();
+    // Counted anew from the restored snapshots at the report's first read.
+    expect(await storedTotals(b.store)()).toEqual(totalsPerDay(menu[StoreKey.OrderHistories]));
+  });
+
   it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
     const { a, b } = await twoDevices({ DeviceName: 'Counter' });
     await b.store.set(SettingKey.DeviceName, 'Kitchen');
     const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
     const result = await b.changeAndSync(['Yes', 'OK']);
     expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
-    for (const key of Object.values(StoreKey)) expect(await b.store.getRaw(key)).toEqual(menu[key]);
+    for (const key of RecordListKeys) expect(await b.store.getRaw(key)).toEqual(menu[key]);
     expect(await b.store.get(SettingKey.BusinessName)).toBe('Café Mai');
     expect(await b.store.get(SettingKey.LastSyncAt)).toBe(cloudSyncAt);
     // B stays B: it keeps its own identity and name instead of taking over A's.

@@ -17,7 +17,13 @@ import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
-import { QuarantineKey, RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import {
+  DerivedKeys,
+  QuarantineKey,
+  RecordListKeys,
+  SettingKey,
+  StoreKey,
+} from '../core/store/store-keys.ts';
 import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
 import type { DateFormatName } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
@@ -42,8 +48,10 @@ const ParallelBatches = 4;
  * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
  * is its own: the registration carries it, and a restore must not name this device after another.
  */
-const UploadedNever: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey, SettingKey.DeviceName];
-const RestoredNever: readonly string[] = [...UploadedNever, SettingKey.AppFirstLaunchTime, QuarantineKey];
+const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey, SettingKey.DeviceName];
+/** The derived keys are not uploaded either, and a restore drops them: they are counted again from its snapshots. */
+const UploadedNever: readonly string[] = [...KeptOnDevice, ...DerivedKeys];
+const RestoredNever: readonly string[] = [...KeptOnDevice, SettingKey.AppFirstLaunchTime, QuarantineKey];
 
 const Messages = {
   newDevice:
@@ -457,7 +465,7 @@ export class SyncDataService {
     );
     const values: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(appSettings))
-      if (!RestoredNever.includes(key)) values[key] = value;
+      if (!RestoredNever.includes(key) && !DerivedKeys.includes(key)) values[key] = value;
     for (const key of RestoredNever) {
       const kept = await store.getRaw(key);
       if (kept !== null) values[key] = kept;

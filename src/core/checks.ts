@@ -73,6 +73,18 @@ export function listOf(check: Check): Check {
   };
 }
 
+/** A list of exactly as many values as checks, each passing its own. */
+export function tupleOf(...checks: Check[]): Check {
+  return (value) => {
+    if (!Array.isArray(value) || value.length !== checks.length) return `is not a list of ${checks.length}`;
+    for (let index = 0; index < checks.length; index++) {
+      const problem = checks[index](value[index]);
+      if (problem) return `[${index}] ${problem}`;
+    }
+    return null;
+  };
+}
+
 /** A value that does not pass its check, told apart from a write that failed for other reasons. */
 export class InvalidValueError extends Error {}
 

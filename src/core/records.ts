@@ -1,5 +1,15 @@
 import { AppCommon } from './app-common.ts';
-import { type Check, fields, finiteNumber, listOf, numberIn, optional, plainText, text } from './checks.ts';
+import {
+  type Check,
+  fields,
+  finiteNumber,
+  listOf,
+  numberIn,
+  optional,
+  plainText,
+  text,
+  tupleOf,
+} from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
 import { StoreKey } from './store/store-keys.ts';
 
@@ -331,6 +341,15 @@ const snapshot = fields({
   createdAt: text(64),
 });
 
+/** One day's income, summed from the snapshots of the day. */
+const dayTotals = fields({
+  id,
+  orders: numberIn(0, Number.MAX_SAFE_INTEGER, true),
+  total: finiteNumber,
+  categories: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber, finiteNumber)),
+  foods: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber)),
+});
+
 /**
  * The shape of one stored element of each record list, checked on every read and on what a restore
  * brings back. A name or note stored before control characters were refused still reads: the bill prints
@@ -339,6 +358,7 @@ const snapshot = fields({
 export const StoredShapes: Record<StoreKey, Check> = {
   ...typedRecordShapes(name, note),
   [StoreKey.OrderHistories]: snapshot,
+  [StoreKey.ReportTotals]: dayTotals,
 };
 
 /**
@@ -348,4 +368,5 @@ export const StoredShapes: Record<StoreKey, Check> = {
 export const WrittenShapes: Record<StoreKey, Check> = {
   ...typedRecordShapes(plainText(Limits.MaxNameLength), plainText(Limits.MaxNoteLength)),
   [StoreKey.OrderHistories]: snapshot,
+  [StoreKey.ReportTotals]: dayTotals,
 };

@@ -16,6 +16,7 @@ import { withoutControlCharacters } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
+import { countSnapshot } from '../report/day-totals.ts';
 
 const DayMs = 86_400_000;
 
@@ -52,8 +53,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
 
   /**
    * Completes the order: its snapshot goes into the order history and the order leaves `Orders`, both in
-   * one transaction, so after any crash or reload the order is either open or in the history, exactly
-   * once. Gives false when the order is not stored (completed already, here or in another tab). A
+   * one transaction with the report's totals, so after any crash or reload the order is either open or in
+   * the history, exactly once. Gives false when the order is not stored (completed already, here or in another tab). A
    * snapshot of this order left by an earlier, interrupted completion is replaced, never doubled; one of
    * another order under the same id is never replaced: the completion is refused.
    */
@@ -64,6 +65,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
       if (!(await tx.getElement(StoreKey.Orders, order.id))) return false;
       const earlier = await tx.getElement(StoreKey.OrderHistories, order.id);
       if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
+      // The report's totals counted the earlier snapshot already.
+      if (!earlier) await countSnapshot(tx, snapshot);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;
@@ -83,7 +86,11 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
    */
   async archive(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
-    await this.store.add(StoreKey.OrderHistories, order.archive());
+    const snapshot = order.archive();
+    await this.store.transaction(async (tx) => {
+      await countSnapshot(tx, snapshot);
+      tx.add(StoreKey.OrderHistories, snapshot);
+    });
     return true;
   }
 

@@ -1,14 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { type IsoWeekday, localDateText } from '../core/dates.ts';
+import { NoCategoryLabel, type Snapshot, totalsPerDay } from './day-totals.ts';
 import {
   barPeriods,
   chosenDays,
   foodsSold,
   incomePerCategory,
-  NoCategoryLabel,
+  type Period,
   type PeriodWords,
   piePeriods,
-  type Snapshot,
 } from './periods.ts';
 
 // Berlin: local time is not UTC, and its clocks move on 29 March and 25 October 2026.
@@ -39,6 +39,12 @@ function snapshot(
   };
 }
 
+/** What a period shows of the snapshots, summed per day as the store keeps them. */
+const datasetOf = (period: Period, snapshots: Snapshot[], now: Date, words: PeriodWords) =>
+  period.dataset(totalsPerDay(snapshots), now, words);
+const foodsOf = (snapshots: Snapshot[]) => foodsSold(totalsPerDay(snapshots));
+const categoriesOf = (snapshots: Snapshot[]) => incomePerCategory(totalsPerDay(snapshots));
+
 const words: PeriodWords = {
   translate: (key) => key,
   days: (first, last) => `${localDateText(first)}..${localDateText(last)}`,
@@ -47,18 +53,19 @@ const words: PeriodWords = {
 describe('pie periods', () => {
   const now = new Date(at('2026-05-31T20:00'));
 
+  // Periods are made of whole days, as the totals are kept: the first day's 00:00 belongs to it.
   it.each([
-    ['This month', '2026-05-01T00:00', false],
+    ['This month', '2026-05-01T00:00', true],
     ['This month', at('2026-05-01T00:00') + 1, true],
     ['This month', '2026-04-30T23:59', false],
-    ['Last 3 months', '2026-02-01T00:00', false],
+    ['Last 3 months', '2026-02-01T00:00', true],
     ['Last 3 months', at('2026-02-01T00:00') + 0.5, true],
     ['Last 3 months', '2026-01-31T12:00', false],
     ['All time', '2019-01-01T00:00', true],
   ])('%s on 31 May takes a snapshot of %s: %s', (name, time, taken) => {
     const period = piePeriods(1).find((each) => each.name === name);
     if (!period) throw new Error(name);
-    const dataset = period.dataset([snapshot(time, 5, [['Cakes', 5]])], now, words);
+    const dataset = datasetOf(period, [snapshot(time, 5, [['Cakes', 5]])], now, words);
     expect({ labels: dataset.labels, data: dataset.data }).toEqual(
       taken ? { labels: ['Cakes'], data: [5] } : { labels: [], data: [] },
     );
@@ -93,7 +100,7 @@ describe('pie periods', () => {
   ])('%s (weeks from ISO day %i) at %s takes a snapshot of %s: %s', (name, firstDay, time, made, taken) => {
     const period = piePeriods(firstDay).find((each) => each.name === name);
     if (!period) throw new Error(name);
-    const dataset = period.dataset([snapshot(made, 5, [['Cakes', 5]])], new Date(at(time)), words);
+    const dataset = datasetOf(period, [snapshot(made, 5, [['Cakes', 5]])], new Date(at(time)), words);
     expect(dataset.data).toEqual(taken ? [5] : []);
     const oldest = period.oldestId(new Date(at(time)));
     if (taken) expect(typeof made === 'number' ? made : at(made)).toBeGreaterThanOrEqual(oldest as number);
@@ -107,7 +114,8 @@ describe('pie periods', () => {
     ['2026-05-04T00:00', false],
   ])('the days chosen from 28 April to 3 May take a snapshot of %s: %s', (made, taken) => {
     const period = chosenDays('28 Apr – 3 May', new Date(2026, 3, 28), new Date(2026, 4, 3));
-    const dataset = period.dataset(
+    const dataset = datasetOf(
+      period,
       [snapshot(made, 5, [['Cakes', 5]])],
       new Date(at('2026-12-01T10:00')),
       words,
@@ -138,7 +146,7 @@ describe('foods sold', () => {
       subTotalText: '',
       id: 1,
     });
-    const foods = foodsSold([
+    const foods = foodsOf([
       { id: 1, total: 0, items: [line('Tea', 2, 4), line('Cake', 1, 6), line(undefined, 1, 1)] },
       { id: 2, total: 0, items: [line('Tea', 3, 6), line('Soup', 5, 10), line('Bun', 2, 10)] },
     ]);
@@ -159,7 +167,8 @@ describe('foods sold', () => {
         { name: 'Tea', category: 'Drinks', quantity: 1, subTotal: 3, priceText: '', subTotalText: '', id: 1 },
       ],
     });
-    const dataset = today.dataset(
+    const dataset = datasetOf(
+      today,
       [made('2026-05-30T10:00'), made('2026-05-31T10:00')],
       new Date(at('2026-05-31T20:00')),
       words,
@@ -170,7 +179,7 @@ describe('foods sold', () => {
 
 describe('income per category', () => {
   it('sums the lines per stored category name, whole-number names first in rising order', () => {
-    const dataset = incomePerCategory([
+    const dataset = categoriesOf([
       snapshot(1, 0, [
         ['Drinks', 2],
         ['10', 1],
@@ -199,7 +208,7 @@ describe('income per category', () => {
       },
       snapshot(3, 0, [['Tea', 2]]),
     ] as unknown as Snapshot[];
-    expect(incomePerCategory(broken)).toEqual({ labels: [NoCategoryLabel, 'Tea'], data: [0, 2] });
+    expect(categoriesOf(broken)).toEqual({ labels: [NoCategoryLabel, 'Tea'], data: [0, 2] });
   });
 });
 
@@ -209,7 +218,8 @@ describe('bar periods', () => {
 
   it('Last 7 days: today first, six days earlier last, 0 for days without orders', () => {
     const [days] = barPeriods(1);
-    const dataset = days.dataset(
+    const dataset = datasetOf(
+      days,
       [
         snapshot('2026-12-23T00:00', 4),
         snapshot('2026-12-23T23:59', 1),
@@ -236,7 +246,8 @@ describe('bar periods', () => {
 
   it('Last 7 days keeps each day from 00:00 to 00:00 across a clock change', () => {
     const [days] = barPeriods(1);
-    const dataset = days.dataset(
+    const dataset = datasetOf(
+      days,
       [snapshot('2026-03-29T00:30', 1), snapshot('2026-03-28T23:30', 2), snapshot('2026-03-30T00:10', 4)],
       new Date(at('2026-03-31T09:00')),
       words,
@@ -254,7 +265,8 @@ describe('bar periods', () => {
     'Last 8 weeks with weeks from ISO day %i: week 1 starts %s, week 8 %s, each labelled with its days',
     (firstDay, newest, oldest, [first, last]) => {
       const weeks = barPeriods(firstDay)[1];
-      const dataset = weeks.dataset(
+      const dataset = datasetOf(
+        weeks,
         [
           snapshot(newest, 3),
           snapshot(at(newest) - 1, 5),

@@ -1,12 +1,6 @@
 import { type IsoWeekday, localDateText, startOfDay, startOfMonth, weekAnchor } from '../core/dates.ts';
-import type { StoredOrderHistory } from '../core/store/store-keys.ts';
 import type { ChartDataset, FoodSale } from './chart-config.ts';
-
-/** The part of a stored snapshot the report reads. Stored data is checked as it is summed. */
-export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'>;
-
-/** The label of the slice that gathers the lines whose food had no category. */
-export const NoCategoryLabel = '—';
+import { type DayTotals, NoCategoryLabel } from './day-totals.ts';
 
 /** How a period writes its labels: texts in the user's language, days in the user's locale. */
 export interface PeriodWords {
@@ -15,18 +9,13 @@ export interface PeriodWords {
   days(first: Date, last: Date): string;
 }
 
-/** A period that a chart can show, computed from the snapshots for a reference time. */
+/** A period that a chart can show, computed from the totals per day for a reference time. */
 export interface Period {
   /** Catalogue key of the period's name, or the name itself where it is made of dates. */
   readonly name: string;
   /** The smallest id the period can take at that time; undefined when it takes the whole history. */
   oldestId(now: Date): number | undefined;
-  dataset(snapshots: readonly Snapshot[], now: Date, words: PeriodWords): ChartDataset;
-}
-
-/** An amount as stored, or 0 when what is stored is no finite number. */
-function amount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  dataset(days: readonly DayTotals[], now: Date, words: PeriodWords): ChartDataset;
 }
 
 // A category name that is a whole number in plain decimal form (no sign, no leading zero).
@@ -37,41 +26,31 @@ function byNumericValue(a: string, b: string): number {
 }
 
 /**
- * Income per category name, as stored in the snapshots: one slice per name in the order the names first
- * occur, except that names that are whole numbers come first, in rising order.
+ * Income per category name, as stored in the snapshots: one slice per name in the order the names were
+ * first sold, except that names that are whole numbers come first, in rising order.
  */
-export function incomePerCategory(snapshots: readonly Snapshot[]): ChartDataset {
-  const sums = new Map<string | undefined, number>();
-  for (const snapshot of snapshots) {
-    if (!Array.isArray(snapshot?.items)) continue;
-    for (const line of snapshot.items) {
-      const name = typeof line?.category === 'string' && line.category !== '' ? line.category : undefined;
-      sums.set(name, (sums.get(name) ?? 0) + amount(line?.subTotal));
-    }
-  }
+export function incomePerCategory(days: readonly DayTotals[]): ChartDataset {
+  // Days come in id order and list their categories as first sold, so the first sight of a name is its first sale.
+  const sums = new Map<string, number>();
+  for (const day of days)
+    for (const [name, income] of day.categories) sums.set(name, (sums.get(name) ?? 0) + income);
   const names = [...sums.keys()];
-  const numeric = names.filter((name): name is string => name !== undefined && wholeNumber.test(name));
-  const ordered = [
-    ...numeric.sort(byNumericValue),
-    ...names.filter((name) => !numeric.includes(name as string)),
-  ];
+  const numeric = names.filter((name) => wholeNumber.test(name));
+  const ordered = [...numeric.sort(byNumericValue), ...names.filter((name) => !numeric.includes(name))];
   return {
-    labels: ordered.map((name) => name ?? NoCategoryLabel),
+    labels: ordered.map((name) => (name === '' ? NoCategoryLabel : name)),
     data: ordered.map((name) => sums.get(name) ?? 0),
   };
 }
 
 /** The foods sold, by their stored name: how many and for how much, the best seller (by amount) first. */
-export function foodsSold(snapshots: readonly Snapshot[]): FoodSale[] {
+export function foodsSold(days: readonly DayTotals[]): FoodSale[] {
   const sales = new Map<string, FoodSale>();
-  for (const snapshot of snapshots) {
-    if (!Array.isArray(snapshot?.items)) continue;
-    for (const line of snapshot.items) {
-      if (!line) continue;
-      const name = typeof line.name === 'string' && line.name !== '' ? line.name : NoCategoryLabel;
+  for (const day of days) {
+    for (const [name, count, income] of day.foods) {
       const sale = sales.get(name) ?? { name, count: 0, amount: 0 };
-      sale.count += amount(line.quantity);
-      sale.amount += amount(line.subTotal);
+      sale.count += count;
+      sale.amount += income;
       sales.set(name, sale);
     }
   }
@@ -80,51 +59,50 @@ export function foodsSold(snapshots: readonly Snapshot[]): FoodSale[] {
   );
 }
 
-/** What the pie's card shows of some snapshots: the income per category, and the foods sold. */
-function categoriesAndFoods(snapshots: readonly Snapshot[]): ChartDataset {
-  return { ...incomePerCategory(snapshots), foods: foodsSold(snapshots) };
+/** What the pie's card shows of some days: the income per category, and the foods sold. */
+function categoriesAndFoods(days: readonly DayTotals[]): ChartDataset {
+  return { ...incomePerCategory(days), foods: foodsSold(days) };
 }
 
 /**
  * Income per time bucket: bucket k runs from `starts[k]` (included) to the start of the bucket before it,
- * or to `end` for bucket 0, the newest. Each value is the sum of the snapshots' totals in it.
+ * or to `end` for bucket 0, the newest; buckets begin at 00:00. Each value is the sum of its days' totals.
  */
 export function incomePerBucket(
-  snapshots: readonly Snapshot[],
+  days: readonly DayTotals[],
   starts: readonly number[],
   end: number,
 ): number[] {
   const sums = starts.map(() => 0);
-  for (const snapshot of snapshots) {
-    const id = snapshot?.id;
-    if (!(id < end)) continue;
-    const bucket = starts.findIndex((start) => id >= start);
-    if (bucket >= 0) sums[bucket] += amount(snapshot.total);
+  for (const day of days) {
+    if (!(day.id < end)) continue;
+    const bucket = starts.findIndex((start) => day.id >= start);
+    if (bucket >= 0) sums[bucket] += day.total;
   }
   return sums;
 }
 
-/** The snapshots made after 00:00 of the first day of the month `months` months back. */
+/** The days from the first day of the month `months` months back. */
 function sinceMonthStart(name: string, months: number): Period {
   return {
     name,
     oldestId: (now) => startOfMonth(now, -months).getTime(),
-    dataset: (snapshots, now) => {
+    dataset: (days, now) => {
       const start = startOfMonth(now, -months).getTime();
-      return categoriesAndFoods(snapshots.filter((snapshot) => snapshot.id > start));
+      return categoriesAndFoods(days.filter((day) => day.id >= start));
     },
   };
 }
 
-/** The snapshots made from 00:00 of the day `first` gives to 00:00 of the day after the one `last` gives. */
+/** The days from the one `first` gives to the one `last` gives, both included. */
 function dayRange(name: string, first: (now: Date) => Date, last: (now: Date) => Date): Period {
   return {
     name,
     oldestId: (now) => startOfDay(first(now)).getTime(),
-    dataset: (snapshots, now) => {
+    dataset: (days, now) => {
       const start = startOfDay(first(now)).getTime();
       const end = startOfDay(last(now), 1).getTime();
-      return categoriesAndFoods(snapshots.filter((snapshot) => snapshot.id >= start && snapshot.id < end));
+      return categoriesAndFoods(days.filter((day) => day.id >= start && day.id < end));
     },
   };
 }
@@ -132,7 +110,7 @@ function dayRange(name: string, first: (now: Date) => Date, last: (now: Date) =>
 const allTime: Period = {
   name: 'All time',
   oldestId: () => undefined,
-  dataset: (snapshots) => categoriesAndFoods(snapshots),
+  dataset: (days) => categoriesAndFoods(days),
 };
 
 /** The name of the pie period the report starts with. */
@@ -179,12 +157,12 @@ function buckets(
   return {
     name,
     oldestId: (now) => starts(now)[count - 1].getTime(),
-    dataset: (snapshots, now, words) => {
+    dataset: (totals, now, words) => {
       const bucketStarts = starts(now);
       const end = startOfDay(newest(now), days).getTime();
       return {
         data: incomePerBucket(
-          snapshots,
+          totals,
           bucketStarts.map((start) => start.getTime()),
           end,
         ),

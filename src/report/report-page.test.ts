@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/app-services.ts';
 import { createTestServices, TestPageHost } from '../app/testing/test-services.ts';
 import { AppCommon } from '../core/app-common.ts';
+import { startOfDay } from '../core/dates.ts';
 import type { Unsubscribe } from '../core/events/event-bus.ts';
 import { Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
@@ -9,7 +10,8 @@ import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
 import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import type { ChartConfig } from './chart-config.ts';
-import { type HistoryRead, storedHistory } from './history.ts';
+import { storedTotals } from './day-totals.ts';
+import type { HistoryRead } from './history.ts';
 import { MaxSampleOrders, ReportPage } from './report-page.ts';
 
 // Ho Chi Minh City: local midnight is 17:00 UTC the day before.
@@ -51,7 +53,7 @@ function snapshot(time: string, lines: [category: string, subTotal: number][]): 
 const history = [
   snapshot('2026-01-10T12:00', [['Drinks', 100]]),
   snapshot('2026-03-02T12:00', [['Cakes', 40]]),
-  snapshot('2026-05-01T00:00', [['Drinks', 7]]),
+  snapshot('2026-04-30T23:50', [['Drinks', 7]]),
   snapshot('2026-05-14T09:00', [
     ['Drinks', 2],
     ['Cakes', 3],
@@ -86,7 +88,7 @@ async function setup({
   const { store, bus, orderService, helper, localeService, categoryService } = kit.services;
   if (menu) await categoryService.generateSampleData();
   const reads: (number | undefined)[] = [];
-  const stores = storedHistory(store);
+  const stores = storedTotals(store);
   const readHistory: HistoryRead = (fromId) => {
     reads.push(fromId);
     return stores(fromId);
@@ -120,6 +122,9 @@ async function setup({
     other: other?.services,
   };
 }
+
+/** How many orders the days read so far hold. */
+const ordersIn = (page: ReportPage) => page.days.reduce((count, day) => count + day.orders, 0);
 
 /** Lets every pending read and the loading pause run out. */
 async function settle(): Promise<void> {
@@ -163,7 +168,7 @@ describe('loading the history', () => {
     const { page, reads } = await setup();
     // This month begins on 1 May, before the seven days, which begin on 14 May.
     expect(reads).toEqual([at('2026-05-01T00:00')]);
-    expect(page.orderHistories).toHaveLength(3);
+    expect(page.days).toHaveLength(2);
     await page.loadPieChartDataset(AllTime);
     expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
     expect(page.pieChart).toMatchObject({ name: 'All time', labels: ['Drinks', 'Cakes'], data: [109, 48] });
@@ -181,7 +186,7 @@ describe('loading the history', () => {
   it('with no recent snapshot reads the whole history to tell whether there is any', async () => {
     const { page, reads } = await setup({ stored: history.slice(0, 2) });
     expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
-    expect(page.orderHistories).toHaveLength(2);
+    expect(page.days).toHaveLength(2);
     expect(page.pieChart.data).toEqual([]);
     expect(page.getTotal(page.pieChart.data)).toBe(0);
     expect(page.barChart.data).toEqual([0, 0, 0, 0, 0, 0, 0]);
@@ -190,7 +195,7 @@ describe('loading the history', () => {
   it('shows an empty history as empty, with no chart data', async () => {
     const { page } = await setup({ stored: [] });
     expect(page.isLoadingData).toBe(false);
-    expect(page.orderHistories).toEqual([]);
+    expect(page.days).toEqual([]);
   });
 
   it('keeps the figures of the first choice until a reload, then starts over', async () => {
@@ -264,7 +269,7 @@ async function completeOrder(services: AppServices, time: string, food: string, 
 describe('following the completed orders', () => {
   it('opened before any sale, shows the orders completed while it was hidden once shown, and then each at once', async () => {
     const { page, services, reads } = await setup({ stored: [] });
-    expect(page.orderHistories).toEqual([]);
+    expect(page.days).toEqual([]);
     page.ionViewWillLeave();
     for (const [k, time] of ['09:00', '10:00', '11:00', '12:00'].entries())
       await completeOrder(services, `2026-05-20T${time}`, 'Soup', k + 1);
@@ -273,7 +278,7 @@ describe('following the completed orders', () => {
     expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
     page.ionViewWillEnter();
     await settle();
-    expect(page.orderHistories).toHaveLength(4);
+    expect(ordersIn(page)).toBe(4);
     expect(page.pieChart).toMatchObject({ name: 'This month', labels: ['Food'], data: [20] });
     expect(page.barChart.data).toEqual([20, 0, 0, 0, 0, 0, 0]);
     await completeOrder(services, '2026-05-20T13:00', 'Cocacola', 5);
@@ -383,10 +388,10 @@ describe('following the completed orders', () => {
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     await settle();
-    expect(page.orderHistories).toHaveLength(5);
+    expect(ordersIn(page)).toBe(5);
     void page.loadData();
     await settle();
-    expect(page.orderHistories).toHaveLength(1);
+    expect(ordersIn(page)).toBe(1);
   });
 });
 
@@ -533,16 +538,16 @@ describe('sample data', () => {
     const { dialog, done } = await createSample(page, platform, { numOrder: '50', dayRange: '30' });
     await done;
     expect(dialog.closed).toBe(true);
-    expect(page.orderHistories).toHaveLength(50);
-    const ids = page.orderHistories.map((each) => each.id);
-    expect(Math.min(...ids)).toBeGreaterThanOrEqual(Now - 30 * 86_400_000);
+    expect(ordersIn(page)).toBe(50);
+    const ids = page.days.map((each) => each.id);
+    expect(Math.min(...ids)).toBeGreaterThanOrEqual(startOfDay(Now - 30 * 86_400_000).getTime());
     expect(Math.max(...ids)).toBeLessThanOrEqual(Now + 500);
     expect(page.getTotal(page.barChart.data)).toBeGreaterThan(0);
     expect(await store.getList(StoreKey.OrderHistories)).toEqual([]);
     // A reload from the store drops the sample.
     void page.loadData();
     await settle();
-    expect(page.orderHistories).toEqual([]);
+    expect(page.days).toEqual([]);
   });
 
   it.each([
@@ -552,7 +557,7 @@ describe('sample data', () => {
   ])('asked for %s orders makes %i', async (numOrder, made) => {
     const { page, platform } = await setup({ stored: [] });
     await createSample(page, platform, { numOrder, dayRange: '30' });
-    expect(page.orderHistories).toHaveLength(made);
+    expect(ordersIn(page)).toBe(made);
   });
 
   it.each([
@@ -575,7 +580,7 @@ describe('sample data', () => {
       level: 'error',
       args: ['generateSampleOrders error', 'The menu holds no food to order.'],
     });
-    expect(page.orderHistories).toEqual([]);
+    expect(page.days).toEqual([]);
     expect(page.isLoadingData).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import type { HelperService } from '../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../kit/page.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
+import { type DayTotals, type Snapshot, totalsPerDay } from './day-totals.ts';
 import { followOtherTabs, type HistoryRead, HistoryWindow } from './history.ts';
 import {
   barPeriods,
@@ -16,11 +17,10 @@ import {
   type Period,
   type PeriodWords,
   piePeriods,
-  type Snapshot,
 } from './periods.ts';
 
 export interface ReportServices {
-  /** Reads the order history from the store, from an id on. */
+  /** Reads the kept totals per day from the store, from an id on. */
   readHistory: HistoryRead;
   /** Reads the menu's categories, in the order they were made: they take the pie's colours in it. */
   readCategories: () => Promise<readonly { name: string }[]>;
@@ -124,8 +124,8 @@ export class ReportPage implements ScreenPage {
     this.shown = false;
   }
 
-  /** The snapshots read so far. */
-  get orderHistories(): readonly Snapshot[] {
+  /** The totals of the days read so far. */
+  get days(): readonly DayTotals[] {
     return this.history.loaded;
   }
 
@@ -363,7 +363,9 @@ export class ReportPage implements ScreenPage {
    * read once from where the two periods at these positions begin.
    */
   private async readPeriods(list: Snapshot[] | undefined, pie: number, bar: number) {
-    const history = list ? HistoryWindow.of(list) : new HistoryWindow(this.services.readHistory);
+    const history = list
+      ? HistoryWindow.of(totalsPerDay(list))
+      : new HistoryWindow(this.services.readHistory);
     const pies = this.piePeriods();
     const bars = barPeriods(this.firstDayOfWeek());
     if (!list) await this.readCovering(history, [pies[pie], bars[bar]]);
@@ -410,8 +412,8 @@ export class ReportPage implements ScreenPage {
         new NamedDataset(this.translate(period.name), async () => {
           // The reference time is when the period is first computed after a reload.
           const now = new Date(this.now());
-          const snapshots = await history.since(period.oldestId(now));
-          return period.dataset(snapshots, now, this.words);
+          const days = await history.since(period.oldestId(now));
+          return period.dataset(days, now, this.words);
         }),
     );
   }

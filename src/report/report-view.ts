@@ -25,7 +25,7 @@ import { ScreenView } from '../kit/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
 import type { DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
-import { storedHistory } from './history.ts';
+import { storedTotals } from './day-totals.ts';
 import { ReportPage, type ReportServices } from './report-page.ts';
 
 for (const define of [
@@ -51,9 +51,9 @@ addSvgIcons({
 
 type ChartKey = 'pie' | 'bar';
 
-/** What the report screen uses: the store its history is read from, and its page's other services. */
+/** What the report screen uses: the store its totals are read from, and its page's other services. */
 export interface ReportScreenServices extends Omit<ReportServices, 'readHistory' | 'readCategories'> {
-  store: Pick<Store, 'getList' | 'getRange' | 'driver' | 'subscribe'>;
+  store: Pick<Store, 'get' | 'getList' | 'getRange' | 'transaction' | 'subscribe'>;
 }
 
 export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
@@ -75,7 +75,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     );
     return new ReportPage(
       {
-        readHistory: storedHistory(services.store),
+        readHistory: storedTotals(services.store),
         readCategories: () => services.store.getList(StoreKey.Categories),
         bus: services.bus,
         store: services.store,
@@ -120,7 +120,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
           <ion-button fill="outline" @click=${() => page.loadData()}>${this.t('Try again')}</ion-button>
         </div>
       `;
-    if (page.orderHistories.length === 0)
+    if (page.days.length === 0)
       return html`
         <div class="report-centre">
           <img class="report-empty-picture" src="/assets/images/no-data.svg" alt="" />

@@ -44,6 +44,7 @@ export const SettingShapes: Record<SettingKey, Check> = {
     holder: shortText,
     asPicture: optional(boolean),
   }),
+  [SettingKey.ReportTotalsZone]: shortText,
 };
 
 /** The business texts, which the user types. */

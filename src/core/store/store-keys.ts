@@ -6,6 +6,8 @@ export enum StoreKey {
   Foods = 'Foods',
   Orders = 'Orders',
   OrderHistories = 'OrderHistories',
+  /** The report's income per day, kept from `OrderHistories` as orders complete: see `DerivedKeys`. */
+  ReportTotals = 'ReportTotals',
 }
 
 /** Keys of the single-valued settings; none of them ever holds a list. */
@@ -31,6 +33,8 @@ export enum SettingKey {
   DeviceName = 'DeviceName',
   /** The bank account whose VietQR code the bill prints for its total, and whether it does. */
   PaymentQr = 'PaymentQr',
+  /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
+  ReportTotalsZone = 'ReportTotalsZone',
 }
 
 /**
@@ -100,6 +104,22 @@ export interface StoredOrderHistory {
   createdAt: string;
 }
 
+/**
+ * What the orders completed on one day brought in; a line without a category counts under ''. Each category
+ * keeps where it was first sold that day (a snapshot's id and its line), as the report lists categories in
+ * the order they were first sold.
+ */
+export interface StoredDayTotals {
+  /** 00:00 of the day, local time, in ms: the day's first possible snapshot id. */
+  id: number;
+  orders: number;
+  total: number;
+  /** [category, income, id of the snapshot that first sold it, its line there] */
+  categories: [string, number, number, number][];
+  /** [food, count sold, income] */
+  foods: [string, number, number][];
+}
+
 /** A Bluetooth device description: at least the id to connect with and the name. */
 export interface StoredPrinter {
   id: string;
@@ -129,6 +149,7 @@ export interface StoreValues {
   [StoreKey.Foods]: StoredFood[];
   [StoreKey.Orders]: StoredOrder[];
   [StoreKey.OrderHistories]: StoredOrderHistory[];
+  [StoreKey.ReportTotals]: StoredDayTotals[];
   [SettingKey.BusinessName]: string;
   [SettingKey.BusinessAddress]: string;
   [SettingKey.BusinessInfo]: string;
@@ -147,6 +168,7 @@ export interface StoreValues {
   [SettingKey.LastSyncAt]: number;
   [SettingKey.DeviceName]: string;
   [SettingKey.PaymentQr]: StoredPaymentQr;
+  [SettingKey.ReportTotalsZone]: string;
 }
 
 export type AnyKey = keyof StoreValues;
@@ -158,6 +180,13 @@ export const RecordListKeys = [
   StoreKey.Orders,
   StoreKey.OrderHistories,
 ] as const;
+
+/**
+ * Keys computed from the others, which stay on the device: neither backed up nor restored, and counted
+ * again from the snapshots when absent (after a restore, or on data written before they were kept). A copy
+ * made on another device could only ever disagree with the snapshots it came with.
+ */
+export const DerivedKeys: readonly string[] = [StoreKey.ReportTotals, SettingKey.ReportTotalsZone];
 
 /**
  * Where the store keeps aside what it cannot use: a malformed element or a value of the wrong shape,
@@ -176,7 +205,7 @@ export interface QuarantinedValue {
 }
 
 /** Every key whose value is a list of elements with unique ids. */
-export const ListKeys: readonly string[] = [...RecordListKeys, QuarantineKey];
+export const ListKeys: readonly string[] = [...RecordListKeys, StoreKey.ReportTotals, QuarantineKey];
 export type ListKey = StoreKey | typeof QuarantineKey;
 
 export function isListKey(key: string): key is ListKey {

@@ -117,7 +117,10 @@ describe('two tabs on one store', () => {
       });
       tx.delete(StoreKey.Orders, 5);
     });
-    await vi.waitFor(() => expect(heard[1]).toEqual([[StoreKey.OrderHistories, StoreKey.Orders]]));
+    // A history written without the report's totals drops their mark, to be counted again.
+    await vi.waitFor(() =>
+      expect(heard[1]).toEqual([[StoreKey.OrderHistories, StoreKey.Orders, SettingKey.ReportTotalsZone]]),
+    );
     expect(heard[0]).toEqual([]);
     close();
   });

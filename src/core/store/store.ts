@@ -9,8 +9,8 @@ import {
   ListKeys,
   type QuarantinedValue,
   QuarantineKey,
-  type SettingKey,
-  type StoreKey,
+  SettingKey,
+  StoreKey,
   type StoreValues,
 } from './store-keys.ts';
 import { InProcessLock, type WriteLock } from './write-lock.ts';
@@ -198,7 +198,7 @@ export class Store {
     return this.lock.run(async () => {
       const tx = new Transaction(this);
       const result = await work(tx);
-      await this.commit([...tx.aside, ...tx.changes]);
+      await this.commit(withStaleTotalsDropped([...tx.aside, ...tx.changes]));
       return result;
     });
   }
@@ -443,6 +443,17 @@ function sortOut(key: ListKey, raw: unknown): { good: StoredElement[]; bad: Bad[
     return { value: element, problem, unusable: alone ? { key, id } : { key } };
   });
   return { good, bad };
+}
+
+/**
+ * The changes, and when they change the order history without the report's totals (a restore, a delete,
+ * a write of an older version's code), the removal of the mark that the totals are counted: the report
+ * then counts them again from the snapshots, instead of showing figures the history no longer holds.
+ */
+function withStaleTotalsDropped(changes: StoreChange[]): StoreChange[] {
+  const touches = (key: string) => changes.some((change) => 'key' in change && change.key === key);
+  if (!touches(StoreKey.OrderHistories) || touches(StoreKey.ReportTotals)) return changes;
+  return [...changes, { op: 'remove', key: SettingKey.ReportTotalsZone }];
 }
 
 /** How `asideChanges` names one element of a key. */

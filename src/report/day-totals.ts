@@ -1,0 +1,154 @@
+import { startOfDay } from '../core/dates.ts';
+import type { Store, StoreTransaction } from '../core/store/store.ts';
+import {
+  SettingKey,
+  type StoredDayTotals,
+  type StoredOrderHistory,
+  StoreKey,
+} from '../core/store/store-keys.ts';
+
+/** The part of a stored snapshot the report counts. Stored data is checked as it is summed. */
+export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'>;
+
+/** What the orders completed on one day brought in; its id is 00:00 of the day. */
+export type DayTotals = StoredDayTotals;
+
+/** The name a food sold without a name of its own is counted under, and the label of such a category. */
+export const NoCategoryLabel = '—';
+
+/** The time zone the app's days are counted in now. */
+export function currentTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** An amount as stored, or 0 when what is stored is no finite number. */
+function amount(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Sums snapshots into one day's totals, keeping each category and food where it was first sold. */
+class DayCounter {
+  private orders = 0;
+  private total = 0;
+  /** Per category: its income, and where it was first sold: a snapshot's id and the line in it. */
+  private readonly categories = new Map<string, [number, number, number]>();
+  private readonly foods = new Map<string, [number, number]>();
+
+  constructor(
+    private readonly id: number,
+    stored?: DayTotals,
+  ) {
+    if (!stored) return;
+    this.orders = stored.orders;
+    this.total = stored.total;
+    for (const [name, ...sold] of stored.categories) this.categories.set(name, sold);
+    for (const [name, count, income] of stored.foods) this.foods.set(name, [count, income]);
+  }
+
+  add(snapshot: Snapshot): void {
+    this.orders += 1;
+    this.total += amount(snapshot.total);
+    if (!Array.isArray(snapshot.items)) return;
+    for (const [index, line] of snapshot.items.entries()) {
+      const income = amount(line?.subTotal);
+      const category = typeof line?.category === 'string' ? line.category : '';
+      const [sum, id, at] = this.categories.get(category) ?? [0, snapshot.id, index];
+      const earlier = id < snapshot.id || (id === snapshot.id && at <= index);
+      this.categories.set(category, earlier ? [sum + income, id, at] : [sum + income, snapshot.id, index]);
+      if (!line) continue;
+      const name = typeof line.name === 'string' && line.name !== '' ? line.name : NoCategoryLabel;
+      const sold = this.foods.get(name) ?? [0, 0];
+      this.foods.set(name, [sold[0] + amount(line.quantity), sold[1] + income]);
+    }
+  }
+
+  totals(): DayTotals {
+    return {
+      id: this.id,
+      orders: this.orders,
+      total: this.total,
+      // In a lasting order, whatever order the snapshots were counted in.
+      categories: [...this.categories]
+        .map(([name, sold]): DayTotals['categories'][number] => [name, ...sold])
+        .sort(byFirstSale),
+      foods: [...this.foods]
+        .map(([name, [count, income]]): [string, number, number] => [name, count, income])
+        .sort((a, b) => byText(a[0], b[0])),
+    };
+  }
+}
+
+/** The id of the snapshot's day: 00:00 of it; NaN for what is no snapshot with a time. */
+/** Categories in the order they were first sold. */
+function byFirstSale(
+  [, , idA, lineA]: DayTotals['categories'][number],
+  [, , idB, lineB]: DayTotals['categories'][number],
+): number {
+  return idA - idB || lineA - lineB;
+}
+
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function dayOf(snapshot: Snapshot | null): number {
+  return typeof snapshot?.id === 'number' ? startOfDay(snapshot.id).getTime() : Number.NaN;
+}
+
+/** The totals per day of the snapshots, in one pass, the oldest day first. */
+export function totalsPerDay(snapshots: readonly Snapshot[]): DayTotals[] {
+  const days = new Map<number, DayCounter>();
+  for (const snapshot of snapshots) {
+    const id = dayOf(snapshot);
+    // A snapshot without a usable time belongs to no day, as it belongs to no period.
+    if (!Number.isFinite(id)) continue;
+    const counter = days.get(id) ?? new DayCounter(id);
+    days.set(id, counter);
+    counter.add(snapshot as Snapshot);
+  }
+  return [...days.values()].map((counter) => counter.totals()).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * Counts a snapshot written in the transaction into its day's totals, in the same transaction, so that
+ * they never miss an order nor count one twice. Totals not counted yet, or counted in another time zone,
+ * are left alone: the report counts them whole at its next read.
+ */
+export async function countSnapshot(
+  tx: StoreTransaction,
+  snapshot: Snapshot,
+  zone = currentTimeZone(),
+): Promise<void> {
+  if ((await tx.get(SettingKey.ReportTotalsZone)) !== zone) return;
+  const id = dayOf(snapshot);
+  if (!Number.isFinite(id)) return;
+  const counter = new DayCounter(id, await tx.getElement(StoreKey.ReportTotals, id));
+  counter.add(snapshot);
+  tx.put(StoreKey.ReportTotals, counter.totals());
+}
+
+/**
+ * Counts the totals per day from the whole order history, in one transaction, when they are missing (on
+ * data from before they were kept, and after a restore, which brings none) or were counted in another
+ * time zone, whose days begin at other times.
+ */
+export async function ensureTotals(store: Pick<Store, 'get' | 'transaction'>, zone = currentTimeZone()) {
+  if ((await store.get(SettingKey.ReportTotalsZone)) === zone) return;
+  await store.transaction(async (tx) => {
+    // Another tab may have counted them meanwhile.
+    if ((await tx.get(SettingKey.ReportTotalsZone)) === zone) return;
+    tx.set(StoreKey.ReportTotals, totalsPerDay(await tx.getList(StoreKey.OrderHistories)));
+    tx.set(SettingKey.ReportTotalsZone, zone);
+  });
+}
+
+/** The kept totals of the days from `fromId` on (all of them without it), counted first where missing. */
+export function storedTotals(
+  store: Pick<Store, 'get' | 'getRange' | 'transaction'>,
+  zone?: string,
+): (fromId?: number) => Promise<DayTotals[]> {
+  return async (fromId = Number.NEGATIVE_INFINITY) => {
+    await ensureTotals(store, zone);
+    return store.getRange(StoreKey.ReportTotals, fromId, Number.POSITIVE_INFINITY);
+  };
+}
