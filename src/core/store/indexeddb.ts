@@ -1,7 +1,7 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { isPlainRecord } from '../checks.ts';
 import { newId } from '../records.ts';
-import { JournalSequenceKey, numbered } from './journal.ts';
+import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
 import { DuplicateIdError, type JournalDraft, type StoreBackend, type StoreChange } from './store-backend.ts';
 import {
   isListKey,
@@ -161,7 +161,12 @@ async function journal(
   const settings = tx.objectStore(SettingsStore);
   const { entries, last } = numbered(drafts, await lastNumber);
   const store = tx.objectStore(JournalKey);
-  await Promise.all([...entries.map((entry) => store.add(entry)), settings.put(last, JournalSequenceKey)]);
+  const oldest = last - JournalLength + 1;
+  await Promise.all([
+    ...entries.filter((entry) => entry.id >= oldest).map((entry) => store.add(entry)),
+    settings.put(last, JournalSequenceKey),
+    store.delete(IDBKeyRange.upperBound(oldest, true)),
+  ]);
 }
 
 /**

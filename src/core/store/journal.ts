@@ -40,6 +40,12 @@ export function journalEntryProblem(entry: unknown): string | null {
   return change === 'put' || change === 'delete' || change === 'clear' ? null : 'change is unknown';
 }
 
+/**
+ * The most entries the journal keeps: a device nobody backs up would otherwise journal for ever. The
+ * oldest go first, and a reader that finds its next entry gone compares the whole store instead.
+ */
+export const JournalLength = 10_000;
+
 /** The drafts numbered on from the journal's last number as stored, and the new last number. */
 export function numbered(
   drafts: readonly JournalDraft[],

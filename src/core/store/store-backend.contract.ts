@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Category, Food } from '../records.ts';
+import { JournalLength } from './journal.ts';
 import { Store } from './store.ts';
 import { DuplicateIdError, type StoreBackend, type StoredElement } from './store-backend.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
@@ -349,6 +350,24 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
       expect(await store.journal()).toEqual({
         entries: [{ id: 5, key: StoreKey.Foods, record: 13, change: 'delete' }],
         sequence: 5,
+      });
+    });
+
+    it('keeps the latest entries of a journal nobody reads, numbering on', async () => {
+      const { store } = await setup();
+      await store.transaction(async (tx) => {
+        for (let id = 1; id <= JournalLength + 5; id++) tx.put(StoreKey.Foods, { ...tea, id });
+      });
+      await store.delete(StoreKey.Foods, 1);
+      const { entries, sequence } = await store.journal();
+      expect(sequence).toBe(JournalLength + 6);
+      expect(entries).toHaveLength(JournalLength);
+      expect(entries?.[0].id).toBe(7);
+      expect(entries?.at(-1)).toEqual({
+        id: JournalLength + 6,
+        key: StoreKey.Foods,
+        record: 1,
+        change: 'delete',
       });
     });
 

@@ -1,4 +1,4 @@
-import { JournalSequenceKey, numbered } from './journal.ts';
+import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
 import {
   DuplicateIdError,
   type StoreBackend,
@@ -92,6 +92,7 @@ export class WholeListBackend implements StoreBackend {
         const { entries, last } = numbered(change.entries, this.read(JournalSequenceKey));
         const journal = list(JournalKey);
         journal.push(...(entries as unknown as StoredElement[]));
+        journal.splice(0, Math.max(0, journal.length - JournalLength));
         values.set(JournalKey, journal);
         values.set(JournalSequenceKey, last);
       } else if (change.op === 'delete') {
