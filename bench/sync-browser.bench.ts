@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { HookedWindow } from '../e2e/app-shell.ts';
 import { launchContext } from '../e2e/browser.ts';
 import { startAppServer } from '../e2e/server.ts';
+import type { StoreKey } from '../src/core/store/store-keys.ts';
 import { median, report } from './measure.ts';
 import { snapshot } from './order-snapshot.ts';
 
@@ -253,9 +254,13 @@ async function runsAfterOneChange(each: Device): Promise<{ figures: RunFigures[]
   for (let run = 0; run < incrementalRuns; run++) {
     await each.page.evaluate(
       (note) =>
-        (window as unknown as HookedWindow).ordoraTestHook.services.store.setRaw('Orders', [
-          { id: 7, name: 'Table 7', note, items: [] },
-        ]),
+        // Put alone, as the app writes a changed order.
+        (window as unknown as HookedWindow).ordoraTestHook.services.store.put('Orders' as StoreKey.Orders, {
+          id: 7,
+          name: 'Table 7',
+          note,
+          items: [],
+        }),
       `changed ${run}`,
     );
     figures.push(await timedRun(each, 'startSync'));

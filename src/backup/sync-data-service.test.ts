@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
 import { AuthService, CloudCollection } from '../account/auth-service.ts';
 import { BackupServerCloud } from '../account/cloud/backup-server-cloud.ts';
@@ -13,6 +13,7 @@ import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
 import { RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { InProcessLock } from '../core/store/write-lock.ts';
+import { seededRandom } from '../core/testing/seeded-random.ts';
 import { HelperService } from '../kit/helper-service.ts';
 import { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
@@ -444,6 +445,150 @@ describe('a run', () => {
     const progress = device.published.filter((each) => each?.isCompleted === false);
     expect(progress.at(0)).toEqual({ isCompleted: false, done: 0, total: 1200 });
     expect(progress.at(-1)).toEqual({ isCompleted: false, done: 1200, total: 1200 });
+  });
+});
+
+describe('following the journal', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const food = (id: number, price: number) => ({ id, categoryId: 1, name: `Food ${id}`, price });
+  const order = (id: number) => ({ id, name: `Table ${id}`, note: '', items: [] });
+  const snapshot = (id: number) => ({ ...menu.OrderHistories[0], id, name: `Table ${id}` });
+
+  it('reads only the records a change names, and sends only them', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    await device.store.put(StoreKey.Foods, { ...menu.Foods[0], price: 21000 });
+    await device.store.transaction(async (tx) => {
+      tx.delete(StoreKey.Orders, 21);
+      tx.add(StoreKey.OrderHistories, snapshot(32));
+    });
+    const reads = vi.spyOn(device.store, 'getRaw');
+    device.documents.resetCounts();
+    await device.changeAndSync();
+    const listsRead = reads.mock.calls.filter(([key]) => (Object.values(StoreKey) as string[]).includes(key));
+    expect(listsRead).toEqual([]);
+    expect({ sets: device.documents.sets, deletes: device.documents.deletes }).toEqual({
+      sets: 2,
+      deletes: 1,
+    });
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+  });
+
+  it('leaves the same copy as a full mirror after random adds, changes, deletes, completions and reloads', async () => {
+    const random = seededRandom(20261226);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const browser = browserOfOneDevice();
+    let device = makeDevice(server, 1000, browserHost, browser);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    const log = vi.spyOn(quiet, 'log');
+    let nextId = 100;
+    for (let step = 0; step < 60; step++) {
+      const foods = await device.store.getList(StoreKey.Foods);
+      const orders = await device.store.getList(StoreKey.Orders);
+      const action = pick(['add', 'change', 'delete', 'open', 'complete', 'reload', 'sync'] as const);
+      if (action === 'add') await device.store.add(StoreKey.Foods, food(nextId++, 1000));
+      else if (action === 'change' && foods.length)
+        await device.store.put(StoreKey.Foods, { ...pick(foods), price: Math.floor(random() * 9e4) });
+      else if (action === 'delete' && foods.length) await device.store.delete(StoreKey.Foods, pick(foods).id);
+      else if (action === 'open') await device.store.add(StoreKey.Orders, order(nextId++));
+      else if (action === 'complete' && orders.length) {
+        const completed = pick(orders);
+        await device.store.transaction(async (tx) => {
+          tx.delete(StoreKey.Orders, completed.id);
+          tx.add(StoreKey.OrderHistories, snapshot(nextId++));
+        });
+      } else if (action === 'reload') {
+        device = makeDevice(server, 1000, browserHost, browser);
+        await vi.waitFor(() => expect(device.auth.authState.value).toBe(true));
+      } else if (action === 'sync') {
+        expect(await device.changeAndSync()).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
+        expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+      }
+    }
+    await device.changeAndSync();
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+    expect((await device.store.journal()).entries?.every((entry) => entry.key !== StoreKey.Foods)).toBe(true);
+    // Every run after the first followed the journal.
+    expect(log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('Comparing'))).toEqual([]);
+  });
+
+  it('lists the copy again, saying so, when the copy holds other records than the ledger says', async () => {
+    const device = makeDevice(server, 1000);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    // A record written behind the device's back, counted in the copy.
+    const home = device.cloud.documents.collection(CloudCollection).doc(email);
+    await device.cloud.documents.setDoc(home.collection(StoreKey.Orders).doc('99'), {
+      id: 99,
+      name: 'Stray',
+    });
+    const counts = (await device.cloud.documents.getDoc(home)).data()?.RecordCounts as Record<string, number>;
+    await device.cloud.documents.setDoc(home, { RecordCounts: { ...counts, Orders: 2 } }, { merge: true });
+    await device.store.add(StoreKey.Foods, food(13, 5000));
+    const log = vi.spyOn(quiet, 'log');
+    await device.changeAndSync();
+    expect(log).toHaveBeenCalledWith(
+      'Comparing the whole store with the copy:',
+      'the journal and the copy disagree: the copy holds other records than the ledger says',
+    );
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+  });
+
+  it.each([
+    [
+      'the ledger was written without the journal',
+      async (backend: MemoryBackend) => {
+        const { journalSequence: _, ...before } = (await backend.get('SyncLedger')) as Record<
+          string,
+          unknown
+        >;
+        await backend.commit([{ op: 'set', key: 'SyncLedger', value: before }]);
+      },
+    ],
+    [
+      'entries are missing from the journal',
+      async (backend: MemoryBackend) => {
+        const last = (await backend.get('JournalSequence')) as number;
+        await backend.commit([{ op: 'set', key: 'JournalSequence', value: last + 1 }]);
+      },
+    ],
+    [
+      'an entry of the journal is unreadable',
+      async (backend: MemoryBackend) => {
+        await backend.commit([{ op: 'put', key: 'Journal', element: { id: 0, change: 'lost' } }]);
+      },
+    ],
+    [
+      'the store was cleared',
+      async (backend: MemoryBackend) => {
+        await backend.commit([{ op: 'journal', entries: [{ key: '*', change: 'clear' }] }]);
+      },
+    ],
+    [
+      'a whole list was written',
+      async (backend: MemoryBackend) => {
+        await backend.commit([{ op: 'journal', entries: [{ key: StoreKey.Foods, change: 'put' }] }]);
+      },
+    ],
+  ])('compares the whole store when %s, and still leaves a mirror', async (reason, damage) => {
+    const browser = browserOfOneDevice();
+    const device = makeDevice(server, 1000, browserHost, browser);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    // A change the journal does not name: only a whole comparison finds it.
+    await browser.backend.commit([{ op: 'put', key: StoreKey.Foods, element: food(11, 1) }]);
+    await damage(browser.backend);
+    const log = vi.spyOn(quiet, 'log');
+    await device.changeAndSync();
+    expect(log).toHaveBeenCalledWith('Comparing the whole store with the copy:', reason);
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
   });
 });
 

@@ -16,9 +16,12 @@ import {
 import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
+import type { Journal } from '../core/store/journal.ts';
 import type { Store } from '../core/store/store.ts';
+import type { JournalEntry } from '../core/store/store-backend.ts';
 import {
   DerivedKeys,
+  isListKey,
   QuarantineKey,
   RecordListKeys,
   SettingKey,
@@ -105,7 +108,19 @@ export interface SyncProgress {
 export interface SyncDataServices {
   auth: Pick<AuthService, 'authState' | 'userDetails' | 'userProfile' | 'userStorage'>;
   documents: CloudDocuments;
-  store: Pick<Store, 'get' | 'getRaw' | 'set' | 'setRaw' | 'remove' | 'keys' | 'replaceAll'>;
+  store: Pick<
+    Store,
+    | 'get'
+    | 'getRaw'
+    | 'getRawElement'
+    | 'set'
+    | 'setRaw'
+    | 'remove'
+    | 'keys'
+    | 'replaceAll'
+    | 'journal'
+    | 'acknowledge'
+  >;
   bus: Pick<EventBus, 'subscribe' | 'publish'>;
   /** The questions before a restore, its progress, and the restart after it. */
   prompts: BackupPrompts;
@@ -140,10 +155,10 @@ type Write =
   | { type: 'set'; ref: DocumentReference; fields: DocumentFields }
   | { type: 'delete'; ref: DocumentReference };
 
-/** The local store as an upload sees it. */
-interface LocalData {
-  settings: Record<string, unknown>;
-  lists: Record<string, unknown[]>;
+/** What an upload changes: the ledger's records afterwards and the writes that make the copy match them. */
+interface Upload {
+  records: RecordHashes;
+  writes: Write[];
 }
 
 /** The backup, as the screens and the start-up drive it. */
@@ -377,7 +392,10 @@ export class SyncDataService {
 
   /**
    * Makes the cloud copy a mirror of the local store, sending only the records that differ from what the
-   * copy is known to hold; gives the new time stamp.
+   * copy is known to hold; gives the new time stamp. While the ledger describes the copy, the store's
+   * journal tells which records changed since the last run, and only those are read; otherwise (after a
+   * sign-in, a removed copy, a store from before the journal, or a journal that cannot be followed) the
+   * whole store is compared with what the copy holds.
    */
   async uploadData(): Promise<number> {
     const { auth, documents, store } = this.services;
@@ -385,30 +403,18 @@ export class SyncDataService {
     const device = this.registeredDevice();
     const userDoc = auth.userStorage;
     const uuid = String(device.uuid);
-    const [local, known] = await Promise.all([this.readLocal(), this.knownCloudRecords(userDoc)]);
+    // Read first, so that whatever is read after it is at least as new as its last entry.
+    const journal = await store.journal();
+    const ledger = await this.trustedLedger(userDoc);
+    const entries = this.journalSince(ledger, journal);
     const uploadTime = this.now();
-    const records: RecordHashes = {};
-    const writes: Write[] = [];
-    for (const key of RecordListKeys) {
-      const hashes: Record<string, string> = {};
-      for (const record of local.lists[key] ?? []) {
-        const id = (record as { id?: unknown } | null)?.id;
-        const docId = id === undefined || id === null || id === 0 ? String(uploadTime) : String(id);
-        const hash = recordHash(record);
-        hashes[docId] = hash;
-        if (known[key]?.[docId] !== hash) {
-          writes.push({
-            type: 'set',
-            ref: userDoc.collection(key).doc(docId),
-            fields: record as DocumentFields,
-          });
-        }
-      }
-      for (const docId of Object.keys(known[key] ?? {})) {
-        if (!(docId in hashes)) writes.push({ type: 'delete', ref: userDoc.collection(key).doc(docId) });
-      }
-      records[key] = hashes;
-    }
+    const known = ledger?.records ?? (this.cloudCopy?.cleared ? {} : await this.listedCloudRecords(userDoc));
+    const [{ records, writes }, settings] = await Promise.all([
+      entries
+        ? this.uploadByJournal(entries, known, userDoc)
+        : this.uploadByComparison(known, userDoc, uploadTime),
+      this.readSettings(),
+    ]);
     if (writes.length > 0) {
       // From here on the copy no longer matches the ledger, until this upload has completed.
       await store.remove(SyncLedgerKey);
@@ -420,16 +426,23 @@ export class SyncDataService {
     }
     const syncAt = this.now();
     const counts = Object.fromEntries(RecordListKeys.map((key) => [key, Object.keys(records[key]).length]));
-    const lastSaleAt = lastSaleOf(local.lists[StoreKey.OrderHistories] ?? []);
+    const lastSaleAt = lastSaleOf(Object.keys(records[StoreKey.OrderHistories]).map(Number));
     await documents.setDoc(userDoc, {
-      [CloudKey.Settings]: local.settings,
+      [CloudKey.Settings]: settings,
       [CloudKey.LastSyncAt]: syncAt,
       [CloudKey.ActiveDevice]: device.uuid,
       [CloudKey.RecordCounts]: counts,
       ...(lastSaleAt === null ? {} : { [CloudKey.LastSaleAt]: lastSaleAt }),
     });
-    const ledger: SyncLedger = { user: userDoc.id, syncAt, activeDevice: uuid, records };
-    await store.setRaw(SyncLedgerKey, ledger);
+    const next: SyncLedger = {
+      user: userDoc.id,
+      syncAt,
+      activeDevice: uuid,
+      records,
+      journalSequence: journal.sequence,
+    };
+    // The entries this upload followed go with the ledger that now accounts for them.
+    await store.acknowledge(journal.sequence, { [SyncLedgerKey]: next });
     return syncAt;
   }
 
@@ -542,40 +555,112 @@ export class SyncDataService {
     const histories = lists[RecordListKeys.indexOf(StoreKey.OrderHistories)];
     return {
       counts: Object.fromEntries(RecordListKeys.map((key, index) => [key, lists[index].length])),
-      lastSaleAt: lastSaleOf(histories.map((each) => each.data())),
+      lastSaleAt: lastSaleOf(histories.map((each) => (each.data() as { id?: unknown } | undefined)?.id)),
     };
   }
 
-  private async readLocal(): Promise<LocalData> {
+  /** The settings to upload: every one but those that stay on this device. */
+  private async readSettings(): Promise<Record<string, unknown>> {
     const { store } = this.services;
-    const local: LocalData = { settings: {}, lists: {} };
+    const settings: Record<string, unknown> = {};
     for (const key of await store.keys()) {
-      if (UploadedNever.includes(key)) continue;
+      if (isListKey(key) || UploadedNever.includes(key)) continue;
       const value = await store.getRaw(key);
-      if (value === null) continue;
-      if (Array.isArray(value)) local.lists[key] = value;
-      else local.settings[key] = value;
+      if (value !== null) settings[key] = value;
     }
-    return local;
+    return settings;
   }
 
-  /** What the copy holds: from the ledger while it still describes the copy, else listed from the cloud. */
-  private async knownCloudRecords(userDoc: DocumentReference): Promise<RecordHashes> {
+  /** Compares every record of the store with what the copy holds. */
+  private async uploadByComparison(
+    known: RecordHashes,
+    userDoc: DocumentReference,
+    uploadTime: number,
+  ): Promise<Upload> {
+    const upload: Upload = { records: {}, writes: [] };
+    for (const key of RecordListKeys) {
+      const list = await this.services.store.getRaw(key);
+      const records = Array.isArray(list) ? list : [];
+      upload.records[key] = compareList(key, records, known[key] ?? {}, userDoc, uploadTime, upload.writes);
+    }
+    return upload;
+  }
+
+  /** Compares only the records the journal names with what the ledger says the copy holds. */
+  private async uploadByJournal(
+    entries: JournalEntry[],
+    known: RecordHashes,
+    userDoc: DocumentReference,
+  ): Promise<Upload> {
+    const { store } = this.services;
+    const upload: Upload = { records: {}, writes: [] };
+    for (const key of RecordListKeys) {
+      const hashes = { ...known[key] };
+      upload.records[key] = hashes;
+      const ids = [...new Set(entries.filter((entry) => entry.key === key).map((entry) => entry.record))];
+      const found = await Promise.all(ids.map((id) => store.getRawElement(key, id as number)));
+      ids.forEach((id, index) => {
+        const docId = String(id);
+        const ref = userDoc.collection(key).doc(docId);
+        const record = found[index];
+        if (record === undefined) {
+          if (!(docId in hashes)) return;
+          delete hashes[docId];
+          upload.writes.push({ type: 'delete', ref });
+          return;
+        }
+        const hash = recordHash(record);
+        if (hashes[docId] === hash) return;
+        hashes[docId] = hash;
+        upload.writes.push({ type: 'set', ref, fields: record as DocumentFields });
+      });
+    }
+    return upload;
+  }
+
+  /** The ledger, while it still describes the copy; null when the copy must be listed, or was removed. */
+  private async trustedLedger(userDoc: DocumentReference): Promise<SyncLedger | null> {
     const copy = this.cloudCopy;
-    if (copy?.cleared) return {};
+    if (copy?.cleared) return null;
     const ledger = await this.services.store.getRaw(SyncLedgerKey);
-    if (
+    const describesCopy =
       isSyncLedger(ledger) &&
       ledger.user === userDoc.id &&
       ledger.syncAt === copy?.lastSyncAt &&
-      ledger.activeDevice === copy.activeDevice
-    ) {
-      return ledger.records;
+      ledger.activeDevice === copy.activeDevice;
+    if (!describesCopy) return null;
+    // The copy tells how many records it holds: a copy changed behind this device's back is listed again.
+    const told = copy.recordCounts;
+    const counted = (key: string) => Object.keys(ledger.records[key] ?? {}).length;
+    if (RecordListKeys.some((key) => typeof told[key] === 'number' && told[key] !== counted(key))) {
+      this.log.log(
+        'Comparing the whole store with the copy:',
+        'the journal and the copy disagree: the copy holds other records than the ledger says',
+      );
+      return null;
     }
+    return ledger;
+  }
+
+  /** What the copy holds, listed from the cloud. */
+  private async listedCloudRecords(userDoc: DocumentReference): Promise<RecordHashes> {
     const { documents } = this.services;
     return hashesOf(
       await Promise.all(RecordListKeys.map((key) => documents.getDocs(userDoc.collection(key)))),
     );
+  }
+
+  /**
+   * The journal's entries since the ledger's last, when they tell everything that changed since the ledger
+   * was written; null, saying why in the log, when the whole store must be compared instead.
+   */
+  private journalSince(ledger: SyncLedger | null, journal: Journal): JournalEntry[] | null {
+    // Without a ledger that describes the copy there is nothing to follow the journal from.
+    if (!ledger) return null;
+    const reason = untrustedBecause(ledger, journal);
+    if (reason === null) return journal.entries;
+    this.log.log('Comparing the whole store with the copy:', reason);
+    return null;
   }
 
   /** The ledger of a copy just downloaded; none when the copy has no time stamp or active device to tie it to. */
@@ -618,11 +703,10 @@ export class SyncDataService {
   }
 }
 
-/** When the latest of these completed orders was taken (its id); null when there is none. */
-function lastSaleOf(histories: unknown[]): number | null {
+/** When the latest of the completed orders of these ids was taken (its id); null when there is none. */
+function lastSaleOf(ids: unknown[]): number | null {
   let last: number | null = null;
-  for (const history of histories) {
-    const id = (history as { id?: unknown } | null)?.id;
+  for (const id of ids) {
     if (typeof id === 'number' && Number.isFinite(id) && (last === null || id > last)) last = id;
   }
   return last;
@@ -654,4 +738,51 @@ function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {
  */
 function bold(value: string): string {
   return `<strong>${value.replace(/<(\/?strong>)/gi, '<\u200d$1')}</strong>`;
+}
+
+/**
+ * Why the journal cannot tell what changed since the ledger was written, or null when it can: the ledger
+ * must know the journal, the entries since must all be there and readable, and none may clear the store or
+ * write a whole list.
+ */
+function untrustedBecause(ledger: SyncLedger, journal: Journal): string | null {
+  const from = ledger.journalSequence;
+  const { entries, sequence } = journal;
+  if (typeof from !== 'number') return 'the ledger was written without the journal';
+  if (entries === null) return 'an entry of the journal is unreadable';
+  if (entries.length !== sequence - from || entries.some((entry, index) => entry.id !== from + 1 + index))
+    return 'entries are missing from the journal';
+  if (entries.some((entry) => entry.change === 'clear')) return 'the store was cleared';
+  // A record without an id of its own (0 gives the upload's time) is found only by reading its list.
+  if (entries.some((entry) => isRecordList(entry.key) && !entry.record)) return 'a whole list was written';
+  return null;
+}
+
+function isRecordList(key: string): boolean {
+  return (RecordListKeys as readonly string[]).includes(key);
+}
+
+/** The hashes of a list's records, adding to `writes` what makes the copy's list match it. */
+function compareList(
+  key: string,
+  list: unknown[],
+  known: Record<string, string>,
+  userDoc: DocumentReference,
+  uploadTime: number,
+  writes: Write[],
+): Record<string, string> {
+  const hashes: Record<string, string> = {};
+  for (const record of list) {
+    const id = (record as { id?: unknown } | null)?.id;
+    const docId = id === undefined || id === null || id === 0 ? String(uploadTime) : String(id);
+    const hash = recordHash(record);
+    hashes[docId] = hash;
+    if (known[docId] !== hash) {
+      writes.push({ type: 'set', ref: userDoc.collection(key).doc(docId), fields: record as DocumentFields });
+    }
+  }
+  for (const docId of Object.keys(known)) {
+    if (!(docId in hashes)) writes.push({ type: 'delete', ref: userDoc.collection(key).doc(docId) });
+  }
+  return hashes;
 }

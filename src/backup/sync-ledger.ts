@@ -10,6 +10,11 @@ export interface SyncLedger {
   syncAt: number;
   activeDevice: string;
   records: RecordHashes;
+  /**
+   * The number of the store's last journal entry that `records` accounts for; absent in a ledger written
+   * before the journal, or by a restore, which the next run compares whole.
+   */
+  journalSequence?: number;
 }
 
 /** The local key the ledger is kept under; it never travels to the cloud. */

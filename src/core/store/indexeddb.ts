@@ -1,9 +1,11 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { isPlainRecord } from '../checks.ts';
 import { newId } from '../records.ts';
-import { DuplicateIdError, type StoreBackend, type StoreChange } from './store-backend.ts';
+import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
+import { DuplicateIdError, type JournalDraft, type StoreBackend, type StoreChange } from './store-backend.ts';
 import {
   isListKey,
+  JournalKey,
   type ListKey,
   ListKeys,
   type QuarantinedValue,
@@ -19,7 +21,7 @@ const ObjectStores = [SettingsStore, ...ListKeys];
 /**
  * Version 1 kept every key as one record of `keyvaluepairs`, a list key as its whole list, so every
  * archive read and wrote the whole order history. Version 2 gives each list key an object store of its
- * own, one record per element keyed by its id. Version 3 adds the report's totals per day.
+ * own, one record per element keyed by its id. Version 3 adds the report's totals per day and the journal's.
  */
 export const LayoutVersion = 3;
 
@@ -90,13 +92,20 @@ export class IndexedDbBackend implements StoreBackend {
     const names = new Set<string>();
     for (const change of changes) {
       if (change.op === 'clear') for (const name of ObjectStores) names.add(name);
+      else if (change.op === 'journal') names.add(JournalKey).add(SettingsStore);
       else names.add(isListKey(change.key) ? change.key : SettingsStore);
     }
     const tx = this.db.transaction([...names], 'readwrite');
+    // Read before the commit's own changes, which may clear it.
+    const lastNumber = changes.some((change) => change.op === 'journal')
+      ? tx.objectStore(SettingsStore).get(JournalSequenceKey)
+      : undefined;
     const requests: Promise<unknown>[] = [];
     for (const change of changes) {
       if (change.op === 'clear') {
         for (const name of names) requests.push(tx.objectStore(name).clear());
+      } else if (change.op === 'journal') {
+        requests.push(journal(tx, change.entries, lastNumber));
       } else if (!isListKey(change.key)) {
         const settings = tx.objectStore(SettingsStore);
         requests.push(
@@ -141,6 +150,23 @@ export class IndexedDbBackend implements StoreBackend {
   close(): void {
     this.db.close();
   }
+}
+
+/** Numbers the drafts on from the journal's last number, read in the commit's own transaction, and adds them. */
+async function journal(
+  tx: IDBPTransaction<unknown, string[], 'readwrite'>,
+  drafts: JournalDraft[],
+  lastNumber: Promise<unknown> | undefined,
+): Promise<void> {
+  const settings = tx.objectStore(SettingsStore);
+  const { entries, last } = numbered(drafts, await lastNumber);
+  const store = tx.objectStore(JournalKey);
+  const oldest = last - JournalLength + 1;
+  await Promise.all([
+    ...entries.filter((entry) => entry.id >= oldest).map((entry) => store.add(entry)),
+    settings.put(last, JournalSequenceKey),
+    store.delete(IDBKeyRange.upperBound(oldest, true)),
+  ]);
 }
 
 /**

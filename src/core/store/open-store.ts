@@ -1,5 +1,6 @@
 import { useIdSlot } from '../records.ts';
 import { IndexedDbBackend } from './indexeddb.ts';
+import { isJournalKey } from './journal.ts';
 import { LocalStorageBackend } from './local-storage.ts';
 import { type ChangeChannel, Store, StoreName, type StorePorts } from './store.ts';
 import { namedLock } from './write-lock.ts';
@@ -124,8 +125,10 @@ async function openIndexedDb(
 /** Moves what an earlier start kept in localStorage into the store, then clears it from there. */
 async function moveBack(storage: Storage, store: Store, log: Pick<Console, 'log' | 'error'>): Promise<void> {
   const fallback = new LocalStorageBackend(storage, StoreName, log);
-  const keys = await fallback.keys();
-  if (keys.length === 0) return;
+  const stored = await fallback.keys();
+  if (stored.length === 0) return;
+  // What was journaled there is journaled here again as the moved values are written.
+  const keys = stored.filter((key) => !isJournalKey(key));
   const values = await Promise.all(keys.map((key) => fallback.get(key)));
   await store.transaction(async (tx) => {
     for (const [index, key] of keys.entries()) tx.queue(...store.keepingAside(key, values[index], true));

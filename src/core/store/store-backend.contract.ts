@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Category, Food } from '../records.ts';
+import { JournalLength } from './journal.ts';
 import { Store } from './store.ts';
 import { DuplicateIdError, type StoreBackend, type StoredElement } from './store-backend.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
@@ -297,6 +298,84 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
       expect(await store.getRaw(QuarantineKey)).toMatchObject([
         { key: 'OrderHistories', value: { not: 'a list' }, problem: 'is not a list' },
       ]);
+    });
+
+    it('journals every change of a commit in the same commit, numbered in order, across a reopening', async () => {
+      const { backend, store } = await setup();
+      await store.transaction(async (tx) => {
+        tx.add(StoreKey.Foods, tea);
+        tx.set(SettingKey.BusinessName, 'Phở 24');
+      });
+      await store.put(StoreKey.Foods, { ...tea, price: 2 });
+      await expect(store.add(StoreKey.Foods, tea)).rejects.toThrow(DuplicateIdError);
+      const reopened = new Store(backend);
+      await reopened.delete(StoreKey.Foods, 11);
+      await reopened.set(StoreKey.Orders, [table]);
+      await reopened.remove(SettingKey.BusinessName);
+      await reopened.clear();
+      await reopened.add(StoreKey.Foods, flan);
+      expect(await store.journal()).toEqual({
+        entries: [
+          { id: 7, key: '*', change: 'clear' },
+          { id: 8, key: StoreKey.Foods, record: 12, change: 'put' },
+        ],
+        sequence: 8,
+      });
+      expect(await store.keys()).toEqual([StoreKey.Foods]);
+    });
+
+    it('gives the entries before the clear, each naming the record and how it changed', async () => {
+      const { store } = await setup();
+      await store.add(StoreKey.Foods, tea);
+      await store.delete(StoreKey.Foods, 11);
+      await store.set(StoreKey.Orders, [table]);
+      await store.remove(SettingKey.BusinessName);
+      expect((await store.journal()).entries).toEqual([
+        { id: 1, key: StoreKey.Foods, record: 11, change: 'put' },
+        { id: 2, key: StoreKey.Foods, record: 11, change: 'delete' },
+        { id: 3, key: StoreKey.Orders, change: 'put' },
+        { id: 4, key: SettingKey.BusinessName, change: 'delete' },
+      ]);
+    });
+
+    it("takes out the acknowledged entries with the reader's own values, and numbers on past them", async () => {
+      const { store } = await setup();
+      await store.add(StoreKey.Foods, tea);
+      await store.add(StoreKey.Foods, flan);
+      await store.add(StoreKey.Foods, soup);
+      await store.acknowledge(2, { LastSeen: 2 });
+      expect(await store.getRaw('LastSeen')).toBe(2);
+      await store.acknowledge(4, {});
+      await store.delete(StoreKey.Foods, 13);
+      expect(await store.journal()).toEqual({
+        entries: [{ id: 5, key: StoreKey.Foods, record: 13, change: 'delete' }],
+        sequence: 5,
+      });
+    });
+
+    it('keeps the latest entries of a journal nobody reads, numbering on', async () => {
+      const { store } = await setup();
+      await store.transaction(async (tx) => {
+        for (let id = 1; id <= JournalLength + 5; id++) tx.put(StoreKey.Foods, { ...tea, id });
+      });
+      await store.delete(StoreKey.Foods, 1);
+      const { entries, sequence } = await store.journal();
+      expect(sequence).toBe(JournalLength + 6);
+      expect(entries).toHaveLength(JournalLength);
+      expect(entries?.[0].id).toBe(7);
+      expect(entries?.at(-1)).toEqual({
+        id: JournalLength + 6,
+        key: StoreKey.Foods,
+        record: 1,
+        change: 'delete',
+      });
+    });
+
+    it('tells a journal with an unreadable entry, to be read no further', async () => {
+      const { backend, store } = await setup();
+      await store.add(StoreKey.Foods, tea);
+      await backend.commit([{ op: 'put', key: 'Journal', element: { id: 2, key: 7, change: 'put' } }]);
+      expect((await store.journal()).entries).toBeNull();
     });
   });
 }

@@ -17,7 +17,28 @@ export type StoreChange =
   /** One element, new or replacing the one of its id. */
   | { op: 'put'; key: ListKey; element: StoredElement }
   | { op: 'delete'; key: ListKey; id: number }
-  | { op: 'clear' };
+  | { op: 'clear' }
+  /**
+   * Entries for the journal, numbered by the back-end on from the journal's last number as it was before
+   * the commit, read in the commit itself: two tabs committing at once never give out one number twice,
+   * and a clear does not start the numbers again.
+   */
+  | { op: 'journal'; entries: JournalDraft[] };
+
+/** One entry of the journal (`JournalKey`). */
+export interface JournalEntry {
+  /** Its number in this device's sequence: one past the entry before it. */
+  id: number;
+  /** The key written; `*` for a clear of every key. */
+  key: string;
+  /** The id of the element of a list key written alone; absent when the key's whole value changed. */
+  record?: number;
+  /** Written (added, put or set), removed or deleted, or every key cleared. */
+  change: 'put' | 'delete' | 'clear';
+}
+
+/** A journal entry before the back-end numbers it. */
+export type JournalDraft = Omit<JournalEntry, 'id'>;
 
 /**
  * A store back-end: IndexedDB (one record per list element), localStorage and memory (each key one JSON

@@ -204,9 +204,22 @@ export interface QuarantinedValue {
   problem: string;
 }
 
+/**
+ * The journal: every commit of the store adds, in the same commit, one entry per change it makes, so that
+ * a reader (the backup) learns what changed since it last looked without reading the whole store. The
+ * entries are numbered in one sequence per device, each naming the key, the element and how it changed:
+ * what another device would need to follow this one. A list like the record lists (`journal.ts`).
+ */
+export const JournalKey = 'Journal';
+
 /** Every key whose value is a list of elements with unique ids. */
-export const ListKeys: readonly string[] = [...RecordListKeys, StoreKey.ReportTotals, QuarantineKey];
-export type ListKey = StoreKey | typeof QuarantineKey;
+export const ListKeys: readonly string[] = [
+  ...RecordListKeys,
+  StoreKey.ReportTotals,
+  QuarantineKey,
+  JournalKey,
+];
+export type ListKey = StoreKey | typeof QuarantineKey | typeof JournalKey;
 
 export function isListKey(key: string): key is ListKey {
   return ListKeys.includes(key);

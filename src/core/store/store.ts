@@ -1,10 +1,18 @@
 import { type Check, ensure, fields, finiteNumber, isPlainRecord } from '../checks.ts';
 import { newId, noteId, StoredShapes, WrittenShapes } from '../records.ts';
+import {
+  isJournalKey,
+  type Journal,
+  JournalSequenceKey,
+  journalEntriesOf,
+  journalEntryProblem,
+} from './journal.ts';
 import { SettingShapes, WrittenSettingShapes } from './setting-shapes.ts';
 import type { StoreBackend, StoreChange, StoredElement } from './store-backend.ts';
 import {
   type AnyKey,
   isListKey,
+  JournalKey,
   type ListKey,
   ListKeys,
   type QuarantinedValue,
@@ -75,6 +83,8 @@ const quarantineShape: Check = fields({ id: finiteNumber });
  *   malformed element or setting is kept aside under `Quarantine` with its raw value, logged, and the
  *   rest reads as usual.
  * - After each write the other tabs hear which keys changed; `subscribe` tells of the other tabs' writes.
+ * - Every commit also adds what it changed to the journal (`JournalKey`), in the same commit; `journal`
+ *   reads it and `acknowledge` takes out what its reader has dealt with.
  */
 export class Store {
   private readonly lock: WriteLock;
@@ -157,8 +167,9 @@ export class Store {
     return this.transaction((tx) => tx.remove(key));
   }
 
-  keys(): Promise<string[]> {
-    return this.backend.keys();
+  /** Every key present but the journal's own, which only `journal` reads. */
+  async keys(): Promise<string[]> {
+    return (await this.backend.keys()).filter((key) => !isJournalKey(key));
   }
 
   clear(): Promise<void> {
@@ -172,6 +183,35 @@ export class Store {
       for (const [key, value] of Object.entries(values))
         tx.queue(...this.keepingAside(key, toJsonValue(value)));
     });
+  }
+
+  /** The journal's entries in order, and the last number its sequence gave out (0 before the first). */
+  async journal(): Promise<Journal> {
+    const [stored, sequence] = await Promise.all([
+      this.backend.get(JournalKey),
+      this.backend.get(JournalSequenceKey),
+    ]);
+    const list = stored ?? [];
+    const readable = Array.isArray(list) && list.every((entry) => journalEntryProblem(entry) === null);
+    return { entries: readable ? list : null, sequence: typeof sequence === 'number' ? sequence : 0 };
+  }
+
+  /**
+   * Writes raw values (what the reader keeps of its own) and takes the journal's entries up to `sequence`
+   * out, in one commit: so the reader's record of what it dealt with and the journal never disagree.
+   */
+  acknowledge(sequence: number, values: Record<string, unknown>): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const [key, value] of Object.entries(values))
+        tx.queue(...this.keepingAside(key, toJsonValue(value)));
+      const dealtWith = await this.backend.getRange(JournalKey, Number.NEGATIVE_INFINITY, sequence + 1);
+      for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
+    });
+  }
+
+  /** Reads one element of any list key unchecked, as `getRaw` reads a key. */
+  getRawElement(key: ListKey, id: number): Promise<unknown> {
+    return this.backend.getElement(key, id);
   }
 
   /** Adds one element to a record list; fails when its id is stored already. */
@@ -313,7 +353,8 @@ export class Store {
 
   private async commit(changes: StoreChange[]): Promise<void> {
     if (changes.length === 0) return;
-    await this.backend.commit(changes);
+    const entries = journalEntriesOf(changes);
+    await this.backend.commit(entries.length ? [...changes, { op: 'journal', entries }] : changes);
     const keys = changes.some((change) => change.op === 'clear')
       ? ['*']
       : [...new Set(changes.map((change) => (change as { key: string }).key))];
@@ -401,6 +442,7 @@ function checkedElement(key: StoreKey, element: unknown): StoredElement {
 }
 
 function elementProblem(key: ListKey, element: unknown): string | null {
+  if (key === JournalKey) return journalEntryProblem(element);
   return (key === QuarantineKey ? quarantineShape : StoredShapes[key])(element);
 }
 

@@ -1,10 +1,11 @@
+import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
 import {
   DuplicateIdError,
   type StoreBackend,
   type StoreChange,
   type StoredElement,
 } from './store-backend.ts';
-import { isListKey, type ListKey } from './store-keys.ts';
+import { isListKey, JournalKey, type ListKey } from './store-keys.ts';
 
 /** The part of the browser's Storage a whole-list back-end uses. */
 export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -64,22 +65,36 @@ export class WholeListBackend implements StoreBackend {
 
   async commit(changes: readonly StoreChange[]): Promise<void> {
     const values = new Map<string, unknown>();
+    /** The lists this commit has copied already: a commit of many elements (each with its journal entry) copies each list once. */
+    const copied = new Set<string>();
     const current = (key: string) => (values.has(key) ? values.get(key) : this.read(key));
     const list = (key: string): StoredElement[] => {
       const value = current(key);
       if (value === null) return [];
       // A value of the wrong shape is kept aside by the store before anything is written over it.
       if (!Array.isArray(value)) throw new Error(`The stored ${key} is not a list`);
+      if (copied.has(key)) return value;
+      copied.add(key);
       return [...value];
     };
     for (const change of changes) {
       if (change.op === 'clear') {
         for (const key of await this.keys()) values.set(key, null);
+        copied.clear();
       } else if (change.op === 'set') {
         const { key, value } = change;
         values.set(key, isListKey(key) && Array.isArray(value) ? sortedById(value) : value);
+        copied.delete(key);
       } else if (change.op === 'remove') {
         values.set(change.key, null);
+        copied.delete(change.key);
+      } else if (change.op === 'journal') {
+        const { entries, last } = numbered(change.entries, this.read(JournalSequenceKey));
+        const journal = list(JournalKey);
+        journal.push(...(entries as unknown as StoredElement[]));
+        journal.splice(0, Math.max(0, journal.length - JournalLength));
+        values.set(JournalKey, journal);
+        values.set(JournalSequenceKey, last);
       } else if (change.op === 'delete') {
         values.set(
           change.key,

@@ -1,0 +1,59 @@
+import { isPlainRecord } from '../checks.ts';
+import type { JournalDraft, JournalEntry, StoreChange } from './store-backend.ts';
+import { JournalKey } from './store-keys.ts';
+
+/** The last number the journal's sequence gave out, kept apart so that emptying the journal does not reset it. */
+export const JournalSequenceKey = 'JournalSequence';
+
+/** What the journal holds: its entries in order (null when one of them is unreadable) and its last number. */
+export interface Journal {
+  entries: JournalEntry[] | null;
+  sequence: number;
+}
+
+/** Whether a key is one of the journal's own. */
+export function isJournalKey(key: string): boolean {
+  return key === JournalKey || key === JournalSequenceKey;
+}
+
+/** The entries of a commit's changes, unnumbered; the journal's own keys are not journaled. */
+export function journalEntriesOf(changes: readonly StoreChange[]): JournalDraft[] {
+  const entries: JournalDraft[] = [];
+  for (const change of changes) {
+    if (change.op === 'clear') entries.push({ key: '*', change: 'clear' });
+    else if (change.op === 'journal' || isJournalKey(change.key)) continue;
+    else if (change.op === 'set') entries.push({ key: change.key, change: 'put' });
+    else if (change.op === 'remove') entries.push({ key: change.key, change: 'delete' });
+    else if (change.op === 'delete') entries.push({ key: change.key, record: change.id, change: 'delete' });
+    else entries.push({ key: change.key, record: change.element.id, change: 'put' });
+  }
+  return entries;
+}
+
+/** What is wrong with a stored journal entry, or null. */
+export function journalEntryProblem(entry: unknown): string | null {
+  if (!isPlainRecord(entry)) return 'is not a journal entry';
+  const { id, key, record, change } = entry;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return 'id is not a sequence number';
+  if (typeof key !== 'string') return 'key is not a text';
+  if (record !== undefined && !Number.isFinite(record)) return 'record is not a finite number';
+  return change === 'put' || change === 'delete' || change === 'clear' ? null : 'change is unknown';
+}
+
+/**
+ * The most entries the journal keeps: a device nobody backs up would otherwise journal for ever. The
+ * oldest go first, and a reader that finds its next entry gone compares the whole store instead.
+ */
+export const JournalLength = 10_000;
+
+/** The drafts numbered on from the journal's last number as stored, and the new last number. */
+export function numbered(
+  drafts: readonly JournalDraft[],
+  stored: unknown,
+): { entries: JournalEntry[]; last: number } {
+  const before = typeof stored === 'number' ? stored : 0;
+  return {
+    entries: drafts.map((draft, index) => ({ id: before + 1 + index, ...draft })),
+    last: before + drafts.length,
+  };
+}
