@@ -15,6 +15,9 @@ function builtApp(): string {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ordora</title>');
   writeFileSync(join(appDir, 'assets', 'currencies.json'), '[]');
+  writeFileSync(join(appDir, 'assets', 'index-CUN6rOG6.js'), 'export {};');
+  writeFileSync(join(appDir, 'assets', 'index-CUN6rOG6.css'), 'p{}');
+  writeFileSync(join(appDir, 'sw.js'), 'self;');
   return appDir;
 }
 
@@ -43,6 +46,21 @@ describe('serving the app and the API on one origin', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self';");
     expect(headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+
+  it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/assets/currencies.json', true],
+    ['/assets/index-CUN6rOG6.js', false],
+    ['/assets/index-CUN6rOG6.css', false],
+  ])('sends %s the page headers: %s, and nosniff always', async (path, pageHeaders) => {
+    server = await startTestServer({ appDir: builtApp() });
+    const { headers } = await get(path);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect('content-security-policy' in headers).toBe(pageHeaders);
+    expect('x-frame-options' in headers).toBe(pageHeaders);
   });
 
   it('lets no cache keep an answer of the API, and keeps no reset token in the log', async () => {
