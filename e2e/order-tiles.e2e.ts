@@ -39,6 +39,16 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** A fresh English app with the sample menu, a new order open under its tiles. */
+async function openNewOrder(context: BrowserContext): Promise<Page> {
+  const page = await openWithSampleMenu(context, 'en');
+  await page.getByRole('button', { name: 'Create new order' }).click();
+  await answerDialog(page, 'OK');
+  await tileOf(page, 'Soup').waitFor();
+  await settled(page);
+  return page;
+}
+
 const tileOf = (page: Page, food: string) => page.locator('.menu-tile', { hasText: food });
 const storedOrders = (page: Page) => stored(page, 'Orders') as Promise<StoredOrder[] | null>;
 
@@ -95,11 +105,7 @@ describe('an order of three foods, 2, 1 and 3 of them', () => {
 describe("a line's quantity", () => {
   it('is typed after a tap on it; 0 or "−" at 1 offers to remove the line, and a wrong number says why', async () => {
     context = await launchContext();
-    const page = await openWithSampleMenu(context, 'en');
-    await page.getByRole('button', { name: 'Create new order' }).click();
-    await answerDialog(page, 'OK');
-    await tileOf(page, 'Soup').waitFor();
-    await settled(page);
+    const page = await openNewOrder(context);
     await tileOf(page, 'Soup').click();
     await tileOf(page, 'Meat').click();
     const lines = page.locator('.order-line');
@@ -142,11 +148,7 @@ describe("a line's quantity", () => {
 describe('the back step', () => {
   it('while an order is open brings the overview back, on the Order tab', async () => {
     context = await launchContext();
-    const page = await openWithSampleMenu(context, 'en');
-    await page.getByRole('button', { name: 'Create new order' }).click();
-    await answerDialog(page, 'OK');
-    await tileOf(page, 'Soup').waitFor();
-    await settled(page);
+    const page = await openNewOrder(context);
     await tileOf(page, 'Soup').click();
     await page.goBack();
     await expect.poll(() => page.locator('.menu-tile').count()).toBe(0);
