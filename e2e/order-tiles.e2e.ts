@@ -145,6 +145,23 @@ describe("a line's quantity", () => {
   });
 });
 
+describe('the food field', () => {
+  it('opens its list again at a tap after a pick', async () => {
+    context = await launchContext();
+    const page = await openNewOrder(context);
+    const field = page.getByRole('searchbox', { name: 'Add new item' });
+    const suggestions = page.locator('.order-food-search [role="option"]');
+    await field.click();
+    await field.pressSequentially('so');
+    await suggestions.first().waitFor();
+    await suggestions.first().click();
+    await expect.poll(() => page.locator('.order-line').count()).toBe(1);
+    await expect.poll(() => suggestions.count()).toBe(0);
+    await field.click();
+    await suggestions.first().waitFor();
+  });
+});
+
 describe('the back step', () => {
   it('while an order is open brings the overview back, on the Order tab', async () => {
     context = await launchContext();

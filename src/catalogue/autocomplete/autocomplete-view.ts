@@ -98,6 +98,7 @@ export class AutocompleteView<R = unknown> extends LitElement {
         @ionClear=${() => model.clear()}
         @ionFocus=${this.onFocus}
         @ionBlur=${this.onBlur}
+        @click=${this.onTap}
         @keydown=${this.onKeydown}
       ></ion-searchbar>
       ${model.open ? this.renderSuggestions(model) : nothing}
@@ -152,6 +153,11 @@ export class AutocompleteView<R = unknown> extends LitElement {
   private readonly onFocus = () => {
     this.model?.focus();
     this.emit('autocomplete-focus', undefined);
+  };
+
+  /** A pick keeps the focus in the field, so a tap on it again gets no focus event: it opens the list itself. */
+  private readonly onTap = () => {
+    if (this.model && !this.model.open) this.model.focus();
   };
 
   private readonly onBlur = () => {
