@@ -146,7 +146,7 @@ describe("a line's quantity", () => {
 });
 
 describe('the food field', () => {
-  it('opens its list again at a tap after a pick', async () => {
+  it('shows each food with its price, and opens its list again at a tap after a pick', async () => {
     context = await launchContext();
     const page = await openNewOrder(context);
     const field = page.getByRole('searchbox', { name: 'Add new item' });
@@ -154,6 +154,9 @@ describe('the food field', () => {
     await field.click();
     await field.pressSequentially('so');
     await suggestions.first().waitFor();
+    // Each food with its price, as on its tile.
+    expect(await suggestions.first().innerText()).toMatch(/^Soup\s*\$2$/);
+    await saveScreenshot(page, 'tables-food-suggestions');
     await suggestions.first().click();
     await expect.poll(() => page.locator('.order-line').count()).toBe(1);
     await expect.poll(() => suggestions.count()).toBe(0);

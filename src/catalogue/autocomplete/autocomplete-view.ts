@@ -53,6 +53,8 @@ export class AutocompleteView<R = unknown> extends LitElement {
   noItemsText = 'No items found.';
   /** The label of the typed text offered as a new record (with the setting that offers it). */
   offeredText: (text: string) => string = (text) => text;
+  /** What a suggestion shows at its end beside its name (a food's price), when anything. */
+  detail?: (record: R) => unknown;
   /** The longest text the field takes, when there is a limit. */
   maxLength?: number;
   settings: AutocompleteSettings = defaultAutocompleteSettings;
@@ -121,7 +123,13 @@ export class AutocompleteView<R = unknown> extends LitElement {
         ${model.suggestions.map((suggestion, index) =>
           option(
             index,
-            suggestion.parts.map((part) => (part.strong ? html`<strong>${part.text}</strong>` : part.text)),
+            html`<span class="autocomplete-label">${suggestion.parts.map((part) =>
+              part.strong ? html`<strong>${part.text}</strong>` : part.text,
+            )}</span>${
+              this.detail
+                ? html`<span class="autocomplete-detail">${this.detail(suggestion.record)}</span>`
+                : nothing
+            }`,
           ),
         )}
         ${

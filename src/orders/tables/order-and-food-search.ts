@@ -34,11 +34,17 @@ export function orderSearchbar(text: string, t: Translate, onInput: (text: strin
 }
 
 /** The field that adds a food to the edited order; a picked food empties it for the next one. */
-export function foodSearchField(provider: FoodSearchProvider, t: Translate, onPicked: (food: Food) => void) {
+export function foodSearchField(
+  provider: FoodSearchProvider,
+  t: Translate,
+  money: (amount: number) => unknown,
+  onPicked: (food: Food) => void,
+) {
   return html`
     <ordora-autocomplete
       class="order-food-search"
       .provider=${provider}
+      .detail=${(food: Food) => money(food.price)}
       .placeholder=${t('Add new item')}
       .label=${t('Add new item')}
       .noItemsText=${t('No items found.')}

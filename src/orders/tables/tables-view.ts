@@ -272,6 +272,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     return parts.foodSearchField(
       foodSearch,
       (key) => this.t(key),
+      (amount) => this.services.localeService.localizedCurrency(amount),
       (food) => this.page.editing.addFood(food),
     );
   }
