@@ -82,11 +82,12 @@ export class IndexedDbBackend implements StoreBackend {
 
   async keys(): Promise<string[]> {
     const tx = this.db.transaction(ObjectStores, 'readonly');
-    const [settings, ...counts] = await Promise.all([
+    // The first key of each list tells whether it holds any: a count walks every record (50,000 snapshots).
+    const [settings, ...firsts] = await Promise.all([
       tx.objectStore(SettingsStore).getAllKeys(),
-      ...ListKeys.map((key) => tx.objectStore(key).count()),
+      ...ListKeys.map((key) => tx.objectStore(key).getAllKeys(null, 1)),
     ]);
-    return [...settings.map(String), ...ListKeys.filter((_, index) => counts[index] > 0)];
+    return [...settings.map(String), ...ListKeys.filter((_, index) => firsts[index].length > 0)];
   }
 
   async commit(changes: readonly StoreChange[]): Promise<void> {
