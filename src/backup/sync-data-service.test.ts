@@ -11,13 +11,14 @@ import { EventBus } from '../core/events/event-bus.ts';
 import { Topic, type TopicPayloads } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { RecordListKeys, SettingKey, StoreKey, SyncLedgerBucketsKey } from '../core/store/store-keys.ts';
 import { InProcessLock } from '../core/store/write-lock.ts';
 import { seededRandom } from '../core/testing/seeded-random.ts';
 import { HelperService } from '../kit/helper-service.ts';
 import { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
 import { SyncDataService, SyncInterval } from './sync-data-service.ts';
+import { bucketOf, type LedgerBucket, recordHash, recordsOf } from './sync-ledger.ts';
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 const password = 'correct horse';
@@ -235,6 +236,22 @@ async function fullMirrorOf(device: Device) {
   return lists;
 }
 
+/** The hashes the ledger's buckets hold, per record list. */
+async function ledgerRecordsOf(device: Device) {
+  const buckets = (await device.store.getRaw(SyncLedgerBucketsKey)) as LedgerBucket[] | null;
+  return recordsOf(buckets ?? [], RecordListKeys);
+}
+
+/** The ledger a full comparison leaves: the hash of every record the store holds, per record list. */
+async function mirrorLedgerOf(device: Device) {
+  const lists: Record<string, Record<string, string>> = {};
+  for (const key of RecordListKeys) {
+    const records = (await device.store.getRaw(key)) as { id: number }[] | null;
+    lists[key] = Object.fromEntries((records ?? []).map((record) => [String(record.id), recordHash(record)]));
+  }
+  return lists;
+}
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -389,6 +406,8 @@ describe('a run', () => {
     const copy = await cloudCopy(device, email);
     expect(copy.lists).toEqual(await fullMirrorOf(device));
     expect(copy.home?.Settings).not.toHaveProperty('BillHeader');
+    // The ledger stays on the device: an older version restoring this copy finds none of its keys.
+    expect(copy.home?.Settings).toEqual({ AppFirstLaunchTime: 1000 });
   });
 
   it('lists the copy again when it cannot tell what it holds, and still leaves a mirror', async () => {
@@ -487,10 +506,26 @@ describe('following the journal', () => {
     await device.changeAndSync();
     const log = vi.spyOn(quiet, 'log');
     let nextId = 100;
+    /** The copy and the ledger as a full comparison would leave them, and the copy's last sale. */
+    const expectLedgerOfMirror = async () => {
+      expect(await ledgerRecordsOf(device)).toEqual(await mirrorLedgerOf(device));
+      const histories = await device.store.getList(StoreKey.OrderHistories);
+      expect((await cloudCopy(device, email)).home?.LastSaleAt).toBe(histories.at(-1)?.id);
+    };
     for (let step = 0; step < 60; step++) {
       const foods = await device.store.getList(StoreKey.Foods);
       const orders = await device.store.getList(StoreKey.Orders);
-      const action = pick(['add', 'change', 'delete', 'open', 'complete', 'reload', 'sync'] as const);
+      const histories = await device.store.getList(StoreKey.OrderHistories);
+      const action = pick([
+        'add',
+        'change',
+        'delete',
+        'open',
+        'complete',
+        'refund',
+        'reload',
+        'sync',
+      ] as const);
       if (action === 'add') await device.store.add(StoreKey.Foods, food(nextId++, 1000));
       else if (action === 'change' && foods.length)
         await device.store.put(StoreKey.Foods, { ...pick(foods), price: Math.floor(random() * 9e4) });
@@ -502,19 +537,87 @@ describe('following the journal', () => {
           tx.delete(StoreKey.Orders, completed.id);
           tx.add(StoreKey.OrderHistories, snapshot(nextId++));
         });
+      } else if (action === 'refund' && histories.length) {
+        await device.store.delete(StoreKey.OrderHistories, pick(histories).id);
       } else if (action === 'reload') {
         device = makeDevice(server, 1000, browserHost, browser);
         await vi.waitFor(() => expect(device.auth.authState.value).toBe(true));
       } else if (action === 'sync') {
         expect(await device.changeAndSync()).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
         expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+        await expectLedgerOfMirror();
       }
     }
     await device.changeAndSync();
     expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
+    await expectLedgerOfMirror();
     expect((await device.store.journal()).entries?.every((entry) => entry.key !== StoreKey.Foods)).toBe(true);
     // Every run after the first followed the journal.
     expect(log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('Comparing'))).toEqual([]);
+  });
+
+  it('reads and writes only the buckets of the ledger that hold the changed record, however many the copy holds', async () => {
+    const browser = browserOfOneDevice();
+    const device = makeDevice(server, 1000, browserHost, browser);
+    const histories = Array.from({ length: 3000 }, (_, index) => snapshot(1000 + index));
+    await device.seed({ ...menu, [StoreKey.OrderHistories]: histories });
+    await signedUp(device);
+    await device.changeAndSync();
+    await device.store.put(StoreKey.Orders, { ...menu.Orders[0], note: 'changed' });
+    // The bytes of the ledger's keys read from the store and written to it by the run.
+    let moved = 0;
+    const isLedger = (key: string) => key === 'SyncLedger' || key === SyncLedgerBucketsKey;
+    const size = (value: unknown) => JSON.stringify(value ?? null).length;
+    const { backend } = browser;
+    for (const method of ['get', 'getElement', 'getRange'] as const) {
+      const read = backend[method].bind(backend) as (key: string, ...rest: number[]) => Promise<unknown>;
+      vi.spyOn(backend, method).mockImplementation(async (key: string, ...rest: number[]) => {
+        const value = await read(key, ...rest);
+        if (isLedger(key)) moved += size(value);
+        return value as never;
+      });
+    }
+    const commit = backend.commit.bind(backend);
+    vi.spyOn(backend, 'commit').mockImplementation(async (changes) => {
+      for (const change of changes) if ('key' in change && isLedger(change.key)) moved += size(change);
+      return commit(changes);
+    });
+    await device.changeAndSync();
+    vi.restoreAllMocks();
+    expect(device.documents.sets).toBeGreaterThan(0);
+    expect(moved).toBeLessThan(size(await mirrorLedgerOf(device)) / 20);
+  });
+
+  it('splits a ledger kept whole by the version before into buckets, once, and follows the journal on', async () => {
+    const browser = browserOfOneDevice();
+    const device = makeDevice(server, 1000, browserHost, browser);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    // The ledger as the version before kept it: one value with the hash of every record, no buckets.
+    const {
+      counts: _,
+      lastSaleAt: __,
+      ...identity
+    } = (await browser.backend.get('SyncLedger')) as Record<string, unknown>;
+    await browser.backend.commit([
+      { op: 'set', key: 'SyncLedger', value: { ...identity, records: await mirrorLedgerOf(device) } },
+      { op: 'remove', key: SyncLedgerBucketsKey },
+    ]);
+    await device.store.put(StoreKey.Foods, { ...menu.Foods[0], price: 21000 });
+    const log = vi.spyOn(quiet, 'log');
+    const listing = vi.spyOn(device.documents, 'getDocs');
+    device.documents.resetCounts();
+    await device.changeAndSync();
+    expect(log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('Comparing'))).toEqual([]);
+    expect(listing).not.toHaveBeenCalled();
+    expect({ sets: device.documents.sets, deletes: device.documents.deletes }).toEqual({
+      sets: 1,
+      deletes: 0,
+    });
+    expect(await browser.backend.get('SyncLedger')).not.toHaveProperty('records');
+    expect(await ledgerRecordsOf(device)).toEqual(await mirrorLedgerOf(device));
+    expect((await cloudCopy(device, email)).lists).toEqual(await fullMirrorOf(device));
   });
 
   it('lists the copy again, saying so, when the copy holds other records than the ledger says', async () => {
@@ -568,6 +671,19 @@ describe('following the journal', () => {
       'the store was cleared',
       async (backend: MemoryBackend) => {
         await backend.commit([{ op: 'journal', entries: [{ key: '*', change: 'clear' }] }]);
+      },
+    ],
+    [
+      'the ledger is unreadable',
+      async (backend: MemoryBackend) => {
+        await backend.commit([
+          {
+            op: 'put',
+            key: SyncLedgerBucketsKey,
+            element: { id: bucketOf('11'), records: { Foods: 'lost' } },
+          },
+          { op: 'journal', entries: [{ key: StoreKey.Foods, record: 11, change: 'put' }] },
+        ]);
       },
     ],
     [

@@ -17,7 +17,7 @@ import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
 import type { Journal } from '../core/store/journal.ts';
-import type { Store } from '../core/store/store.ts';
+import type { ElementChange, Store } from '../core/store/store.ts';
 import type { JournalEntry } from '../core/store/store-backend.ts';
 import {
   DerivedKeys,
@@ -26,6 +26,7 @@ import {
   RecordListKeys,
   SettingKey,
   StoreKey,
+  SyncLedgerBucketsKey,
 } from '../core/store/store-keys.ts';
 import { InProcessLock, type WriteLock } from '../core/store/write-lock.ts';
 import type { DateFormatName } from '../locale/locale-service.ts';
@@ -34,11 +35,18 @@ import { BackupChanges } from './backup-changes.ts';
 import type { BackupPrompts } from './backup-prompts.ts';
 import { CloudKey } from './cloud-layout.ts';
 import {
+  bucketOf,
+  bucketsOf,
+  isLedgerBucket,
   isSyncLedger,
+  isWholeSyncLedger,
+  type LedgerBucket,
   type RecordHashes,
   recordHash,
+  recordsOf,
   type SyncLedger,
   SyncLedgerKey,
+  type WholeSyncLedger,
 } from './sync-ledger.ts';
 
 /** The period of the automatic backup. */
@@ -51,10 +59,13 @@ const ParallelBatches = 4;
  * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
  * is its own: the registration carries it, and a restore must not name this device after another.
  */
-const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SyncLedgerKey, SettingKey.DeviceName];
+const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SettingKey.DeviceName];
+/** The ledger is this device's account of the copy: never uploaded, and a restore writes that of the copy it restored. */
+const LedgerKeys: readonly string[] = [SyncLedgerKey, SyncLedgerBucketsKey];
 /** The derived keys are not uploaded either, and a restore drops them: they are counted again from its snapshots. */
-const UploadedNever: readonly string[] = [...KeptOnDevice, ...DerivedKeys];
-const RestoredNever: readonly string[] = [...KeptOnDevice, SettingKey.AppFirstLaunchTime, QuarantineKey];
+const UploadedNever: readonly string[] = [...KeptOnDevice, ...LedgerKeys, ...DerivedKeys];
+const KeptByRestore: readonly string[] = [...KeptOnDevice, SettingKey.AppFirstLaunchTime, QuarantineKey];
+const RestoredNever: readonly string[] = [...KeptByRestore, ...LedgerKeys];
 
 const Messages = {
   newDevice:
@@ -155,10 +166,13 @@ type Write =
   | { type: 'set'; ref: DocumentReference; fields: DocumentFields }
   | { type: 'delete'; ref: DocumentReference };
 
-/** What an upload changes: the ledger's records afterwards and the writes that make the copy match them. */
+/** What an upload changes: the writes that make the copy match the store, and the ledger afterwards. */
 interface Upload {
-  records: RecordHashes;
   writes: Write[];
+  counts: Record<string, number>;
+  lastSaleAt: number | null;
+  /** After a whole comparison, every bucket; after following the journal, those it changed (an emptied one to delete). */
+  buckets: { whole: LedgerBucket[] } | { changed: LedgerBucket[] };
 }
 
 /** The backup, as the screens and the start-up drive it. */
@@ -408,11 +422,8 @@ export class SyncDataService {
     const ledger = await this.trustedLedger(userDoc);
     const entries = this.journalSince(ledger, journal);
     const uploadTime = this.now();
-    const known = ledger?.records ?? (this.cloudCopy?.cleared ? {} : await this.listedCloudRecords(userDoc));
-    const [{ records, writes }, settings] = await Promise.all([
-      entries
-        ? this.uploadByJournal(entries, known, userDoc)
-        : this.uploadByComparison(known, userDoc, uploadTime),
+    const [{ writes, counts, lastSaleAt, buckets }, settings] = await Promise.all([
+      this.upload(ledger, entries, userDoc, uploadTime),
       this.readSettings(),
     ]);
     if (writes.length > 0) {
@@ -425,8 +436,6 @@ export class SyncDataService {
       await this.commit(writes);
     }
     const syncAt = this.now();
-    const counts = Object.fromEntries(RecordListKeys.map((key) => [key, Object.keys(records[key]).length]));
-    const lastSaleAt = lastSaleOf(Object.keys(records[StoreKey.OrderHistories]).map(Number));
     await documents.setDoc(userDoc, {
       [CloudKey.Settings]: settings,
       [CloudKey.LastSyncAt]: syncAt,
@@ -438,11 +447,17 @@ export class SyncDataService {
       user: userDoc.id,
       syncAt,
       activeDevice: uuid,
-      records,
+      counts,
+      lastSaleAt,
       journalSequence: journal.sequence,
     };
     // The entries this upload followed go with the ledger that now accounts for them.
-    await store.acknowledge(journal.sequence, { [SyncLedgerKey]: next });
+    if ('whole' in buckets)
+      await store.acknowledge(journal.sequence, {
+        [SyncLedgerKey]: next,
+        [SyncLedgerBucketsKey]: buckets.whole,
+      });
+    else await store.acknowledge(journal.sequence, { [SyncLedgerKey]: next }, bucketChanges(buckets.changed));
     return syncAt;
   }
 
@@ -479,7 +494,7 @@ export class SyncDataService {
     const values: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(appSettings))
       if (!RestoredNever.includes(key) && !DerivedKeys.includes(key)) values[key] = value;
-    for (const key of RestoredNever) {
+    for (const key of KeptByRestore) {
       const kept = await store.getRaw(key);
       if (kept !== null) values[key] = kept;
     }
@@ -488,7 +503,10 @@ export class SyncDataService {
     });
     if (lastSyncAt !== null) values[SettingKey.LastSyncAt] = lastSyncAt;
     const ledger = this.ledgerOf(userDoc.id, lastSyncAt, lists);
-    if (ledger) values[SyncLedgerKey] = ledger;
+    if (ledger) {
+      values[SyncLedgerKey] = ledger.head;
+      values[SyncLedgerBucketsKey] = ledger.buckets;
+    }
     await store.replaceAll(values);
     return syncAt;
   }
@@ -571,67 +589,142 @@ export class SyncDataService {
     return settings;
   }
 
+  /**
+   * By the journal where it can be followed; else by comparing the whole store with what the ledger says
+   * the copy holds, or without a readable ledger with the copy as listed.
+   */
+  private async upload(
+    ledger: SyncLedger | null,
+    entries: JournalEntry[] | null,
+    userDoc: DocumentReference,
+    uploadTime: number,
+  ): Promise<Upload> {
+    const followed = ledger && entries ? await this.uploadByJournal(entries, ledger, userDoc) : null;
+    if (followed) return followed;
+    const known =
+      (ledger && (await this.ledgerRecords())) ??
+      (this.cloudCopy?.cleared ? {} : await this.listedCloudRecords(userDoc));
+    return this.uploadByComparison(known, userDoc, uploadTime);
+  }
+
   /** Compares every record of the store with what the copy holds. */
   private async uploadByComparison(
     known: RecordHashes,
     userDoc: DocumentReference,
     uploadTime: number,
   ): Promise<Upload> {
-    const upload: Upload = { records: {}, writes: [] };
+    const records: RecordHashes = {};
+    const writes: Write[] = [];
     for (const key of RecordListKeys) {
       const list = await this.services.store.getRaw(key);
-      const records = Array.isArray(list) ? list : [];
-      upload.records[key] = compareList(key, records, known[key] ?? {}, userDoc, uploadTime, upload.writes);
+      records[key] = compareList(
+        key,
+        Array.isArray(list) ? list : [],
+        known[key] ?? {},
+        userDoc,
+        uploadTime,
+        writes,
+      );
     }
-    return upload;
+    return { writes, ...summaryOf(records), buckets: { whole: bucketsOf(records) } };
   }
 
-  /** Compares only the records the journal names with what the ledger says the copy holds. */
+  /**
+   * Compares only the records the journal names with what their buckets of the ledger say the copy holds;
+   * null when one of those buckets is unreadable.
+   */
   private async uploadByJournal(
     entries: JournalEntry[],
-    known: RecordHashes,
+    ledger: SyncLedger,
     userDoc: DocumentReference,
-  ): Promise<Upload> {
+  ): Promise<Upload | null> {
     const { store } = this.services;
-    const upload: Upload = { records: {}, writes: [] };
-    for (const key of RecordListKeys) {
-      const hashes = { ...known[key] };
-      upload.records[key] = hashes;
-      const ids = [...new Set(entries.filter((entry) => entry.key === key).map((entry) => entry.record))];
-      const found = await Promise.all(ids.map((id) => store.getRawElement(key, id as number)));
-      ids.forEach((id, index) => {
-        const docId = String(id);
-        const ref = userDoc.collection(key).doc(docId);
-        const record = found[index];
-        if (record === undefined) {
-          if (!(docId in hashes)) return;
-          delete hashes[docId];
-          upload.writes.push({ type: 'delete', ref });
-          return;
-        }
+    const named = RecordListKeys.flatMap((key) =>
+      [...new Set(entries.filter((entry) => entry.key === key).map((entry) => entry.record as number))].map(
+        (id) => ({ key, id, docId: String(id) }),
+      ),
+    );
+    const bucketIds = [...new Set(named.map((each) => bucketOf(each.docId)))];
+    const [stored, found] = await Promise.all([
+      Promise.all(bucketIds.map((id) => store.getRawElement(SyncLedgerBucketsKey, id))),
+      Promise.all(named.map(({ key, id }) => store.getRawElement(key, id))),
+    ]);
+    if (stored.some((bucket) => bucket !== undefined && !isLedgerBucket(bucket))) return null;
+    const buckets = new Map(
+      bucketIds.map((id, index) => [id, (stored[index] as LedgerBucket | undefined) ?? { id, records: {} }]),
+    );
+    const changed = new Set<LedgerBucket>();
+    const writes: Write[] = [];
+    const counts = { ...ledger.counts };
+    let { lastSaleAt } = ledger;
+    let lastSaleGone = false;
+    named.forEach(({ key, docId }, index) => {
+      const bucket = buckets.get(bucketOf(docId)) as LedgerBucket;
+      const hashes = bucket.records[key] ?? {};
+      const ref = userDoc.collection(key).doc(docId);
+      const record = found[index];
+      const isSale = key === StoreKey.OrderHistories;
+      if (record === undefined) {
+        if (!(docId in hashes)) return;
+        delete hashes[docId];
+        counts[key] = (counts[key] ?? 0) - 1;
+        if (isSale && Number(docId) === lastSaleAt) lastSaleGone = true;
+        writes.push({ type: 'delete', ref });
+      } else {
         const hash = recordHash(record);
         if (hashes[docId] === hash) return;
+        if (!(docId in hashes)) counts[key] = (counts[key] ?? 0) + 1;
+        if (isSale) lastSaleAt = lastSaleOf([lastSaleAt, Number(docId)]);
         hashes[docId] = hash;
-        upload.writes.push({ type: 'set', ref, fields: record as DocumentFields });
-      });
+        writes.push({ type: 'set', ref, fields: record as DocumentFields });
+      }
+      if (Object.keys(hashes).length > 0) bucket.records[key] = hashes;
+      else delete bucket.records[key];
+      changed.add(bucket);
+    });
+    if (lastSaleGone) {
+      // Snapshots are never deleted by the app: only then are all the buckets read, for the sale before it.
+      const all = await this.ledgerRecords([...changed]);
+      if (!all) return null;
+      lastSaleAt = summaryOf(all).lastSaleAt;
     }
-    return upload;
+    return { writes, counts, lastSaleAt, buckets: { changed: [...changed] } };
   }
 
-  /** The ledger, while it still describes the copy; null when the copy must be listed, or was removed. */
+  /**
+   * Every hash of the ledger's buckets, those given taking the place of the stored ones of their ids; null,
+   * saying so in the log, when a bucket is unreadable.
+   */
+  private async ledgerRecords(replaced: LedgerBucket[] = []): Promise<RecordHashes | null> {
+    const stored = await this.services.store.getRaw(SyncLedgerBucketsKey);
+    const buckets = Array.isArray(stored) ? stored : [];
+    if (!buckets.every(isLedgerBucket)) {
+      this.log.log('Comparing the whole store with the copy:', 'the ledger is unreadable');
+      return null;
+    }
+    const byId = new Map([...buckets, ...replaced].map((bucket) => [bucket.id, bucket]));
+    return recordsOf([...byId.values()], RecordListKeys);
+  }
+
+  /**
+   * The ledger, while it still describes the copy; null when the copy must be listed, or was removed. A
+   * ledger kept whole by a version before the buckets is split into them on the way.
+   */
   private async trustedLedger(userDoc: DocumentReference): Promise<SyncLedger | null> {
     const copy = this.cloudCopy;
     if (copy?.cleared) return null;
-    const ledger = await this.services.store.getRaw(SyncLedgerKey);
+    const stored = await this.services.store.getRaw(SyncLedgerKey);
+    const head = isWholeSyncLedger(stored) || isSyncLedger(stored) ? stored : null;
     const describesCopy =
-      isSyncLedger(ledger) &&
-      ledger.user === userDoc.id &&
-      ledger.syncAt === copy?.lastSyncAt &&
-      ledger.activeDevice === copy.activeDevice;
+      head !== null &&
+      head.user === userDoc.id &&
+      head.syncAt === copy?.lastSyncAt &&
+      head.activeDevice === copy.activeDevice;
     if (!describesCopy) return null;
+    const ledger = isWholeSyncLedger(head) ? await this.split(head) : head;
     // The copy tells how many records it holds: a copy changed behind this device's back is listed again.
     const told = copy.recordCounts;
-    const counted = (key: string) => Object.keys(ledger.records[key] ?? {}).length;
+    const counted = (key: string) => ledger.counts[key] ?? 0;
     if (RecordListKeys.some((key) => typeof told[key] === 'number' && told[key] !== counted(key))) {
       this.log.log(
         'Comparing the whole store with the copy:',
@@ -639,6 +732,21 @@ export class SyncDataService {
       );
       return null;
     }
+    return ledger;
+  }
+
+  /**
+   * Splits a whole ledger into its head and buckets, once. Splitting needs nothing but the ledger, and the
+   * journal is followed on from it; a whole comparison instead would list every document of the copy.
+   */
+  private async split(whole: WholeSyncLedger): Promise<SyncLedger> {
+    const { records, ...identity } = whole;
+    const ledger: SyncLedger = { ...identity, ...summaryOf(records) };
+    // One commit, so that no head stands without its buckets; the entries up to the ledger's went with it.
+    await this.services.store.acknowledge(whole.journalSequence ?? 0, {
+      [SyncLedgerKey]: ledger,
+      [SyncLedgerBucketsKey]: bucketsOf(records),
+    });
     return ledger;
   }
 
@@ -664,10 +772,15 @@ export class SyncDataService {
   }
 
   /** The ledger of a copy just downloaded; none when the copy has no time stamp or active device to tie it to. */
-  private ledgerOf(user: string, syncAt: number | null, lists: DocumentSnapshot[][]): SyncLedger | null {
+  private ledgerOf(
+    user: string,
+    syncAt: number | null,
+    lists: DocumentSnapshot[][],
+  ): { head: SyncLedger; buckets: LedgerBucket[] } | null {
     const activeDevice = this.cloudCopy?.activeDevice;
     if (syncAt === null || !activeDevice) return null;
-    return { user, syncAt, activeDevice, records: hashesOf(lists) };
+    const records = hashesOf(lists);
+    return { head: { user, syncAt, activeDevice, ...summaryOf(records) }, buckets: bucketsOf(records) };
   }
 
   /** Sends the writes in batches, a few at a time, and shows how far it has come. */
@@ -710,6 +823,23 @@ function lastSaleOf(ids: unknown[]): number | null {
     if (typeof id === 'number' && Number.isFinite(id) && (last === null || id > last)) last = id;
   }
   return last;
+}
+
+/** The ledger's counts per list and the copy's last sale, from the hashes of every record of the copy. */
+function summaryOf(records: RecordHashes): Pick<SyncLedger, 'counts' | 'lastSaleAt'> {
+  return {
+    counts: Object.fromEntries(RecordListKeys.map((key) => [key, Object.keys(records[key] ?? {}).length])),
+    lastSaleAt: lastSaleOf(Object.keys(records[StoreKey.OrderHistories] ?? {}).map(Number)),
+  };
+}
+
+/** The writes of the buckets a run changed: each put, or deleted once it holds no hash. */
+function bucketChanges(buckets: LedgerBucket[]): ElementChange[] {
+  return buckets.map((bucket) =>
+    Object.keys(bucket.records).length > 0
+      ? { op: 'put', key: SyncLedgerBucketsKey, element: bucket }
+      : { op: 'delete', key: SyncLedgerBucketsKey, id: bucket.id },
+  );
 }
 
 function outcomeOf(result: RunResult): SyncOutcome {

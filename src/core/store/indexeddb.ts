@@ -21,9 +21,10 @@ const ObjectStores = [SettingsStore, ...ListKeys];
 /**
  * Version 1 kept every key as one record of `keyvaluepairs`, a list key as its whole list, so every
  * archive read and wrote the whole order history. Version 2 gives each list key an object store of its
- * own, one record per element keyed by its id. Version 3 adds the report's totals per day and the journal's.
+ * own, one record per element keyed by its id. Version 3 adds the report's totals per day and the journal's,
+ * version 4 the buckets of the backup's ledger.
  */
-export const LayoutVersion = 3;
+export const LayoutVersion = 4;
 
 type Database = IDBPDatabase<unknown>;
 type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>;
@@ -81,11 +82,12 @@ export class IndexedDbBackend implements StoreBackend {
 
   async keys(): Promise<string[]> {
     const tx = this.db.transaction(ObjectStores, 'readonly');
-    const [settings, ...counts] = await Promise.all([
+    // The first key of each list tells whether it holds any: a count walks every record (50,000 snapshots).
+    const [settings, ...firsts] = await Promise.all([
       tx.objectStore(SettingsStore).getAllKeys(),
-      ...ListKeys.map((key) => tx.objectStore(key).count()),
+      ...ListKeys.map((key) => tx.objectStore(key).getAllKeys(null, 1)),
     ]);
-    return [...settings.map(String), ...ListKeys.filter((_, index) => counts[index] > 0)];
+    return [...settings.map(String), ...ListKeys.filter((_, index) => firsts[index].length > 0)];
   }
 
   async commit(changes: readonly StoreChange[]): Promise<void> {

@@ -3,7 +3,7 @@ import { Category, Food } from '../records.ts';
 import { JournalLength } from './journal.ts';
 import { Store } from './store.ts';
 import { DuplicateIdError, type StoreBackend, type StoredElement } from './store-backend.ts';
-import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
+import { QuarantineKey, SettingKey, StoreKey, SyncLedgerBucketsKey } from './store-keys.ts';
 
 const tea = { id: 11, categoryId: 1, name: 'Tea', price: 1.5 };
 const flan = { id: 12, categoryId: 2, name: 'Flan', price: 2 };
@@ -351,6 +351,25 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
         entries: [{ id: 5, key: StoreKey.Foods, record: 13, change: 'delete' }],
         sequence: 5,
       });
+    });
+
+    it("puts and deletes the reader's own elements with the acknowledgement, keeping aside one that is malformed", async () => {
+      const { store } = await setup();
+      const bucket = (id: number, records: unknown) => ({ id, records });
+      await store.add(StoreKey.Foods, tea);
+      await store.acknowledge(1, {}, [
+        { op: 'put', key: SyncLedgerBucketsKey, element: bucket(1, { Foods: { '11': 'a' } }) },
+        { op: 'put', key: SyncLedgerBucketsKey, element: bucket(2, {}) },
+        { op: 'put', key: SyncLedgerBucketsKey, element: bucket(3, 'lost') },
+      ]);
+      await store.acknowledge(1, {}, [
+        { op: 'delete', key: SyncLedgerBucketsKey, id: 2 },
+        { op: 'put', key: SyncLedgerBucketsKey, element: bucket(1, { Foods: { '11': 'b' } }) },
+      ]);
+      expect(await store.getRaw(SyncLedgerBucketsKey)).toEqual([bucket(1, { Foods: { '11': 'b' } })]);
+      const kept = (await store.getRaw(QuarantineKey)) as { key: string; value: unknown }[];
+      expect(kept.map(({ key, value }) => [key, value])).toEqual([[SyncLedgerBucketsKey, bucket(3, 'lost')]]);
+      expect((await store.journal()).entries?.map((entry) => entry.key)).not.toContain(StoreKey.Foods);
     });
 
     it('keeps the latest entries of a journal nobody reads, numbering on', async () => {

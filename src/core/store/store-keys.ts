@@ -212,14 +212,21 @@ export interface QuarantinedValue {
  */
 export const JournalKey = 'Journal';
 
+/**
+ * The backup's ledger of what the cloud copy holds, in buckets of records (`src/backup/sync-ledger.ts`): a
+ * list like the record lists, so that a run reads and writes only the buckets of the records it sends.
+ */
+export const SyncLedgerBucketsKey = 'SyncLedgerBuckets';
+
 /** Every key whose value is a list of elements with unique ids. */
 export const ListKeys: readonly string[] = [
   ...RecordListKeys,
   StoreKey.ReportTotals,
   QuarantineKey,
   JournalKey,
+  SyncLedgerBucketsKey,
 ];
-export type ListKey = StoreKey | typeof QuarantineKey | typeof JournalKey;
+export type ListKey = StoreKey | typeof QuarantineKey | typeof JournalKey | typeof SyncLedgerBucketsKey;
 
 export function isListKey(key: string): key is ListKey {
   return ListKeys.includes(key);

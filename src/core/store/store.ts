@@ -20,6 +20,7 @@ import {
   SettingKey,
   StoreKey,
   type StoreValues,
+  SyncLedgerBucketsKey,
 } from './store-keys.ts';
 import { InProcessLock, type WriteLock } from './write-lock.ts';
 
@@ -70,6 +71,11 @@ interface Unusable {
 }
 
 const quarantineShape: Check = fields({ id: finiteNumber });
+/** The backup checks a bucket's hashes as it reads them; the store keeps out what is no bucket at all. */
+const ledgerBucketShape: Check = fields({
+  id: finiteNumber,
+  records: (value) => (isPlainRecord(value) ? null : 'is not a record'),
+});
 
 /**
  * The local store as the app uses it: typed by key, values stored as JSON.
@@ -197,13 +203,24 @@ export class Store {
   }
 
   /**
-   * Writes raw values (what the reader keeps of its own) and takes the journal's entries up to `sequence`
-   * out, in one commit: so the reader's record of what it dealt with and the journal never disagree.
+   * Writes raw values and single elements (what the reader keeps of its own) and takes the journal's
+   * entries up to `sequence` out, in one commit: so the reader's record of what it dealt with and the
+   * journal never disagree.
    */
-  acknowledge(sequence: number, values: Record<string, unknown>): Promise<void> {
+  acknowledge(
+    sequence: number,
+    values: Record<string, unknown>,
+    elements: readonly ElementChange[] = [],
+  ): Promise<void> {
     return this.transaction(async (tx) => {
       for (const [key, value] of Object.entries(values))
         tx.queue(...this.keepingAside(key, toJsonValue(value)));
+      for (const change of elements)
+        tx.queue(
+          ...(change.op === 'put'
+            ? this.keepingAside(change.key, [toJsonValue(change.element)], true)
+            : [change]),
+        );
       const dealtWith = await this.backend.getRange(JournalKey, Number.NEGATIVE_INFINITY, sequence + 1);
       for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
     });
@@ -378,6 +395,10 @@ export class Store {
   }
 }
 
+/** One element of a list key written alone beside an acknowledgement: put (checked as `setRaw` checks), or deleted. */
+export type ElementChange =
+  { op: 'put'; key: ListKey; element: unknown } | { op: 'delete'; key: ListKey; id: number };
+
 /** The raw side of a transaction, for the whole-store operations. */
 export interface Queue {
   /** Raw changes, as the whole-store operations make them. */
@@ -443,6 +464,7 @@ function checkedElement(key: StoreKey, element: unknown): StoredElement {
 
 function elementProblem(key: ListKey, element: unknown): string | null {
   if (key === JournalKey) return journalEntryProblem(element);
+  if (key === SyncLedgerBucketsKey) return ledgerBucketShape(element);
   return (key === QuarantineKey ? quarantineShape : StoredShapes[key])(element);
 }
 
