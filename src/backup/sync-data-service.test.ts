@@ -226,6 +226,14 @@ async function cloudCopy(device: Device, email: string) {
   return { home: (await documents.getDoc(home)).data(), lists };
 }
 
+/** Writes an order into the user's copy behind the device's back; gives the copy's home document. */
+async function writeStrayOrder(device: Device, email: string) {
+  const { documents } = device.cloud;
+  const home = documents.collection(CloudCollection).doc(email);
+  await documents.setDoc(home.collection(StoreKey.Orders).doc('99'), { id: 99, name: 'Stray' });
+  return home;
+}
+
 /** The copy as a full upload of the device's store would leave it, in the copy's own form. */
 async function fullMirrorOf(device: Device) {
   const lists: Record<string, Record<string, unknown>> = {};
@@ -416,11 +424,7 @@ describe('a run', () => {
     const email = await signedUp(device);
     await device.changeAndSync();
     // A record the device no longer knows of, written behind its back, and a lost ledger.
-    const home = device.cloud.documents.collection(CloudCollection).doc(email);
-    await device.cloud.documents.setDoc(home.collection(StoreKey.Orders).doc('99'), {
-      id: 99,
-      name: 'Stray',
-    });
+    await writeStrayOrder(device, email);
     await device.store.remove('SyncLedger');
     device.documents.resetCounts();
     await device.changeAndSync();
@@ -626,11 +630,7 @@ describe('following the journal', () => {
     const email = await signedUp(device);
     await device.changeAndSync();
     // A record written behind the device's back, counted in the copy.
-    const home = device.cloud.documents.collection(CloudCollection).doc(email);
-    await device.cloud.documents.setDoc(home.collection(StoreKey.Orders).doc('99'), {
-      id: 99,
-      name: 'Stray',
-    });
+    const home = await writeStrayOrder(device, email);
     const counts = (await device.cloud.documents.getDoc(home)).data()?.RecordCounts as Record<string, number>;
     await device.cloud.documents.setDoc(home, { RecordCounts: { ...counts, Orders: 2 } }, { merge: true });
     await device.store.add(StoreKey.Foods, food(13, 5000));
