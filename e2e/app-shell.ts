@@ -123,3 +123,15 @@ export async function answerDialog(page: Page, button: string): Promise<void> {
   await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
   await dialog?.waitForElementState('hidden');
 }
+
+/** The text lines the simulated printer printed of its document `index` (the last when left out). */
+export function printedLines(page: Page, index?: number): Promise<string[]> {
+  return page.evaluate((index) => window.__ordoraSimulatedPrinter?.lines(index) ?? [], index);
+}
+
+/** The bytes of the last document the simulated printer received. */
+export async function lastPrinted(page: Page): Promise<Uint8Array> {
+  return Uint8Array.from(
+    await page.evaluate(() => Array.from(window.__ordoraSimulatedPrinter?.documents().at(-1) ?? [])),
+  );
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, type HookedWindow, openReturning, stored } from './app-shell.ts';
+import { answerDialog, type HookedWindow, openReturning, printedLines, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot } from './browser.ts';
 
 // A café's first shift on a fresh install, in the production build: the menu, one order, its bill, done.
@@ -95,10 +95,7 @@ describe('a first shift', () => {
     });
     await orderCard().getByRole('button', { name: 'Print' }).click();
     await press('OK');
-    type PrinterWindow = Window & {
-      __ordoraSimulatedPrinter: { lines(i?: number): string[] };
-    };
-    const received = () => page.evaluate(() => (window as PrinterWindow).__ordoraSimulatedPrinter.lines(0));
+    const received = () => printedLines(page, 0);
     // The bill arrives in pieces; once its total has begun to arrive, the indicator closes after the last.
     await expect
       .poll(async () => (await received().catch(() => [])).some((line) => line.startsWith('Summary')))

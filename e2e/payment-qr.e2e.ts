@@ -9,6 +9,7 @@ import {
   type HookedWindow,
   modalAtRest,
   openApp,
+  printedLines,
   startOnTab,
   stored,
 } from './app-shell.ts';
@@ -102,11 +103,7 @@ describe('the payment QR', () => {
     await page.locator('ion-toast', { hasText: 'Printer is connected' }).waitFor();
     await row('Print sample data').click();
     await preview().locator('canvas').waitFor();
-    const printed: string[] = await page.evaluate(() =>
-      (
-        window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
-      ).__ordoraSimulatedPrinter.lines(),
-    );
+    const printed = await printedLines(page);
     const orderId = Number(/\d{13}/.exec(printed.find((line) => line.startsWith('Order ID')) ?? '')?.[0]);
     const payload = vietQrPayload({
       bin: '970436',
@@ -137,11 +134,7 @@ describe('the payment QR', () => {
       .toMatchObject({ asPicture: true });
     await row('Print sample data').click();
     await preview().locator('canvas').waitFor();
-    const printed: string[] = await page.evaluate(() =>
-      (
-        window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
-      ).__ordoraSimulatedPrinter.lines(),
-    );
+    const printed = await printedLines(page);
     const orderId = Number(/\d{13}/.exec(printed.find((line) => line.startsWith('Order ID')) ?? '')?.[0]);
     // The preview draws the received picture dot for dot, with no QR command to read.
     expect(await preview().locator('.receipt-qr').count()).toBe(0);

@@ -10,6 +10,7 @@ import {
   chooseOption,
   endFirstLaunch,
   type HookedWindow,
+  lastPrinted,
   modalAtRest,
   openApp,
   startOnTab,
@@ -23,18 +24,6 @@ let page: Page;
 const row = (name: string): Locator =>
   page.locator('ordora-settings-view ion-item').filter({ hasText: name });
 const preview = () => page.locator('ordora-receipt-preview-view');
-const lastDocument = async () =>
-  Uint8Array.from(
-    await page.evaluate(() =>
-      Array.from(
-        (
-          window as unknown as { __ordoraSimulatedPrinter: { documents(): Uint8Array[] } }
-        ).__ordoraSimulatedPrinter
-          .documents()
-          .at(-1) ?? [],
-      ),
-    ),
-  );
 
 beforeAll(async () => {
   context = await launchContext();
@@ -86,7 +75,7 @@ describe('a bill as a picture', () => {
       /This print takes about (\d+) s/,
       'picture-bill-printing',
     );
-    const document = await lastDocument();
+    const document = await lastPrinted(page);
     expect(shown).toBe(Math.ceil(printTimeMs(document.length) / 1000));
     // The whole bill is one picture of the 58 mm paper's width: no line of it reaches the printer as text.
     const { lines, cut } = readEscPos(document);

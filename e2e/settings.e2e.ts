@@ -6,9 +6,11 @@ import {
   chooseOption,
   endFirstLaunch,
   type HookedWindow,
+  lastPrinted,
   modalAtRest,
   onScreen,
   openApp,
+  printedLines,
   startOnTab,
   stored,
 } from './app-shell.ts';
@@ -34,23 +36,6 @@ const previewLines = () =>
   page
     .locator('ordora-receipt-preview-view .receipt-line')
     .evaluateAll((lines) => lines.map((line) => line.textContent ?? ''));
-const printedLines = () =>
-  page.evaluate(() =>
-    (
-      window as unknown as { __ordoraSimulatedPrinter: { lines(): string[] } }
-    ).__ordoraSimulatedPrinter.lines(),
-  );
-
-const lastDocument = () =>
-  page.evaluate(() =>
-    Array.from(
-      (
-        window as unknown as { __ordoraSimulatedPrinter: { documents(): Uint8Array[] } }
-      ).__ordoraSimulatedPrinter
-        .documents()
-        .at(-1) ?? [],
-    ),
-  );
 
 async function removeToasts(): Promise<void> {
   await page.locator('ion-toast').evaluateAll((toasts) => {
@@ -136,7 +121,7 @@ describe('the settings screen', () => {
 
     await row('Print sample data').click();
     await page.locator('ordora-receipt-preview-view .receipt-line').first().waitFor();
-    const printed = await printedLines();
+    const printed = await printedLines(page);
     const expected = expectedSampleBill(32, printed);
     expect(printed).toEqual(expected);
     expect(await previewLines()).toEqual(expected);
@@ -148,7 +133,7 @@ describe('the settings screen', () => {
   it('prints the character test, shows it in the preview and stores the number chosen', async () => {
     await row('Print character test').click();
     await page.getByRole('alertdialog').filter({ hasText: 'Which line reads right?' }).waitFor();
-    const printed = await printedLines();
+    const printed = await printedLines(page);
     const sample = 'Cà phê sữa đá – Phở bò – BÁNH MÌ ĐẶC BIỆT – Trà đào';
     expect(printed.slice(1, 8)).toEqual([
       'Bill characters',
@@ -160,7 +145,7 @@ describe('the settings screen', () => {
       `5. ${sample.replaceAll('–', '-')}`,
     ]);
     // The seventh line is a picture, then come the two QR codes: the preview draws those three apart.
-    const receipt = readEscPos(Uint8Array.from(await lastDocument()));
+    const receipt = readEscPos(await lastPrinted(page));
     expect(receipt.lines.filter((line) => line.image)).toHaveLength(2);
     expect(receipt.lines.find((line) => line.qr)?.qr?.data).toBe('ORDORA QR TEST');
     const textLines = await page
@@ -185,7 +170,7 @@ describe('the settings screen', () => {
     await expect.poll(() => stored(page, 'PrinterPageSize')).toBe(576);
     await row('Print sample data').click();
     await expect.poll(async () => (await previewLines())[1]).toBe('-'.repeat(48));
-    const printed = await printedLines();
+    const printed = await printedLines(page);
     expect(printed).toEqual(expectedSampleBill(48, printed));
     expect(await previewLines()).toEqual(printed);
     await modalAtRest(page);
@@ -199,7 +184,7 @@ describe('the settings screen', () => {
     expect(await row('Printer name').textContent()).toContain('Simulated printer');
     await row('Print sample data').click();
     await page.locator('ordora-receipt-preview-view .receipt-line').first().waitFor();
-    const printed = await printedLines();
+    const printed = await printedLines(page);
     expect(printed).toEqual(expectedSampleBill(48, printed));
     await closePreview();
   });
