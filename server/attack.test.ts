@@ -1,7 +1,6 @@
 // Attacks through the real HTTP routes: none may reach another user's data, none may make the server fail.
 import { once } from 'node:events';
 import { connect } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
@@ -9,6 +8,7 @@ import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
 import { requestForLog } from './app.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
+import { Database } from './database.ts';
 import {
   everyRateLimit,
   jsonRequest,

@@ -1,6 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import Libsql from 'libsql';
+
+/**
+ * SQLite through libsql: the same interface as better-sqlite3 (whose typings describe it), with the binary
+ * prebuilt on the npm registry, where better-sqlite3 compiles SQLite from source at install (two minutes).
+ */
+export type Database = BetterSqlite3.Database;
+export const Database = Libsql as unknown as typeof BetterSqlite3;
 
 const schema = `
   CREATE TABLE IF NOT EXISTS users (
@@ -63,7 +71,7 @@ const addedColumns = [
   { table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
 ];
 
-function addMissingColumns(db: Database.Database): void {
+function addMissingColumns(db: Database): void {
   for (const { table, column, definition, fill } of addedColumns) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((each) => each.name === column)) {
@@ -76,7 +84,7 @@ function addMissingColumns(db: Database.Database): void {
 }
 
 /** Opens (creating when missing) the server's database; ':memory:' gives one that lives as long as the process. */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   // WAL lets readers go on while a batch is written; FULL makes each committed write survive a power cut.

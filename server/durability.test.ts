@@ -1,12 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud, type SessionStore } from '../src/account/cloud/backup-server-cloud.ts';
 import type { Cloud } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { databaseFile, defaultOptions } from './config.ts';
+import { Database } from './database.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const email = 'owner@example.com';

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { RateLimit } from './config.ts';
+import type { Database } from './database.ts';
 import { ApiError } from './errors.ts';
 
 /** One limit of requests per key (client, network, address, account). */
@@ -21,7 +21,7 @@ export class RateCounters {
   private purgedAt = 0;
 
   constructor(
-    db: Database.Database,
+    db: Database,
     private readonly now: () => number,
   ) {
     this.statements = {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { SessionAnswer } from '../../src/account/cloud/backup-server-api.ts';
 import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
+import type { Database } from '../database.ts';
 import { ApiError } from '../errors.ts';
 import type { ScryptCost } from './passwords.ts';
 import { hashPassword, newToken, type PasswordHasher, tokenHash, verifyPassword } from './passwords.ts';
@@ -79,7 +79,7 @@ export class AccountStore {
   private readonly standInHash: Promise<string>;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Database,
     private readonly options: AccountStoreOptions,
   ) {
     this.standInHash = hashPassword(newToken(), options.passwordCost, options.passwordHasher);

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import type { DocumentFields } from '../../src/account/cloud/cloud-port.ts';
+import type { Database } from '../database.ts';
 import { ApiError } from '../errors.ts';
 
 export interface DocumentLimits {
@@ -83,7 +83,7 @@ export class DocumentStore {
   private readonly statements;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Database,
     private readonly limits: DocumentLimits,
   ) {
     this.statements = {
