@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -46,9 +46,10 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(await exited).toBe(0);
     expect(log()).toContain(`${signal}: closing`);
     // A closed database has folded its write-ahead log back into the file.
-    expect([
-      existsSync(join(dataDir, 'ordora.sqlite')),
-      existsSync(join(dataDir, 'ordora.sqlite-wal')),
-    ]).toEqual([true, false]);
+    const wal = join(dataDir, 'ordora.sqlite-wal');
+    expect([existsSync(join(dataDir, 'ordora.sqlite')), existsSync(wal) ? statSync(wal).size : 0]).toEqual([
+      true,
+      0,
+    ]);
   },
 );

@@ -4,7 +4,7 @@ import { queuedHasher } from './accounts/hashing-queue.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
-import { openDatabase } from './database.ts';
+import { closeDatabase, openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { answerErrors, frameworkErrors, sendNotFound } from './errors.ts';
@@ -69,7 +69,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   app.addHook('onClose', async () => {
     mailer.close?.();
-    db.close();
+    closeDatabase(db);
   });
 
   const accounts = new AccountStore(db, {

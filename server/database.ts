@@ -101,3 +101,9 @@ export function openDatabase(file: string): Database {
   db.exec(countersSchema);
   return db;
 }
+
+/** Closes the database, its write-ahead logs folded into the files first: libsql's close leaves them behind. */
+export function closeDatabase(db: Database): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
