@@ -9,10 +9,46 @@ import { defineConfig } from 'vitest/config';
 import { precompressBuild } from './vite-precompress.ts';
 
 // The views the first tab shows (the tab bar and the tables screen, see src/app/routes.ts): their
-// chunks load with the main one instead of after it has run, and their styles are the page's own from the
+// chunk loads with the main one instead of after it has run, and its styles are the page's own from the
 // start. (Preloaded instead, the stylesheet was fetched twice: the chunk's loader links it in CORS mode,
 // which a preload without it does not serve.)
 const firstScreenViews = ['src/app/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
+
+/**
+ * The first screen's views and the modules they import that the page's own script does not, known once
+ * every module is parsed: the build puts them in one chunk instead of a dozen small ones, each of which
+ * cost a request whose headers outweighed many of them (some 500 bytes for a file of 200).
+ */
+function firstScreenModules(): { plugin: Plugin; test: (id: string) => boolean } {
+  const modules = new Set<string>();
+  return {
+    test: (id) => modules.has(id),
+    plugin: {
+      name: 'ordora-first-screen-modules',
+      apply: 'build',
+      buildEnd() {
+        const staticImports = (from: string[]) => {
+          const reached = new Set<string>();
+          const visit = (id: string) => {
+            if (reached.has(id)) return;
+            reached.add(id);
+            for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+          };
+          for (const id of from) visit(id);
+          return reached;
+        };
+        const ids = [...this.getModuleIds()];
+        const views = firstScreenViews.map((view) => {
+          const id = ids.find((each) => each.endsWith(view));
+          if (!id) this.error(`No module of the first screen's view ${view}`);
+          return id;
+        });
+        const page = staticImports(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+        for (const id of staticImports(views)) if (!page.has(id)) modules.add(id);
+      },
+    },
+  };
+}
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -30,7 +66,7 @@ function preloadFirstScreen(): Plugin {
             add(imported);
         };
         for (const view of firstScreenViews) {
-          const chunk = chunks.find((each) => each.facadeModuleId?.endsWith(view));
+          const chunk = chunks.find((each) => each.moduleIds.some((id) => id.endsWith(view)));
           if (!chunk) throw new Error(`No chunk of the first screen's view ${view}`);
           add(chunk.fileName);
         }
@@ -178,6 +214,8 @@ export const iconFilesAlias = [
   },
 ];
 
+const firstScreen = firstScreenModules();
+
 export default defineConfig({
   resolve: { alias: iconFilesAlias },
   build: {
@@ -185,8 +223,31 @@ export default defineConfig({
     sourcemap: true,
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Its modules' own imports are the main chunk's, which stay there.
+            {
+              name: 'first-screen',
+              test: firstScreen.test,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+            // Without it the bundler splits what the main chunk shares with that chunk into a dozen more.
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
   },
-  plugins: [...kitBuildPlugins(), VitePWA(pwaOptions), preloadFirstScreen(), precompressBuild()],
+  plugins: [
+    ...kitBuildPlugins(),
+    firstScreen.plugin,
+    VitePWA(pwaOptions),
+    preloadFirstScreen(),
+    precompressBuild(),
+  ],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
