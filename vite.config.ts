@@ -165,9 +165,34 @@ function materialStylesOnly(): Plugin {
   };
 }
 
+// The app turns the kit's swipe-back gesture off (src/kit/ionic-setup.ts), yet each router outlet loads its
+// two modules as it enters the page, a request each at start-up, and creates it switched off. So the
+// outlets (and the kit's navigation stack, alike) are given a gesture that never starts in its place.
+function noSwipeBackGesture(): Plugin {
+  const load = /\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(/g;
+  return {
+    name: 'ordora-no-swipe-back-gesture',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]core[\\/]components[\\/]ion-/, code: 'createSwipeBackGesture(' },
+      handler(code, id) {
+        const edited = new MagicString(code);
+        for (const match of code.matchAll(load))
+          edited.overwrite(
+            match.index,
+            match.index + match[0].length,
+            '(() => ({ enable() {}, destroy() {} }))(',
+          );
+        if (!edited.hasChanged()) this.error(`${id}: the swipe-back gesture is not loaded as expected`);
+        return { code: edited.toString(), map: edited.generateMap({ hires: true }) };
+      },
+    },
+  };
+}
+
 /** How the build takes the kit: also the start-up bench's floor's, so that the floor is built as the app is. */
 export function kitBuildPlugins(): Plugin[] {
-  return [importKitMembersDirectly(), materialStylesOnly()];
+  return [importKitMembersDirectly(), materialStylesOnly(), noSwipeBackGesture()];
 }
 
 // Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues

@@ -1,7 +1,7 @@
 // The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab,
 // whose views come in one chunk; the account, the backup and the printer link are chunks of their own,
 // loaded when first used.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import { kitIndexMembers } from '../vite.config.ts';
@@ -62,6 +62,17 @@ it("leaves the kit's iOS page transition out of the chunks the page names: the a
   const iosTransition = kitIndexMembers().get('iosTransitionAnimation')?.module;
   expect(iosTransition).toBeDefined();
   expect((await firstScreenSources()).filter((source) => source.endsWith(`/${iosTransition}`))).toEqual([]);
+});
+
+it("builds none of the kit's swipe-back gesture, which the app turns off", async () => {
+  const names = (await readdir(join(dist, 'assets'))).filter((name) => name.endsWith('.js'));
+  const withGesture = await Promise.all(
+    names.map(async (name) =>
+      (await readFile(join(dist, 'assets', name), 'utf8')).includes('goback-swipe') ? [name] : [],
+    ),
+  );
+  expect(names.length).toBeGreaterThan(1);
+  expect(withGesture.flat()).toEqual([]);
 });
 
 it("carries none of the kit's stylesheets for the iOS look in the chunks the page names", async () => {
