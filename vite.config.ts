@@ -9,10 +9,46 @@ import { defineConfig } from 'vitest/config';
 import { precompressBuild } from './vite-precompress.ts';
 
 // The views the first tab shows (the tab bar and the tables screen, see src/app/routes.ts): their
-// chunks load with the main one instead of after it has run, and their styles are the page's own from the
+// chunk loads with the main one instead of after it has run, and its styles are the page's own from the
 // start. (Preloaded instead, the stylesheet was fetched twice: the chunk's loader links it in CORS mode,
 // which a preload without it does not serve.)
 const firstScreenViews = ['src/app/tabs/tabs-view.ts', 'src/orders/tables/tables-view.ts'];
+
+/**
+ * The first screen's views and the modules they import that the page's own script does not, known once
+ * every module is parsed: the build puts them in one chunk instead of a dozen small ones, each of which
+ * cost a request whose headers outweighed many of them (some 500 bytes for a file of 200).
+ */
+function firstScreenModules(): { plugin: Plugin; test: (id: string) => boolean } {
+  const modules = new Set<string>();
+  return {
+    test: (id) => modules.has(id),
+    plugin: {
+      name: 'ordora-first-screen-modules',
+      apply: 'build',
+      buildEnd() {
+        const staticImports = (from: string[]) => {
+          const reached = new Set<string>();
+          const visit = (id: string) => {
+            if (reached.has(id)) return;
+            reached.add(id);
+            for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+          };
+          for (const id of from) visit(id);
+          return reached;
+        };
+        const ids = [...this.getModuleIds()];
+        const views = firstScreenViews.map((view) => {
+          const id = ids.find((each) => each.endsWith(view));
+          if (!id) this.error(`No module of the first screen's view ${view}`);
+          return id;
+        });
+        const page = staticImports(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+        for (const id of staticImports(views)) if (!page.has(id)) modules.add(id);
+      },
+    },
+  };
+}
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -30,7 +66,7 @@ function preloadFirstScreen(): Plugin {
             add(imported);
         };
         for (const view of firstScreenViews) {
-          const chunk = chunks.find((each) => each.facadeModuleId?.endsWith(view));
+          const chunk = chunks.find((each) => each.moduleIds.some((id) => id.endsWith(view)));
           if (!chunk) throw new Error(`No chunk of the first screen's view ${view}`);
           add(chunk.fileName);
         }
@@ -129,9 +165,34 @@ function materialStylesOnly(): Plugin {
   };
 }
 
+// The app turns the kit's swipe-back gesture off (src/kit/ionic-setup.ts), yet each router outlet loads its
+// two modules as it enters the page, a request each at start-up, and creates it switched off. So the
+// outlets (and the kit's navigation stack, alike) are given a gesture that never starts in its place.
+function noSwipeBackGesture(): Plugin {
+  const load = /\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(/g;
+  return {
+    name: 'ordora-no-swipe-back-gesture',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]core[\\/]components[\\/]ion-/, code: 'createSwipeBackGesture(' },
+      handler(code, id) {
+        const edited = new MagicString(code);
+        for (const match of code.matchAll(load))
+          edited.overwrite(
+            match.index,
+            match.index + match[0].length,
+            '(() => ({ enable() {}, destroy() {} }))(',
+          );
+        if (!edited.hasChanged()) this.error(`${id}: the swipe-back gesture is not loaded as expected`);
+        return { code: edited.toString(), map: edited.generateMap({ hires: true }) };
+      },
+    },
+  };
+}
+
 /** How the build takes the kit: also the start-up bench's floor's, so that the floor is built as the app is. */
 export function kitBuildPlugins(): Plugin[] {
-  return [importKitMembersDirectly(), materialStylesOnly()];
+  return [importKitMembersDirectly(), materialStylesOnly(), noSwipeBackGesture()];
 }
 
 // Installable and offline: the manifest, and a service worker that precaches the app shell, the catalogues
@@ -178,6 +239,8 @@ export const iconFilesAlias = [
   },
 ];
 
+const firstScreen = firstScreenModules();
+
 export default defineConfig({
   resolve: { alias: iconFilesAlias },
   build: {
@@ -185,8 +248,31 @@ export default defineConfig({
     sourcemap: true,
     // The screen framework's core alone is close to 500 kB before gzip; the screens are split off.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Its modules' own imports are the main chunk's, which stay there.
+            {
+              name: 'first-screen',
+              test: firstScreen.test,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+            // Without it the bundler splits what the main chunk shares with that chunk into a dozen more.
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
   },
-  plugins: [...kitBuildPlugins(), VitePWA(pwaOptions), preloadFirstScreen(), precompressBuild()],
+  plugins: [
+    ...kitBuildPlugins(),
+    firstScreen.plugin,
+    VitePWA(pwaOptions),
+    preloadFirstScreen(),
+    precompressBuild(),
+  ],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -128,6 +128,8 @@ interface Figures {
   allWire?: Bytes;
   /** Every byte of the cold start over the network (the page, catalogues and pictures too). */
   wireTotal?: number;
+  /** The same by path, headers and all. */
+  wireByPath?: { url: string; size: number }[];
 }
 
 /** The scripts and stylesheets the page had asked for before its first tab was painted. */
@@ -213,6 +215,7 @@ async function measure(subject: Subject, figures: Figures, withSplash: boolean):
       figures.wire = sumBytes(code.filter(({ url }) => firstScreen.has(url)));
       figures.allWire = sumBytes(code);
       figures.wireTotal = wired.reduce((sum, { size }) => sum + size, 0);
+      figures.wireByPath = wired;
     }
     await cold.close();
     figures.warm.push(await timeStartUp(await context.newPage(), subject, withSplash));
@@ -360,6 +363,9 @@ export default async function (): Promise<void> {
       (appFigures.wireTotal ?? 0) / 1024,
       'KiB',
     );
+    // What those are, largest first: where to look for the next kilobyte.
+    for (const { url, size } of [...(appFigures.wireByPath ?? [])].sort((a, b) => b.size - a.size))
+      report(`  first visit over the wire: ${url}`, (size / 1024).toFixed(1), 'KiB');
   } finally {
     await Promise.all([app.stop(), floor.stop(), kitFloor.stop()]);
     for (const dir of [floorDir, kitFloorDir]) rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
-// The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab;
-// the account, the backup and the printer link are chunks of their own, loaded when first used.
-import { readFile } from 'node:fs/promises';
+// The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab,
+// whose views come in one chunk; the account, the backup and the printer link are chunks of their own,
+// loaded when first used.
+import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import { kitIndexMembers } from '../vite.config.ts';
@@ -18,17 +19,20 @@ async function firstScreenChunks(): Promise<string[]> {
   return [...html.matchAll(/(?:src|href)="\/(assets\/[\w-]+\.js)"/g)].map((match) => match[1]);
 }
 
-/** The sources of the chunks the page names, from their source maps. */
-async function firstScreenSources(): Promise<string[]> {
-  const chunks = await firstScreenChunks();
+/** The sources of each chunk the page names, from its source map; the bundler's own runtime has none. */
+async function sourcesByChunk(): Promise<string[][]> {
   const sources = await Promise.all(
-    chunks.map(async (chunk) => {
-      // The bundler's own runtime comes without a map: none of the app's code is in it.
-      const map = await readFile(join(dist, `${chunk}.map`), 'utf8').catch(() => '{"sources":[]}');
-      return (JSON.parse(map) as { sources: string[] }).sources;
+    (await firstScreenChunks()).map(async (chunk) => {
+      const map = await readFile(join(dist, `${chunk}.map`), 'utf8').catch(() => null);
+      return map === null ? [] : [(JSON.parse(map) as { sources: string[] }).sources];
     }),
   );
   return sources.flat();
+}
+
+/** The sources of the chunks the page names. */
+async function firstScreenSources(): Promise<string[]> {
+  return (await sourcesByChunk()).flat();
 }
 
 it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
@@ -36,6 +40,18 @@ it('leaves the account, the backup and the printer link out of the chunks the pa
   // The page's own script is among them: the start-up and the services' wiring.
   expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/app\/service-wiring\.ts$/)]));
   expect(named.filter((source) => loadedOnFirstUse.test(source))).toEqual([]);
+});
+
+it("brings the first screen's views in one chunk beside the page's script and the bundler's runtime", async () => {
+  const chunks = await sourcesByChunk();
+  // Each chunk is a request of its own, whose headers outweigh a small one.
+  expect(chunks).toHaveLength(2);
+  expect(chunks).toContainEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/src\/app\/tabs\/tabs-view\.ts$/),
+      expect.stringMatching(/src\/orders\/tables\/tables-view\.ts$/),
+    ]),
+  );
 });
 
 it("leaves ionicons' runtime, its module of every icon and the back button out of the chunks the page names", async () => {
@@ -46,6 +62,17 @@ it("leaves the kit's iOS page transition out of the chunks the page names: the a
   const iosTransition = kitIndexMembers().get('iosTransitionAnimation')?.module;
   expect(iosTransition).toBeDefined();
   expect((await firstScreenSources()).filter((source) => source.endsWith(`/${iosTransition}`))).toEqual([]);
+});
+
+it("builds none of the kit's swipe-back gesture, which the app turns off", async () => {
+  const names = (await readdir(join(dist, 'assets'))).filter((name) => name.endsWith('.js'));
+  const withGesture = await Promise.all(
+    names.map(async (name) =>
+      (await readFile(join(dist, 'assets', name), 'utf8')).includes('goback-swipe') ? [name] : [],
+    ),
+  );
+  expect(names.length).toBeGreaterThan(1);
+  expect(withGesture.flat()).toEqual([]);
 });
 
 it("carries none of the kit's stylesheets for the iOS look in the chunks the page names", async () => {

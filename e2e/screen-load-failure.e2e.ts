@@ -78,7 +78,8 @@ it('lets a modal screen whose code did not load be closed, or opened once the co
 });
 
 it('shows the tabs once the code of the tab bar loads after "Try again"', async () => {
-  const chunk = await failChunk('tabs-view');
+  // The tab bar's code is in the first screen's chunk.
+  const chunk = await failChunk('first-screen');
   await page.goto(new URL('/tabs/report', page.url()).href);
   await notice('ordora-tabs-screen').getByText('Something went wrong. Please try again later').waitFor();
   await chunk.online();

@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endFirstLaunch, openApp } from './app-shell.ts';
-import { launchContext } from './browser.ts';
+import { launchContext, saveScreenshot } from './browser.ts';
 
 type Drawn = { hydrated: boolean; text: string } | null;
 type MarkedWindow = Window & { drawnAtSplashEnd?: Drawn };
@@ -30,6 +30,23 @@ beforeAll(async () => {
 afterAll(() => context?.close());
 
 describe('the splash', () => {
+  it('shows the picture that the page itself carries, without a request of its own', async () => {
+    const page = await context.newPage();
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    // The page alone, as the user sees it before any script has run.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(`${inject('baseUrl')}/`);
+    const picture = page.locator('#splash svg');
+    expect(await picture.count()).toBe(1);
+    expect(await picture.boundingBox()).toMatchObject({ width: 96, height: 96 });
+    await saveScreenshot(page, 'splash');
+    expect(pictures).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     ['a first launch', 'the intro', 'ordora-intro-screen ion-button[lang="vi"]', 'Tiếng Việt'],
     ['a later launch', 'the first tab', 'ordora-tables-screen ion-title', 'Order'],

@@ -107,6 +107,28 @@ describe('start-up', () => {
     expect(kit.services.localeService.language).toBe('vi');
   });
 
+  it('reads whether this is the first launch while the router draws the first screen, not after', async () => {
+    const { services, shown, paint } = await startUp({ stored: { [SettingKey.AppFirstLaunchTime]: 1 } });
+    const asked: string[] = [];
+    let routed = () => {};
+    const root = new AppRoot({
+      ...services,
+      platform: { ...services.platform, ready: () => new Promise<void>((resolve) => (routed = resolve)) },
+      store: {
+        get: (key) => {
+          asked.push(key);
+          return services.store.get(key);
+        },
+        set: (key, value) => services.store.set(key, value),
+      },
+    });
+    await expect.poll(() => asked).toContain(SettingKey.AppFirstLaunchTime);
+    routed();
+    paint();
+    await root.started;
+    expect(shown).toMatchObject({ splash: false, syncing: true });
+  });
+
   it('fills the app information from the installed app, and keeps the built-in one when that fails', async () => {
     const installed = await startUp({
       appVersion: { getAppName: async () => 'Ordora POS', getVersionNumber: async () => '2.1.0' },

@@ -39,13 +39,17 @@ export class AppRoot {
 
   async initializeApp(): Promise<void> {
     const { platform, statusBar, store, bus, localeService, helper, splash, sync, log } = this.services;
-    await platform.ready();
+    // Whether this is the first launch is read while the router draws the first screen, which the
+    // splash is waiting for.
+    const [, firstLaunchTime] = await Promise.all([
+      platform.ready(),
+      store.get(SettingKey.AppFirstLaunchTime),
+    ]);
     log.log('Platform is ready');
     if (platform.isIOS()) statusBar.overlaysWebView(true);
     else statusBar.setBackgroundColor('#ffffff');
     statusBar.styleDefault();
     this.initializeLanguage();
-    const firstLaunchTime = await store.get(SettingKey.AppFirstLaunchTime);
     if (firstLaunchTime !== null) {
       bus.publish(Topic.Change_App_Language, localeService.language);
     } else {

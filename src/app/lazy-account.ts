@@ -1,4 +1,5 @@
 import type { AppAuth, AuthService } from '../account/auth-service.ts';
+import type { CloudAccount, CloudUser } from '../account/cloud/cloud-port.ts';
 import type { AppSync, SyncDataService } from '../backup/sync-data-service.ts';
 import { LazyLoad } from '../core/lazy-load.ts';
 
@@ -11,11 +12,17 @@ export interface AccountServices {
 const signedOut = { value: false } as const;
 
 /**
- * The account's services, loaded together on first use (the start-up's first backup run, once the splash
- * has gone): until then nobody is signed in and no backup runs. A load that fails fails the call that
- * needed it, and the next call loads again.
+ * The account's services, loaded together on first use: until then nobody is signed in and no backup runs.
+ * The start-up's first backup run (once the splash has gone) follows the cloud and loads them when it
+ * reports a user: at once for one signed in before, at the sign-in for a device signed out, whose start
+ * then carries none of the backup's code. A load that fails fails the call that needed it, and the next
+ * call loads again.
  */
-export function lazyAccount(load: () => Promise<AccountServices>): { auth: AppAuth; sync: AppSync } {
+export function lazyAccount(
+  load: () => Promise<AccountServices>,
+  cloud: CloudAccount,
+  log: Pick<Console, 'error'>,
+): { auth: AppAuth; sync: AppSync; account: CloudAccount } {
   const account = new LazyLoad(load);
   const auth: AppAuth = {
     get authState() {
@@ -26,6 +33,24 @@ export function lazyAccount(load: () => Promise<AccountServices>): { auth: AppAu
     },
     reset: async () => (await account.get()).auth.reset(),
   };
+  /** Settles with the cloud's first report: at once without a user, else once the backup has started. */
+  const startOnceSignedIn = () =>
+    new Promise<void>((resolve, reject) => {
+      let first = true;
+      cloud.onAuthStateChanged((user) => {
+        const firstReport = first;
+        first = false;
+        // Once loaded, the account's services follow the cloud themselves.
+        if (account.loaded) return;
+        if (!user) {
+          if (firstReport) resolve();
+          return;
+        }
+        const started = account.get().then(({ sync }) => sync.startSync());
+        if (firstReport) started.then(resolve, reject);
+        else started.catch((error) => log.error('Sync failed to start', error));
+      });
+    });
   const sync: AppSync = {
     get isSyncing() {
       return account.loaded?.sync.isSyncing ?? false;
@@ -33,8 +58,27 @@ export function lazyAccount(load: () => Promise<AccountServices>): { auth: AppAu
     get progress() {
       return account.loaded?.sync.progress ?? null;
     },
-    startSync: async () => (await account.get()).sync.startSync(),
+    startSync: async () => {
+      if (account.loaded) return account.loaded.sync.startSync();
+      return startOnceSignedIn();
+    },
     synchronizeNow: async () => (await account.get()).sync.synchronizeNow(),
   };
-  return { auth, sync };
+  // The account screen's sign-in ends once the account's services have heard of it, so that the screen it
+  // goes back to shows the user.
+  const signedIn = async (user: CloudUser) => {
+    await account.get();
+    return user;
+  };
+  const accountScreens: CloudAccount = {
+    onAuthStateChanged: (listener) => cloud.onAuthStateChanged(listener),
+    fetchSignInMethodsForEmail: (email) => cloud.fetchSignInMethodsForEmail(email),
+    createUserWithEmailAndPassword: async (email, password) =>
+      signedIn(await cloud.createUserWithEmailAndPassword(email, password)),
+    signInWithEmailAndPassword: async (email, password) =>
+      signedIn(await cloud.signInWithEmailAndPassword(email, password)),
+    sendPasswordResetEmail: (email) => cloud.sendPasswordResetEmail(email),
+    signOut: () => cloud.signOut(),
+  };
+  return { auth, sync, account: accountScreens };
 }

@@ -78,27 +78,31 @@ export function wireServices(ports: ServicePorts): AppServices {
   const { cloud, splash, restart } = ports;
   // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
   const changes = new BackupChanges(bus);
-  const { auth, sync } = lazyAccount(async () => {
-    const [{ AuthService }, { SyncDataService }] = await Promise.all([
-      import('../account/auth-service.ts'),
-      import('../backup/sync-data-service.ts'),
-    ]);
-    const auth = new AuthService(cloud, log);
-    const sync = new SyncDataService({
-      auth,
-      documents: cloud.documents,
-      store,
-      bus,
-      prompts: backupDialogs(helper, splash, restart),
-      translator,
-      localeService,
-      host: ports.host,
-      runLock: ports.syncLock,
-      changes,
-      log,
-    });
-    return { auth, sync };
-  });
+  const { auth, sync, account } = lazyAccount(
+    async () => {
+      const [{ AuthService }, { SyncDataService }] = await Promise.all([
+        import('../account/auth-service.ts'),
+        import('../backup/sync-data-service.ts'),
+      ]);
+      const auth = new AuthService(cloud, log);
+      const sync = new SyncDataService({
+        auth,
+        documents: cloud.documents,
+        store,
+        bus,
+        prompts: backupDialogs(helper, splash, restart),
+        translator,
+        localeService,
+        host: ports.host,
+        runLock: ports.syncLock,
+        changes,
+        log,
+      });
+      return { auth, sync };
+    },
+    cloud.account,
+    log,
+  );
   return {
     store,
     bus,
@@ -121,7 +125,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
-    cloud,
+    cloud: { account, documents: cloud.documents },
     host: ports.host,
     auth,
     sync,
