@@ -4,7 +4,6 @@ import { queuedHasher } from './accounts/hashing-queue.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
-import { openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { answerErrors, frameworkErrors, sendNotFound } from './errors.ts';
@@ -14,6 +13,7 @@ import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
+import { openSqliteStorage } from './storage/sqlite-storage.ts';
 
 /** A query parameter whose name tells it carries a secret: a token, key, code, password, session or signature. */
 const secretParameter = /([?&][^=&]*(?:token|key|code|secret|pass|auth|session|sig)[^=&]*=)[^&]*/gi;
@@ -35,7 +35,9 @@ export function requestForLog(
  */
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions, ...given };
-  const db = openDatabase(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
+  const storage = openSqliteStorage(
+    options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir),
+  );
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
@@ -69,14 +71,14 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   app.addHook('onClose', async () => {
     mailer.close?.();
-    db.close();
+    await storage.close();
   });
 
-  const accounts = new AccountStore(db, {
+  const accounts = new AccountStore(storage, {
     ...options,
     passwordHasher: queuedHasher(options.passwordHasher, options.hashing),
   });
-  const counters = new RateCounters(db, options.now);
+  const counters = new RateCounters(storage, options.now);
   answerErrors(app);
   await app.register(security, { allowedOrigins: options.allowedOrigins });
   await app.register(accountRoutes, {
@@ -93,7 +95,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   await app.register(documentRoutes, {
     accounts,
-    documents: new DocumentStore(db, options.limits),
+    documents: new DocumentStore(storage, options.limits),
     counters,
     limits: options.limits,
     perAccount: options.rateLimits.documentsPerAccount,

@@ -10,12 +10,12 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in caller and their token; a missing, unknown, expired or signed-out token fails with 401. */
-export function requireUser(
+export async function requireUser(
   accounts: AccountStore,
   request: FastifyRequest,
-): { user: CloudUser; token: string } {
+): Promise<{ user: CloudUser; token: string }> {
   const token = bearerToken(request);
-  const user = token === null ? null : accounts.userOfToken(token);
+  const user = token === null ? null : await accounts.userOfToken(token);
   if (token === null || user === null) {
     throw new ApiError(401, 'unauthenticated', 'Please sign in again: this session is not valid.');
   }

@@ -86,23 +86,27 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
    * The caller's path from the URL, checked: well-formed, of the kind asked for (by default the kind its
    * number of segments gives), and the caller's own.
    */
-  function ownPath(request: FastifyRequest, kind?: PathKind): string[] {
-    const { user } = requireUser(accounts, request);
+  async function ownPath(request: FastifyRequest, kind?: PathKind): Promise<string[]> {
+    const { user } = await requireUser(accounts, request);
     const segments = segmentsOfUrlPath(request.url.slice(prefix.length).split('?')[0]);
     checkPath(segments, kind ?? (segments.length % 2 === 0 ? 'document' : 'collection'), user.email);
     return segments;
   }
 
-  function accountOf(request: FastifyRequest): string | null {
+  async function accountOf(request: FastifyRequest): Promise<string | null> {
     const token = bearerToken(request);
-    return token === null ? null : (accounts.userOfToken(token)?.uid ?? null);
+    return token === null ? null : ((await accounts.userOfToken(token))?.uid ?? null);
   }
 
   app.addHook(
     'preHandler',
     rateLimited(options.counters, 'resource-exhausted', [
       // Per account, not per session: signing in again gives no fresh allowance.
-      { name: 'documents', limit: options.perAccount, keyOf: (r) => accountOf(r) ?? clientOf(r) },
+      {
+        name: 'documents',
+        limit: options.perAccount,
+        keyOf: async (r) => (await accountOf(r)) ?? clientOf(r),
+      },
     ]),
   );
 
@@ -110,14 +114,14 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     `${prefix}*`,
     { schema: { querystring: listQuery } },
     async (request, reply) => {
-      const segments = ownPath(request);
+      const segments = await ownPath(request);
       reply.type('application/json');
       if (segments.length % 2 === 0) {
-        const fields = documents.getJson(segments);
+        const fields = await documents.getJson(segments);
         return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
-      return reply.send(documents.listJson(segments, request.query.after ?? '', limit));
+      return reply.send(await documents.listJson(segments, request.query.after ?? '', limit));
     },
   );
 
@@ -125,13 +129,17 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     `${prefix}*`,
     { schema: { body: setBody, querystring: noQuery } },
     async (request, reply) => {
-      documents.set(ownPath(request, 'document'), request.body.fields, request.body.merge ?? false);
+      await documents.set(
+        await ownPath(request, 'document'),
+        request.body.fields,
+        request.body.merge ?? false,
+      );
       return reply.code(204).send();
     },
   );
 
   app.delete(`${prefix}*`, { schema: { querystring: noQuery } }, async (request, reply) => {
-    documents.delete(ownPath(request, 'document'));
+    await documents.delete(await ownPath(request, 'document'));
     return reply.code(204).send();
   });
 
@@ -139,14 +147,14 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     ApiRoutes.batch,
     { schema: { body: batchBody(limits.batchWrites) } },
     async (request, reply) => {
-      const { user } = requireUser(accounts, request);
+      const { user } = await requireUser(accounts, request);
       const writes = request.body.writes.map((write): DocumentWrite => {
         checkPath(write.path, 'document', user.email);
         return write.type === 'set'
           ? { type: 'set', segments: write.path, fields: write.fields, merge: write.merge ?? false }
           : { type: 'delete', segments: write.path };
       });
-      documents.commit(writes);
+      await documents.commit(writes);
       return reply.code(204).send();
     },
   );
