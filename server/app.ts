@@ -13,6 +13,7 @@ import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
+import { openPostgresStorage } from './storage/postgres-storage.ts';
 import { openSqliteStorage } from './storage/sqlite-storage.ts';
 
 /** A query parameter whose name tells it carries a secret: a token, key, code, password, session or signature. */
@@ -30,14 +31,12 @@ export function requestForLog(
 }
 
 /**
- * The app's server: the built web app and the backup API on one origin. Options not given take their
- * defaults; closing the server closes its database.
+ * The app's server: the built web app and the backup API on one origin, its data in PostgreSQL when a
+ * database URL is given, else in SQLite. Options not given take their defaults; closing the server closes
+ * its database.
  */
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions, ...given };
-  const storage = openSqliteStorage(
-    options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir),
-  );
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
@@ -54,6 +53,12 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...frameworkErrors,
   });
+  const storage = options.databaseUrl
+    ? await openPostgresStorage(options.databaseUrl, {
+        poolSize: options.databasePoolSize,
+        onIdleError: (error) => app.log.error({ err: error }, 'A PostgreSQL connection failed'),
+      })
+    : openSqliteStorage(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
   app.removeContentTypeParser('application/json');
   jsonBodies(app);
   app.server.maxConnections = options.maxConnections;

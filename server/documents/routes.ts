@@ -3,6 +3,7 @@ import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud
 import type { AccountStore } from '../accounts/account-store.ts';
 import { bearerToken, requireUser } from '../accounts/authenticate.ts';
 import type { Limits, RateLimit } from '../config.ts';
+import { ApiError } from '../errors.ts';
 import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import type { DocumentStore, DocumentWrite } from './document-store.ts';
 import { checkPath, MaxSegmentBytes, MaxSegments, type PathKind, segmentsOfUrlPath } from './paths.ts';
@@ -121,7 +122,12 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
         return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
-      return reply.send(await documents.listJson(segments, request.query.after ?? '', limit));
+      const after = request.query.after ?? '';
+      // A cursor is the id a page ended at, and no id holds these.
+      if (/[\p{Cc}\p{Cs}]/u.test(after)) {
+        throw new ApiError(400, 'invalid-argument', 'The cursor is not the id of a document.');
+      }
+      return reply.send(await documents.listJson(segments, after, limit));
     },
   );
 

@@ -210,11 +210,11 @@ export class SqliteStorage implements Storage {
     const tx: DocumentTransaction = {
       // Counted once from the documents in a database made before usage was kept.
       async usage(email) {
-        const kept = statements.usage.get(email);
-        if (kept) return kept;
         const home = `${RootCollection}/${email}`;
         // Every collection below starts with "root/email/", so sorts from it to "root/email0" ("0" follows "/").
-        return statements.countUsage.get(RootCollection, email, `${home}/`, `${home}0`) as Usage;
+        const { documents, bytes } = (statements.usage.get(email) ??
+          statements.countUsage.get(RootCollection, email, `${home}/`, `${home}0`)) as Usage;
+        return { documents, bytes };
       },
       async setUsage(email, usage) {
         statements.setUsage.run(email, usage.documents, usage.bytes);
