@@ -135,9 +135,7 @@ export class DocumentStore {
           usage = { before, after: { ...before } };
           usages.set(owner, usage);
         }
-        const { collection, id } = keyOf(write.segments);
-        const sizeBefore = await tx.size(collection, id);
-        const sizeAfter = await this.apply(tx, write);
+        const { before: sizeBefore, after: sizeAfter } = await this.apply(tx, write);
         usage.after.documents += Number(sizeAfter !== null) - Number(sizeBefore !== null);
         usage.after.bytes += (sizeAfter ?? 0) - (sizeBefore ?? 0);
       }
@@ -151,13 +149,13 @@ export class DocumentStore {
     });
   }
 
-  /** Applies one write; gives the bytes the document then counts for, or null when it was deleted. */
-  private async apply(tx: DocumentTransaction, write: DocumentWrite): Promise<number | null> {
+  /** Applies one write; gives the bytes the document counts for before and after, null where there is none. */
+  private async apply(
+    tx: DocumentTransaction,
+    write: DocumentWrite,
+  ): Promise<{ before: number | null; after: number | null }> {
     const { collection, id } = keyOf(write.segments);
-    if (write.type === 'delete') {
-      await tx.delete(collection, id);
-      return null;
-    }
+    if (write.type === 'delete') return { before: await tx.delete(collection, id), after: null };
     const stored = write.merge ? await tx.get(collection, id) : null;
     const fields = stored ? mergeFields(JSON.parse(stored) as DocumentFields, write.fields) : write.fields;
     const fault = shapeFault(fields, this.limits);
@@ -170,7 +168,9 @@ export class DocumentStore {
         `A document may hold ${this.limits.documentBytes} bytes.`,
       );
     }
-    await tx.put(collection, id, json);
-    return Buffer.byteLength(id) + Buffer.byteLength(json);
+    return {
+      before: await tx.put(collection, id, json),
+      after: Buffer.byteLength(id) + Buffer.byteLength(json),
+    };
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud/backup-server-api.ts';
 import type { AccountStore } from '../accounts/account-store.ts';
-import { bearerToken, requireUser } from '../accounts/authenticate.ts';
+import { callerOf, requireUser } from '../accounts/authenticate.ts';
 import type { Limits, RateLimit } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
@@ -95,8 +95,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
   }
 
   async function accountOf(request: FastifyRequest): Promise<string | null> {
-    const token = bearerToken(request);
-    return token === null ? null : ((await accounts.userOfToken(token))?.uid ?? null);
+    return (await callerOf(accounts, request))?.uid ?? null;
   }
 
   app.addHook(

@@ -122,26 +122,28 @@ function documentTransaction(client: pg.PoolClient): DocumentTransaction {
         )?.fields ?? null
       );
     },
-    async size(collection, id) {
-      return (
-        (
-          await first<{ bytes: number }>(
-            client,
-            'SELECT octet_length(id) + octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2',
-            [collection, id],
-          )
-        )?.bytes ?? null
-      );
-    },
+    // The statement's snapshot is from before its own write: "before" reads the document replaced.
     async put(collection, id, fields) {
-      await client.query(
-        `INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3)
-         ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
+      const row = await first<{ bytes: number | null }>(
+        client,
+        `WITH before AS (
+           SELECT octet_length(id) + octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2
+         ), written AS (
+           INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3)
+           ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields
+         )
+         SELECT (SELECT bytes FROM before) AS bytes`,
         [collection, id, fields],
       );
+      return row?.bytes ?? null;
     },
     async delete(collection, id) {
-      await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
+      const row = await first<{ bytes: number }>(
+        client,
+        'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING octet_length(id) + octet_length(fields) AS bytes',
+        [collection, id],
+      );
+      return row?.bytes ?? null;
     },
   };
 }

@@ -222,14 +222,15 @@ export class SqliteStorage implements Storage {
       async get(collection, id) {
         return statements.document.get(collection, id)?.fields ?? null;
       },
-      async size(collection, id) {
-        return statements.size.get(collection, id)?.bytes ?? null;
-      },
       async put(collection, id, fields) {
+        const before = statements.size.get(collection, id)?.bytes ?? null;
         statements.put.run(collection, id, fields);
+        return before;
       },
       async delete(collection, id) {
+        const before = statements.size.get(collection, id)?.bytes ?? null;
         statements.delete.run(collection, id);
+        return before;
       },
     };
     return this.inTurn(async () => {

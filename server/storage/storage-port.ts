@@ -73,10 +73,13 @@ export interface DocumentTransaction {
   usage(email: string): Promise<Usage>;
   setUsage(email: string, usage: Usage): Promise<void>;
   get(collection: string, id: string): Promise<string | null>;
-  /** The bytes a stored document counts for (its id and fields); null when there is none. */
-  size(collection: string, id: string): Promise<number | null>;
-  put(collection: string, id: string, fields: string): Promise<void>;
-  delete(collection: string, id: string): Promise<void>;
+  /**
+   * Stores the document; gives the bytes (of its id and fields) the document it replaced counted for, or
+   * null when there was none.
+   */
+  put(collection: string, id: string, fields: string): Promise<number | null>;
+  /** Deletes the document; gives the bytes it counted for, or null when there was none. */
+  delete(collection: string, id: string): Promise<number | null>;
 }
 
 export interface DocumentStorage {

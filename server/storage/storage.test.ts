@@ -108,7 +108,7 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await storage.document('root/a@b.co/Foods', 'É')).toBeNull();
   });
 
-  it('keeps nothing of a transaction that throws, and sizes and deletes what one keeps', async () => {
+  it('keeps nothing of a transaction that throws, and tells the size of what a write replaces', async () => {
     const storage = await open();
     const failing = storage.transaction(async (tx) => {
       await tx.put('c', 'lost', '{"a":1}');
@@ -121,12 +121,12 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         null,
         { documents: 0, bytes: 0 },
       ]);
-      await tx.put('c', 'kept', '{"é":1}');
+      expect(await tx.put('c', 'kept', '{"é":1}')).toBeNull();
+      expect(await tx.put('c', 'kept', '{"é":12}')).toBe(4 + 8);
       await tx.put('c', 'gone', '{}');
-      await tx.delete('c', 'gone');
-      expect([await tx.size('c', 'kept'), await tx.size('c', 'gone')]).toEqual([4 + 8, null]);
+      expect([await tx.delete('c', 'gone'), await tx.delete('c', 'gone')]).toEqual([4 + 2, null]);
     });
-    expect(await storage.document('c', 'kept')).toBe('{"é":1}');
+    expect(await storage.document('c', 'kept')).toBe('{"é":12}');
   });
 
   it('lets transactions on one user wait for each other, so none loses another one’s usage', async () => {
