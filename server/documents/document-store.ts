@@ -54,11 +54,6 @@ function shapeFault(fields: DocumentFields, limits: DocumentLimits): string | nu
   return null;
 }
 
-/** One document of a page as its JSON gives it. */
-function partOf(id: string, fields: string): string {
-  return `{"id":${JSON.stringify(id)},"fields":${fields}}`;
-}
-
 function keyOf(segments: readonly string[]): { collection: string; id: string } {
   return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
 }
@@ -91,24 +86,20 @@ export class DocumentStore {
 
   /**
    * A page of a collection as the JSON of a ListAnswer: up to `limit` documents with ids after `after`, in
-   * ascending order of id, and no more than the page's bytes (but always one). The page is planned by the
-   * documents' sizes, then only its own documents are read; their stored JSON is copied, not parsed, so one
-   * answer costs its bytes however much the user stored.
+   * ascending order of id, and no more than the page's bytes of ids and fields (but always one). The
+   * stored JSON is copied, not parsed, and only the page's documents are read, so one answer costs its
+   * bytes however much the user stored.
    */
   async listJson(segments: readonly string[], after: string, limit: number): Promise<string> {
-    const collection = segments.join('/');
-    const sizes = await this.storage.documentSizes(collection, after, limit + 1);
-    let bytes = 0;
-    let count = 0;
-    for (const { id, bytes: fieldBytes } of sizes) {
-      bytes += Buffer.byteLength(partOf(id, '')) + fieldBytes;
-      if (count === limit || (count > 0 && bytes > this.limits.pageBytes)) break;
-      count++;
-    }
-    const through = count === 0 ? after : sizes[count - 1].id;
-    const rows = count === 0 ? [] : await this.storage.documents(collection, after, through);
-    const next = count < sizes.length ? JSON.stringify(through) : 'null';
-    return `{"documents":[${rows.map((row) => partOf(row.id, row.fields)).join(',')}],"next":${next}}`;
+    const { documents, more } = await this.storage.documentPage(
+      segments.join('/'),
+      after,
+      limit,
+      this.limits.pageBytes,
+    );
+    const parts = documents.map(({ id, fields }) => `{"id":${JSON.stringify(id)},"fields":${fields}}`);
+    const next = more ? JSON.stringify(documents[documents.length - 1].id) : 'null';
+    return `{"documents":[${parts.join(',')}],"next":${next}}`;
   }
 
   set(segments: readonly string[], fields: DocumentFields, merge: boolean): Promise<void> {

@@ -270,21 +270,29 @@ export class PostgresStorage implements Storage {
     return row?.fields ?? null;
   }
 
-  // octet_length reads a stored value's size without reading (or decompressing) the value.
-  async documentSizes(collection: string, after: string, limit: number) {
-    const { rows } = await this.pool.query<{ id: string; bytes: number }>(
-      'SELECT id, octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3',
-      [collection, after, limit],
+  /**
+   * Planned by the documents' sizes, which octet_length reads without reading (or decompressing) the
+   * fields, then only the page's own documents are read.
+   */
+  async documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+    const { rows: sizes } = await this.pool.query<{ id: string; bytes: number }>(
+      `SELECT id, octet_length(id) + octet_length(fields) AS bytes FROM documents
+       WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [collection, after, limit + 1],
     );
-    return rows;
-  }
-
-  async documents(collection: string, after: string, through: string): Promise<DocumentRow[]> {
+    let count = 0;
+    let bytes = 0;
+    for (const size of sizes) {
+      bytes += size.bytes;
+      if (count === limit || (count > 0 && bytes > maxBytes)) break;
+      count++;
+    }
+    if (count === 0) return { documents: [], more: false };
     const { rows } = await this.pool.query<DocumentRow>(
       'SELECT id, fields FROM documents WHERE collection = $1 AND id > $2 AND id <= $3 ORDER BY id',
-      [collection, after, through],
+      [collection, after, sizes[count - 1].id],
     );
-    return rows;
+    return { documents: rows, more: count < sizes.length };
   }
 
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {

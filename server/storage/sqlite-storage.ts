@@ -66,12 +66,9 @@ export class SqliteStorage implements Storage {
       document: db.prepare<[string, string], { fields: string }>(
         'SELECT fields FROM documents WHERE collection = ? AND id = ?',
       ),
-      // octet_length reads a value's size from its record, without reading the value.
-      documentSizes: db.prepare<[string, string, number], { id: string; bytes: number }>(
-        'SELECT id, octet_length(fields) AS bytes FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
-      ),
-      documents: db.prepare<[string, string, string], DocumentRow>(
-        'SELECT id, fields FROM documents WHERE collection = ? AND id > ? AND id <= ? ORDER BY id',
+      page: db.prepare<[string, string, number], DocumentRow & { bytes: number }>(
+        `SELECT id, fields, octet_length(id) + octet_length(fields) AS bytes FROM documents
+         WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       put: db.prepare<[string, string, string]>(
         'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET fields = excluded.fields',
@@ -197,12 +194,33 @@ export class SqliteStorage implements Storage {
     return this.inTurn(() => this.statements.document.get(collection, id)?.fields ?? null);
   }
 
-  documentSizes(collection: string, after: string, limit: number) {
-    return this.inTurn(() => this.statements.documentSizes.all(collection, after, limit));
-  }
-
-  documents(collection: string, after: string, through: string): Promise<DocumentRow[]> {
-    return this.inTurn(() => this.statements.documents.all(collection, after, through));
+  /**
+   * Read in runs of rows, each as long as the bytes left in the page suggest, up to the first row beyond
+   * it: a row is read whole even for its id alone (its fields are part of its key's record), and libsql
+   * reads a hundred rows ahead of an iterator, so neither a plan by sizes nor an iterator stops short.
+   */
+  documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+    return this.inTurn(() => {
+      const documents: DocumentRow[] = [];
+      let bytes = 0;
+      let cursor = after;
+      let run = 1;
+      for (;;) {
+        const rows = this.statements.page.all(collection, cursor, run);
+        for (const row of rows) {
+          bytes += row.bytes;
+          if (documents.length === limit || (documents.length > 0 && bytes > maxBytes)) {
+            return { documents, more: true };
+          }
+          documents.push({ id: row.id, fields: row.fields });
+        }
+        if (rows.length < run) return { documents, more: false };
+        cursor = documents[documents.length - 1].id;
+        // As many more as fit in the bytes left at the average size so far, and the one after them.
+        const fit = Math.floor(Math.max(0, maxBytes - bytes) / (bytes / documents.length));
+        run = Math.min(fit, limit - documents.length) + 1;
+      }
+    });
   }
 
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {

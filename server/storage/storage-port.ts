@@ -86,12 +86,16 @@ export interface DocumentStorage {
   /** A document's fields as the JSON stored; null when there is none. */
   document(collection: string, id: string): Promise<string | null>;
   /**
-   * Up to `limit` documents of a collection with ids after `after`, in byte order of id, each with the
-   * bytes of its fields but not the fields themselves: a page is planned by them before it is read.
+   * A page of a collection: up to `limit` documents with ids after `after`, in byte order of id, and no
+   * more than `maxBytes` of their ids and fields (but always one); whether more follow. Only the page's
+   * own documents are read whole, so a page costs its bytes however large the collection.
    */
-  documentSizes(collection: string, after: string, limit: number): Promise<{ id: string; bytes: number }[]>;
-  /** The documents of a collection with ids after `after` up to `through`, in byte order of id. */
-  documents(collection: string, after: string, through: string): Promise<DocumentRow[]>;
+  documentPage(
+    collection: string,
+    after: string,
+    limit: number,
+    maxBytes: number,
+  ): Promise<{ documents: DocumentRow[]; more: boolean }>;
   /** Runs `work` in one transaction: everything it wrote is kept when it resolves, nothing when it throws. */
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
 }

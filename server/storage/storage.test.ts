@@ -84,26 +84,28 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect([await storage.resetLink('r2'), await storage.sessionUser('s1', 200, 0)]).toEqual([null, null]);
   });
 
-  it('lists a collection in byte order of id, with the bytes of each, between cursors', async () => {
+  it('lists a collection in byte order of id, in pages bounded by count and bytes', async () => {
     const storage = await open();
     const ids = ['b', 'B', 'a b', '10', '9', 'é', 'z', '~', '😀', 'Z'];
+    const fieldsOf = (id: string) => JSON.stringify({ name: id });
     await storage.transaction(async (tx) => {
-      for (const id of ids) await tx.put('root/a@b.co/Foods', id, JSON.stringify({ name: id }));
+      for (const id of ids) await tx.put('root/a@b.co/Foods', id, fieldsOf(id));
       await tx.put('root/a@b.co/Other', 'a', '{}');
     });
     const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
-    const sizes = await storage.documentSizes('root/a@b.co/Foods', '', 100);
-    expect(sizes).toEqual(
-      byteOrder.map((id) => ({ id, bytes: Buffer.byteLength(JSON.stringify({ name: id })) })),
-    );
-    expect((await storage.documentSizes('root/a@b.co/Foods', 'b', 2)).map((row) => row.id)).toEqual(
-      byteOrder.slice(byteOrder.indexOf('b') + 1, byteOrder.indexOf('b') + 3),
-    );
-    expect(await storage.documents('root/a@b.co/Foods', 'Z', 'é')).toEqual(
-      byteOrder
-        .slice(byteOrder.indexOf('Z') + 1, byteOrder.indexOf('é') + 1)
-        .map((id) => ({ id, fields: JSON.stringify({ name: id }) })),
-    );
+    const page = (after: string, limit: number, maxBytes: number) =>
+      storage.documentPage('root/a@b.co/Foods', after, limit, maxBytes);
+    const rowsOf = (chosen: string[]) => chosen.map((id) => ({ id, fields: fieldsOf(id) }));
+    expect(await page('', 100, 1e6)).toEqual({ documents: rowsOf(byteOrder), more: false });
+    const afterB = byteOrder.indexOf('b') + 1;
+    expect(await page('b', 2, 1e6)).toEqual({
+      documents: rowsOf(byteOrder.slice(afterB, afterB + 2)),
+      more: true,
+    });
+    // "B" and "Z" take 13 bytes each, with their fields: a page of 26 holds both, and always one.
+    expect(await page('9', 100, 26)).toEqual({ documents: rowsOf(['B', 'Z']), more: true });
+    expect(await page('9', 100, 1)).toEqual({ documents: rowsOf(['B']), more: true });
+    expect(await page('😀', 100, 1)).toEqual({ documents: [], more: false });
     expect(await storage.document('root/a@b.co/Foods', 'é')).toBe('{"name":"é"}');
     expect(await storage.document('root/a@b.co/Foods', 'É')).toBeNull();
   });
