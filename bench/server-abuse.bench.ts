@@ -210,12 +210,16 @@ async function stop(child: ChildProcess): Promise<void> {
 
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordora-abuse-'));
-  seedSqlite(dataDir);
-  const sqlite = await startServer({ DATA_DIR: dataDir });
   try {
-    await measure('SQLite', sqlite.child, sqlite.url);
+    seedSqlite(dataDir);
+    const sqlite = await startServer({ DATA_DIR: dataDir });
+    try {
+      await measure('SQLite', sqlite.child, sqlite.url);
+    } finally {
+      await stop(sqlite.child);
+    }
   } finally {
-    await stop(sqlite.child);
+    // A gigabyte: deleted even when the server did not start.
     rmSync(dataDir, { recursive: true, force: true });
   }
   const bin = findPostgresBin();
