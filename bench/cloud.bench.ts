@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { databaseFile, defaultOptions } from '../server/config.ts';
-import { openDatabase } from '../server/database.ts';
 import { DocumentStore } from '../server/documents/document-store.ts';
+import { openSqliteStorage } from '../server/storage/sqlite-storage.ts';
 import { startTestServer } from '../server/test-server.ts';
 import { RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
@@ -59,15 +59,15 @@ async function throughServer(): Promise<{ upload: number; list: number; fileByte
 }
 
 /** The floor: the same batches written straight into the store, with no HTTP and no JSON on the wire. */
-function straightIntoStore(): number {
+async function straightIntoStore(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordora-bench-'));
-  const db = openDatabase(databaseFile(dataDir));
+  const storage = openSqliteStorage(databaseFile(dataDir));
   try {
-    const store = new DocumentStore(db, defaultOptions.limits);
+    const store = new DocumentStore(storage, defaultOptions.limits);
     const collection = [RootCollection, email, 'OrderHistories'];
     const started = performance.now();
     for (let start = 0; start < count; start += MaxBatchWrites) {
-      store.commit(
+      await store.commit(
         records.slice(start, start + MaxBatchWrites).map((fields) => ({
           type: 'set',
           segments: [...collection, String(fields.id)],
@@ -78,7 +78,7 @@ function straightIntoStore(): number {
     }
     return performance.now() - started;
   } finally {
-    db.close();
+    await storage.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -86,7 +86,8 @@ function straightIntoStore(): number {
 export default async function cloudBench(): Promise<void> {
   const results = [];
   for (let run = 0; run < runs; run++) results.push(await throughServer());
-  const floors = Array.from({ length: runs }, straightIntoStore);
+  const floors = [];
+  for (let run = 0; run < runs; run++) floors.push(await straightIntoStore());
   const upload = median(results.map((r) => r.upload));
   const list = median(results.map((r) => r.list));
   const floor = median(floors);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { databaseFile, type RateLimits } from './config.ts';
 import { everyRateLimit, jsonRequest, rawRequest, startTestServer, type TestServer } from './test-server.ts';
+import { onPostgres } from './testing/test-database.ts';
 
 const minute = 60_000;
 let server: TestServer;
@@ -61,7 +62,7 @@ describe('accounts', () => {
     ).toBe('auth/email-already-in-use');
   });
 
-  it('keeps no token and no password in the database file', async () => {
+  it.skipIf(onPostgres)('keeps no token and no password in the database file', async () => {
     server = await startTestServer();
     const token = await tokenOf(
       post(ApiRoutes.register, { email: 'a@example.com', password: 'plain-password' }),

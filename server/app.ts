@@ -4,7 +4,6 @@ import { queuedHasher } from './accounts/hashing-queue.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { SignInGuard } from './accounts/sign-in-guard.ts';
 import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
-import { closeDatabase, openDatabase } from './database.ts';
 import { DocumentStore } from './documents/document-store.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { answerErrors, frameworkErrors, sendNotFound } from './errors.ts';
@@ -14,6 +13,8 @@ import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
 import { staticApp } from './static-app.ts';
+import { openPostgresStorage } from './storage/postgres-storage.ts';
+import { openSqliteStorage } from './storage/sqlite-storage.ts';
 
 /** A query parameter whose name tells it carries a secret: a token, key, code, password, session or signature. */
 const secretParameter = /([?&][^=&]*(?:token|key|code|secret|pass|auth|session|sig)[^=&]*=)[^&]*/gi;
@@ -30,12 +31,12 @@ export function requestForLog(
 }
 
 /**
- * The app's server: the built web app and the backup API on one origin. Options not given take their
- * defaults; closing the server closes its database.
+ * The app's server: the built web app and the backup API on one origin, its data in PostgreSQL when a
+ * database URL is given, else in SQLite. Options not given take their defaults; closing the server closes
+ * its database.
  */
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions, ...given };
-  const db = openDatabase(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.limits.bodyBytes,
@@ -52,6 +53,12 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...frameworkErrors,
   });
+  const storage = options.databaseUrl
+    ? await openPostgresStorage(options.databaseUrl, {
+        poolSize: options.databasePoolSize,
+        onIdleError: (error) => app.log.error({ err: error }, 'A PostgreSQL connection failed'),
+      })
+    : openSqliteStorage(options.dataDir === undefined ? ':memory:' : databaseFile(options.dataDir));
   app.removeContentTypeParser('application/json');
   jsonBodies(app);
   app.server.maxConnections = options.maxConnections;
@@ -69,14 +76,14 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   app.addHook('onClose', async () => {
     mailer.close?.();
-    closeDatabase(db);
+    await storage.close();
   });
 
-  const accounts = new AccountStore(db, {
+  const accounts = new AccountStore(storage, {
     ...options,
     passwordHasher: queuedHasher(options.passwordHasher, options.hashing),
   });
-  const counters = new RateCounters(db, options.now);
+  const counters = new RateCounters(storage, options.now);
   answerErrors(app);
   await app.register(security, { allowedOrigins: options.allowedOrigins });
   await app.register(accountRoutes, {
@@ -93,7 +100,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   await app.register(documentRoutes, {
     accounts,
-    documents: new DocumentStore(db, options.limits),
+    documents: new DocumentStore(storage, options.limits),
     counters,
     limits: options.limits,
     perAccount: options.rateLimits.documentsPerAccount,

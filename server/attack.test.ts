@@ -7,8 +7,7 @@ import { BackupServerCloud } from '../src/account/cloud/backup-server-cloud.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
 import { scryptHasher } from './accounts/passwords.ts';
 import { requestForLog } from './app.ts';
-import { databaseFile, defaultOptions, type ServerOptions } from './config.ts';
-import { Database } from './database.ts';
+import { defaultOptions, type ServerOptions } from './config.ts';
 import {
   everyRateLimit,
   jsonRequest,
@@ -18,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from './test-server.ts';
+import { firstRow } from './testing/test-database.ts';
 
 interface User {
   email: string;
@@ -104,13 +104,11 @@ beforeAll(async () => {
   const victimFresh = await send(
     jsonRequest('POST', ApiRoutes.signIn, { email: victim.email, password: 'secret-1' }),
   );
-  const db = new Database(databaseFile(server.dataDir), { readonly: true });
-  const { token_hash } = db
-    .prepare('SELECT token_hash FROM sessions WHERE email = ?')
-    .get(attacker.email) as {
-    token_hash: string;
-  };
-  db.close();
+  const { token_hash } = (await firstRow<{ token_hash: string }>(
+    server.dataDir,
+    'SELECT token_hash FROM sessions WHERE email = ?',
+    [attacker.email],
+  )) as { token_hash: string };
   context = {
     victim: { ...victim, token: JSON.parse(victimFresh.text).token },
     attacker: { ...attacker, token: JSON.parse(fresh.text).token },
@@ -488,6 +486,11 @@ describe('bodies', () => {
     [
       'an unknown query member',
       (c) => jsonRequest('GET', `${home(c.attacker, 'Foods')}?owner=victim`, undefined, c.attacker.token),
+      [400],
+    ],
+    [
+      'a cursor holding a NUL, which no id holds (nor PostgreSQL a text)',
+      (c) => jsonRequest('GET', `${home(c.attacker, 'Foods')}?after=a%00`, undefined, c.attacker.token),
       [400],
     ],
     ['an unknown method', (c) => jsonRequest('PATCH', food(c), { fields: {} }, c.attacker.token), [404]],

@@ -75,6 +75,10 @@ export interface ServerOptions {
   appDir?: string;
   /** Folder of the database file; without it the data is kept in memory and lost at close. */
   dataDir?: string;
+  /** A PostgreSQL database to keep the data in instead of the SQLite file, shared by every process using it. */
+  databaseUrl?: string;
+  /** The most connections to PostgreSQL this process opens at once. */
+  databasePoolSize: number;
   logger?: boolean;
   /** Which proxies in front to believe about the client's address (Fastify's trustProxy), e.g. "127.0.0.1". */
   trustProxy?: boolean | string;
@@ -114,6 +118,7 @@ const hour = 60 * minute;
 
 export const defaultOptions: ServerOptions = {
   publicUrl: 'http://localhost:8080',
+  databasePoolSize: 10,
   allowedOrigins: [],
   sessionLifetime: 30 * 24 * hour,
   sessionMaxLifetime: 180 * 24 * hour,
@@ -166,12 +171,19 @@ export function optionsFromEnvironment(
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const databasePoolSize = Number(env.DATABASE_POOL_SIZE ?? defaultOptions.databasePoolSize);
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1)
+    throw new Error(
+      `DATABASE_POOL_SIZE must be a whole number of connections, not ${env.DATABASE_POOL_SIZE}`,
+    );
   return {
     ...defaultOptions,
     port,
     host: env.HOST ?? '0.0.0.0',
     appDir: 'dist',
     dataDir: env.DATA_DIR ?? 'data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize,
     logger: true,
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')

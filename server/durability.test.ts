@@ -8,6 +8,7 @@ import { memorySession } from '../src/account/testing/memory-session.ts';
 import { databaseFile, defaultOptions } from './config.ts';
 import { Database } from './database.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
+import { onPostgres } from './testing/test-database.ts';
 
 const email = 'owner@example.com';
 const servers: TestServer[] = [];
@@ -53,34 +54,38 @@ describe('durability', () => {
     await after.account.signInWithEmailAndPassword(email, 'secret-1');
   });
 
-  it('keeps the sessions of a database made before sessions kept their start, and counts what it stores', async () => {
-    const first = await start();
-    const kept = memorySession();
-    const before = client(first, kept);
-    await before.account.createUserWithEmailAndPassword(email, 'secret-1');
-    const home = before.documents.collection(RootCollection).doc(email);
-    await before.documents.setDoc(home, { LastSyncAt: 42 });
-    await before.documents.setDoc(home.collection('Foods').doc('1'), { name: 'Phở' });
-    await first.close();
-    // As the first release left it: no start of a session, no usage kept.
-    const db = new Database(databaseFile(first.dataDir));
-    db.exec('ALTER TABLE sessions DROP COLUMN created_at; DROP TABLE usage;');
-    db.close();
+  // The SQLite file's own upgrade and its writes under a crash: PostgreSQL's schema began with these columns.
+  it.skipIf(onPostgres)(
+    'keeps the sessions of a database made before sessions kept their start, and counts what it stores',
+    async () => {
+      const first = await start();
+      const kept = memorySession();
+      const before = client(first, kept);
+      await before.account.createUserWithEmailAndPassword(email, 'secret-1');
+      const home = before.documents.collection(RootCollection).doc(email);
+      await before.documents.setDoc(home, { LastSyncAt: 42 });
+      await before.documents.setDoc(home.collection('Foods').doc('1'), { name: 'Phở' });
+      await first.close();
+      // As the first release left it: no start of a session, no usage kept.
+      const db = new Database(databaseFile(first.dataDir));
+      db.exec('ALTER TABLE sessions DROP COLUMN created_at; DROP TABLE usage;');
+      db.close();
 
-    const second = await start({
-      dataDir: first.dataDir,
-      limits: { ...defaultOptions.limits, userDocuments: 2 },
-    });
-    const after = client(second, kept);
-    expect((await after.documents.getDoc(home)).data()).toEqual({ LastSyncAt: 42 });
-    await expect(
-      after.documents.setDoc(home.collection('Foods').doc('2'), { name: 'Bún' }),
-    ).rejects.toMatchObject({
-      code: 'quota-exceeded',
-    });
-  });
+      const second = await start({
+        dataDir: first.dataDir,
+        limits: { ...defaultOptions.limits, userDocuments: 2 },
+      });
+      const after = client(second, kept);
+      expect((await after.documents.getDoc(home)).data()).toEqual({ LastSyncAt: 42 });
+      await expect(
+        after.documents.setDoc(home.collection('Foods').doc('2'), { name: 'Bún' }),
+      ).rejects.toMatchObject({
+        code: 'quota-exceeded',
+      });
+    },
+  );
 
-  it('writes nothing of a batch whose process dies in the middle of it', async () => {
+  it.skipIf(onPostgres)('writes nothing of a batch whose process dies in the middle of it', async () => {
     const first = await start();
     const kept = memorySession();
     const cloud = client(first, kept);

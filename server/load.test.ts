@@ -18,7 +18,9 @@ import {
   startTestServer,
   type TestServer,
 } from './test-server.ts';
+import { onPostgres } from './testing/test-database.ts';
 
+const storageName = onPostgres ? 'PostgreSQL' : 'SQLite';
 const roomy = everyRateLimit({ max: 1_000_000, timeWindow: 60_000 });
 
 /** A record of about 600 bytes of JSON, like a food or a completed order. */
@@ -98,7 +100,7 @@ describe('under load', () => {
     );
     const growthMb = (peakRss - startRss) / 2 ** 20;
     console.log(
-      `load: ${devices} devices, ${devices * perDevice} records up and ${readBack.flat().length} down in ${seconds.toFixed(2)} s; ` +
+      `load on ${storageName}: ${devices} devices, ${devices * perDevice} records up and ${readBack.flat().length} down in ${seconds.toFixed(2)} s; ` +
         `${errors.length} errors, ${lost} lost; peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MB (+${growthMb.toFixed(0)} MB)`,
     );
     expect(errors).toEqual([]);
@@ -144,7 +146,7 @@ describe('sign-ins at the real password cost', () => {
     const p99 = (latencies: number[]) =>
       latencies.sort((a, b) => a - b)[Math.floor(latencies.length * 0.99)].toFixed(1);
     console.log(
-      `sign-ins: 60 at once; the app's file answered in ${p99(quiet)} ms at p99 quiet, ${p99(busy)} ms meanwhile (${busy.length} requests)`,
+      `sign-ins on ${storageName}: 60 at once; the app's file answered in ${p99(quiet)} ms at p99 quiet, ${p99(busy)} ms meanwhile (${busy.length} requests)`,
     );
     expect(statuses.every((status) => status === 400)).toBe(true);
   }, 60_000);

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { RateLimit } from './config.ts';
-import type { Database } from './database.ts';
 import { ApiError } from './errors.ts';
+import type { CounterStorage } from './storage/storage-port.ts';
 
 /** One limit of requests per key (client, network, address, account). */
 export interface Limit {
@@ -9,7 +9,7 @@ export interface Limit {
   name: string;
   limit: RateLimit;
   /** The key the request counts under; null when it counts under none. */
-  keyOf: (request: FastifyRequest) => string | null;
+  keyOf: (request: FastifyRequest) => string | null | Promise<string | null>;
 }
 
 /**
@@ -17,53 +17,36 @@ export interface Limit {
  * make, none pushes another out, and every server process on the database counts alike.
  */
 export class RateCounters {
-  private readonly statements;
   private purgedAt = 0;
 
   constructor(
-    db: Database,
+    private readonly storage: CounterStorage,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      // A window over starts again from this request.
-      hit: db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
-        `INSERT INTO rate_counts (key, count, window_end) VALUES (@key, 1, @now + @window)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN window_end <= @now THEN 1 ELSE count + 1 END,
-           window_end = CASE WHEN window_end <= @now THEN @now + @window ELSE window_end END
-         RETURNING count`,
-      ),
-      count: db.prepare<[string, number], { count: number }>(
-        'SELECT count FROM rate_counts WHERE key = ? AND window_end > ?',
-      ),
-      clear: db.prepare<[string]>('DELETE FROM rate_counts WHERE key = ?'),
-      purge: db.prepare<[number]>('DELETE FROM rate_counts WHERE window_end <= ?'),
-    };
-  }
+  ) {}
 
   /** How many requests the key has counted in its window so far. */
-  count(key: string): number {
-    return this.statements.count.get(key, this.now())?.count ?? 0;
+  count(key: string): Promise<number> {
+    return this.storage.counter(key, this.now());
   }
 
-  clear(key: string): void {
-    this.statements.clear.run(key);
+  clear(key: string): Promise<void> {
+    return this.storage.clearCounter(key);
   }
 
   /** Counts a request under the key; whether it is still within the limit. */
-  hit(key: string, limit: RateLimit): boolean {
-    return this.add(key, limit.timeWindow) <= limit.max;
+  async hit(key: string, limit: RateLimit): Promise<boolean> {
+    return (await this.add(key, limit.timeWindow)) <= limit.max;
   }
 
   /** Counts a request under the key; gives the count in the window so far. */
-  add(key: string, timeWindow: number): number {
+  async add(key: string, timeWindow: number): Promise<number> {
     const now = this.now();
     // Counters of windows over are dropped now and then, not read again.
     if (now - this.purgedAt >= 60_000) {
-      this.statements.purge.run(now);
       this.purgedAt = now;
+      await this.storage.purgeCounters(now);
     }
-    return (this.statements.hit.get({ key, now, window: timeWindow }) as { count: number }).count;
+    return this.storage.addToCounter(key, now, timeWindow);
   }
 }
 
@@ -75,8 +58,8 @@ export function rateLimited(
 ): preHandlerAsyncHookHandler {
   return async (request) => {
     for (const { name, limit, keyOf } of limits) {
-      const key = keyOf(request);
-      if (key !== null && !counters.hit(`${name}:${key}`, limit)) {
+      const key = await keyOf(request);
+      if (key !== null && !(await counters.hit(`${name}:${key}`, limit))) {
         throw new ApiError(429, code, 'Too many requests; please try again later.');
       }
     }

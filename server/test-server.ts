@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { defaultOptions, type RateLimit, type RateLimits, type ServerOptions } from './config.ts';
+import { dropTestDatabase, testDatabaseUrl } from './testing/test-database.ts';
 
 export interface Mail {
   email: string;
@@ -45,9 +46,13 @@ export function everyRateLimit(limit: RateLimit): RateLimits {
   };
 }
 
-/** The API server on a free loopback port with a fresh SQLite file (or the given data folder). */
+/**
+ * The API server on a free loopback port with a fresh database (or the given data folder's): a SQLite
+ * file, or a schema of the tests' PostgreSQL when they run on it.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ordora-server-'));
+  const databaseUrl = await testDatabaseUrl(dataDir);
   const mails: Mail[] = [];
   const waiting: ((mail: Mail) => void)[] = [];
   const app = await buildServer({
@@ -61,6 +66,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         for (const resolve of waiting.splice(0)) resolve(mail);
       },
     },
+    databaseUrl,
     ...options,
     dataDir,
   });
@@ -80,6 +86,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     close,
     async stop() {
       await close();
+      await dropTestDatabase(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

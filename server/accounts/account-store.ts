@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { SessionAnswer } from '../../src/account/cloud/backup-server-api.ts';
 import type { CloudUser } from '../../src/account/cloud/cloud-port.ts';
-import type { Database } from '../database.ts';
 import { ApiError } from '../errors.ts';
+import type { AccountStorage, UserRow } from '../storage/storage-port.ts';
 import type { ScryptCost } from './passwords.ts';
 import { hashPassword, newToken, type PasswordHasher, tokenHash, verifyPassword } from './passwords.ts';
 
@@ -19,13 +19,6 @@ export interface AccountStoreOptions {
 export const MinPasswordLength = 6;
 
 const day = 24 * 3_600_000;
-
-interface UserRow {
-  email: string;
-  uid: string;
-  password_hash: string;
-  created_at: number;
-}
 
 /**
  * The scripts whose letters may share one part of an address (its local part, or a label of its domain):
@@ -69,8 +62,8 @@ export function normalizeEmail(raw: string): string | null {
   return [local, ...labels].some(mixesScripts) ? null : email;
 }
 
-function userOf(row: Pick<UserRow, 'email' | 'uid' | 'created_at'>): CloudUser {
-  return { uid: row.uid, email: row.email, displayName: null, photoURL: null, createdAt: row.created_at };
+function userOf(row: Pick<UserRow, 'email' | 'uid' | 'createdAt'>): CloudUser {
+  return { uid: row.uid, email: row.email, displayName: null, photoURL: null, createdAt: row.createdAt };
 }
 
 /** Accounts, their sessions and their reset links. */
@@ -79,53 +72,41 @@ export class AccountStore {
   private readonly standInHash: Promise<string>;
 
   constructor(
-    private readonly db: Database,
+    private readonly storage: AccountStorage,
     private readonly options: AccountStoreOptions,
   ) {
     this.standInHash = hashPassword(newToken(), options.passwordCost, options.passwordHasher);
   }
 
-  exists(email: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  async exists(email: string): Promise<boolean> {
+    return (await this.storage.user(email)) !== null;
   }
 
   async register(email: string, password: string): Promise<SessionAnswer> {
-    if (password.length < MinPasswordLength) {
-      throw new ApiError(
-        400,
-        'auth/weak-password',
-        `A password needs at least ${MinPasswordLength} characters.`,
-      );
-    }
-    if (this.exists(email)) throw emailInUse();
-    const row: UserRow = {
+    checkPassword(password);
+    if (await this.exists(email)) throw emailInUse();
+    const user: UserRow = {
       email,
       uid: randomUUID(),
-      password_hash: await hashPassword(password, this.options.passwordCost, this.options.passwordHasher),
-      created_at: this.options.now(),
+      passwordHash: await hashPassword(password, this.options.passwordCost, this.options.passwordHasher),
+      createdAt: this.options.now(),
     };
-    const inserted = this.db
-      .prepare(
-        `INSERT INTO users (email, uid, password_hash, created_at) VALUES (@email, @uid, @password_hash, @created_at)
-         ON CONFLICT (email) DO NOTHING`,
-      )
-      .run(row);
-    if (inserted.changes === 0) throw emailInUse();
-    return { token: this.openSession(email), user: userOf(row) };
+    if (!(await this.storage.addUser(user))) throw emailInUse();
+    return { token: await this.openSession(email), user: userOf(user) };
   }
 
   async signIn(email: string, password: string): Promise<SessionAnswer> {
-    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const user = await this.storage.user(email);
     const matches = await verifyPassword(
       password,
-      row?.password_hash ?? (await this.standInHash),
+      user?.passwordHash ?? (await this.standInHash),
       this.options.passwordHasher,
     );
-    if (!row || !matches) {
+    if (!user || !matches) {
       // One answer for an unknown address and a wrong password.
       throw new ApiError(400, 'auth/wrong-password', 'The e-mail address or the password is not correct.');
     }
-    return { token: this.openSession(email), user: userOf(row) };
+    return { token: await this.openSession(email), user: userOf(user) };
   }
 
   /**
@@ -133,99 +114,72 @@ export class AccountStore {
    * on: its lifetime starts again, at most once a day, so a device that syncs stays signed in, up to the
    * longest a session may last.
    */
-  userOfToken(token: string): CloudUser | null {
+  async userOfToken(token: string): Promise<CloudUser | null> {
     const hash = tokenHash(token);
     const now = this.options.now();
-    const row = this.db
-      .prepare(
-        `SELECT users.email, uid, users.created_at, expires_at FROM sessions JOIN users USING (email)
-         WHERE token_hash = ? AND expires_at > ? AND sessions.created_at > ?`,
-      )
-      .get(hash, now, now - this.options.sessionMaxLifetime) as
-      | (UserRow & { expires_at: number })
-      | undefined;
-    if (!row) return null;
+    const session = await this.storage.sessionUser(hash, now, now - this.options.sessionMaxLifetime);
+    if (!session) return null;
     const renewed = now + this.options.sessionLifetime;
-    if (renewed - row.expires_at >= day) {
-      this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
-    }
-    return userOf(row);
+    if (renewed - session.expiresAt >= day) await this.storage.renewSession(hash, renewed);
+    return userOf(session);
   }
 
-  signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  async signOut(token: string): Promise<void> {
+    await this.storage.deleteSession(tokenHash(token));
   }
 
   /**
    * A new single-use reset token for the address; null when no account has it. Links mailed before stay
    * good until used or expired: a stranger asking again must not spoil the one the owner is about to open.
    */
-  createResetLink(email: string): string | null {
-    if (!this.exists(email)) return null;
+  async createResetLink(email: string): Promise<string | null> {
+    if (!(await this.exists(email))) return null;
     const token = newToken();
     const now = this.options.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_links WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO reset_links (token_hash, email, expires_at) VALUES (?, ?, ?)')
-        .run(tokenHash(token), email, now + this.options.resetLinkLifetime);
-    })();
+    await this.storage.addResetLink(
+      { tokenHash: tokenHash(token), email, expiresAt: now + this.options.resetLinkLifetime },
+      now,
+    );
     return token;
   }
 
   /** Sets a new password through a reset token, uses up every link of the account and ends its sessions. */
   async resetPassword(token: string, password: string): Promise<void> {
-    const email = this.emailOfResetToken(token);
-    if (password.length < MinPasswordLength) {
-      throw new ApiError(
-        400,
-        'auth/weak-password',
-        `A password needs at least ${MinPasswordLength} characters.`,
-      );
-    }
+    const email = await this.emailOfResetToken(token);
+    checkPassword(password);
     const hash = await hashPassword(password, this.options.passwordCost, this.options.passwordHasher);
-    this.db.transaction(() => {
-      // Used up while the hash was computed: the other use won.
-      if (
-        this.db.prepare('DELETE FROM reset_links WHERE token_hash = ?').run(tokenHash(token)).changes === 0
-      ) {
-        throw invalidResetLink();
-      }
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
-      this.db.prepare('DELETE FROM reset_links WHERE email = ?').run(email);
-      this.db.prepare('DELETE FROM sessions WHERE email = ?').run(email);
-    })();
+    // Used up while the hash was computed: the other use won.
+    if (!(await this.storage.useResetLink(tokenHash(token), email, hash))) throw invalidResetLink();
   }
 
-  private emailOfResetToken(token: string): string {
-    const row = this.db
-      .prepare('SELECT email, expires_at FROM reset_links WHERE token_hash = ?')
-      .get(tokenHash(token)) as { email: string; expires_at: number } | undefined;
-    if (!row) throw invalidResetLink();
-    if (row.expires_at <= this.options.now()) {
+  private async emailOfResetToken(token: string): Promise<string> {
+    const link = await this.storage.resetLink(tokenHash(token));
+    if (!link) throw invalidResetLink();
+    if (link.expiresAt <= this.options.now()) {
       throw new ApiError(400, 'auth/expired-action-code', 'This link has expired; please ask for a new one.');
     }
-    return row.email;
+    return link.email;
   }
 
   /** A new session of the account; beyond the most it keeps, its oldest sessions end. */
-  private openSession(email: string): string {
+  private async openSession(email: string): Promise<string> {
     const token = newToken();
     const now = this.options.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, email, expires_at, created_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash(token), email, now + this.options.sessionLifetime, now);
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE email = ? AND token_hash NOT IN (
-             SELECT token_hash FROM sessions WHERE email = ?
-             ORDER BY token_hash = ? DESC, created_at DESC LIMIT ?)`,
-        )
-        .run(email, email, tokenHash(token), this.options.sessionsPerAccount);
-    })();
+    await this.storage.addSession(
+      { tokenHash: tokenHash(token), email, expiresAt: now + this.options.sessionLifetime, createdAt: now },
+      this.options.sessionsPerAccount,
+    );
     return token;
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MinPasswordLength) {
+    throw new ApiError(
+      400,
+      'auth/weak-password',
+      `A password needs at least ${MinPasswordLength} characters.`,
+    );
   }
 }
 

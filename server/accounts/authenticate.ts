@@ -9,13 +9,27 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+// Each request's session is looked up once, however many of its hooks ask.
+const callers = new WeakMap<FastifyRequest, Promise<CloudUser | null>>();
+
+/** The user of the request's session; null without a live one. */
+export function callerOf(accounts: AccountStore, request: FastifyRequest): Promise<CloudUser | null> {
+  let caller = callers.get(request);
+  if (!caller) {
+    const token = bearerToken(request);
+    caller = token === null ? Promise.resolve(null) : accounts.userOfToken(token);
+    callers.set(request, caller);
+  }
+  return caller;
+}
+
 /** The signed-in caller and their token; a missing, unknown, expired or signed-out token fails with 401. */
-export function requireUser(
+export async function requireUser(
   accounts: AccountStore,
   request: FastifyRequest,
-): { user: CloudUser; token: string } {
+): Promise<{ user: CloudUser; token: string }> {
   const token = bearerToken(request);
-  const user = token === null ? null : accounts.userOfToken(token);
+  const user = await callerOf(accounts, request);
   if (token === null || user === null) {
     throw new ApiError(401, 'unauthenticated', 'Please sign in again: this session is not valid.');
   }

@@ -53,7 +53,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
   app.post(
     ApiRoutes.signInMethods,
     { schema: { body: emailBody }, preHandler: rateLimited(counters, tooMany, [lookUp]) },
-    async (request) => ({ methods: accounts.exists(addressOf(request)) ? ['password'] : [] }),
+    async (request) => ({ methods: (await accounts.exists(addressOf(request))) ? ['password'] : [] }),
   );
 
   app.post<{ Body: Credentials }>(
@@ -84,10 +84,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       await signInGuard.admit(email, client);
       try {
         const answer = await accounts.signIn(email, request.body.password);
-        signInGuard.succeeded(email, client);
+        await signInGuard.succeeded(email, client);
         return answer;
       } catch (error) {
-        if (error instanceof ApiError && error.code === 'auth/wrong-password') signInGuard.failed(email);
+        if (error instanceof ApiError && error.code === 'auth/wrong-password')
+          await signInGuard.failed(email);
         throw error;
       }
     },
@@ -96,7 +97,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
   // Ending a session that is already over is no failure, and tells nothing about the token.
   app.post(ApiRoutes.signOut, async (request, reply) => {
     const token = bearerToken(request);
-    if (token !== null) accounts.signOut(token);
+    if (token !== null) await accounts.signOut(token);
     return reply.code(204).send();
   });
 
@@ -111,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     },
     async (request, reply) => {
       const email = addressOf(request);
-      const token = accounts.createResetLink(email);
+      const token = await accounts.createResetLink(email);
       // The same answer, as soon, for an address without an account: the mail is sent after answering.
       if (token !== null) {
         mailer

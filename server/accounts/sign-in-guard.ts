@@ -25,21 +25,21 @@ export class SignInGuard {
    * the right password clears the count.
    */
   async admit(email: string, client: string): Promise<void> {
-    if (!this.counters.hit(clientKey(email, client), this.options.perClient)) {
+    if (!(await this.counters.hit(clientKey(email, client), this.options.perClient))) {
       throw new ApiError(429, 'auth/too-many-requests', 'Too many requests; please try again later.');
     }
     const { afterFailures, step, max } = this.options.slowdown;
-    const beyond = this.counters.count(accountKey(email)) - afterFailures;
+    const beyond = (await this.counters.count(accountKey(email))) - afterFailures;
     if (beyond > 0) await this.options.sleep(Math.min(max, beyond * step));
   }
 
-  failed(email: string): void {
-    this.counters.add(accountKey(email), this.options.slowdown.timeWindow);
+  async failed(email: string): Promise<void> {
+    await this.counters.add(accountKey(email), this.options.slowdown.timeWindow);
   }
 
   /** The right password clears that client's attempts; the account's failures stay, as others may still be guessing. */
-  succeeded(email: string, client: string): void {
-    this.counters.clear(clientKey(email, client));
+  succeeded(email: string, client: string): Promise<void> {
+    return this.counters.clear(clientKey(email, client));
   }
 }
 

@@ -1,7 +1,6 @@
-import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import type { DocumentFields } from '../../src/account/cloud/cloud-port.ts';
-import type { Database } from '../database.ts';
 import { ApiError } from '../errors.ts';
+import type { DocumentStorage, DocumentTransaction, Usage } from '../storage/storage-port.ts';
 
 export interface DocumentLimits {
   documentBytes: number;
@@ -10,12 +9,6 @@ export interface DocumentLimits {
   pageBytes: number;
   userDocuments: number;
   userBytes: number;
-}
-
-/** What a user stores: documents, and bytes of their ids and fields. */
-interface Usage {
-  documents: number;
-  bytes: number;
 }
 
 /** One write of a batch, its path already checked. */
@@ -78,140 +71,84 @@ function quotaExceeded(limits: DocumentLimits): ApiError {
   );
 }
 
-/** Documents in SQLite: one row each, keyed by the path of its collection and its id. */
+/** Documents of every user, with what each stores kept within the quota. */
 export class DocumentStore {
-  private readonly statements;
-
   constructor(
-    private readonly db: Database,
+    private readonly storage: DocumentStorage,
     private readonly limits: DocumentLimits,
-  ) {
-    this.statements = {
-      get: db.prepare<[string, string], { fields: string }>(
-        'SELECT fields FROM documents WHERE collection = ? AND id = ?',
-      ),
-      list: db.prepare<[string, string, number], { id: string; fields: string }>(
-        'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
-      ),
-      put: db.prepare<[string, string, string]>(
-        'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET fields = excluded.fields',
-      ),
-      delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      size: db.prepare<[string, string], { bytes: number }>(
-        'SELECT length(CAST(id AS BLOB)) + length(CAST(fields AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?',
-      ),
-      usage: db.prepare<[string], Usage>('SELECT documents, bytes FROM usage WHERE email = ?'),
-      // A user's documents: theirs in the root collection, and every collection below it.
-      countUsage: db.prepare<[string, string, string, string], Usage>(
-        `SELECT count(*) AS documents,
-                coalesce(sum(length(CAST(id AS BLOB)) + length(CAST(fields AS BLOB))), 0) AS bytes
-         FROM documents WHERE (collection = ? AND id = ?) OR (collection >= ? AND collection < ?)`,
-      ),
-      setUsage: db.prepare<[string, number, number]>(
-        'INSERT INTO usage (email, documents, bytes) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET documents = excluded.documents, bytes = excluded.bytes',
-      ),
-    };
-  }
-
-  /** What the user stores; counted once from the documents in a database made before usage was kept. */
-  usage(email: string): Usage {
-    const kept = this.statements.usage.get(email);
-    if (kept) return kept;
-    const home = `${RootCollection}/${email}`;
-    // Every collection below starts with "root/email/", so sorts from it to "root/email0" ("0" follows "/").
-    return this.statements.countUsage.get(RootCollection, email, `${home}/`, `${home}0`) as Usage;
-  }
-
-  get(segments: readonly string[]): DocumentFields | null {
-    const json = this.getJson(segments);
-    return json === null ? null : (JSON.parse(json) as DocumentFields);
-  }
+  ) {}
 
   /** A document's fields as the JSON stored. */
-  getJson(segments: readonly string[]): string | null {
+  getJson(segments: readonly string[]): Promise<string | null> {
     const { collection, id } = keyOf(segments);
-    return this.statements.get.get(collection, id)?.fields ?? null;
+    return this.storage.document(collection, id);
   }
 
   /**
    * A page of a collection as the JSON of a ListAnswer: up to `limit` documents with ids after `after`, in
-   * ascending order of id, and no more than the page's bytes (but always one). The stored JSON is copied,
-   * not parsed, and rows are read one by one, so one answer costs its bytes however much the user stored.
+   * ascending order of id, and no more than the page's bytes of ids and fields (but always one). The
+   * stored JSON is copied, not parsed, and only the page's documents are read, so one answer costs its
+   * bytes however much the user stored.
    */
-  listJson(segments: readonly string[], after: string, limit: number): string {
-    const parts: string[] = [];
-    let bytes = 0;
-    let next: string | null = null;
-    let last = '';
-    for (const row of this.statements.list.iterate(segments.join('/'), after, limit + 1)) {
-      const part = `{"id":${JSON.stringify(row.id)},"fields":${row.fields}}`;
-      bytes += Buffer.byteLength(part);
-      if (parts.length === limit || (parts.length > 0 && bytes > this.limits.pageBytes)) {
-        next = last;
-        break;
-      }
-      parts.push(part);
-      last = row.id;
-    }
-    return `{"documents":[${parts.join(',')}],"next":${JSON.stringify(next)}}`;
+  async listJson(segments: readonly string[], after: string, limit: number): Promise<string> {
+    const { documents, more } = await this.storage.documentPage(
+      segments.join('/'),
+      after,
+      limit,
+      this.limits.pageBytes,
+    );
+    const parts = documents.map(({ id, fields }) => `{"id":${JSON.stringify(id)},"fields":${fields}}`);
+    const next = more ? JSON.stringify(documents[documents.length - 1].id) : 'null';
+    return `{"documents":[${parts.join(',')}],"next":${next}}`;
   }
 
-  set(segments: readonly string[], fields: DocumentFields, merge: boolean): void {
-    this.commit([{ type: 'set', segments, fields, merge }]);
+  set(segments: readonly string[], fields: DocumentFields, merge: boolean): Promise<void> {
+    return this.commit([{ type: 'set', segments, fields, merge }]);
   }
 
-  delete(segments: readonly string[]): void {
-    this.commit([{ type: 'delete', segments }]);
+  delete(segments: readonly string[]): Promise<void> {
+    return this.commit([{ type: 'delete', segments }]);
   }
 
   /**
    * Applies every write in one transaction: all of them, or, when one fails, none. Writes that leave a
    * user storing more than the quota fail, unless they only shrink what the user stores.
    */
-  commit(writes: readonly DocumentWrite[]): void {
-    this.db.transaction(() => {
+  commit(writes: readonly DocumentWrite[]): Promise<void> {
+    return this.storage.transaction(async (tx) => {
       // Each owner's usage before the writes, and after them.
       const usages = new Map<string, { before: Usage; after: Usage }>();
       for (const write of writes) {
         const owner = ownerOf(write.segments);
         let usage = usages.get(owner);
         if (!usage) {
-          const before = this.usage(owner);
+          const before = await tx.usage(owner);
           usage = { before, after: { ...before } };
           usages.set(owner, usage);
         }
-        const sizeBefore = this.sizeOf(write.segments);
-        const sizeAfter = this.apply(write);
+        const { before: sizeBefore, after: sizeAfter } = await this.apply(tx, write);
         usage.after.documents += Number(sizeAfter !== null) - Number(sizeBefore !== null);
         usage.after.bytes += (sizeAfter ?? 0) - (sizeBefore ?? 0);
       }
-      for (const [owner, { before, after }] of usages) this.setUsage(owner, before, after);
-    })();
+      for (const [owner, { before, after }] of usages) {
+        const grows = after.documents > before.documents || after.bytes > before.bytes;
+        if (grows && (after.documents > this.limits.userDocuments || after.bytes > this.limits.userBytes)) {
+          throw quotaExceeded(this.limits);
+        }
+        await tx.setUsage(owner, after);
+      }
+    });
   }
 
-  private setUsage(owner: string, before: Usage, after: Usage): void {
-    const grows = after.documents > before.documents || after.bytes > before.bytes;
-    if (grows && (after.documents > this.limits.userDocuments || after.bytes > this.limits.userBytes)) {
-      throw quotaExceeded(this.limits);
-    }
-    this.statements.setUsage.run(owner, after.documents, after.bytes);
-  }
-
-  /** The bytes a stored document counts for; null when there is none. */
-  private sizeOf(segments: readonly string[]): number | null {
-    const { collection, id } = keyOf(segments);
-    return this.statements.size.get(collection, id)?.bytes ?? null;
-  }
-
-  /** Applies one write; gives the bytes the document then counts for, or null when it was deleted. */
-  private apply(write: DocumentWrite): number | null {
+  /** Applies one write; gives the bytes the document counts for before and after, null where there is none. */
+  private async apply(
+    tx: DocumentTransaction,
+    write: DocumentWrite,
+  ): Promise<{ before: number | null; after: number | null }> {
     const { collection, id } = keyOf(write.segments);
-    if (write.type === 'delete') {
-      this.statements.delete.run(collection, id);
-      return null;
-    }
-    const stored = write.merge ? this.get(write.segments) : null;
-    const fields = stored ? mergeFields(stored, write.fields) : write.fields;
+    if (write.type === 'delete') return { before: await tx.delete(collection, id), after: null };
+    const stored = write.merge ? await tx.get(collection, id) : null;
+    const fields = stored ? mergeFields(JSON.parse(stored) as DocumentFields, write.fields) : write.fields;
     const fault = shapeFault(fields, this.limits);
     if (fault !== null) throw new ApiError(400, 'invalid-argument', fault);
     const json = JSON.stringify(fields);
@@ -222,7 +159,9 @@ export class DocumentStore {
         `A document may hold ${this.limits.documentBytes} bytes.`,
       );
     }
-    this.statements.put.run(collection, id, json);
-    return Buffer.byteLength(id) + Buffer.byteLength(json);
+    return {
+      before: await tx.put(collection, id, json),
+      after: Buffer.byteLength(id) + Buffer.byteLength(json),
+    };
   }
 }

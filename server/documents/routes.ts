@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRoutes, type BatchBody, type SetBody } from '../../src/account/cloud/backup-server-api.ts';
 import type { AccountStore } from '../accounts/account-store.ts';
-import { bearerToken, requireUser } from '../accounts/authenticate.ts';
+import { callerOf, requireUser } from '../accounts/authenticate.ts';
 import type { Limits, RateLimit } from '../config.ts';
+import { ApiError } from '../errors.ts';
 import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
 import type { DocumentStore, DocumentWrite } from './document-store.ts';
 import { checkPath, MaxSegmentBytes, MaxSegments, type PathKind, segmentsOfUrlPath } from './paths.ts';
@@ -86,23 +87,26 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
    * The caller's path from the URL, checked: well-formed, of the kind asked for (by default the kind its
    * number of segments gives), and the caller's own.
    */
-  function ownPath(request: FastifyRequest, kind?: PathKind): string[] {
-    const { user } = requireUser(accounts, request);
+  async function ownPath(request: FastifyRequest, kind?: PathKind): Promise<string[]> {
+    const { user } = await requireUser(accounts, request);
     const segments = segmentsOfUrlPath(request.url.slice(prefix.length).split('?')[0]);
     checkPath(segments, kind ?? (segments.length % 2 === 0 ? 'document' : 'collection'), user.email);
     return segments;
   }
 
-  function accountOf(request: FastifyRequest): string | null {
-    const token = bearerToken(request);
-    return token === null ? null : (accounts.userOfToken(token)?.uid ?? null);
+  async function accountOf(request: FastifyRequest): Promise<string | null> {
+    return (await callerOf(accounts, request))?.uid ?? null;
   }
 
   app.addHook(
     'preHandler',
     rateLimited(options.counters, 'resource-exhausted', [
       // Per account, not per session: signing in again gives no fresh allowance.
-      { name: 'documents', limit: options.perAccount, keyOf: (r) => accountOf(r) ?? clientOf(r) },
+      {
+        name: 'documents',
+        limit: options.perAccount,
+        keyOf: async (r) => (await accountOf(r)) ?? clientOf(r),
+      },
     ]),
   );
 
@@ -110,14 +114,19 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     `${prefix}*`,
     { schema: { querystring: listQuery } },
     async (request, reply) => {
-      const segments = ownPath(request);
+      const segments = await ownPath(request);
       reply.type('application/json');
       if (segments.length % 2 === 0) {
-        const fields = documents.getJson(segments);
+        const fields = await documents.getJson(segments);
         return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
-      return reply.send(documents.listJson(segments, request.query.after ?? '', limit));
+      const after = request.query.after ?? '';
+      // A cursor is the id a page ended at, and no id holds these.
+      if (/[\p{Cc}\p{Cs}]/u.test(after)) {
+        throw new ApiError(400, 'invalid-argument', 'The cursor is not the id of a document.');
+      }
+      return reply.send(await documents.listJson(segments, after, limit));
     },
   );
 
@@ -125,13 +134,17 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     `${prefix}*`,
     { schema: { body: setBody, querystring: noQuery } },
     async (request, reply) => {
-      documents.set(ownPath(request, 'document'), request.body.fields, request.body.merge ?? false);
+      await documents.set(
+        await ownPath(request, 'document'),
+        request.body.fields,
+        request.body.merge ?? false,
+      );
       return reply.code(204).send();
     },
   );
 
   app.delete(`${prefix}*`, { schema: { querystring: noQuery } }, async (request, reply) => {
-    documents.delete(ownPath(request, 'document'));
+    await documents.delete(await ownPath(request, 'document'));
     return reply.code(204).send();
   });
 
@@ -139,14 +152,14 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     ApiRoutes.batch,
     { schema: { body: batchBody(limits.batchWrites) } },
     async (request, reply) => {
-      const { user } = requireUser(accounts, request);
+      const { user } = await requireUser(accounts, request);
       const writes = request.body.writes.map((write): DocumentWrite => {
         checkPath(write.path, 'document', user.email);
         return write.type === 'set'
           ? { type: 'set', segments: write.path, fields: write.fields, merge: write.merge ?? false }
           : { type: 'delete', segments: write.path };
       });
-      documents.commit(writes);
+      await documents.commit(writes);
       return reply.code(204).send();
     },
   );

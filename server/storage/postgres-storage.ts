@@ -1,0 +1,357 @@
+import pg from 'pg';
+import type {
+  DocumentRow,
+  DocumentTransaction,
+  ResetLinkRow,
+  SessionRow,
+  Storage,
+  Usage,
+  UserRow,
+} from './storage-port.ts';
+
+/**
+ * Ids sort in byte order, as SQLite's do ("C" is byte order for UTF-8): a listing's cursor means the same
+ * on either storage. Times are milliseconds since the epoch.
+ */
+const schema = `
+  CREATE TABLE IF NOT EXISTS users (
+    email TEXT PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+
+  -- Tokens are kept only as their SHA-256, so a copy of the database opens no session.
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL REFERENCES users (email) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_by_email ON sessions (email);
+
+  CREATE TABLE IF NOT EXISTS reset_links (
+    token_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL REFERENCES users (email) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reset_links_by_email ON reset_links (email);
+
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    fields TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+
+  -- What each user stores, kept up to date by every write, so a quota is checked without counting.
+  CREATE TABLE IF NOT EXISTS usage (
+    email TEXT PRIMARY KEY,
+    documents BIGINT NOT NULL,
+    bytes BIGINT NOT NULL
+  );
+
+  -- Written at nearly every request, so not through the write-ahead log: a crash of the database empties
+  -- it, which only lets a few more requests in.
+  CREATE UNLOGGED TABLE IF NOT EXISTS rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end BIGINT NOT NULL
+  );
+`;
+
+/** Any number: taken by every process that makes the schema, so two starting at once do not race. */
+const schemaLock = 7_326_017;
+
+// BIGINT columns hold milliseconds and byte counts, well within a double: read them as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface UserColumns {
+  email: string;
+  uid: string;
+  password_hash: string;
+  created_at: number;
+}
+
+function userOf(row: UserColumns): UserRow {
+  return { email: row.email, uid: row.uid, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function first<T extends pg.QueryResultRow>(
+  db: Queryable,
+  text: string,
+  values: unknown[],
+): Promise<T | null> {
+  return ((await db.query<T>(text, values)).rows[0] as T | undefined) ?? null;
+}
+
+/** A transaction over documents on one client of the pool. */
+function documentTransaction(client: pg.PoolClient): DocumentTransaction {
+  return {
+    // Made when missing and locked: other transactions writing the user's documents wait for this one.
+    async usage(email) {
+      return (await first<Usage>(
+        client,
+        `INSERT INTO usage (email, documents, bytes) VALUES ($1, 0, 0)
+         ON CONFLICT (email) DO UPDATE SET email = excluded.email RETURNING documents, bytes`,
+        [email],
+      )) as Usage;
+    },
+    async setUsage(email, usage) {
+      await client.query('UPDATE usage SET documents = $2, bytes = $3 WHERE email = $1', [
+        email,
+        usage.documents,
+        usage.bytes,
+      ]);
+    },
+    async get(collection, id) {
+      return (
+        (
+          await first<{ fields: string }>(
+            client,
+            'SELECT fields FROM documents WHERE collection = $1 AND id = $2',
+            [collection, id],
+          )
+        )?.fields ?? null
+      );
+    },
+    // The statement's snapshot is from before its own write: "before" reads the document replaced.
+    async put(collection, id, fields) {
+      const row = await first<{ bytes: number | null }>(
+        client,
+        `WITH before AS (
+           SELECT octet_length(id) + octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2
+         ), written AS (
+           INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3)
+           ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields
+         )
+         SELECT (SELECT bytes FROM before) AS bytes`,
+        [collection, id, fields],
+      );
+      return row?.bytes ?? null;
+    },
+    async delete(collection, id) {
+      const row = await first<{ bytes: number }>(
+        client,
+        'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING octet_length(id) + octet_length(fields) AS bytes',
+        [collection, id],
+      );
+      return row?.bytes ?? null;
+    },
+  };
+}
+
+/**
+ * The storage in a PostgreSQL database, shared by every server process that opens it: accounts, sessions,
+ * reset links, documents and counters all live there, so any process can answer any request.
+ */
+export class PostgresStorage implements Storage {
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Runs `work` on one client in one transaction, rolled back when it throws. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Makes the tables that are missing. */
+  async makeSchema(): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLock]);
+      await client.query(schema);
+    });
+  }
+
+  async user(email: string): Promise<UserRow | null> {
+    const row = await first<UserColumns>(this.pool, 'SELECT * FROM users WHERE email = $1', [email]);
+    return row ? userOf(row) : null;
+  }
+
+  async addUser(user: UserRow): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO users (email, uid, password_hash, created_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (email) DO NOTHING`,
+      [user.email, user.uid, user.passwordHash, user.createdAt],
+    );
+    return rowCount === 1;
+  }
+
+  addSession(session: SessionRow, keep: number): Promise<void> {
+    return this.inTransaction(async (client) => {
+      await client.query('DELETE FROM sessions WHERE expires_at <= $1', [session.createdAt]);
+      await client.query(
+        'INSERT INTO sessions (token_hash, email, expires_at, created_at) VALUES ($1, $2, $3, $4)',
+        [session.tokenHash, session.email, session.expiresAt, session.createdAt],
+      );
+      await client.query(
+        `DELETE FROM sessions WHERE email = $1 AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE email = $1
+           ORDER BY token_hash = $2 DESC, created_at DESC LIMIT $3)`,
+        [session.email, session.tokenHash, keep],
+      );
+    });
+  }
+
+  async sessionUser(tokenHash: string, now: number, startedAfter: number) {
+    const row = await first<UserColumns & { expires_at: number }>(
+      this.pool,
+      `SELECT users.*, expires_at FROM sessions JOIN users USING (email)
+       WHERE token_hash = $1 AND expires_at > $2 AND sessions.created_at > $3`,
+      [tokenHash, now, startedAfter],
+    );
+    return row ? { ...userOf(row), expiresAt: row.expires_at } : null;
+  }
+
+  async renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('UPDATE sessions SET expires_at = $2 WHERE token_hash = $1', [
+      tokenHash,
+      expiresAt,
+    ]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  addResetLink(link: ResetLinkRow, now: number): Promise<void> {
+    return this.inTransaction(async (client) => {
+      await client.query('DELETE FROM reset_links WHERE expires_at <= $1', [now]);
+      await client.query('INSERT INTO reset_links (token_hash, email, expires_at) VALUES ($1, $2, $3)', [
+        link.tokenHash,
+        link.email,
+        link.expiresAt,
+      ]);
+    });
+  }
+
+  async resetLink(tokenHash: string): Promise<ResetLinkRow | null> {
+    const row = await first<{ email: string; expires_at: number }>(
+      this.pool,
+      'SELECT email, expires_at FROM reset_links WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return row ? { tokenHash, email: row.email, expiresAt: row.expires_at } : null;
+  }
+
+  useResetLink(tokenHash: string, email: string, passwordHash: string): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      const used = await client.query('DELETE FROM reset_links WHERE token_hash = $1', [tokenHash]);
+      if (used.rowCount !== 1) return false;
+      await client.query('UPDATE users SET password_hash = $2 WHERE email = $1', [email, passwordHash]);
+      await client.query('DELETE FROM reset_links WHERE email = $1', [email]);
+      await client.query('DELETE FROM sessions WHERE email = $1', [email]);
+      return true;
+    });
+  }
+
+  async document(collection: string, id: string): Promise<string | null> {
+    const row = await first<{ fields: string }>(
+      this.pool,
+      'SELECT fields FROM documents WHERE collection = $1 AND id = $2',
+      [collection, id],
+    );
+    return row?.fields ?? null;
+  }
+
+  /**
+   * Planned by the documents' sizes, which octet_length reads without reading (or decompressing) the
+   * fields, then only the page's own documents are read.
+   */
+  async documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+    const { rows: sizes } = await this.pool.query<{ id: string; bytes: number }>(
+      `SELECT id, octet_length(id) + octet_length(fields) AS bytes FROM documents
+       WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [collection, after, limit + 1],
+    );
+    let count = 0;
+    let bytes = 0;
+    for (const size of sizes) {
+      bytes += size.bytes;
+      if (count === limit || (count > 0 && bytes > maxBytes)) break;
+      count++;
+    }
+    if (count === 0) return { documents: [], more: false };
+    const { rows } = await this.pool.query<DocumentRow>(
+      'SELECT id, fields FROM documents WHERE collection = $1 AND id > $2 AND id <= $3 ORDER BY id',
+      [collection, after, sizes[count - 1].id],
+    );
+    return { documents: rows, more: count < sizes.length };
+  }
+
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+    return this.inTransaction((client) => work(documentTransaction(client)));
+  }
+
+  // One statement, so processes counting the same key at once each see their own count.
+  async addToCounter(key: string, now: number, window: number): Promise<number> {
+    const row = await first<{ count: number }>(
+      this.pool,
+      `INSERT INTO rate_counts AS counter (key, count, window_end) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counter.window_end <= $2 THEN 1 ELSE counter.count + 1 END,
+         window_end = CASE WHEN counter.window_end <= $2 THEN $2::bigint + $3::bigint ELSE counter.window_end END
+       RETURNING count`,
+      [key, now, window],
+    );
+    return (row as { count: number }).count;
+  }
+
+  async counter(key: string, now: number): Promise<number> {
+    const row = await first<{ count: number }>(
+      this.pool,
+      'SELECT count FROM rate_counts WHERE key = $1 AND window_end > $2',
+      [key, now],
+    );
+    return row?.count ?? 0;
+  }
+
+  async clearCounter(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM rate_counts WHERE key = $1', [key]);
+  }
+
+  async purgeCounters(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_counts WHERE window_end <= $1', [now]);
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  /** The most connections this process opens at once. */
+  poolSize: number;
+  /** Told of a failure of an idle connection (the pool replaces it); unheard, it would end the process. */
+  onIdleError: (error: Error) => void;
+}
+
+/** The storage in the database the connection string names, its tables made when missing. */
+export async function openPostgresStorage(url: string, options: PostgresOptions): Promise<PostgresStorage> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize, types });
+  pool.on('error', options.onIdleError);
+  const storage = new PostgresStorage(pool);
+  try {
+    await storage.makeSchema();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return storage;
+}

@@ -1,0 +1,299 @@
+import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
+import { closeDatabase, type Database, openDatabase } from '../database.ts';
+import type {
+  DocumentRow,
+  DocumentTransaction,
+  ResetLinkRow,
+  SessionRow,
+  Storage,
+  Usage,
+  UserRow,
+} from './storage-port.ts';
+
+interface UserColumns {
+  email: string;
+  uid: string;
+  password_hash: string;
+  created_at: number;
+}
+
+function userOf(row: UserColumns): UserRow {
+  return { email: row.email, uid: row.uid, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+/**
+ * The storage in one SQLite file (and the counters' file beside it), embedded in the process. SQLite
+ * answers at once, but a transaction is written across awaits: every call waits its turn, so no other
+ * request's statement lands inside another's transaction on the one connection.
+ */
+export class SqliteStorage implements Storage {
+  private readonly statements;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly db: Database) {
+    this.statements = {
+      user: db.prepare<[string], UserColumns>('SELECT * FROM users WHERE email = ?'),
+      addUser: db.prepare<[UserColumns]>(
+        `INSERT INTO users (email, uid, password_hash, created_at) VALUES (@email, @uid, @password_hash, @created_at)
+         ON CONFLICT (email) DO NOTHING`,
+      ),
+      dropExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      addSession: db.prepare<[string, string, number, number]>(
+        'INSERT INTO sessions (token_hash, email, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      keepNewestSessions: db.prepare<[string, string, string, number]>(
+        `DELETE FROM sessions WHERE email = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE email = ?
+           ORDER BY token_hash = ? DESC, created_at DESC LIMIT ?)`,
+      ),
+      sessionUser: db.prepare<[string, number, number], UserColumns & { expires_at: number }>(
+        `SELECT users.*, expires_at FROM sessions JOIN users USING (email)
+         WHERE token_hash = ? AND expires_at > ? AND sessions.created_at > ?`,
+      ),
+      renewSession: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      dropExpiredLinks: db.prepare<[number]>('DELETE FROM reset_links WHERE expires_at <= ?'),
+      addResetLink: db.prepare<[string, string, number]>(
+        'INSERT INTO reset_links (token_hash, email, expires_at) VALUES (?, ?, ?)',
+      ),
+      resetLink: db.prepare<[string], { email: string; expires_at: number }>(
+        'SELECT email, expires_at FROM reset_links WHERE token_hash = ?',
+      ),
+      deleteResetLink: db.prepare<[string]>('DELETE FROM reset_links WHERE token_hash = ?'),
+      setPassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE email = ?'),
+      deleteResetLinksOf: db.prepare<[string]>('DELETE FROM reset_links WHERE email = ?'),
+      deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE email = ?'),
+      document: db.prepare<[string, string], { fields: string }>(
+        'SELECT fields FROM documents WHERE collection = ? AND id = ?',
+      ),
+      page: db.prepare<[string, string, number], DocumentRow & { bytes: number }>(
+        `SELECT id, fields, octet_length(id) + octet_length(fields) AS bytes FROM documents
+         WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      put: db.prepare<[string, string, string]>(
+        'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET fields = excluded.fields',
+      ),
+      delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      size: db.prepare<[string, string], { bytes: number }>(
+        'SELECT octet_length(id) + octet_length(fields) AS bytes FROM documents WHERE collection = ? AND id = ?',
+      ),
+      usage: db.prepare<[string], Usage>('SELECT documents, bytes FROM usage WHERE email = ?'),
+      // A user's documents: theirs in the root collection, and every collection below it.
+      countUsage: db.prepare<[string, string, string, string], Usage>(
+        `SELECT count(*) AS documents, coalesce(sum(octet_length(id) + octet_length(fields)), 0) AS bytes
+         FROM documents WHERE (collection = ? AND id = ?) OR (collection >= ? AND collection < ?)`,
+      ),
+      setUsage: db.prepare<[string, number, number]>(
+        'INSERT INTO usage (email, documents, bytes) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET documents = excluded.documents, bytes = excluded.bytes',
+      ),
+      // A window over starts again from this request.
+      addToCounter: db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
+        `INSERT INTO rate_counts (key, count, window_end) VALUES (@key, 1, @now + @window)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN window_end <= @now THEN 1 ELSE count + 1 END,
+           window_end = CASE WHEN window_end <= @now THEN @now + @window ELSE window_end END
+         RETURNING count`,
+      ),
+      counter: db.prepare<[string, number], { count: number }>(
+        'SELECT count FROM rate_counts WHERE key = ? AND window_end > ?',
+      ),
+      clearCounter: db.prepare<[string]>('DELETE FROM rate_counts WHERE key = ?'),
+      purgeCounters: db.prepare<[number]>('DELETE FROM rate_counts WHERE window_end <= ?'),
+    };
+  }
+
+  /** Runs `work` once every call before it has ended. */
+  private inTurn<T>(work: () => T | Promise<T>): Promise<T> {
+    const result = this.turn.then(work);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  user(email: string): Promise<UserRow | null> {
+    return this.inTurn(() => {
+      const row = this.statements.user.get(email);
+      return row ? userOf(row) : null;
+    });
+  }
+
+  addUser(user: UserRow): Promise<boolean> {
+    return this.inTurn(
+      () =>
+        this.statements.addUser.run({
+          email: user.email,
+          uid: user.uid,
+          password_hash: user.passwordHash,
+          created_at: user.createdAt,
+        }).changes > 0,
+    );
+  }
+
+  addSession(session: SessionRow, keep: number): Promise<void> {
+    return this.inTurn(() =>
+      this.db.transaction(() => {
+        this.statements.dropExpiredSessions.run(session.createdAt);
+        this.statements.addSession.run(
+          session.tokenHash,
+          session.email,
+          session.expiresAt,
+          session.createdAt,
+        );
+        this.statements.keepNewestSessions.run(session.email, session.email, session.tokenHash, keep);
+      })(),
+    );
+  }
+
+  sessionUser(tokenHash: string, now: number, startedAfter: number) {
+    return this.inTurn(() => {
+      const row = this.statements.sessionUser.get(tokenHash, now, startedAfter);
+      return row ? { ...userOf(row), expiresAt: row.expires_at } : null;
+    });
+  }
+
+  renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    return this.inTurn(() => {
+      this.statements.renewSession.run(expiresAt, tokenHash);
+    });
+  }
+
+  deleteSession(tokenHash: string): Promise<void> {
+    return this.inTurn(() => {
+      this.statements.deleteSession.run(tokenHash);
+    });
+  }
+
+  addResetLink(link: ResetLinkRow, now: number): Promise<void> {
+    return this.inTurn(() =>
+      this.db.transaction(() => {
+        this.statements.dropExpiredLinks.run(now);
+        this.statements.addResetLink.run(link.tokenHash, link.email, link.expiresAt);
+      })(),
+    );
+  }
+
+  resetLink(tokenHash: string): Promise<ResetLinkRow | null> {
+    return this.inTurn(() => {
+      const row = this.statements.resetLink.get(tokenHash);
+      return row ? { tokenHash, email: row.email, expiresAt: row.expires_at } : null;
+    });
+  }
+
+  useResetLink(tokenHash: string, email: string, passwordHash: string): Promise<boolean> {
+    return this.inTurn(() =>
+      this.db.transaction(() => {
+        if (this.statements.deleteResetLink.run(tokenHash).changes === 0) return false;
+        this.statements.setPassword.run(passwordHash, email);
+        this.statements.deleteResetLinksOf.run(email);
+        this.statements.deleteSessionsOf.run(email);
+        return true;
+      })(),
+    );
+  }
+
+  document(collection: string, id: string): Promise<string | null> {
+    return this.inTurn(() => this.statements.document.get(collection, id)?.fields ?? null);
+  }
+
+  /**
+   * Read in runs of rows, each as long as the bytes left in the page suggest, up to the first row beyond
+   * it: a row is read whole even for its id alone (its fields are part of its key's record), and libsql
+   * reads a hundred rows ahead of an iterator, so neither a plan by sizes nor an iterator stops short.
+   */
+  documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+    return this.inTurn(() => {
+      const documents: DocumentRow[] = [];
+      let bytes = 0;
+      let cursor = after;
+      let run = 1;
+      for (;;) {
+        const rows = this.statements.page.all(collection, cursor, run);
+        for (const row of rows) {
+          bytes += row.bytes;
+          if (documents.length === limit || (documents.length > 0 && bytes > maxBytes)) {
+            return { documents, more: true };
+          }
+          documents.push({ id: row.id, fields: row.fields });
+        }
+        if (rows.length < run) return { documents, more: false };
+        cursor = documents[documents.length - 1].id;
+        // As many more as fit in the bytes left at the average size so far, and the one after them.
+        const fit = Math.floor(Math.max(0, maxBytes - bytes) / (bytes / documents.length));
+        run = Math.min(fit, limit - documents.length) + 1;
+      }
+    });
+  }
+
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+    const { statements } = this;
+    const tx: DocumentTransaction = {
+      // Counted once from the documents in a database made before usage was kept.
+      async usage(email) {
+        const home = `${RootCollection}/${email}`;
+        // Every collection below starts with "root/email/", so sorts from it to "root/email0" ("0" follows "/").
+        const { documents, bytes } = (statements.usage.get(email) ??
+          statements.countUsage.get(RootCollection, email, `${home}/`, `${home}0`)) as Usage;
+        return { documents, bytes };
+      },
+      async setUsage(email, usage) {
+        statements.setUsage.run(email, usage.documents, usage.bytes);
+      },
+      async get(collection, id) {
+        return statements.document.get(collection, id)?.fields ?? null;
+      },
+      async put(collection, id, fields) {
+        const before = statements.size.get(collection, id)?.bytes ?? null;
+        statements.put.run(collection, id, fields);
+        return before;
+      },
+      async delete(collection, id) {
+        const before = statements.size.get(collection, id)?.bytes ?? null;
+        statements.delete.run(collection, id);
+        return before;
+      },
+    };
+    return this.inTurn(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  addToCounter(key: string, now: number, window: number): Promise<number> {
+    return this.inTurn(
+      () => (this.statements.addToCounter.get({ key, now, window }) as { count: number }).count,
+    );
+  }
+
+  counter(key: string, now: number): Promise<number> {
+    return this.inTurn(() => this.statements.counter.get(key, now)?.count ?? 0);
+  }
+
+  clearCounter(key: string): Promise<void> {
+    return this.inTurn(() => {
+      this.statements.clearCounter.run(key);
+    });
+  }
+
+  purgeCounters(now: number): Promise<void> {
+    return this.inTurn(() => {
+      this.statements.purgeCounters.run(now);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(() => {
+      closeDatabase(this.db);
+    });
+  }
+}
+
+/** The SQLite storage in the file (made when missing); ':memory:' gives one that lives as long as the process. */
+export function openSqliteStorage(file: string): SqliteStorage {
+  return new SqliteStorage(openDatabase(file));
+}

@@ -1,0 +1,119 @@
+/**
+ * The server's storage, as the routes see it: accounts and their sessions and reset links, documents with
+ * what each user stores, and the rate-limit counters. Two adapters give it: SQLite, embedded in the
+ * process, and PostgreSQL, shared by several processes.
+ */
+
+export interface UserRow {
+  email: string;
+  uid: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface SessionRow {
+  /** Tokens are kept only as their SHA-256, so a copy of the database opens no session. */
+  tokenHash: string;
+  email: string;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface ResetLinkRow {
+  tokenHash: string;
+  email: string;
+  expiresAt: number;
+}
+
+/** What a user stores: documents, and bytes of their ids and fields. */
+export interface Usage {
+  documents: number;
+  bytes: number;
+}
+
+/** A document as stored: its id within its collection and its fields as JSON. */
+export interface DocumentRow {
+  id: string;
+  fields: string;
+}
+
+export interface AccountStorage {
+  user(email: string): Promise<UserRow | null>;
+  /** Adds the user; false when the address has an account already. */
+  addUser(user: UserRow): Promise<boolean>;
+  /**
+   * Adds the session (made now, at its `createdAt`), drops expired sessions, and ends the account's
+   * oldest beyond the `keep` newest.
+   */
+  addSession(session: SessionRow, keep: number): Promise<void>;
+  /** The user of a session that has not expired at `now` and started after `startedAfter`. */
+  sessionUser(
+    tokenHash: string,
+    now: number,
+    startedAfter: number,
+  ): Promise<(UserRow & { expiresAt: number }) | null>;
+  renewSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Adds the link and drops those expired at `now`. */
+  addResetLink(link: ResetLinkRow, now: number): Promise<void>;
+  resetLink(tokenHash: string): Promise<ResetLinkRow | null>;
+  /**
+   * In one transaction: uses up the link, sets the password, and drops every link and session of the
+   * account; false, changing nothing, when the link was used up already.
+   */
+  useResetLink(tokenHash: string, email: string, passwordHash: string): Promise<boolean>;
+}
+
+/** What a transaction over documents may do; nothing of it is kept unless the whole transaction ends well. */
+export interface DocumentTransaction {
+  /**
+   * What the user stores. Other transactions writing the user's documents wait until this one ends, so
+   * read it before writing them.
+   */
+  usage(email: string): Promise<Usage>;
+  setUsage(email: string, usage: Usage): Promise<void>;
+  get(collection: string, id: string): Promise<string | null>;
+  /**
+   * Stores the document; gives the bytes (of its id and fields) the document it replaced counted for, or
+   * null when there was none.
+   */
+  put(collection: string, id: string, fields: string): Promise<number | null>;
+  /** Deletes the document; gives the bytes it counted for, or null when there was none. */
+  delete(collection: string, id: string): Promise<number | null>;
+}
+
+export interface DocumentStorage {
+  /** A document's fields as the JSON stored; null when there is none. */
+  document(collection: string, id: string): Promise<string | null>;
+  /**
+   * A page of a collection: up to `limit` documents with ids after `after`, in byte order of id, and no
+   * more than `maxBytes` of their ids and fields (but always one); whether more follow. Only the page's
+   * own documents are read whole, so a page costs its bytes however large the collection.
+   */
+  documentPage(
+    collection: string,
+    after: string,
+    limit: number,
+    maxBytes: number,
+  ): Promise<{ documents: DocumentRow[]; more: boolean }>;
+  /** Runs `work` in one transaction: everything it wrote is kept when it resolves, nothing when it throws. */
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+}
+
+/** Requests counted per key until the key's window ends. */
+export interface CounterStorage {
+  /**
+   * Counts one more under the key, atomically; a window over starts again, to end `window` ms from `now`.
+   * Gives the count in the window so far.
+   */
+  addToCounter(key: string, now: number, window: number): Promise<number>;
+  /** The count of a window not over at `now`; 0 without one. */
+  counter(key: string, now: number): Promise<number>;
+  clearCounter(key: string): Promise<void>;
+  /** Drops the counters of windows over at `now`. */
+  purgeCounters(now: number): Promise<void>;
+}
+
+export interface Storage extends AccountStorage, DocumentStorage, CounterStorage {
+  close(): Promise<void>;
+}
