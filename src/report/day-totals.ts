@@ -16,9 +16,23 @@ export type DayTotals = StoredDayTotals;
 /** The name a food sold without a name of its own is counted under, and the label of such a category. */
 export const NoCategoryLabel = '—';
 
-/** The time zone the app's days are counted in now. */
+/** The zone `currentTimeZone` found last, and the clock's offsets from UTC it found it at. */
+let lastZone: { offsets: string; zone: string } | undefined;
+
+const HalfYearMs = 182 * 86_400_000;
+
+/**
+ * The time zone the app's days are counted in now. Asking Intl costs a tenth of a millisecond or more,
+ * a good part of a completion's own time, so the zone is asked again only when the clock's offsets now
+ * and half a year on (across daylight saving) are no longer those it was found at: a change of zone
+ * that keeps both begins today's days at the same times.
+ */
 export function currentTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const now = Date.now();
+  const offsets = `${new Date(now).getTimezoneOffset()} ${new Date(now + HalfYearMs).getTimezoneOffset()}`;
+  if (lastZone?.offsets !== offsets)
+    lastZone = { offsets, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return lastZone.zone;
 }
 
 /** An amount as stored, or 0 when what is stored is no finite number. */
