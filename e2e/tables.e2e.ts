@@ -450,34 +450,56 @@ describe('an order completed in another tab while it is edited here', () => {
   let context: BrowserContext;
   afterEach(() => context?.close());
 
-  const StoreLock = 'com.brevantis.ordora';
+  const DatabaseName = 'com.brevantis.ordora';
 
   /**
-   * Holds the store's write lock, shared by every tab, until `release`: the writes of both tabs wait
-   * meanwhile, in the order they were asked for, as on a slow disk. `waiting` tells how many wait.
+   * Holds the app's database with a read-write transaction over every object store until `release`: the
+   * writes of every tab wait meanwhile, in the order they were asked for, as on a slow disk. `waiting`
+   * tells how many writes the tabs have asked for since.
    */
-  async function holdWrites(page: Page) {
-    await page.evaluate(
+  async function holdWrites(holder: Page, tabs: Page[]) {
+    await holder.evaluate(
       (name) =>
-        new Promise<void>((held) => {
-          void navigator.locks.request(name, () => {
+        new Promise<void>((held, failed) => {
+          const opening = indexedDB.open(name);
+          opening.onerror = () => failed(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const tx = db.transaction([...db.objectStoreNames], 'readwrite');
+            const hold = { on: true, next: () => {} };
+            // One read after another, so that the transaction stays open until the release.
+            hold.next = () => {
+              if (hold.on) tx.objectStore('Orders').get(0).onsuccess = hold.next;
+            };
+            hold.next();
+            tx.oncomplete = () => db.close();
+            (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
+              hold.on = false;
+            };
             held();
-            return new Promise<void>((release) => {
-              (window as unknown as { releaseWrites: () => void }).releaseWrites = release;
-            });
-          });
+          };
         }),
-      StoreLock,
+      DatabaseName,
     );
+    for (const tab of tabs)
+      await tab.evaluate(() => {
+        const counted = window as unknown as { writesAsked: number };
+        counted.writesAsked = 0;
+        const open = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+          if (args[1] === 'readwrite') counted.writesAsked++;
+          return open.apply(this, args);
+        };
+      });
     return {
-      waiting: () =>
-        page.evaluate(
-          async (name) =>
-            (await navigator.locks.query()).pending?.filter((each) => each.name === name).length,
-          StoreLock,
-        ),
+      waiting: async () => {
+        const asked = await Promise.all(
+          tabs.map((tab) => tab.evaluate(() => (window as unknown as { writesAsked: number }).writesAsked)),
+        );
+        return asked.reduce((sum, each) => sum + each, 0);
+      },
       release: () =>
-        page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites()),
+        holder.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites()),
     };
   }
 
@@ -511,14 +533,14 @@ describe('an order completed in another tab while it is edited here', () => {
       await first.bringToFront();
       await cardOf(first, 'Terrace').getByRole('button', { name: edit }).click();
       await settled(first);
-      const writes = await holdWrites(second);
+      const writes = await holdWrites(second, [first, second]);
       const plus = cardOf(first, 'Terrace').getByRole('button', { name: '+' });
       for (let tap = 0; tap < 3; tap++) await plus.click();
       // The other tab completes the order as it saw it, before the taps' writes reached the store.
       await second.bringToFront();
       await cardOf(second, 'Terrace').getByRole('button', { name: complete }).click();
       await answerDialog(second, ok);
-      // The taps' write and the completion both wait for the lock.
+      // The taps' write and the completion both wait for the held database.
       await expect.poll(writes.waiting).toBe(2);
       await writes.release();
 

@@ -22,7 +22,7 @@ export type ServiceLog = Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
  * The operations every record service shares. The service owns an in-memory list (its cache) whose records
  * it hands out by reference, so a screen may edit a record in place and then ask the service to store it.
  *
- * Every change writes the one element it changes, under the store's write lock; only once the write has
+ * Every change writes the one element it changes, in one transaction of the store; only once the write has
  * succeeded does the cache change and the topic go out, so a failed write leaves memory and bus as they
  * were. When another tab writes the service's key, the service reads it again, changes its records in
  * place and announces each difference on the same topics as its own changes: a screen that subscribes to

@@ -14,6 +14,7 @@ import {
   StoreKey,
 } from '../core/store/store-keys.ts';
 import { FailingBackend } from '../core/testing/failing-backend.ts';
+import { ensureTotals } from '../report/day-totals.ts';
 import { OrderIdTaken, OrderService } from './order-service.ts';
 
 const Now = Date.UTC(2024, 4, 6, 12, 0, 0);
@@ -392,6 +393,34 @@ describe('OrderService complete', () => {
     expect(await store.getList(StoreKey.Orders)).toEqual([storedOrder]);
     expect(service.has(100)).toBe(true);
     expect(published).toEqual([]);
+  });
+
+  it("asks for every read at once, the report's totals included, so it waits for the store once before its commit", async () => {
+    const { backend, store, service } = await setup({ orders: [storedOrder] });
+    await ensureTotals(store);
+    const [order] = await service.getAll();
+    const asked: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    for (const method of ['get', 'getElement'] as const) {
+      const read = backend[method].bind(backend) as (key: string, id?: number) => Promise<unknown>;
+      vi.spyOn(backend, method).mockImplementation(async (key: string, id?: number) => {
+        asked.push(key);
+        await answered;
+        return read(key, id) as never;
+      });
+    }
+    const completing = service.complete(order);
+    await vi.waitFor(() =>
+      expect(asked.sort()).toEqual(
+        [StoreKey.Orders, StoreKey.OrderHistories, StoreKey.ReportTotals, SettingKey.ReportTotalsZone].sort(),
+      ),
+    );
+    answer();
+    expect(await completing).toBe(true);
+    expect(await store.getList(StoreKey.ReportTotals)).toMatchObject([{ orders: 1, total: 3 }]);
   });
 
   it('fails for something that is not an Order', async () => {

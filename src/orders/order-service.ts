@@ -16,7 +16,7 @@ import { withoutControlCharacters } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
-import { countSnapshot } from '../report/day-totals.ts';
+import { countSnapshot, totalsCounting } from '../report/day-totals.ts';
 
 const DayMs = 86_400_000;
 
@@ -62,11 +62,16 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
     const snapshot = order.archive();
     const completed = await this.store.transaction(async (tx) => {
-      if (!(await tx.getElement(StoreKey.Orders, order.id))) return false;
-      const earlier = await tx.getElement(StoreKey.OrderHistories, order.id);
+      // All read at once, so the completion waits for the store once before its commit.
+      const [open, earlier, totals] = await Promise.all([
+        tx.getElement(StoreKey.Orders, order.id),
+        tx.getElement(StoreKey.OrderHistories, order.id),
+        totalsCounting(tx, snapshot),
+      ]);
+      if (!open) return false;
       if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
       // The report's totals counted the earlier snapshot already.
-      if (!earlier) await countSnapshot(tx, snapshot);
+      if (!earlier && totals) tx.put(StoreKey.ReportTotals, totals);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;

@@ -5,7 +5,7 @@ import { Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { seededRandom } from '../core/testing/seeded-random.ts';
-import { storedTotals, totalsPerDay } from './day-totals.ts';
+import { currentTimeZone, storedTotals, totalsPerDay } from './day-totals.ts';
 import { barPeriods, chosenDays, type PeriodWords, piePeriods } from './periods.ts';
 
 // Ho Chi Minh City: local midnight is 17:00 UTC the day before.
@@ -128,5 +128,19 @@ describe('the totals kept as orders complete', () => {
       [before.id, 2],
       [new Date('2026-05-20T00:00').getTime(), 1],
     ]);
+  });
+});
+
+describe('the time zone the days are counted in', () => {
+  it('is the one the clock was last set to, asked of Intl once for each zone, not at each completion', () => {
+    const asked = vi.spyOn(Intl, 'DateTimeFormat');
+    for (const zone of ['Europe/Berlin', 'UTC', 'Asia/Tokyo', 'America/New_York']) {
+      process.env.TZ = zone;
+      asked.mockClear();
+      expect([currentTimeZone(), currentTimeZone(), currentTimeZone()]).toEqual([zone, zone, zone]);
+      expect(asked).toHaveBeenCalledTimes(1);
+    }
+    asked.mockRestore();
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
   });
 });

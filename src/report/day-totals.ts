@@ -1,5 +1,5 @@
 import { startOfDay } from '../core/dates.ts';
-import type { Store, StoreTransaction } from '../core/store/store.ts';
+import type { Store, StoreReads, StoreTransaction } from '../core/store/store.ts';
 import {
   SettingKey,
   type StoredDayTotals,
@@ -16,9 +16,23 @@ export type DayTotals = StoredDayTotals;
 /** The name a food sold without a name of its own is counted under, and the label of such a category. */
 export const NoCategoryLabel = '—';
 
-/** The time zone the app's days are counted in now. */
+/** The zone `currentTimeZone` found last, and the clock's offsets from UTC it found it at. */
+let lastZone: { offsets: string; zone: string } | undefined;
+
+const HalfYearMs = 182 * 86_400_000;
+
+/**
+ * The time zone the app's days are counted in now. Asking Intl costs a tenth of a millisecond or more,
+ * a good part of a completion's own time, so the zone is asked again only when the clock's offsets now
+ * and half a year on (across daylight saving) are no longer those it was found at: a change of zone
+ * that keeps both begins today's days at the same times.
+ */
 export function currentTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const now = Date.now();
+  const offsets = `${new Date(now).getTimezoneOffset()} ${new Date(now + HalfYearMs).getTimezoneOffset()}`;
+  if (lastZone?.offsets !== offsets)
+    lastZone = { offsets, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return lastZone.zone;
 }
 
 /** An amount as stored, or 0 when what is stored is no finite number. */
@@ -110,21 +124,39 @@ export function totalsPerDay(snapshots: readonly Snapshot[]): DayTotals[] {
 }
 
 /**
+ * The totals of the snapshot's day with it counted, read in the transaction that writes the snapshot;
+ * undefined when the totals are not counted yet, or counted in another time zone: those are left alone,
+ * and the report counts them whole at its next read.
+ */
+export async function totalsCounting(
+  reads: StoreReads,
+  snapshot: Snapshot,
+  zone = currentTimeZone(),
+): Promise<DayTotals | undefined> {
+  const id = dayOf(snapshot);
+  if (!Number.isFinite(id)) return undefined;
+  // Both read at once: a completion waits for its reads, and waits once.
+  const [mark, stored] = await Promise.all([
+    reads.get(SettingKey.ReportTotalsZone),
+    reads.getElement(StoreKey.ReportTotals, id),
+  ]);
+  if (mark !== zone) return undefined;
+  const counter = new DayCounter(id, stored);
+  counter.add(snapshot);
+  return counter.totals();
+}
+
+/**
  * Counts a snapshot written in the transaction into its day's totals, in the same transaction, so that
- * they never miss an order nor count one twice. Totals not counted yet, or counted in another time zone,
- * are left alone: the report counts them whole at its next read.
+ * they never miss an order nor count one twice.
  */
 export async function countSnapshot(
   tx: StoreTransaction,
   snapshot: Snapshot,
   zone = currentTimeZone(),
 ): Promise<void> {
-  if ((await tx.get(SettingKey.ReportTotalsZone)) !== zone) return;
-  const id = dayOf(snapshot);
-  if (!Number.isFinite(id)) return;
-  const counter = new DayCounter(id, await tx.getElement(StoreKey.ReportTotals, id));
-  counter.add(snapshot);
-  tx.put(StoreKey.ReportTotals, counter.totals());
+  const totals = await totalsCounting(tx, snapshot, zone);
+  if (totals) tx.put(StoreKey.ReportTotals, totals);
 }
 
 /**

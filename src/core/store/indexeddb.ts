@@ -1,8 +1,15 @@
-import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB } from 'idb';
 import { isPlainRecord } from '../checks.ts';
 import { newId } from '../records.ts';
 import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
-import { DuplicateIdError, type JournalDraft, type StoreBackend, type StoreChange } from './store-backend.ts';
+import {
+  type BackendReads,
+  DuplicateIdError,
+  type JournalDraft,
+  type StoreBackend,
+  type StoreChange,
+  TransactionEnded,
+} from './store-backend.ts';
 import {
   isListKey,
   JournalKey,
@@ -55,23 +62,19 @@ export class IndexedDbBackend implements StoreBackend {
     return new IndexedDbBackend(await openLayout(name, repaired));
   }
 
-  async get(key: string): Promise<unknown> {
-    if (!isListKey(key)) return (await this.db.get(SettingsStore, key)) ?? null;
-    const elements = await this.db.getAll(key);
-    return elements.length ? elements : null;
+  /** Reads outside any transaction of the store's: each in a read-only transaction of its own. */
+  private readonly outside = readsOn((name) => this.db.transaction(name).store);
+
+  get(key: string): Promise<unknown> {
+    return this.outside.get(key);
   }
 
   getElement(key: ListKey, id: number): Promise<unknown> {
-    return this.db.get(key, id);
+    return this.outside.getElement(key, id);
   }
 
   getRange(key: ListKey, from: number, to: number): Promise<unknown[]> {
-    if (!(from < to)) return Promise.resolve([]);
-    const range =
-      to === Number.POSITIVE_INFINITY
-        ? IDBKeyRange.lowerBound(from)
-        : IDBKeyRange.bound(from, to, false, true);
-    return this.db.getAll(key, range);
+    return this.outside.getRange(key, from, to);
   }
 
   async highestId(key: ListKey): Promise<number | undefined> {
@@ -90,63 +93,29 @@ export class IndexedDbBackend implements StoreBackend {
     return [...settings.map(String), ...ListKeys.filter((_, index) => firsts[index].length > 0)];
   }
 
-  async commit(changes: readonly StoreChange[]): Promise<void> {
-    const names = new Set<string>();
-    for (const change of changes) {
-      if (change.op === 'clear') for (const name of ObjectStores) names.add(name);
-      else if (change.op === 'journal') names.add(JournalKey).add(SettingsStore);
-      else names.add(isListKey(change.key) ? change.key : SettingsStore);
+  commit(changes: readonly StoreChange[]): Promise<void> {
+    return this.transaction(async () => changes);
+  }
+
+  /**
+   * One read-write transaction over every object store, from the first read to the commit. IndexedDB runs
+   * read-write transactions of overlapping scope one after another, those of other tabs too, so this
+   * needs no lock: no other write comes between this one's reads and its commit.
+   */
+  async transaction(work: (reads: BackendReads) => Promise<readonly StoreChange[]>): Promise<void> {
+    const tx = this.db.transaction(ObjectStores, 'readwrite');
+    // Asked for beside the work's first reads rather than after them: one wait the fewer for a commit.
+    const lastNumber = tx.objectStore(SettingsStore).get(JournalSequenceKey);
+    lastNumber.catch(() => {});
+    let changes: readonly StoreChange[];
+    try {
+      changes = await work(readsOn((name) => tx.objectStore(name)));
+    } catch (error) {
+      // Nothing was asked to be written, so the transaction ends with nothing to commit.
+      tx.done.catch(() => {});
+      throw error;
     }
-    const tx = this.db.transaction([...names], 'readwrite');
-    // Read before the commit's own changes, which may clear it.
-    const lastNumber = changes.some((change) => change.op === 'journal')
-      ? tx.objectStore(SettingsStore).get(JournalSequenceKey)
-      : undefined;
-    const requests: Promise<unknown>[] = [];
-    for (const change of changes) {
-      if (change.op === 'clear') {
-        for (const name of names) requests.push(tx.objectStore(name).clear());
-      } else if (change.op === 'journal') {
-        requests.push(journal(tx, change.entries, lastNumber));
-      } else if (!isListKey(change.key)) {
-        const settings = tx.objectStore(SettingsStore);
-        requests.push(
-          change.op === 'set' ? settings.put(change.value, change.key) : settings.delete(change.key),
-        );
-      } else {
-        const store = tx.objectStore(change.key);
-        if (change.op === 'set') {
-          requests.push(store.clear());
-          for (const element of change.value as unknown[]) requests.push(store.put(element));
-        } else if (change.op === 'remove') {
-          requests.push(store.clear());
-        } else if (change.op === 'add') {
-          const { key, element } = change;
-          requests.push(
-            store.add(element).catch((error: unknown) => {
-              throw error instanceof DOMException && error.name === 'ConstraintError'
-                ? new DuplicateIdError(key, element.id)
-                : error;
-            }),
-          );
-        } else if (change.op === 'put') {
-          requests.push(store.put(change.element));
-        } else {
-          requests.push(store.delete(change.id));
-        }
-      }
-    }
-    // Every request is awaited, so none fails unhandled when one of them aborts the transaction.
-    const outcomes = await Promise.allSettled([...requests, tx.done]);
-    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failed) {
-      const first = outcomes.find(
-        (outcome): outcome is PromiseRejectedResult =>
-          outcome.status === 'rejected' &&
-          !(outcome.reason instanceof DOMException && outcome.reason.name === 'AbortError'),
-      );
-      throw (first ?? (failed as PromiseRejectedResult)).reason;
-    }
+    await apply(tx, changes, lastNumber);
   }
 
   close(): void {
@@ -154,12 +123,110 @@ export class IndexedDbBackend implements StoreBackend {
   }
 }
 
-/** Numbers the drafts on from the journal's last number, read in the commit's own transaction, and adds them. */
-async function journal(
-  tx: IDBPTransaction<unknown, string[], 'readwrite'>,
-  drafts: JournalDraft[],
-  lastNumber: Promise<unknown> | undefined,
+type ReadWrite = IDBPTransaction<unknown, string[], 'readwrite'>;
+
+/** The reads on the object stores that `storeOf` gives: a transaction's, or one transaction each. */
+function readsOn(
+  storeOf: (
+    name: string,
+  ) => Pick<IDBPObjectStore<unknown, string[], string, IDBTransactionMode>, 'get' | 'getAll'>,
+): BackendReads {
+  return {
+    get: async (key) => {
+      if (!isListKey(key)) return (await storeOf(SettingsStore).get(key)) ?? null;
+      const elements = await storeOf(key).getAll();
+      return elements.length ? elements : null;
+    },
+    getElement: (key, id) => storeOf(key).get(id),
+    getRange: (key, from, to) => {
+      if (!(from < to)) return Promise.resolve([]);
+      const range =
+        to === Number.POSITIVE_INFINITY
+          ? IDBKeyRange.lowerBound(from)
+          : IDBKeyRange.bound(from, to, false, true);
+      return storeOf(key).getAll(range);
+    },
+  };
+}
+
+/**
+ * Asks the transaction for every change, in order, and waits for its commit: all of them, or none.
+ * `lastNumber` is the journal's last number, read in the transaction before any of its changes.
+ */
+async function apply(
+  tx: ReadWrite,
+  changes: readonly StoreChange[],
+  lastNumber: Promise<unknown>,
 ): Promise<void> {
+  let requests: Promise<unknown>[];
+  try {
+    requests = changeRequests(tx, changes, lastNumber);
+  } catch (error) {
+    // The transaction ended before its changes were asked for: its work waited on something else.
+    const ended =
+      error instanceof DOMException &&
+      (error.name === 'InvalidStateError' || error.name === 'TransactionInactiveError');
+    if (!ended) throw error;
+    throw new Error(TransactionEnded, { cause: error });
+  }
+  // Every request is awaited, so none fails unhandled when one of them aborts the transaction.
+  const outcomes = await Promise.allSettled([...requests, tx.done]);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) {
+    const first = outcomes.find(
+      (outcome): outcome is PromiseRejectedResult =>
+        outcome.status === 'rejected' &&
+        !(outcome.reason instanceof DOMException && outcome.reason.name === 'AbortError'),
+    );
+    throw (first ?? (failed as PromiseRejectedResult)).reason;
+  }
+}
+
+/** The requests of the changes; throws at once, asking for none, when the transaction has ended. */
+function changeRequests(
+  tx: ReadWrite,
+  changes: readonly StoreChange[],
+  lastNumber: Promise<unknown>,
+): Promise<unknown>[] {
+  const requests: Promise<unknown>[] = [];
+  for (const change of changes) {
+    if (change.op === 'clear') {
+      for (const name of ObjectStores) requests.push(tx.objectStore(name).clear());
+    } else if (change.op === 'journal') {
+      requests.push(journal(tx, change.entries, lastNumber));
+    } else if (!isListKey(change.key)) {
+      const settings = tx.objectStore(SettingsStore);
+      requests.push(
+        change.op === 'set' ? settings.put(change.value, change.key) : settings.delete(change.key),
+      );
+    } else {
+      const store = tx.objectStore(change.key);
+      if (change.op === 'set') {
+        requests.push(store.clear());
+        for (const element of change.value as unknown[]) requests.push(store.put(element));
+      } else if (change.op === 'remove') {
+        requests.push(store.clear());
+      } else if (change.op === 'add') {
+        const { key, element } = change;
+        requests.push(
+          store.add(element).catch((error: unknown) => {
+            throw error instanceof DOMException && error.name === 'ConstraintError'
+              ? new DuplicateIdError(key, element.id)
+              : error;
+          }),
+        );
+      } else if (change.op === 'put') {
+        requests.push(store.put(change.element));
+      } else {
+        requests.push(store.delete(change.id));
+      }
+    }
+  }
+  return requests;
+}
+
+/** Numbers the drafts on from the journal's last number, read in the commit's own transaction, and adds them. */
+async function journal(tx: ReadWrite, drafts: JournalDraft[], lastNumber: Promise<unknown>): Promise<void> {
   const settings = tx.objectStore(SettingsStore);
   const { entries, last } = numbered(drafts, await lastNumber);
   const store = tx.objectStore(JournalKey);

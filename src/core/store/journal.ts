@@ -1,6 +1,6 @@
 import { isPlainRecord } from '../checks.ts';
 import type { JournalDraft, JournalEntry, StoreChange } from './store-backend.ts';
-import { JournalKey } from './store-keys.ts';
+import { DerivedKeys, JournalKey } from './store-keys.ts';
 
 /** The last number the journal's sequence gave out, kept apart so that emptying the journal does not reset it. */
 export const JournalSequenceKey = 'JournalSequence';
@@ -16,12 +16,17 @@ export function isJournalKey(key: string): boolean {
   return key === JournalKey || key === JournalSequenceKey;
 }
 
-/** The entries of a commit's changes, unnumbered; the journal's own keys are not journaled. */
+/**
+ * The entries of a commit's changes, unnumbered. Neither the journal's own keys nor the derived ones are
+ * journaled: the report's totals, counted from the snapshots on each device, are never backed up, and
+ * an entry for them cost each completion another write.
+ */
 export function journalEntriesOf(changes: readonly StoreChange[]): JournalDraft[] {
   const entries: JournalDraft[] = [];
   for (const change of changes) {
     if (change.op === 'clear') entries.push({ key: '*', change: 'clear' });
-    else if (change.op === 'journal' || isJournalKey(change.key)) continue;
+    else if (change.op === 'journal' || isJournalKey(change.key) || DerivedKeys.includes(change.key))
+      continue;
     else if (change.op === 'set') entries.push({ key: change.key, change: 'put' });
     else if (change.op === 'remove') entries.push({ key: change.key, change: 'delete' });
     else if (change.op === 'delete') entries.push({ key: change.key, record: change.id, change: 'delete' });

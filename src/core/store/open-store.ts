@@ -8,7 +8,10 @@ import { namedLock } from './write-lock.ts';
 export interface StoragePlatform {
   indexedDB?: unknown;
   localStorage?: Storage;
-  /** The Web Locks API, which serializes writes across tabs; without it, within this tab only. */
+  /**
+   * The Web Locks API: it gives each tab an id slot of its own, and serializes localStorage's writes
+   * across tabs (without it, within this tab only).
+   */
   locks?: Pick<LockManager, 'request'>;
   /** Opens the channel on which tabs tell each other of their writes (BroadcastChannel). */
   openChannel?: (name: string) => ChangeChannel;
@@ -61,11 +64,7 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
     attempts = 3,
     pause = () => new Promise((resolve) => setTimeout(resolve, 300)),
   } = options;
-  const ports: StorePorts = {
-    lock: namedLock(platform.locks, StoreName),
-    channel: platform.openChannel?.(StoreName),
-    log,
-  };
+  const ports: StorePorts = { channel: platform.openChannel?.(StoreName), log };
   // The tab's id slot and the database are asked of the browser together; no id is made before both
   // are there.
   const slotClaimed = (async () => {
@@ -81,7 +80,9 @@ export async function openStore(platform: StoragePlatform, options: OpenOptions 
   }
   await slotClaimed;
   if (platform.localStorage && canWrite(platform.localStorage)) {
-    return Store.open(new LocalStorageBackend(platform.localStorage, StoreName, log), ports);
+    // IndexedDB orders its transactions itself, across tabs; localStorage needs a lock that does.
+    const lock = namedLock(platform.locks, StoreName);
+    return Store.open(new LocalStorageBackend(platform.localStorage, StoreName, log, lock), ports);
   }
   throw new Error('Storage is not available.');
 }

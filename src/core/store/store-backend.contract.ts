@@ -338,6 +338,22 @@ export function describeStoreBackendContract(name: string, makeBackend: () => Pr
       ]);
     });
 
+    it("journals no change of the report's totals, which each device counts from its snapshots", async () => {
+      const { store } = await setup();
+      const day = { id: 0, orders: 1, total: 1.5, categories: [], foods: [] };
+      await store.transaction(async (tx) => {
+        tx.set(SettingKey.ReportTotalsZone, 'UTC');
+        tx.put(StoreKey.ReportTotals, day);
+        tx.add(StoreKey.Foods, tea);
+      });
+      await store.remove(SettingKey.ReportTotalsZone);
+      expect(await store.journal()).toEqual({
+        entries: [{ id: 1, key: StoreKey.Foods, record: 11, change: 'put' }],
+        sequence: 1,
+      });
+      expect(await store.getList(StoreKey.ReportTotals)).toEqual([day]);
+    });
+
     it("takes out the acknowledged entries with the reader's own values, and numbers on past them", async () => {
       const { store } = await setup();
       await store.add(StoreKey.Foods, tea);

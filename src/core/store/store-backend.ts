@@ -40,13 +40,8 @@ export interface JournalEntry {
 /** A journal entry before the back-end numbers it. */
 export type JournalDraft = Omit<JournalEntry, 'id'>;
 
-/**
- * A store back-end: IndexedDB (one record per list element), localStorage and memory (each key one JSON
- * text, a list key its whole list). Values are JSON values; reads give plain data.
- */
-export interface StoreBackend {
-  /** The back-end's name, for the log. */
-  readonly driver: string;
+/** The reads of a back-end, outside any transaction or inside one. */
+export interface BackendReads {
   /** The stored value, or null when the key is absent; a list key gives its elements in id order. */
   get(key: string): Promise<unknown>;
   /** One element of a list key, or undefined. */
@@ -57,13 +52,36 @@ export interface StoreBackend {
    * every number, so that a reader of ranges still comes upon them.
    */
   getRange(key: ListKey, from: number, to: number): Promise<unknown[]>;
+}
+
+/**
+ * A store back-end: IndexedDB (one record per list element), localStorage and memory (each key one JSON
+ * text, a list key its whole list). Values are JSON values; reads give plain data.
+ */
+export interface StoreBackend extends BackendReads {
+  /** The back-end's name, for the log. */
+  readonly driver: string;
   /** The highest id among a list key's elements, or undefined when it holds none. */
   highestId(key: ListKey): Promise<number | undefined>;
   /** Every key present; a list key without elements is absent. */
   keys(): Promise<string[]>;
-  /** Applies every change, in order, or none of them. */
+  /**
+   * Applies every change, in order, or none of them, reading nothing. The store writes through
+   * `transaction`; this writes a back-end no store is writing to (tests, a back-end being emptied).
+   */
   commit(changes: readonly StoreChange[]): Promise<void>;
+  /**
+   * Runs `work` on reads that see every commit made before, by any tab, then applies the changes it
+   * gives, all or none: no other tab's write comes between those reads and that commit. A failing `work`
+   * writes nothing. `work` may wait on its reads only: IndexedDB ends a transaction that waits on
+   * anything else (a timer, the network), and the commit then fails with `TransactionEnded`.
+   */
+  transaction(work: (reads: BackendReads) => Promise<readonly StoreChange[]>): Promise<void>;
 }
+
+/** Why a transaction whose work waited on something besides its reads wrote nothing. */
+export const TransactionEnded =
+  'The store transaction ended while its work waited on something else than its reads; nothing was written';
 
 /** An `add` of an id that is stored already. */
 export class DuplicateIdError extends Error {

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Category } from '../records.ts';
@@ -15,7 +15,7 @@ import {
 } from './open-store.ts';
 import { Store, StoreName } from './store.ts';
 import { describeStoreBackendContract } from './store-backend.contract.ts';
-import type { StoreBackend } from './store-backend.ts';
+import { type StoreBackend, TransactionEnded } from './store-backend.ts';
 import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
 import { InProcessLock } from './write-lock.ts';
 
@@ -76,11 +76,31 @@ afterEach(() => {
 for (const [name, makeBackend] of backends) describeStoreBackendContract(name, makeBackend);
 
 describe('two tabs on one store', () => {
-  function tabs() {
-    const backend = new MemoryBackend();
-    const lock = new InProcessLock();
+  /** Two tabs' back-ends as the browser gives them: IndexedDB needs no lock, localStorage shares one. */
+  const tabBackends: [string, () => Promise<StoreBackend[]>][] = [
+    ['memory', async () => [new MemoryBackend()]],
+    [
+      'localStorage',
+      async () => {
+        const [storage, lock] = [new FakeStorage(), new InProcessLock()];
+        return [0, 1].map(() => new LocalStorageBackend(storage, StoreName, quietLog, lock));
+      },
+    ],
+    [
+      'IndexedDB',
+      async () => {
+        freshIndexedDb();
+        return [await IndexedDbBackend.open(StoreName), await IndexedDbBackend.open(StoreName)];
+      },
+    ],
+  ];
+
+  async function tabs(makeBackends: () => Promise<StoreBackend[]> = tabBackends[0][1]) {
+    const backends = await makeBackends();
     const channels = [new BroadcastChannel(StoreName), new BroadcastChannel(StoreName)];
-    const stores = channels.map((channel) => new Store(backend, { lock, channel, log: quietLog }));
+    const stores = channels.map(
+      (channel, index) => new Store(backends[index % backends.length], { channel, log: quietLog }),
+    );
     return {
       stores,
       close: () => {
@@ -89,20 +109,23 @@ describe('two tabs on one store', () => {
     };
   }
 
-  it('serializes read-modify-writes, so none of them is lost', async () => {
-    const { stores, close } = tabs();
-    const addOne = (store: Store, id: number) =>
-      store.transaction(async (tx) => {
-        const list = await tx.getList(StoreKey.Categories);
-        tx.set(StoreKey.Categories, [...list, { id, name: `Category ${id}` }]);
-      });
-    await Promise.all(Array.from({ length: 50 }, (_, index) => addOne(stores[index % 2], index + 1)));
-    expect(await stores[0].getList(StoreKey.Categories)).toHaveLength(50);
-    close();
-  });
+  it.each(tabBackends)(
+    'serializes read-modify-writes on %s, so none of them is lost',
+    async (_, backends) => {
+      const { stores, close } = await tabs(backends);
+      const addOne = (store: Store, id: number) =>
+        store.transaction(async (tx) => {
+          const list = await tx.getList(StoreKey.Categories);
+          tx.set(StoreKey.Categories, [...list, { id, name: `Category ${id}` }]);
+        });
+      await Promise.all(Array.from({ length: 50 }, (_, index) => addOne(stores[index % 2], index + 1)));
+      expect(await stores[0].getList(StoreKey.Categories)).toHaveLength(50);
+      close();
+    },
+  );
 
   it('tells each tab which keys the other one changed, and not its own', async () => {
-    const { stores, close } = tabs();
+    const { stores, close } = await tabs();
     const heard: string[][][] = [[], []];
     for (const [index, store] of stores.entries()) store.subscribe((keys) => heard[index].push(keys));
     await stores[0].transaction(async (tx) => {
@@ -185,6 +208,53 @@ describe('the IndexedDB layout', () => {
     expect(await store.get(SettingKey.BusinessName)).toBe('Café');
     expect((await store.getList(StoreKey.Orders)).map((order) => order.id)).toEqual([100, 200]);
     expect((await store.keys()).sort()).toEqual(['BusinessName', 'Foods', 'Orders']);
+  });
+});
+
+describe('a transaction on IndexedDB', () => {
+  it('reads and writes in one read-write transaction of IndexedDB, its journal included, asking for no lock', async () => {
+    freshIndexedDb();
+    const requested: string[] = [];
+    const locks = {
+      request: (name: string, ...rest: unknown[]) => {
+        requested.push(name);
+        const grant = rest.at(-1) as (lock: Lock) => unknown;
+        return Promise.resolve(grant({ name } as Lock));
+      },
+    } as unknown as LockManager;
+    const store = await openStore({ indexedDB, locks }, { log: quietLog });
+    await store.add(StoreKey.Orders, table);
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await store.transaction(async (tx) => {
+      const [order] = await Promise.all([
+        tx.getElement(StoreKey.Orders, 100),
+        tx.get(SettingKey.ReportTotalsZone),
+      ]);
+      tx.delete(StoreKey.Orders, 100);
+      tx.put(StoreKey.Foods, { ...tea, name: `${order?.name}` });
+    });
+    expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
+    expect(requested.filter((name) => !name.startsWith(`${StoreName}-ids-`))).toEqual([]);
+    expect(await store.getList(StoreKey.Foods)).toEqual([{ ...tea, name: 'Table 1' }]);
+    expect((await store.journal()).entries?.map((entry) => entry.key)).toEqual([
+      StoreKey.Orders,
+      StoreKey.Orders,
+      StoreKey.Foods,
+    ]);
+  });
+
+  it('writes nothing and says why when its work waited on something besides its reads', async () => {
+    freshIndexedDb();
+    const store = new Store(await IndexedDbBackend.open(StoreName), { log: quietLog });
+    const waiting = store.transaction(async (tx) => {
+      tx.add(StoreKey.Foods, tea);
+      // A read outside the transaction, which IndexedDB lets through once the transaction has ended.
+      await store.getRaw(StoreKey.Orders);
+      tx.add(StoreKey.Foods, flan);
+    });
+    await expect(waiting).rejects.toThrow(TransactionEnded);
+    expect(await store.getRaw(StoreKey.Foods)).toBeNull();
+    expect((await store.journal()).entries).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   journalEntryProblem,
 } from './journal.ts';
 import { SettingShapes, WrittenSettingShapes } from './setting-shapes.ts';
-import type { StoreBackend, StoreChange, StoredElement } from './store-backend.ts';
+import type { BackendReads, StoreBackend, StoreChange, StoredElement } from './store-backend.ts';
 import {
   type AnyKey,
   isListKey,
@@ -22,7 +22,6 @@ import {
   type StoreValues,
   SyncLedgerBucketsKey,
 } from './store-keys.ts';
-import { InProcessLock, type WriteLock } from './write-lock.ts';
 
 /** How tabs tell each other what they wrote: a BroadcastChannel, or anything of its shape. */
 export interface ChangeChannel {
@@ -38,7 +37,6 @@ export interface StoreMessage {
 }
 
 export interface StorePorts {
-  lock?: WriteLock;
   channel?: ChangeChannel;
   log?: Pick<Console, 'error'>;
 }
@@ -83,8 +81,9 @@ const ledgerBucketShape: Check = fields({
  * - A list key (`Categories`, `Foods`, `Orders`, `OrderHistories`) reads back as its whole list in id
  *   order; single elements are added, put and deleted on their own, and `getRange` reads the elements of
  *   an id range (the report reads a few weeks of `OrderHistories` by their ids, which are times).
- * - Every write runs under one write lock shared by all tabs, and `transaction` changes several keys at
- *   once: all of its changes are written, or none.
+ * - Every write is one transaction of the back-end, from its reads to its commit, which no other tab's
+ *   write comes between; `transaction` changes several keys at once: all of its changes are written, or
+ *   none.
  * - What is written is checked first (a bad value fails the write); what is read is checked too: a
  *   malformed element or setting is kept aside under `Quarantine` with its raw value, logged, and the
  *   rest reads as usual.
@@ -93,7 +92,6 @@ const ledgerBucketShape: Check = fields({
  *   reads it and `acknowledge` takes out what its reader has dealt with.
  */
 export class Store {
-  private readonly lock: WriteLock;
   private readonly log: Pick<Console, 'error'>;
   private readonly listeners = new Set<(keys: string[]) => void>();
 
@@ -101,7 +99,6 @@ export class Store {
     private readonly backend: StoreBackend,
     private readonly ports: StorePorts = {},
   ) {
-    this.lock = ports.lock ?? new InProcessLock();
     this.log = ports.log ?? console;
     ports.channel?.addEventListener('message', (event) => this.onMessage(event.data));
   }
@@ -221,7 +218,7 @@ export class Store {
             ? this.keepingAside(change.key, [toJsonValue(change.element)], true)
             : [change]),
         );
-      const dealtWith = await this.backend.getRange(JournalKey, Number.NEGATIVE_INFINITY, sequence + 1);
+      const dealtWith = await tx.raw.getRange(JournalKey, Number.NEGATIVE_INFINITY, sequence + 1);
       for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
     });
   }
@@ -247,17 +244,19 @@ export class Store {
   }
 
   /**
-   * Runs `work` under the write lock, then writes every change it asked for in one commit: all or none.
-   * Its reads see every earlier write of every tab. A failing `work` writes nothing. Inside `work`, read
-   * through the transaction, never through the store (the store's own reads would wait for the lock).
+   * Runs `work` in one transaction of the back-end, then writes every change it asked for in its commit:
+   * all or none. Its reads see every earlier write of every tab, and no other write comes between them
+   * and the commit. A failing `work` writes nothing. Inside `work`, read through the transaction, and wait
+   * on nothing else: IndexedDB ends a transaction that waits on a timer or the network.
    */
-  transaction<T>(work: (tx: StoreTransaction & Queue) => Promise<T> | T): Promise<T> {
-    return this.lock.run(async () => {
-      const tx = new Transaction(this);
-      const result = await work(tx);
-      await this.commit(withStaleTotalsDropped([...tx.aside, ...tx.changes]));
-      return result;
+  async transaction<T>(work: (tx: StoreTransaction & Queue) => Promise<T> | T): Promise<T> {
+    let result: T | undefined;
+    await this.write(async (raw) => {
+      const tx = new Transaction(this, raw);
+      result = await work(tx);
+      return withStaleTotalsDropped([...tx.aside, ...tx.changes]);
     });
+    return result as T;
   }
 
   /** Calls the listener with the keys each other tab's write changed; gives the function that ends it. */
@@ -271,9 +270,8 @@ export class Store {
     this.ports.channel?.close();
   }
 
-  /** Checked reads: what cannot be used is reported to `unusable` and left out. */
-  reads(unusable: (found: Unusable[]) => Promise<void>): StoreReads {
-    const backend = this.backend;
+  /** Checked reads of `backend`'s: what cannot be used is reported to `unusable` and left out. */
+  reads(backend: BackendReads, unusable: (found: Unusable[]) => Promise<void>): StoreReads {
     const sorted = async <K extends StoreKey>(key: K, raw: unknown) => {
       const { good, bad } = sortOut(key, raw);
       if (bad.length) await unusable(bad.map((each) => each.unusable));
@@ -302,34 +300,38 @@ export class Store {
   }
 
   /**
-   * The changes that keep aside what was found unusable, read again first: what was read outside the lock
-   * may have been mended or kept aside by another tab meanwhile. `handled` holds what the commit keeps
-   * aside already, a key's whole value by its key and one element as `key#id`, so that nothing is kept
-   * aside twice: not an element found alone beside one that needs its key sorted out whole, nor an
-   * element a transaction reads twice.
+   * The changes that keep aside what was found unusable, read again through `raw`, the reads of the
+   * transaction that writes them: what was read outside it may have been mended or kept aside by another
+   * tab meanwhile. `handled` holds what the commit keeps aside already, a key's whole value by its key
+   * and one element as `key#id`, so that nothing is kept aside twice: not an element found alone beside
+   * one that needs its key sorted out whole, nor an element a transaction reads twice.
    */
-  async asideChanges(found: Unusable[], handled = new Set<string>()): Promise<StoreChange[]> {
+  async asideChanges(
+    found: Unusable[],
+    raw: BackendReads,
+    handled = new Set<string>(),
+  ): Promise<StoreChange[]> {
     const changes: StoreChange[] = [];
     // A key sorted out whole keeps aside every unusable element it holds, those found alone included.
     for (const key of new Set(found.filter((each) => each.id === undefined).map((each) => each.key))) {
       if (handled.has(key)) continue;
       handled.add(key);
-      const stored = await this.backend.get(key);
-      const raw = Array.isArray(stored)
+      const stored = await raw.get(key);
+      const value = Array.isArray(stored)
         ? stored.filter((element) => !handled.has(elementTag(key, idOf(element))))
         : stored;
       const stillUnusable = isListKey(key)
-        ? sortOut(key, raw).bad.length > 0
-        : raw !== null && Boolean(SettingShapes[key as SettingKey]?.(raw));
-      if (stillUnusable) changes.push(...this.keepingAside(key, raw));
+        ? sortOut(key, value).bad.length > 0
+        : value !== null && Boolean(SettingShapes[key as SettingKey]?.(value));
+      if (stillUnusable) changes.push(...this.keepingAside(key, value));
     }
     for (const { key, id } of found) {
       if (id === undefined || handled.has(key) || handled.has(elementTag(key, id))) continue;
       handled.add(elementTag(key, id));
-      const raw = await this.backend.getElement(key as ListKey, id);
-      const problem = raw === undefined ? null : elementProblem(key as ListKey, raw);
+      const element = await raw.getElement(key as ListKey, id);
+      const problem = element === undefined ? null : elementProblem(key as ListKey, element);
       if (problem)
-        changes.push(this.quarantine(key, raw, problem), { op: 'delete', key: key as ListKey, id });
+        changes.push(this.quarantine(key, element, problem), { op: 'delete', key: key as ListKey, id });
     }
     return changes;
   }
@@ -359,19 +361,25 @@ export class Store {
 
   /** A read outside any transaction; what it finds unusable is kept aside before it gives its result. */
   private outside<T>(read: (reads: StoreReads) => Promise<T>): Promise<T> {
-    return read(
-      this.reads((found) =>
-        this.lock.run(async () => {
-          await this.commit(await this.asideChanges(found));
-        }),
-      ),
-    );
+    return read(this.reads(this.backend, (found) => this.write((raw) => this.asideChanges(found, raw))));
   }
 
-  private async commit(changes: StoreChange[]): Promise<void> {
+  /**
+   * One transaction of the back-end: the changes `work` makes on its reads are committed with their
+   * journal entries; then the other tabs hear of them.
+   */
+  private async write(work: (raw: BackendReads) => Promise<StoreChange[]>): Promise<void> {
+    let changes: StoreChange[] = [];
+    await this.backend.transaction(async (raw) => {
+      changes = await work(raw);
+      const entries = journalEntriesOf(changes);
+      return entries.length ? [...changes, { op: 'journal', entries }] : changes;
+    });
+    this.announce(changes);
+  }
+
+  private announce(changes: StoreChange[]): void {
     if (changes.length === 0) return;
-    const entries = journalEntriesOf(changes);
-    await this.backend.commit(entries.length ? [...changes, { op: 'journal', entries }] : changes);
     const keys = changes.some((change) => change.op === 'clear')
       ? ['*']
       : [...new Set(changes.map((change) => (change as { key: string }).key))];
@@ -403,6 +411,8 @@ export type ElementChange =
 export interface Queue {
   /** Raw changes, as the whole-store operations make them. */
   queue(...changes: StoreChange[]): void;
+  /** Reads in the transaction, unchecked. */
+  readonly raw: BackendReads;
 }
 
 class Transaction implements StoreTransaction, Queue {
@@ -413,9 +423,12 @@ class Transaction implements StoreTransaction, Queue {
   private readonly handled = new Set<string>();
   private readonly checkedReads: StoreReads;
 
-  constructor(private readonly store: Store) {
-    this.checkedReads = store.reads(async (found) => {
-      this.aside.push(...(await store.asideChanges(found, this.handled)));
+  constructor(
+    private readonly store: Store,
+    readonly raw: BackendReads,
+  ) {
+    this.checkedReads = store.reads(raw, async (found) => {
+      this.aside.push(...(await store.asideChanges(found, raw, this.handled)));
     });
   }
 

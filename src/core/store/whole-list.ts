@@ -1,11 +1,13 @@
 import { JournalLength, JournalSequenceKey, numbered } from './journal.ts';
 import {
+  type BackendReads,
   DuplicateIdError,
   type StoreBackend,
   type StoreChange,
   type StoredElement,
 } from './store-backend.ts';
 import { isListKey, JournalKey, type ListKey } from './store-keys.ts';
+import { InProcessLock, type WriteLock } from './write-lock.ts';
 
 /** The part of the browser's Storage a whole-list back-end uses. */
 export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -17,12 +19,21 @@ export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | '
  * fails half-way (storage full) puts back the texts it had already replaced.
  */
 export class WholeListBackend implements StoreBackend {
+  /**
+   * @param lock what orders the transactions: localStorage has none of its own, so the reads and the
+   *   commit of one would otherwise let another tab's write come between them and be undone.
+   */
   constructor(
     readonly driver: string,
     private readonly storage: TextStorage,
     private readonly prefix: string,
     private readonly log: Pick<Console, 'error'> = console,
+    private readonly lock: WriteLock = new InProcessLock(),
   ) {}
+
+  transaction(work: (reads: BackendReads) => Promise<readonly StoreChange[]>): Promise<void> {
+    return this.lock.run(async () => this.commit(await work(this)));
+  }
 
   async get(key: string): Promise<unknown> {
     const value = this.read(key);

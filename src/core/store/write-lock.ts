@@ -1,6 +1,7 @@
 /**
- * One writer at a time. Every read-modify-write of the store runs inside `run`, so two tabs (or two
- * calls in one tab) never both read the same list and let the later write undo the earlier one.
+ * One at a time, for what IndexedDB does not order itself: each read-modify-write of a store without
+ * transactions (localStorage, memory) runs inside `run`, so two tabs (or two calls in one tab) never both
+ * read the same list and let the later write undo the earlier one; and the backup runs one at a time.
  */
 export interface WriteLock {
   run<T>(work: () => Promise<T>): Promise<T>;
