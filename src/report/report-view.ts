@@ -249,6 +249,16 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   }
 
   protected override updated(): void {
+    Promise.all([...this.querySelectorAll('.report-chart')].map(laidOut))
+      .then(() => this.drawCharts())
+      .catch((error: unknown) => {
+        console.error('Charts not drawn', error);
+        void this.services.helper.alert(ErrorMessage);
+      });
+  }
+
+  /** Draws each chart into its canvas, or redraws it with new figures. */
+  private drawCharts(): void {
     const drawer = this.drawer;
     if (!drawer) return;
     let changed = false;
@@ -271,4 +281,21 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     }
     if (changed && this.drawn.size === 2) performance.mark(ChartsDrawnMark);
   }
+}
+
+/**
+ * Resolves once the element has a size. The kit draws a card a frame after it enters the document and shows
+ * nothing inside it until then: a chart drawn sooner is drawn at no size, then all over again.
+ */
+function laidOut(element: Element): Promise<void> {
+  if (element.clientWidth > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    // Called after the layout of a frame, before its paint: the chart shows in the frame its card shows in.
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element);
+  });
 }
