@@ -282,6 +282,15 @@ describe('the report', () => {
     expect(weeks.total).toBe(allTime.total);
   });
 
+  it('loads its code and the chart library while the app is idle on another tab, before any tap on Report', async () => {
+    await withSales(Sales);
+    await page.goto(page.url().replace(/\/tabs.*$/, '/tabs/tables'));
+    const scripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    await expect.poll(scripts).toEqual(expect.arrayContaining([expect.stringMatching(/\/chart-drawer-/)]));
+    expect(await report().count()).toBe(0);
+  });
+
   it('draws each chart once, at the size of its card, when the Report tab is tapped', async () => {
     await withSales(Sales);
     await page.goto(page.url().replace(/\/tabs.*$/, '/tabs/tables'));

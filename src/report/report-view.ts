@@ -51,18 +51,21 @@ addSvgIcons({
 
 type ChartKey = 'pie' | 'bar';
 
+// Chart.js starts loading with this module, so a report loaded ahead of its first tap brings it along.
+const drawerLoaded = import('./chart-drawer.ts');
+
 /** What the report screen uses: the store its totals are read from, and its page's other services. */
 export interface ReportScreenServices extends Omit<ReportServices, 'readHistory' | 'readCategories'> {
   store: Pick<Store, 'get' | 'getList' | 'getRange' | 'transaction' | 'subscribe'>;
 }
 
 export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
-  // Chart.js arrives on its own, while the history is being read.
+  // Chart.js arrives on its own, while the history is being read, unless it came ahead.
   private drawer?: typeof import('./chart-drawer.ts');
   private readonly drawn = new Map<ChartKey, DrawnChart>();
 
   protected createPage(services: ReportScreenServices, host: PageHost): ReportPage {
-    import('./chart-drawer.ts').then(
+    drawerLoaded.then(
       (drawer) => {
         this.drawer = drawer;
         this.requestUpdate();
