@@ -25,7 +25,7 @@ import { ScreenView } from '../kit/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
 import type { DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
-import { storedTotals } from './day-totals.ts';
+import { storedMonthTotals, storedTotals } from './day-totals.ts';
 import { ReportPage, type ReportServices } from './report-page.ts';
 
 for (const define of [
@@ -55,7 +55,8 @@ type ChartKey = 'pie' | 'bar';
 const drawerLoaded = import('./chart-drawer.ts');
 
 /** What the report screen uses: the store its totals are read from, and its page's other services. */
-export interface ReportScreenServices extends Omit<ReportServices, 'readHistory' | 'readCategories'> {
+export interface ReportScreenServices
+  extends Omit<ReportServices, 'readHistory' | 'readWholeHistory' | 'readCategories'> {
   store: Pick<Store, 'get' | 'getList' | 'getRange' | 'transaction' | 'subscribe'>;
 }
 
@@ -79,6 +80,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     return new ReportPage(
       {
         readHistory: storedTotals(services.store),
+        readWholeHistory: storedMonthTotals(services.store),
         readCategories: () => services.store.getList(StoreKey.Categories),
         bus: services.bus,
         store: services.store,
