@@ -1,9 +1,11 @@
 // The report with a long order history, at CPU ×4 on a disk-backed profile: from a tap on the Report tab
-// until both charts are drawn, then "All time", with 1,000, 50,000 and 365,000 snapshots stored (ten years
-// of a busy café at the largest, two years at the others), and the heap after "All time". The charts read
-// the totals kept per day, so their cost follows the days, not the snapshots; the totals are counted once
-// from the snapshots seeded, a figure of its own. Also which scripts the first screen loads: Chart.js must
-// not be among them.
+// until both charts are drawn at their cards' size (in the frame that paints them), then "All time", with
+// 1,000, 50,000 and 365,000 snapshots stored (ten years of a busy café at the largest, two years at the
+// others), and the heap after "All time". The tap comes once the app is idle after its first screen, which
+// is when it loads the report's code ahead; a tap as the splash goes is a figure of its own. The charts read
+// the totals kept per day (All time those per month), so their cost follows the days, not the snapshots;
+// the totals are counted once from the snapshots seeded, a figure of its own. Also which scripts the first
+// screen loads: Chart.js must not be among them.
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { type HookedWindow, openApp } from '../e2e/app-shell.ts';
@@ -89,11 +91,25 @@ function timeToChartsDrawn(page: Page, selector: string, text = ''): Promise<num
   );
 }
 
-/** Opens the tables tab afresh, then taps Report: milliseconds until both charts are drawn. */
-async function enterReport(page: Page, url: string): Promise<number> {
+/** Resolves once the page has loaded Chart.js, which the app loads ahead when idle after the first screen. */
+function chartCodeLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes('/chart-drawer-')),
+  );
+}
+
+/**
+ * Opens the tables tab afresh, then taps Report, as the splash goes or once the app is idle with the
+ * report's code loaded ahead: milliseconds until both charts are drawn.
+ */
+async function enterReport(page: Page, url: string, when: 'idle' | 'at once' = 'idle'): Promise<number> {
   await page.goto(`${url}/tabs/tables`);
   await page.waitForSelector('ordora-tables-screen ion-title', { state: 'attached' });
   await page.waitForSelector('#splash', { state: 'detached' });
+  if (when === 'idle') {
+    await chartCodeLoaded(page);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  }
   return timeToChartsDrawn(page, 'ion-tab-button[tab="report"]');
 }
 
@@ -145,10 +161,15 @@ export default async function (): Promise<void> {
             scripts.push({ url: response.url(), body: await response.body().catch(() => Buffer.alloc(0)) });
         });
         const times: number[] = [];
+        const atOnce: number[] = [];
         const allTime: number[] = [];
         const heaps: number[] = [];
         for (let run = 0; run < runs; run++) {
           scripts.length = 0;
+          if (count === sizes[0]) {
+            await page.goto('about:blank');
+            atOnce.push(await enterReport(page, server.url, 'at once'));
+          }
           await page.goto('about:blank');
           times.push(await enterReport(page, server.url));
           allTime.push(await chooseAllTime(page));
@@ -168,14 +189,27 @@ export default async function (): Promise<void> {
           'MiB',
         );
         if (count === sizes[0]) {
+          report(
+            `report tab tapped as the splash goes, ${count} snapshots, CPU ×4 (median)`,
+            median(atOnce),
+            'ms',
+          );
           report('Chart.js loaded once the report is entered', holdsChartJs(scripts) ? 'yes' : 'no');
-          // The first screen's scripts are those loaded before the Report tab's own chunks.
+          // The first screen's scripts are those asked for before the report's own chunk, which the app
+          // loads ahead once it is idle.
           await page.goto('about:blank');
           scripts.length = 0;
           await page.goto(`${server.url}/tabs/tables`);
-          await page.waitForSelector('ordora-tables-screen ion-title', { state: 'attached' });
-          await page.waitForTimeout(300);
-          const firstScreen = [...scripts];
+          await chartCodeLoaded(page);
+          await page.waitForLoadState('networkidle');
+          const asked = await page.evaluate(() => {
+            const entries = performance.getEntriesByType('resource');
+            const report = entries.find((entry) => entry.name.includes('/report-view-'));
+            return entries
+              .filter((entry) => entry.startTime < (report?.startTime ?? Number.POSITIVE_INFINITY))
+              .map((entry) => entry.name);
+          });
+          const firstScreen = scripts.filter(({ url }) => asked.includes(url));
           report("Chart.js among the first screen's scripts", holdsChartJs(firstScreen) ? 'yes' : 'no');
           const bytes = firstScreen.reduce((sum, { body }) => sum + gzipSync(body).length, 0);
           report('JavaScript loaded by the first screen (gzip)', bytes / 1024, 'KiB');

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChartsDrawnMark } from '../src/report/charts-drawn-mark.ts';
 import { answerDialog, endFirstLaunch, type HookedWindow, openApp, stored } from './app-shell.ts';
 import { launchContext, saveScreenshot, screenshotDir } from './browser.ts';
 
@@ -279,6 +280,46 @@ describe('the report', () => {
     expect(new Set(weeks.labels).size).toBe(8);
     expect(sum(weeks.amounts)).toBe(weeks.total);
     expect(weeks.total).toBe(allTime.total);
+  });
+
+  it('loads its code and the chart library while the app is idle on another tab, before any tap on Report', async () => {
+    await withSales(Sales);
+    await page.goto(page.url().replace(/\/tabs.*$/, '/tabs/tables'));
+    const scripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    await expect.poll(scripts).toEqual(expect.arrayContaining([expect.stringMatching(/\/chart-drawer-/)]));
+    expect(await report().count()).toBe(0);
+  });
+
+  it('draws each chart once, at the size of its card, when the Report tab is tapped', async () => {
+    await withSales(Sales);
+    await page.goto(page.url().replace(/\/tabs.*$/, '/tabs/tables'));
+    await page.waitForSelector('#splash', { state: 'detached' });
+    // The widths of the canvases in each frame from the tap until three frames after both charts are drawn.
+    const frames = await page.evaluate(
+      (mark) =>
+        new Promise<number[][]>((resolve) => {
+          const widths: number[][] = [];
+          let framesAfter = -1;
+          const observer = new PerformanceObserver((list) => {
+            if (list.getEntriesByName(mark).length > 0) framesAfter = 0;
+          });
+          observer.observe({ entryTypes: ['mark'] });
+          const frame = () => {
+            const canvases = document.querySelectorAll<HTMLCanvasElement>('ordora-report-view canvas');
+            widths.push([...canvases].map((canvas) => canvas.width));
+            if (framesAfter >= 0 && ++framesAfter > 3) {
+              observer.disconnect();
+              resolve(widths);
+            } else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+          document.querySelector<HTMLElement>('ion-tab-button[tab="report"]')?.click();
+        }),
+      ChartsDrawnMark,
+    );
+    expect(frames.at(-1)).toHaveLength(2);
+    expect(frames.flat()).not.toContain(0);
   });
 
   it('offers sample data on an empty history and shows it without storing it', async () => {

@@ -36,6 +36,10 @@ const notice = (within: string) => page.locator(`${within} .screen-load-failure`
 
 it('shows a tab whose code did not load as a notice that loads it again, the tab bar still working', async () => {
   const chunk = await failChunk('report-view');
+  // The app loads the report's code ahead once it is idle: started again, that fails too.
+  await page.reload();
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await expect.poll(chunk.failed).toBeGreaterThan(0);
   await page.locator('ion-tab-button[tab="report"]').tap();
   await notice('ordora-report-screen').getByText('Something went wrong. Please try again later').waitFor();
   await saveScreenshot(page, 'screen-load-failure');

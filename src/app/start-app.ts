@@ -9,7 +9,7 @@ import { loadScreenView } from '../kit/screen-stand-in.ts';
 import { FirstTabPath, isAppPath, screensAt } from './app-paths.ts';
 import { AppRoot } from './app-root.ts';
 import { createServices } from './composition-root.ts';
-import { defineScreens } from './routes.ts';
+import { defineScreens, Screens } from './routes.ts';
 import { fillTestHook } from './test-hook.ts';
 
 /** Starts the app: the screen kit, the services, the test hook, then the root element and its start-up. */
@@ -53,5 +53,20 @@ export async function startApp(win: Window): Promise<AppRoot> {
       .ready()
       .then(async () => (await import('./update/start-update.ts')).startUpdate(win, services))
       .catch((error) => console.error('The update of the app did not start', error));
+  // The report's code is the heaviest of the tabs' (the chart library): it loads while the app is idle
+  // after the first screen, so a tap on Report waits for neither its fetch nor its start.
+  void appRoot.started.then(() =>
+    whenIdle(win, () =>
+      loadScreenView(Screens.report).catch((error) =>
+        console.error('Screen failed to load', 'report', error),
+      ),
+    ),
+  );
   return appRoot;
+}
+
+/** Runs the task when the browser is next idle (or soon, in a browser that does not say when it is). */
+function whenIdle(win: Window, task: () => void): void {
+  if ('requestIdleCallback' in win) win.requestIdleCallback(task);
+  else setTimeout(task, 0);
 }

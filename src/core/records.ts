@@ -359,6 +359,7 @@ export const StoredShapes: Record<StoreKey, Check> = {
   ...typedRecordShapes(name, note),
   [StoreKey.OrderHistories]: snapshot,
   [StoreKey.ReportTotals]: dayTotals,
+  [StoreKey.ReportMonthTotals]: dayTotals,
 };
 
 /**
@@ -369,4 +370,5 @@ export const WrittenShapes: Record<StoreKey, Check> = {
   ...typedRecordShapes(plainText(Limits.MaxNameLength), plainText(Limits.MaxNoteLength)),
   [StoreKey.OrderHistories]: snapshot,
   [StoreKey.ReportTotals]: dayTotals,
+  [StoreKey.ReportMonthTotals]: dayTotals,
 };

@@ -415,12 +415,20 @@ describe('OrderService complete', () => {
     const completing = service.complete(order);
     await vi.waitFor(() =>
       expect(asked.sort()).toEqual(
-        [StoreKey.Orders, StoreKey.OrderHistories, StoreKey.ReportTotals, SettingKey.ReportTotalsZone].sort(),
+        [
+          StoreKey.Orders,
+          StoreKey.OrderHistories,
+          StoreKey.ReportTotals,
+          SettingKey.ReportTotalsZone,
+          StoreKey.ReportMonthTotals,
+          SettingKey.ReportMonthTotalsZone,
+        ].sort(),
       ),
     );
     answer();
     expect(await completing).toBe(true);
     expect(await store.getList(StoreKey.ReportTotals)).toMatchObject([{ orders: 1, total: 3 }]);
+    expect(await store.getList(StoreKey.ReportMonthTotals)).toMatchObject([{ orders: 1, total: 3 }]);
   });
 
   it('fails for something that is not an Order', async () => {

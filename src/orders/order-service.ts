@@ -71,7 +71,7 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
       if (!open) return false;
       if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
       // The report's totals counted the earlier snapshot already.
-      if (!earlier && totals) tx.put(StoreKey.ReportTotals, totals);
+      if (!earlier) for (const { key, totals: counted } of totals) tx.put(key, counted);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;

@@ -5,7 +5,13 @@ import { Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { RecordListKeys, SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { seededRandom } from '../core/testing/seeded-random.ts';
-import { currentTimeZone, storedTotals, totalsPerDay } from './day-totals.ts';
+import {
+  currentTimeZone,
+  storedMonthTotals,
+  storedTotals,
+  totalsPerDay,
+  totalsPerMonth,
+} from './day-totals.ts';
 import { barPeriods, chosenDays, type PeriodWords, piePeriods } from './periods.ts';
 
 // Ho Chi Minh City: local midnight is 17:00 UTC the day before.
@@ -40,14 +46,31 @@ function rounded(value: unknown): unknown {
   return value;
 }
 
-/** What every period shows from the kept totals, and what it shows from the snapshots summed anew. */
+const allTime = periods.find((period) => period.name === 'All time');
+
+/**
+ * What every period shows from the kept totals (All time also from the months kept), and what it shows
+ * from the snapshots summed anew.
+ */
 async function figures(services: AppServices) {
   const kept = await storedTotals(services.store)();
-  const counted = totalsPerDay(await services.store.getList(StoreKey.OrderHistories));
+  const keptMonths = await storedMonthTotals(services.store)();
+  const snapshots = await services.store.getList(StoreKey.OrderHistories);
+  const counted = totalsPerDay(snapshots);
   const now = new Date(Now);
   return rounded({
-    kept: { days: kept, periods: periods.map((period) => period.dataset(kept, now, words)) },
-    counted: { days: counted, periods: periods.map((period) => period.dataset(counted, now, words)) },
+    kept: {
+      days: kept,
+      months: keptMonths,
+      periods: periods.map((period) => period.dataset(kept, now, words)),
+      allTime: allTime?.dataset(keptMonths, now, words),
+    },
+    counted: {
+      days: counted,
+      months: totalsPerMonth(snapshots),
+      periods: periods.map((period) => period.dataset(counted, now, words)),
+      allTime: allTime?.dataset(counted, now, words),
+    },
   }) as { kept: unknown; counted: unknown };
 }
 
@@ -99,6 +122,28 @@ describe('the totals kept as orders complete', () => {
     },
   );
 
+  it('count the months from the snapshots where only the days were kept, as the version before left them', async () => {
+    const { services } = await createTestServices();
+    await services.categoryService.generateSampleData();
+    const [food] = (await services.categoryService.getAll()).flatMap((category) => category.foods);
+    const complete = async (id: number) => {
+      const items = [new OrderItem({ itemId: food.id, quantity: 1 }, food)];
+      await services.orderService.complete(
+        await services.orderService.add(new Order({ id, name: 'T', note: '', items })),
+      );
+    };
+    await complete(Now - 40 * DayMs);
+    await storedTotals(services.store)();
+    await services.store.transaction(async (tx) => {
+      tx.remove(StoreKey.ReportMonthTotals);
+      tx.remove(SettingKey.ReportMonthTotalsZone);
+    });
+    await complete(Now);
+    const snapshots = await services.store.getList(StoreKey.OrderHistories);
+    expect(await storedMonthTotals(services.store)()).toEqual(totalsPerMonth(snapshots));
+    expect(await storedTotals(services.store)()).toEqual(totalsPerDay(snapshots));
+  });
+
   it('are counted with each completion, in its transaction, once they have been counted whole', async () => {
     const { services } = await createTestServices();
     await services.categoryService.generateSampleData();
@@ -119,10 +164,16 @@ describe('the totals kept as orders complete', () => {
       foods: [[food.name, 2, 2 * food.price]],
     });
     const zone = await services.store.get(SettingKey.ReportTotalsZone);
+    expect(await services.store.get(SettingKey.ReportMonthTotalsZone)).toBe(zone);
     await complete(Now - DayMs + 1000);
     await complete(Now);
-    // The mark stayed: the completions counted themselves, nothing was counted whole again.
+    // The marks stayed: the completions counted themselves, nothing was counted whole again.
     expect(await services.store.get(SettingKey.ReportTotalsZone)).toBe(zone);
+    expect(await services.store.get(SettingKey.ReportMonthTotalsZone)).toBe(zone);
+    const months = await services.store.getList(StoreKey.ReportMonthTotals);
+    expect(months.map((month) => [month.id, month.orders])).toEqual([
+      [new Date('2026-05-01T00:00').getTime(), 3],
+    ]);
     const days = await services.store.getList(StoreKey.ReportTotals);
     expect(days.map((day) => [day.id, day.orders])).toEqual([
       [before.id, 2],

@@ -1,4 +1,4 @@
-import { startOfDay } from '../core/dates.ts';
+import { startOfDay, startOfMonth } from '../core/dates.ts';
 import type { Store, StoreReads, StoreTransaction } from '../core/store/store.ts';
 import {
   SettingKey,
@@ -40,7 +40,7 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Sums snapshots into one day's totals, keeping each category and food where it was first sold. */
+/** Sums snapshots into one day's (or month's) totals, keeping each category and food where it was first sold. */
 class DayCounter {
   private orders = 0;
   private total = 0;
@@ -92,7 +92,6 @@ class DayCounter {
   }
 }
 
-/** The id of the snapshot's day: 00:00 of it; NaN for what is no snapshot with a time. */
 /** Categories in the order they were first sold. */
 function byFirstSale(
   [, , idA, lineA]: DayTotals['categories'][number],
@@ -105,72 +104,109 @@ function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function dayOf(snapshot: Snapshot | null): number {
-  return typeof snapshot?.id === 'number' ? startOfDay(snapshot.id).getTime() : Number.NaN;
+/** Where a snapshot's totals are kept: under the id of its day, and of its month. */
+interface Totals {
+  key: StoreKey.ReportTotals | StoreKey.ReportMonthTotals;
+  /** The id of the snapshot's day or month: 00:00 of its first day; NaN for what is no snapshot with a time. */
+  idOf(snapshot: Snapshot | null): number;
+}
+
+const Days: Totals = {
+  key: StoreKey.ReportTotals,
+  idOf: (snapshot) => (typeof snapshot?.id === 'number' ? startOfDay(snapshot.id).getTime() : Number.NaN),
+};
+
+const Months: Totals = {
+  key: StoreKey.ReportMonthTotals,
+  idOf: (snapshot) => (typeof snapshot?.id === 'number' ? startOfMonth(snapshot.id).getTime() : Number.NaN),
+};
+
+/** The totals per day (or month) of the snapshots, in one pass, the oldest first. */
+function totalsPer(totals: Totals, snapshots: readonly Snapshot[]): DayTotals[] {
+  const counters = new Map<number, DayCounter>();
+  for (const snapshot of snapshots) {
+    const id = totals.idOf(snapshot);
+    // A snapshot without a usable time belongs to no day, as it belongs to no period.
+    if (!Number.isFinite(id)) continue;
+    const counter = counters.get(id) ?? new DayCounter(id);
+    counters.set(id, counter);
+    counter.add(snapshot as Snapshot);
+  }
+  return [...counters.values()].map((counter) => counter.totals()).sort((a, b) => a.id - b.id);
 }
 
 /** The totals per day of the snapshots, in one pass, the oldest day first. */
 export function totalsPerDay(snapshots: readonly Snapshot[]): DayTotals[] {
-  const days = new Map<number, DayCounter>();
-  for (const snapshot of snapshots) {
-    const id = dayOf(snapshot);
-    // A snapshot without a usable time belongs to no day, as it belongs to no period.
-    if (!Number.isFinite(id)) continue;
-    const counter = days.get(id) ?? new DayCounter(id);
-    days.set(id, counter);
-    counter.add(snapshot as Snapshot);
-  }
-  return [...days.values()].map((counter) => counter.totals()).sort((a, b) => a.id - b.id);
+  return totalsPer(Days, snapshots);
+}
+
+/** The totals per month of the snapshots, in one pass, the oldest month first. */
+export function totalsPerMonth(snapshots: readonly Snapshot[]): DayTotals[] {
+  return totalsPer(Months, snapshots);
+}
+
+/** Whether the kept totals, of days and of months, are counted whole in the zone. */
+async function counted(store: Pick<StoreReads, 'get'>, zone: string): Promise<boolean> {
+  const [days, months] = await Promise.all([
+    store.get(SettingKey.ReportTotalsZone),
+    store.get(SettingKey.ReportMonthTotalsZone),
+  ]);
+  return days === zone && months === zone;
 }
 
 /**
- * The totals of the snapshot's day with it counted, read in the transaction that writes the snapshot;
- * undefined when the totals are not counted yet, or counted in another time zone: those are left alone,
- * and the report counts them whole at its next read.
+ * The totals of the snapshot's day and month with it counted, read in the transaction that writes the
+ * snapshot, each with the key it goes under; none when the totals are not counted yet, or counted in
+ * another time zone: those are left alone, and the report counts them whole at its next read.
  */
 export async function totalsCounting(
   reads: StoreReads,
   snapshot: Snapshot,
   zone = currentTimeZone(),
-): Promise<DayTotals | undefined> {
-  const id = dayOf(snapshot);
-  if (!Number.isFinite(id)) return undefined;
-  // Both read at once: a completion waits for its reads, and waits once.
-  const [mark, stored] = await Promise.all([
-    reads.get(SettingKey.ReportTotalsZone),
-    reads.getElement(StoreKey.ReportTotals, id),
+): Promise<{ key: Totals['key']; totals: DayTotals }[]> {
+  const kinds = [Days, Months];
+  const ids = kinds.map((kind) => kind.idOf(snapshot));
+  if (!ids.every(Number.isFinite)) return [];
+  // All read at once: a completion waits for its reads, and waits once.
+  const [isCounted, ...stored] = await Promise.all([
+    counted(reads, zone),
+    ...kinds.map((kind, n) => reads.getElement(kind.key, ids[n])),
   ]);
-  if (mark !== zone) return undefined;
-  const counter = new DayCounter(id, stored);
-  counter.add(snapshot);
-  return counter.totals();
+  if (!isCounted) return [];
+  return kinds.map((kind, n) => {
+    const counter = new DayCounter(ids[n], stored[n]);
+    counter.add(snapshot);
+    return { key: kind.key, totals: counter.totals() };
+  });
 }
 
 /**
- * Counts a snapshot written in the transaction into its day's totals, in the same transaction, so that
- * they never miss an order nor count one twice.
+ * Counts a snapshot written in the transaction into its day's and its month's totals, in the same
+ * transaction, so that they never miss an order nor count one twice.
  */
 export async function countSnapshot(
   tx: StoreTransaction,
   snapshot: Snapshot,
   zone = currentTimeZone(),
 ): Promise<void> {
-  const totals = await totalsCounting(tx, snapshot, zone);
-  if (totals) tx.put(StoreKey.ReportTotals, totals);
+  for (const { key, totals } of await totalsCounting(tx, snapshot, zone)) tx.put(key, totals);
 }
 
 /**
- * Counts the totals per day from the whole order history, in one transaction, when they are missing (on
- * data from before they were kept, and after a restore, which brings none) or were counted in another
- * time zone, whose days begin at other times.
+ * Counts the totals per day and per month from the whole order history, in one transaction, when they are
+ * missing (on data from before they were kept, and after a restore, which brings none) or were counted in
+ * another time zone, whose days begin at other times.
  */
 export async function ensureTotals(store: Pick<Store, 'get' | 'transaction'>, zone = currentTimeZone()) {
-  if ((await store.get(SettingKey.ReportTotalsZone)) === zone) return;
+  if (await counted(store, zone)) return;
   await store.transaction(async (tx) => {
     // Another tab may have counted them meanwhile.
-    if ((await tx.get(SettingKey.ReportTotalsZone)) === zone) return;
-    tx.set(StoreKey.ReportTotals, totalsPerDay(await tx.getList(StoreKey.OrderHistories)));
+    if (await counted(tx, zone)) return;
+    const snapshots = await tx.getList(StoreKey.OrderHistories);
+    tx.set(StoreKey.ReportTotals, totalsPerDay(snapshots));
+    tx.set(StoreKey.ReportMonthTotals, totalsPerMonth(snapshots));
     tx.set(SettingKey.ReportTotalsZone, zone);
+    tx.set(SettingKey.ReportMonthTotalsZone, zone);
   });
 }
 
@@ -182,5 +218,16 @@ export function storedTotals(
   return async (fromId = Number.NEGATIVE_INFINITY) => {
     await ensureTotals(store, zone);
     return store.getRange(StoreKey.ReportTotals, fromId, Number.POSITIVE_INFINITY);
+  };
+}
+
+/** The kept totals of every month, counted first where missing. */
+export function storedMonthTotals(
+  store: Pick<Store, 'get' | 'getRange' | 'transaction'>,
+  zone?: string,
+): () => Promise<DayTotals[]> {
+  return async () => {
+    await ensureTotals(store, zone);
+    return store.getRange(StoreKey.ReportMonthTotals, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
   };
 }

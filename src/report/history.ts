@@ -6,6 +6,9 @@ import type { DayTotals } from './day-totals.ts';
 /** Reads the kept totals of the days from `fromId` on; of every day without one. */
 export type HistoryRead = (fromId?: number) => Promise<DayTotals[]>;
 
+/** Reads the whole history in the fewest totals kept: one per month. */
+export type WholeHistoryRead = () => Promise<DayTotals[]>;
+
 /**
  * Calls `changed` each time another tab writes the order history: an order completed there, or a restore or
  * a clear, which announce every key as `*`.
@@ -25,8 +28,12 @@ export class HistoryWindow {
   /** Every day whose id is at least `coveredFrom`. */
   private days: DayTotals[] = [];
   private coveredFrom = Number.POSITIVE_INFINITY;
+  private wholeRead: Promise<DayTotals[]> | undefined;
 
-  constructor(private readonly read: HistoryRead) {}
+  constructor(
+    private readonly read: HistoryRead,
+    private readonly readWhole: WholeHistoryRead = () => read(),
+  ) {}
 
   /** A window over a given list, which is all there is (sample data). */
   static of(list: DayTotals[]): HistoryWindow {
@@ -39,6 +46,18 @@ export class HistoryWindow {
   /** What has been read so far. */
   get loaded(): readonly DayTotals[] {
     return this.days;
+  }
+
+  /**
+   * The whole history, as totals of months (or of days, where those are all there is): what a period that
+   * takes all of it sums. Read once; a read that failed is tried again the next time.
+   */
+  whole(): Promise<DayTotals[]> {
+    this.wholeRead ??= this.readWhole().catch((error: unknown) => {
+      this.wholeRead = undefined;
+      throw error;
+    });
+    return this.wholeRead;
   }
 
   /** The days whose id is at least `fromId`; all of them without one. */

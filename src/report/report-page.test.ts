@@ -10,7 +10,7 @@ import { type StoredOrderHistory, StoreKey } from '../core/store/store-keys.ts';
 import type { ToastOptions } from '../kit/screen-platform.ts';
 import type { ScriptedScreenPlatform } from '../kit/testing/scripted-screen-platform.ts';
 import type { ChartConfig } from './chart-config.ts';
-import { storedTotals } from './day-totals.ts';
+import { storedMonthTotals, storedTotals } from './day-totals.ts';
 import type { HistoryRead } from './history.ts';
 import { MaxSampleOrders, ReportPage } from './report-page.ts';
 
@@ -93,10 +93,17 @@ async function setup({
     reads.push(fromId);
     return stores(fromId);
   };
+  const wholeReads: string[] = [];
+  const months = storedMonthTotals(store);
+  const readWholeHistory = () => {
+    wholeReads.push('months');
+    return months();
+  };
   const host = new TestPageHost();
   const page = new ReportPage(
     {
       readHistory,
+      readWholeHistory,
       readCategories: () => store.getList(StoreKey.Categories),
       bus,
       store,
@@ -116,6 +123,7 @@ async function setup({
     platform: kit.platform,
     log: kit.log,
     reads,
+    wholeReads,
     host,
     localeService,
     services: kit.services,
@@ -164,18 +172,22 @@ describe('loading the history', () => {
     expect(page.isLoadingData).toBe(false);
   });
 
-  it('reads only from the first day the first periods need; a wider period reads further back when chosen', async () => {
-    const { page, reads } = await setup();
+  it('reads only from the first day the first periods need; a wider period reads further back when chosen, All time the months', async () => {
+    const { page, reads, wholeReads } = await setup();
     // This month begins on 1 May, before the seven days, which begin on 14 May.
     expect(reads).toEqual([at('2026-05-01T00:00')]);
+    expect(wholeReads).toEqual([]);
     expect(page.days).toHaveLength(2);
     await page.loadPieChartDataset(AllTime);
-    expect(reads).toEqual([at('2026-05-01T00:00'), undefined]);
+    // All time sums the totals kept per month: ten years are 120 of them, where they are 3,650 days.
+    expect(reads).toEqual([at('2026-05-01T00:00')]);
+    expect(wholeReads).toEqual(['months']);
     expect(page.pieChart).toMatchObject({ name: 'All time', labels: ['Drinks', 'Cakes'], data: [109, 48] });
-    // Everything is read now: the other periods need no read.
+    // The days from 1 February cover both: the 8 weeks need no read of their own.
     await page.loadPieChartDataset(Last3Months);
     await page.loadBarChartDataset(1);
-    expect(reads).toHaveLength(2);
+    expect(reads).toEqual([at('2026-05-01T00:00'), at('2026-02-01T00:00')]);
+    expect(wholeReads).toEqual(['months']);
     expect(page.pieChart).toMatchObject({
       name: 'Last 3 months',
       labels: ['Cakes', 'Drinks'],

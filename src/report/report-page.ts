@@ -9,7 +9,7 @@ import type { PageHost, ScreenPage } from '../kit/page.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import { ChartConfig, getTotal, NamedDataset } from './chart-config.ts';
 import { type DayTotals, type Snapshot, totalsPerDay } from './day-totals.ts';
-import { followOtherTabs, type HistoryRead, HistoryWindow } from './history.ts';
+import { followOtherTabs, type HistoryRead, HistoryWindow, type WholeHistoryRead } from './history.ts';
 import {
   barPeriods,
   chosenDays,
@@ -22,6 +22,8 @@ import {
 export interface ReportServices {
   /** Reads the kept totals per day from the store, from an id on. */
   readHistory: HistoryRead;
+  /** Reads the kept totals per month from the store, all of them. */
+  readWholeHistory: WholeHistoryRead;
   /** Reads the menu's categories, in the order they were made: they take the pie's colours in it. */
   readCategories: () => Promise<readonly { name: string }[]>;
   /** Tells of orders completed in this tab (`Removed_Order`). */
@@ -365,7 +367,7 @@ export class ReportPage implements ScreenPage {
   private async readPeriods(list: Snapshot[] | undefined, pie: number, bar: number) {
     const history = list
       ? HistoryWindow.of(totalsPerDay(list))
-      : new HistoryWindow(this.services.readHistory);
+      : new HistoryWindow(this.services.readHistory, this.services.readWholeHistory);
     const pies = this.piePeriods();
     const bars = barPeriods(this.firstDayOfWeek());
     if (!list) await this.readCovering(history, [pies[pie], bars[bar]]);
@@ -397,11 +399,14 @@ export class ReportPage implements ScreenPage {
     days: (first, last) => this.services.localeService.localizedDays(first, last),
   };
 
-  /** One read covers both periods. */
+  /** One read of days covers both periods; a period of the whole history reads the months. */
   private async readCovering(history: HistoryWindow, periods: Period[]): Promise<void> {
     const now = new Date(this.now());
-    const oldest = periods.map((period) => period.oldestId(now) ?? Number.NEGATIVE_INFINITY);
-    const recent = await history.since(Math.min(...oldest));
+    const oldest = periods.flatMap((period) => period.oldestId(now) ?? []);
+    const [recent] = await Promise.all([
+      oldest.length > 0 ? history.since(Math.min(...oldest)) : [],
+      oldest.length < periods.length ? history.whole() : [],
+    ]);
     // Nothing recent: only the whole history tells whether there is any.
     if (recent.length === 0) await history.since();
   }
@@ -412,7 +417,8 @@ export class ReportPage implements ScreenPage {
         new NamedDataset(this.translate(period.name), async () => {
           // The reference time is when the period is first computed after a reload.
           const now = new Date(this.now());
-          const days = await history.since(period.oldestId(now));
+          const oldest = period.oldestId(now);
+          const days = oldest === undefined ? await history.whole() : await history.since(oldest);
           return period.dataset(days, now, this.words);
         }),
     );

@@ -25,7 +25,7 @@ import { ScreenView } from '../kit/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
 import type { DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
-import { storedTotals } from './day-totals.ts';
+import { storedMonthTotals, storedTotals } from './day-totals.ts';
 import { ReportPage, type ReportServices } from './report-page.ts';
 
 for (const define of [
@@ -51,18 +51,22 @@ addSvgIcons({
 
 type ChartKey = 'pie' | 'bar';
 
+// Chart.js starts loading with this module, so a report loaded ahead of its first tap brings it along.
+const drawerLoaded = import('./chart-drawer.ts');
+
 /** What the report screen uses: the store its totals are read from, and its page's other services. */
-export interface ReportScreenServices extends Omit<ReportServices, 'readHistory' | 'readCategories'> {
+export interface ReportScreenServices
+  extends Omit<ReportServices, 'readHistory' | 'readWholeHistory' | 'readCategories'> {
   store: Pick<Store, 'get' | 'getList' | 'getRange' | 'transaction' | 'subscribe'>;
 }
 
 export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
-  // Chart.js arrives on its own, while the history is being read.
+  // Chart.js arrives on its own, while the history is being read, unless it came ahead.
   private drawer?: typeof import('./chart-drawer.ts');
   private readonly drawn = new Map<ChartKey, DrawnChart>();
 
   protected createPage(services: ReportScreenServices, host: PageHost): ReportPage {
-    import('./chart-drawer.ts').then(
+    drawerLoaded.then(
       (drawer) => {
         this.drawer = drawer;
         this.requestUpdate();
@@ -76,6 +80,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     return new ReportPage(
       {
         readHistory: storedTotals(services.store),
+        readWholeHistory: storedMonthTotals(services.store),
         readCategories: () => services.store.getList(StoreKey.Categories),
         bus: services.bus,
         store: services.store,
@@ -249,6 +254,16 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   }
 
   protected override updated(): void {
+    Promise.all([...this.querySelectorAll('.report-chart')].map(laidOut))
+      .then(() => this.drawCharts())
+      .catch((error: unknown) => {
+        console.error('Charts not drawn', error);
+        void this.services.helper.alert(ErrorMessage);
+      });
+  }
+
+  /** Draws each chart into its canvas, or redraws it with new figures. */
+  private drawCharts(): void {
     const drawer = this.drawer;
     if (!drawer) return;
     let changed = false;
@@ -271,4 +286,21 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     }
     if (changed && this.drawn.size === 2) performance.mark(ChartsDrawnMark);
   }
+}
+
+/**
+ * Resolves once the element has a size. The kit draws a card a frame after it enters the document and shows
+ * nothing inside it until then: a chart drawn sooner is drawn at no size, then all over again.
+ */
+function laidOut(element: Element): Promise<void> {
+  if (element.clientWidth > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    // Called after the layout of a frame, before its paint: the chart shows in the frame its card shows in.
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element);
+  });
 }

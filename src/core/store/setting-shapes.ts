@@ -45,6 +45,7 @@ export const SettingShapes: Record<SettingKey, Check> = {
     asPicture: optional(boolean),
   }),
   [SettingKey.ReportTotalsZone]: shortText,
+  [SettingKey.ReportMonthTotalsZone]: shortText,
 };
 
 /** The business texts, which the user types. */

@@ -8,6 +8,8 @@ export enum StoreKey {
   OrderHistories = 'OrderHistories',
   /** The report's income per day, kept from `OrderHistories` as orders complete: see `DerivedKeys`. */
   ReportTotals = 'ReportTotals',
+  /** The same per month, kept beside them, so that "All time" reads a month where it read some 30 days. */
+  ReportMonthTotals = 'ReportMonthTotals',
 }
 
 /** Keys of the single-valued settings; none of them ever holds a list. */
@@ -35,6 +37,8 @@ export enum SettingKey {
   PaymentQr = 'PaymentQr',
   /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
   ReportTotalsZone = 'ReportTotalsZone',
+  /** The same for `ReportMonthTotals`: kept data from before them has the days' mark and not this one. */
+  ReportMonthTotalsZone = 'ReportMonthTotalsZone',
 }
 
 /**
@@ -150,6 +154,8 @@ export interface StoreValues {
   [StoreKey.Orders]: StoredOrder[];
   [StoreKey.OrderHistories]: StoredOrderHistory[];
   [StoreKey.ReportTotals]: StoredDayTotals[];
+  /** A month's totals, as a day's, under the id of 00:00 of the month's first day. */
+  [StoreKey.ReportMonthTotals]: StoredDayTotals[];
   [SettingKey.BusinessName]: string;
   [SettingKey.BusinessAddress]: string;
   [SettingKey.BusinessInfo]: string;
@@ -169,6 +175,7 @@ export interface StoreValues {
   [SettingKey.DeviceName]: string;
   [SettingKey.PaymentQr]: StoredPaymentQr;
   [SettingKey.ReportTotalsZone]: string;
+  [SettingKey.ReportMonthTotalsZone]: string;
 }
 
 export type AnyKey = keyof StoreValues;
@@ -186,7 +193,12 @@ export const RecordListKeys = [
  * again from the snapshots when absent (after a restore, or on data written before they were kept). A copy
  * made on another device could only ever disagree with the snapshots it came with.
  */
-export const DerivedKeys: readonly string[] = [StoreKey.ReportTotals, SettingKey.ReportTotalsZone];
+export const DerivedKeys: readonly string[] = [
+  StoreKey.ReportTotals,
+  StoreKey.ReportMonthTotals,
+  SettingKey.ReportTotalsZone,
+  SettingKey.ReportMonthTotalsZone,
+];
 
 /**
  * Where the store keeps aside what it cannot use: a malformed element or a value of the wrong shape,
@@ -222,6 +234,7 @@ export const SyncLedgerBucketsKey = 'SyncLedgerBuckets';
 export const ListKeys: readonly string[] = [
   ...RecordListKeys,
   StoreKey.ReportTotals,
+  StoreKey.ReportMonthTotals,
   QuarantineKey,
   JournalKey,
   SyncLedgerBucketsKey,
