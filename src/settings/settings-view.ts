@@ -140,7 +140,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       ${
         page.offersEarlierBackups
           ? html`<ion-item button detail="true" ?disabled=${syncing} @click=${() => page.openAccount()}>
-              <ion-icon aria-hidden="true" slot="start" name="time"></ion-icon>
+              <ion-icon aria-hidden="true" slot="start" name="time-outline"></ion-icon>
               <ion-label>${this.t('Restore an earlier backup')}</ion-label>
             </ion-item>`
           : nothing
