@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../server/test-server.ts';
 import { createTestServices, TestPageHost, type TestServices } from '../app/testing/test-services.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { AccountFormMode, isValidEmail } from './account-form.ts';
-import { AccountPage, accountBackups, type EarlierBackupRow } from './account-page.ts';
+import { AccountPage, accountBackups, type EarlierBackupRow, GenericErrorMessage } from './account-page.ts';
 import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
 import { type Cloud, CloudError } from './cloud/cloud-port.ts';
 import { openAccountScreen, signInPastHiddenAccount } from './testing/account-screen.ts';
@@ -253,6 +253,40 @@ describe('restoring an earlier backup from the account screen', () => {
     await restoring;
     expect(await services.store.getRaw(StoreKey.Foods)).toEqual(menu[StoreKey.Foods]);
     await vi.waitFor(() => expect(kit.restart.count).toBe(1));
+    expect(page.isLoading).toBe(false);
+  });
+
+  it('shows why the earlier backups could not be listed or restored, and stops loading', async () => {
+    const kit = await createTestServices();
+    const unreachable = new CloudError('unavailable');
+    const backups = {
+      signedIn: true,
+      earlierBackups: async () => [{ date: '2026-12-20', counts: null }],
+      restoreEarlier: async () => Promise.reject(unreachable),
+      localizedDate: (value: number) => new Date(value).toISOString(),
+    };
+    const host = Object.assign(new TestPageHost(), { focusEmail() {}, focusPassword() {} });
+    const failing = { ...backups, earlierBackups: async () => Promise.reject(unreachable) };
+    const unlisted = new AccountPage(
+      { ...kit.services, account: kit.services.cloud.account, backups: failing, log: kit.log },
+      host,
+    );
+    await unlisted.listEarlierBackups();
+    expect([unlisted.errorMessage, unlisted.isLoading]).toEqual([GenericErrorMessage, false]);
+
+    const page = new AccountPage(
+      { ...kit.services, account: kit.services.cloud.account, backups, log: kit.log },
+      host,
+    );
+    await page.listEarlierBackups();
+    expect(page.earlierBackups).toEqual([
+      { date: '2026-12-20', label: '2026-12-20T12:00:00.000Z', held: null },
+    ]);
+    const restoring = page.restoreEarlier(page.earlierBackups?.[0] as EarlierBackupRow);
+    await vi.waitFor(() => expect(kit.platform.dialogs).toHaveLength(1));
+    expect(kit.platform.lastDialog.request.message).toBe(GenericErrorMessage);
+    await kit.platform.lastDialog.press('OK');
+    await restoring;
     expect(page.isLoading).toBe(false);
   });
 
