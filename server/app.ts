@@ -100,7 +100,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   await app.register(documentRoutes, {
     accounts,
-    documents: new DocumentStore(storage, options.limits),
+    documents: new DocumentStore(storage, options.limits, options.now),
     counters,
     limits: options.limits,
     perAccount: options.rateLimits.documentsPerAccount,

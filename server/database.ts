@@ -41,7 +41,21 @@ const schema = `
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
 
-  -- What each user stores, kept up to date by every write, so a quota is checked without counting.
+  -- Earlier versions of documents, kept copy-on-write: a document as written at written_at, until a write
+  -- or a delete replaced it at replaced_at. They count toward their owner's usage.
+  CREATE TABLE IF NOT EXISTS versions (
+    owner TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    written_at INTEGER NOT NULL,
+    replaced_at INTEGER NOT NULL,
+    PRIMARY KEY (collection, id, written_at)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS versions_by_owner ON versions (owner, replaced_at);
+
+  -- What each user stores (documents and versions), kept up to date by every write, so a quota is checked
+  -- without counting.
   CREATE TABLE IF NOT EXISTS usage (
     email TEXT PRIMARY KEY,
     documents INTEGER NOT NULL,
@@ -65,10 +79,13 @@ export function countersFile(file: string): string {
 
 /**
  * Columns added since the first release, each to a table a database made then already has, and the value
- * its rows take: a session made before its start was kept counts as started when the column is added.
+ * its rows take: a session made before its start was kept counts as started when the column is added, and
+ * so a document as written then, and its user's documents as last written then.
  */
 const addedColumns = [
   { table: 'sessions', column: 'created_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
+  { table: 'documents', column: 'written_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
+  { table: 'usage', column: 'written_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: Date.now },
 ];
 
 function addMissingColumns(db: Database): void {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RootCollection } from '../src/account/cloud/backup-server-api.ts';
+import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
 import { BackupServerCloud, type SessionStore } from '../src/account/cloud/backup-server-cloud.ts';
 import type { Cloud } from '../src/account/cloud/cloud-port.ts';
 import { memorySession } from '../src/account/testing/memory-session.ts';
@@ -82,6 +82,38 @@ describe('durability', () => {
       ).rejects.toMatchObject({
         code: 'quota-exceeded',
       });
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'keeps the earlier state of documents stored before the server kept their versions, as written at the upgrade',
+    async () => {
+      const first = await start();
+      const kept = memorySession();
+      const before = client(first, kept);
+      await before.account.createUserWithEmailAndPassword(email, 'secret-1');
+      const food = before.documents.collection(RootCollection).doc(email).collection('Foods').doc('1');
+      await before.documents.setDoc(food, { name: 'Phở' });
+      await first.close();
+      // As it was before versions were kept: no time of writing, no versions.
+      const db = new Database(databaseFile(first.dataDir));
+      db.exec(
+        'ALTER TABLE documents DROP COLUMN written_at; ALTER TABLE usage DROP COLUMN written_at; DROP TABLE versions;',
+      );
+      db.close();
+
+      const upgradedOn = Date.now();
+      const second = await start({ dataDir: first.dataDir, now: () => upgradedOn + 24 * 3_600_000 });
+      const after = client(second, kept);
+      await after.documents.setDoc(food, { name: 'Bún' });
+      const date = new Date(upgradedOn).toISOString().slice(0, 10);
+      const answer = await fetch(
+        `${second.url}${ApiRoutes.documents}/${RootCollection}/${encodeURIComponent(email)}/Foods/1?day=${date}`,
+        {
+          headers: { authorization: `Bearer ${kept.load()?.token}` },
+        },
+      );
+      expect(await answer.json()).toEqual({ exists: true, fields: { name: 'Phở' } });
     },
   );
 

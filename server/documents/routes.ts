@@ -39,6 +39,7 @@ const listQuery = {
   properties: {
     after: { type: 'string', maxLength: MaxSegmentBytes * 3 },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    day: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
   },
 } as const;
 
@@ -110,14 +111,22 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     ]),
   );
 
-  app.get<{ Querystring: { after?: string; limit?: string } }>(
+  app.get(ApiRoutes.keptDays, { schema: { querystring: noQuery } }, async (request) => {
+    const { user } = await requireUser(accounts, request);
+    return { days: await documents.keptDays(user.email) };
+  });
+
+  // With `day`, the document or collection as it was at the end of that day.
+  app.get<{ Querystring: { after?: string; limit?: string; day?: string } }>(
     `${prefix}*`,
     { schema: { querystring: listQuery } },
     async (request, reply) => {
       const segments = await ownPath(request);
+      const { day } = request.query;
+      const asOf = day === undefined ? undefined : documents.endOfKeptDay(day);
       reply.type('application/json');
       if (segments.length % 2 === 0) {
-        const fields = await documents.getJson(segments);
+        const fields = await documents.getJson(segments, asOf);
         return reply.send(fields === null ? '{"exists":false}' : `{"exists":true,"fields":${fields}}`);
       }
       const limit = Math.min(Number(request.query.limit ?? limits.pageSize), limits.pageSize);
@@ -126,7 +135,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
       if (/[\p{Cc}\p{Cs}]/u.test(after)) {
         throw new ApiError(400, 'invalid-argument', 'The cursor is not the id of a document.');
       }
-      return reply.send(await documents.listJson(segments, after, limit));
+      return reply.send(await documents.listJson(segments, after, limit, asOf));
     },
   );
 

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import type {
   DocumentRow,
   DocumentTransaction,
@@ -41,15 +42,39 @@ const schema = `
     collection TEXT COLLATE "C" NOT NULL,
     id TEXT COLLATE "C" NOT NULL,
     fields TEXT NOT NULL,
+    written_at BIGINT NOT NULL,
     PRIMARY KEY (collection, id)
   );
 
-  -- What each user stores, kept up to date by every write, so a quota is checked without counting.
+  -- Earlier versions of documents, kept copy-on-write: a document as written at written_at, until a write
+  -- or a delete replaced it at replaced_at. They count toward their owner's usage.
+  CREATE TABLE IF NOT EXISTS versions (
+    owner TEXT NOT NULL,
+    collection TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    fields TEXT NOT NULL,
+    written_at BIGINT NOT NULL,
+    replaced_at BIGINT NOT NULL,
+    PRIMARY KEY (collection, id, written_at)
+  );
+  CREATE INDEX IF NOT EXISTS versions_by_owner ON versions (owner, replaced_at);
+
+  -- What each user stores (documents and versions), kept up to date by every write, so a quota is checked
+  -- without counting.
   CREATE TABLE IF NOT EXISTS usage (
     email TEXT PRIMARY KEY,
     documents BIGINT NOT NULL,
-    bytes BIGINT NOT NULL
+    bytes BIGINT NOT NULL,
+    written_at BIGINT NOT NULL
   );
+
+  -- Columns added since the tables were first made: what a database made then holds counts as written now.
+  ALTER TABLE documents ADD COLUMN IF NOT EXISTS written_at BIGINT NOT NULL
+    DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
+  ALTER TABLE documents ALTER COLUMN written_at DROP DEFAULT;
+  ALTER TABLE usage ADD COLUMN IF NOT EXISTS written_at BIGINT NOT NULL
+    DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
+  ALTER TABLE usage ALTER COLUMN written_at DROP DEFAULT;
 
   -- Written at nearly every request, so not through the write-ahead log: a crash of the database empties
   -- it, which only lets a few more requests in.
@@ -99,17 +124,17 @@ function documentTransaction(client: pg.PoolClient): DocumentTransaction {
     async usage(email) {
       return (await first<Usage>(
         client,
-        `INSERT INTO usage (email, documents, bytes) VALUES ($1, 0, 0)
+        `INSERT INTO usage (email, documents, bytes, written_at) VALUES ($1, 0, 0, 0)
          ON CONFLICT (email) DO UPDATE SET email = excluded.email RETURNING documents, bytes`,
         [email],
       )) as Usage;
     },
-    async setUsage(email, usage) {
-      await client.query('UPDATE usage SET documents = $2, bytes = $3 WHERE email = $1', [
-        email,
-        usage.documents,
-        usage.bytes,
-      ]);
+    async setUsage(email, usage, writtenAt) {
+      await client.query(
+        `INSERT INTO usage (email, documents, bytes, written_at) VALUES ($1, $2, $3, $4) ON CONFLICT (email)
+         DO UPDATE SET documents = excluded.documents, bytes = excluded.bytes, written_at = excluded.written_at`,
+        [email, usage.documents, usage.bytes, writtenAt],
+      );
     },
     async get(collection, id) {
       return (
@@ -123,17 +148,17 @@ function documentTransaction(client: pg.PoolClient): DocumentTransaction {
       );
     },
     // The statement's snapshot is from before its own write: "before" reads the document replaced.
-    async put(collection, id, fields) {
+    async put(collection, id, fields, writtenAt) {
       const row = await first<{ bytes: number | null }>(
         client,
         `WITH before AS (
            SELECT octet_length(id) + octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2
          ), written AS (
-           INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3)
-           ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields
+           INSERT INTO documents (collection, id, fields, written_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, written_at = excluded.written_at
          )
          SELECT (SELECT bytes FROM before) AS bytes`,
-        [collection, id, fields],
+        [collection, id, fields, writtenAt],
       );
       return row?.bytes ?? null;
     },
@@ -145,8 +170,36 @@ function documentTransaction(client: pg.PoolClient): DocumentTransaction {
       );
       return row?.bytes ?? null;
     },
+    async keepVersion(owner, collection, id, writtenBefore, replacedAt) {
+      const row = await first<{ bytes: number }>(
+        client,
+        `INSERT INTO versions (owner, collection, id, fields, written_at, replaced_at)
+         SELECT $1, collection, id, fields, written_at, $5 FROM documents
+         WHERE collection = $2 AND id = $3 AND written_at < $4
+         ON CONFLICT DO NOTHING
+         RETURNING octet_length(id) + octet_length(fields) AS bytes`,
+        [owner, collection, id, writtenBefore, replacedAt],
+      );
+      return row?.bytes ?? null;
+    },
+    async dropVersions(owner, replacedBefore, count) {
+      const { rows } = await client.query<{ bytes: number }>(
+        `DELETE FROM versions WHERE (collection, id, written_at) IN (
+           SELECT collection, id, written_at FROM versions WHERE owner = $1 AND replaced_at < $2
+           ORDER BY replaced_at LIMIT $3)
+         RETURNING octet_length(id) + octet_length(fields) AS bytes`,
+        [owner, replacedBefore, count],
+      );
+      return { documents: rows.length, bytes: rows.reduce((sum, { bytes }) => sum + bytes, 0) };
+    },
   };
 }
+
+/** The rows of a collection just before `$3` (the documents and versions written before it and not replaced by then). */
+const collectionAsOf = `
+  SELECT id, fields FROM documents WHERE collection = $1 AND written_at < $3
+  UNION ALL
+  SELECT id, fields FROM versions WHERE collection = $1 AND written_at < $3 AND replaced_at >= $3`;
 
 /**
  * The storage in a PostgreSQL database, shared by every server process that opens it: accounts, sessions,
@@ -261,12 +314,19 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async document(collection: string, id: string): Promise<string | null> {
-    const row = await first<{ fields: string }>(
-      this.pool,
-      'SELECT fields FROM documents WHERE collection = $1 AND id = $2',
-      [collection, id],
-    );
+  async document(collection: string, id: string, asOf?: number): Promise<string | null> {
+    const row =
+      asOf === undefined
+        ? await first<{ fields: string }>(
+            this.pool,
+            'SELECT fields FROM documents WHERE collection = $1 AND id = $2',
+            [collection, id],
+          )
+        : await first<{ fields: string }>(
+            this.pool,
+            `SELECT fields FROM (${collectionAsOf}) AS kept WHERE id = $2`,
+            [collection, id, asOf],
+          );
     return row?.fields ?? null;
   }
 
@@ -274,11 +334,16 @@ export class PostgresStorage implements Storage {
    * Planned by the documents' sizes, which octet_length reads without reading (or decompressing) the
    * fields, then only the page's own documents are read.
    */
-  async documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+  async documentPage(collection: string, after: string, limit: number, maxBytes: number, asOf?: number) {
+    // $3 is the time, where a collection as it was is read.
+    const [rowsOf, values] =
+      asOf === undefined
+        ? ['SELECT id, fields FROM documents WHERE collection = $1', [collection, after]]
+        : [collectionAsOf, [collection, after, asOf]];
     const { rows: sizes } = await this.pool.query<{ id: string; bytes: number }>(
-      `SELECT id, octet_length(id) + octet_length(fields) AS bytes FROM documents
-       WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
-      [collection, after, limit + 1],
+      `SELECT id, octet_length(id) + octet_length(fields) AS bytes FROM (${rowsOf}) AS live
+       WHERE id > $2 ORDER BY id LIMIT $${values.length + 1}`,
+      [...values, limit + 1],
     );
     let count = 0;
     let bytes = 0;
@@ -289,10 +354,35 @@ export class PostgresStorage implements Storage {
     }
     if (count === 0) return { documents: [], more: false };
     const { rows } = await this.pool.query<DocumentRow>(
-      'SELECT id, fields FROM documents WHERE collection = $1 AND id > $2 AND id <= $3 ORDER BY id',
-      [collection, after, sizes[count - 1].id],
+      `SELECT id, fields FROM (${rowsOf}) AS live WHERE id > $2 AND id <= $${values.length + 1} ORDER BY id`,
+      [...values, sizes[count - 1].id],
     );
     return { documents: rows, more: count < sizes.length };
+  }
+
+  async lastWritten(owner: string): Promise<number | null> {
+    const row = await first<{ written_at: number }>(
+      this.pool,
+      'SELECT written_at FROM usage WHERE email = $1',
+      [owner],
+    );
+    return row?.written_at ?? null;
+  }
+
+  // A user's documents: theirs in the root collection, and every collection below it ("0" follows "/").
+  async heldAt(owner: string, asOf: number): Promise<boolean> {
+    const home = `${RootCollection}/${owner}`;
+    const row = await first<{ held: boolean }>(
+      this.pool,
+      `SELECT EXISTS (
+         SELECT 1 FROM documents
+         WHERE ((collection = $1 AND id = $2) OR (collection >= $3 AND collection < $4)) AND written_at < $5
+       ) OR EXISTS (
+         SELECT 1 FROM versions WHERE owner = $2 AND replaced_at >= $5 AND written_at < $5
+       ) AS held`,
+      [RootCollection, owner, `${home}/`, `${home}0`, asOf],
+    );
+    return row?.held === true;
   }
 
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {

@@ -66,12 +66,59 @@ export class SqliteStorage implements Storage {
       document: db.prepare<[string, string], { fields: string }>(
         'SELECT fields FROM documents WHERE collection = ? AND id = ?',
       ),
+      // The document or version written before the time and not replaced by then: at most one of them.
+      documentAsOf: db.prepare<[{ collection: string; id: string; at: number }], { fields: string }>(
+        `SELECT fields FROM documents WHERE collection = @collection AND id = @id AND written_at < @at
+         UNION ALL
+         SELECT fields FROM versions
+         WHERE collection = @collection AND id = @id AND written_at < @at AND replaced_at >= @at`,
+      ),
       page: db.prepare<[string, string, number], DocumentRow & { bytes: number }>(
         `SELECT id, fields, octet_length(id) + octet_length(fields) AS bytes FROM documents
          WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
-      put: db.prepare<[string, string, string]>(
-        'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET fields = excluded.fields',
+      pageAsOf: db.prepare<
+        [{ collection: string; after: string; at: number; limit: number }],
+        DocumentRow & { bytes: number }
+      >(
+        `SELECT id, fields, octet_length(id) + octet_length(fields) AS bytes FROM (
+           SELECT id, fields FROM documents WHERE collection = @collection AND id > @after AND written_at < @at
+           UNION ALL
+           SELECT id, fields FROM versions
+           WHERE collection = @collection AND id > @after AND written_at < @at AND replaced_at >= @at
+         ) ORDER BY id LIMIT @limit`,
+      ),
+      put: db.prepare<[string, string, string, number]>(
+        `INSERT INTO documents (collection, id, fields, written_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO UPDATE SET fields = excluded.fields, written_at = excluded.written_at`,
+      ),
+      keepVersion: db.prepare<[string, number, string, string, number], { bytes: number }>(
+        `INSERT INTO versions (owner, collection, id, fields, written_at, replaced_at)
+         SELECT ?, collection, id, fields, written_at, ? FROM documents
+         WHERE collection = ? AND id = ? AND written_at < ?
+         ON CONFLICT DO NOTHING
+         RETURNING octet_length(id) + octet_length(fields) AS bytes`,
+      ),
+      dropVersions: db.prepare<[string, number, number], { bytes: number }>(
+        `DELETE FROM versions WHERE (collection, id, written_at) IN (
+           SELECT collection, id, written_at FROM versions WHERE owner = ? AND replaced_at < ?
+           ORDER BY replaced_at LIMIT ?)
+         RETURNING octet_length(id) + octet_length(fields) AS bytes`,
+      ),
+      lastWritten: db.prepare<[string], { written_at: number }>(
+        'SELECT written_at FROM usage WHERE email = ?',
+      ),
+      heldAt: db.prepare<
+        [{ root: string; email: string; from: string; to: string; at: number }],
+        { held: number }
+      >(
+        `SELECT EXISTS (
+           SELECT 1 FROM documents
+           WHERE ((collection = @root AND id = @email) OR (collection >= @from AND collection < @to))
+             AND written_at < @at
+         ) OR EXISTS (
+           SELECT 1 FROM versions WHERE owner = @email AND replaced_at >= @at AND written_at < @at
+         ) AS held`,
       ),
       delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       size: db.prepare<[string, string], { bytes: number }>(
@@ -83,8 +130,9 @@ export class SqliteStorage implements Storage {
         `SELECT count(*) AS documents, coalesce(sum(octet_length(id) + octet_length(fields)), 0) AS bytes
          FROM documents WHERE (collection = ? AND id = ?) OR (collection >= ? AND collection < ?)`,
       ),
-      setUsage: db.prepare<[string, number, number]>(
-        'INSERT INTO usage (email, documents, bytes) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET documents = excluded.documents, bytes = excluded.bytes',
+      setUsage: db.prepare<[string, number, number, number]>(
+        `INSERT INTO usage (email, documents, bytes, written_at) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE
+         SET documents = excluded.documents, bytes = excluded.bytes, written_at = excluded.written_at`,
       ),
       // A window over starts again from this request.
       addToCounter: db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
@@ -190,8 +238,14 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  document(collection: string, id: string): Promise<string | null> {
-    return this.inTurn(() => this.statements.document.get(collection, id)?.fields ?? null);
+  document(collection: string, id: string, asOf?: number): Promise<string | null> {
+    return this.inTurn(
+      () =>
+        (asOf === undefined
+          ? this.statements.document.get(collection, id)
+          : this.statements.documentAsOf.get({ collection, id, at: asOf })
+        )?.fields ?? null,
+    );
   }
 
   /**
@@ -199,14 +253,19 @@ export class SqliteStorage implements Storage {
    * it: a row is read whole even for its id alone (its fields are part of its key's record), and libsql
    * reads a hundred rows ahead of an iterator, so neither a plan by sizes nor an iterator stops short.
    */
-  documentPage(collection: string, after: string, limit: number, maxBytes: number) {
+  documentPage(collection: string, after: string, limit: number, maxBytes: number, asOf?: number) {
+    const { page, pageAsOf } = this.statements;
+    const rowsAfter = (cursor: string, count: number) =>
+      asOf === undefined
+        ? page.all(collection, cursor, count)
+        : pageAsOf.all({ collection, after: cursor, at: asOf, limit: count });
     return this.inTurn(() => {
       const documents: DocumentRow[] = [];
       let bytes = 0;
       let cursor = after;
       let run = 1;
       for (;;) {
-        const rows = this.statements.page.all(collection, cursor, run);
+        const rows = rowsAfter(cursor, run);
         for (const row of rows) {
           bytes += row.bytes;
           if (documents.length === limit || (documents.length > 0 && bytes > maxBytes)) {
@@ -223,6 +282,26 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  lastWritten(owner: string): Promise<number | null> {
+    return this.inTurn(() => this.statements.lastWritten.get(owner)?.written_at ?? null);
+  }
+
+  heldAt(owner: string, asOf: number): Promise<boolean> {
+    const home = `${RootCollection}/${owner}`;
+    return this.inTurn(
+      () =>
+        (
+          this.statements.heldAt.get({
+            root: RootCollection,
+            email: owner,
+            from: `${home}/`,
+            to: `${home}0`,
+            at: asOf,
+          }) as { held: number }
+        ).held === 1,
+    );
+  }
+
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     const { statements } = this;
     const tx: DocumentTransaction = {
@@ -234,21 +313,28 @@ export class SqliteStorage implements Storage {
           statements.countUsage.get(RootCollection, email, `${home}/`, `${home}0`)) as Usage;
         return { documents, bytes };
       },
-      async setUsage(email, usage) {
-        statements.setUsage.run(email, usage.documents, usage.bytes);
+      async setUsage(email, usage, writtenAt) {
+        statements.setUsage.run(email, usage.documents, usage.bytes, writtenAt);
       },
       async get(collection, id) {
         return statements.document.get(collection, id)?.fields ?? null;
       },
-      async put(collection, id, fields) {
+      async put(collection, id, fields, writtenAt) {
         const before = statements.size.get(collection, id)?.bytes ?? null;
-        statements.put.run(collection, id, fields);
+        statements.put.run(collection, id, fields, writtenAt);
         return before;
       },
       async delete(collection, id) {
         const before = statements.size.get(collection, id)?.bytes ?? null;
         statements.delete.run(collection, id);
         return before;
+      },
+      async keepVersion(owner, collection, id, writtenBefore, replacedAt) {
+        return statements.keepVersion.get(owner, replacedAt, collection, id, writtenBefore)?.bytes ?? null;
+      },
+      async dropVersions(owner, replacedBefore, count) {
+        const dropped = statements.dropVersions.all(owner, replacedBefore, count);
+        return { documents: dropped.length, bytes: dropped.reduce((sum, { bytes }) => sum + bytes, 0) };
       },
     };
     return this.inTurn(async () => {

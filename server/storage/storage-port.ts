@@ -64,38 +64,65 @@ export interface AccountStorage {
   useResetLink(tokenHash: string, email: string, passwordHash: string): Promise<boolean>;
 }
 
-/** What a transaction over documents may do; nothing of it is kept unless the whole transaction ends well. */
+/**
+ * What a transaction over documents may do; nothing of it is kept unless the whole transaction ends well.
+ * Documents keep earlier versions copy-on-write: a version is the document as it was written at one time,
+ * until another write or a delete replaced it, owned by the user whose document it was.
+ */
 export interface DocumentTransaction {
   /**
    * What the user stores. Other transactions writing the user's documents wait until this one ends, so
    * read it before writing them.
    */
   usage(email: string): Promise<Usage>;
-  setUsage(email: string, usage: Usage): Promise<void>;
+  /** Sets what the user stores, and that the user's documents were last written at `writtenAt`. */
+  setUsage(email: string, usage: Usage, writtenAt: number): Promise<void>;
   get(collection: string, id: string): Promise<string | null>;
   /**
-   * Stores the document; gives the bytes (of its id and fields) the document it replaced counted for, or
-   * null when there was none.
+   * Stores the document, written at `writtenAt`; gives the bytes (of its id and fields) the document it
+   * replaced counted for, or null when there was none.
    */
-  put(collection: string, id: string, fields: string): Promise<number | null>;
+  put(collection: string, id: string, fields: string, writtenAt: number): Promise<number | null>;
   /** Deletes the document; gives the bytes it counted for, or null when there was none. */
   delete(collection: string, id: string): Promise<number | null>;
+  /**
+   * Keeps the stored document as a version of the owner's, replaced at `replacedAt`, when it was written
+   * before `writtenBefore`; gives the bytes it counts for, or null when none was kept.
+   */
+  keepVersion(
+    owner: string,
+    collection: string,
+    id: string,
+    writtenBefore: number,
+    replacedAt: number,
+  ): Promise<number | null>;
+  /** Drops up to `count` of the owner's versions replaced before `replacedBefore`, oldest first; gives what they counted for. */
+  dropVersions(owner: string, replacedBefore: number, count: number): Promise<Usage>;
 }
 
 export interface DocumentStorage {
-  /** A document's fields as the JSON stored; null when there is none. */
-  document(collection: string, id: string): Promise<string | null>;
+  /**
+   * A document's fields as the JSON stored; null when there is none. With `asOf`, as they were just before
+   * that time: the document or version written before it and not replaced by then.
+   */
+  document(collection: string, id: string, asOf?: number): Promise<string | null>;
   /**
    * A page of a collection: up to `limit` documents with ids after `after`, in byte order of id, and no
    * more than `maxBytes` of their ids and fields (but always one); whether more follow. Only the page's
-   * own documents are read whole, so a page costs its bytes however large the collection.
+   * own documents are read whole, so a page costs its bytes however large the collection. With `asOf`, of
+   * the collection as it was just before that time.
    */
   documentPage(
     collection: string,
     after: string,
     limit: number,
     maxBytes: number,
+    asOf?: number,
   ): Promise<{ documents: DocumentRow[]; more: boolean }>;
+  /** When the user's documents were last written (or deleted); null when never. */
+  lastWritten(owner: string): Promise<number | null>;
+  /** Whether the user held any document (or version) just before that time. */
+  heldAt(owner: string, asOf: number): Promise<boolean>;
   /** Runs `work` in one transaction: everything it wrote is kept when it resolves, nothing when it throws. */
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
 }

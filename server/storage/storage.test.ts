@@ -89,8 +89,8 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const ids = ['b', 'B', 'a b', '10', '9', 'é', 'z', '~', '😀', 'Z'];
     const fieldsOf = (id: string) => JSON.stringify({ name: id });
     await storage.transaction(async (tx) => {
-      for (const id of ids) await tx.put('root/a@b.co/Foods', id, fieldsOf(id));
-      await tx.put('root/a@b.co/Other', 'a', '{}');
+      for (const id of ids) await tx.put('root/a@b.co/Foods', id, fieldsOf(id), 1);
+      await tx.put('root/a@b.co/Other', 'a', '{}', 1);
     });
     const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
     const page = (after: string, limit: number, maxBytes: number) =>
@@ -113,8 +113,8 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('keeps nothing of a transaction that throws, and tells the size of what a write replaces', async () => {
     const storage = await open();
     const failing = storage.transaction(async (tx) => {
-      await tx.put('c', 'lost', '{"a":1}');
-      await tx.setUsage('a@b.co', { documents: 1, bytes: 11 });
+      await tx.put('c', 'lost', '{"a":1}', 1);
+      await tx.setUsage('a@b.co', { documents: 1, bytes: 11 }, 1);
       throw new Error('a later write failed');
     });
     await expect(failing).rejects.toThrow('a later write failed');
@@ -123,12 +123,68 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         null,
         { documents: 0, bytes: 0 },
       ]);
-      expect(await tx.put('c', 'kept', '{"é":1}')).toBeNull();
-      expect(await tx.put('c', 'kept', '{"é":12}')).toBe(4 + 8);
-      await tx.put('c', 'gone', '{}');
+      expect(await tx.put('c', 'kept', '{"é":1}', 1)).toBeNull();
+      expect(await tx.put('c', 'kept', '{"é":12}', 2)).toBe(4 + 8);
+      await tx.put('c', 'gone', '{}', 1);
       expect([await tx.delete('c', 'gone'), await tx.delete('c', 'gone')]).toEqual([4 + 2, null]);
     });
     expect(await storage.document('c', 'kept')).toBe('{"é":12}');
+  });
+
+  it('keeps versions copy-on-write, reads a document or collection as it was before a time, and drops the oldest versions first', async () => {
+    const storage = await open();
+    const foods = 'Storage_Ver1/a@b.co/Foods';
+    const v = (n: number) => `{"v":${n}}`;
+    await storage.transaction(async (tx) => {
+      await tx.put(foods, 'a', v(1), 100);
+      await tx.put(foods, 'b', v(1), 100);
+      await tx.setUsage('a@b.co', { documents: 2, bytes: 16 }, 100);
+    });
+    await storage.transaction(async (tx) => {
+      // Only a document written before the time given is kept: one written since is not, nor one missing.
+      expect(await tx.keepVersion('a@b.co', foods, 'a', 200, 300)).toBe(1 + 7);
+      await tx.put(foods, 'a', v(2), 300);
+      expect(await tx.keepVersion('a@b.co', foods, 'a', 200, 310)).toBeNull();
+      await tx.put(foods, 'a', v(3), 310);
+      expect(await tx.keepVersion('a@b.co', foods, 'b', 200, 400)).toBe(1 + 7);
+      await tx.delete(foods, 'b');
+      expect(await tx.keepVersion('a@b.co', foods, 'missing', 200, 400)).toBeNull();
+      await tx.put(foods, 'c', v(1), 450);
+      await tx.setUsage('a@b.co', { documents: 4, bytes: 32 }, 450);
+    });
+    const rows = (...pairs: [string, number][]) => pairs.map(([id, n]) => ({ id, fields: v(n) }));
+    const pageAt = (asOf: number, after = '', limit = 10) =>
+      storage.documentPage(foods, after, limit, 1e6, asOf);
+    expect(await pageAt(150)).toEqual({ documents: rows(['a', 1], ['b', 1]), more: false });
+    expect(await pageAt(350)).toEqual({ documents: rows(['a', 3], ['b', 1]), more: false });
+    expect(await pageAt(500)).toEqual({ documents: rows(['a', 3], ['c', 1]), more: false });
+    expect(await pageAt(150, 'a', 1)).toEqual({ documents: rows(['b', 1]), more: false });
+    expect(await pageAt(150, '', 1)).toEqual({ documents: rows(['a', 1]), more: true });
+    expect(await storage.documentPage(foods, '', 10, 1e6)).toEqual({
+      documents: rows(['a', 3], ['c', 1]),
+      more: false,
+    });
+    const documentAt = (id: string, asOf: number) => storage.document(foods, id, asOf);
+    expect(
+      await Promise.all([
+        documentAt('a', 100),
+        documentAt('a', 101),
+        documentAt('b', 401),
+        documentAt('b', 400),
+      ]),
+    ).toEqual([null, v(1), null, v(1)]);
+    expect(await Promise.all([100, 101, 500].map((asOf) => storage.heldAt('a@b.co', asOf)))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect([await storage.heldAt('c@d.co', 500), await storage.lastWritten('a@b.co')]).toEqual([false, 450]);
+    await storage.transaction(async (tx) => {
+      expect(await tx.dropVersions('c@d.co', 1e6, 10)).toEqual({ documents: 0, bytes: 0 });
+      expect(await tx.dropVersions('a@b.co', 350, 10)).toEqual({ documents: 1, bytes: 8 });
+      expect(await tx.dropVersions('a@b.co', 1e6, 10)).toEqual({ documents: 1, bytes: 8 });
+    });
+    expect(await pageAt(150)).toEqual({ documents: [], more: false });
   });
 
   it('lets transactions on one user wait for each other, so none loses another one’s usage', async () => {
@@ -137,8 +193,8 @@ describe(`the storage port on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       Array.from({ length: 20 }, (_, n) =>
         storage.transaction(async (tx) => {
           const usage = await tx.usage('a@b.co');
-          await tx.put('c', String(n), '{}');
-          await tx.setUsage('a@b.co', { documents: usage.documents + 1, bytes: usage.bytes + 2 });
+          await tx.put('c', String(n), '{}', 1);
+          await tx.setUsage('a@b.co', { documents: usage.documents + 1, bytes: usage.bytes + 2 }, 1);
         }),
       ),
     );

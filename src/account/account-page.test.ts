@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOptions } from '../../server/config.ts';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
-import type { TestServices } from '../app/testing/test-services.ts';
+import { createTestServices, TestPageHost, type TestServices } from '../app/testing/test-services.ts';
+import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { AccountFormMode, isValidEmail } from './account-form.ts';
+import { AccountPage, accountBackups, type EarlierBackupRow, GenericErrorMessage } from './account-page.ts';
 import { BackupServerCloud } from './cloud/backup-server-cloud.ts';
 import { type Cloud, CloudError } from './cloud/cloud-port.ts';
 import { openAccountScreen, signInPastHiddenAccount } from './testing/account-screen.ts';
@@ -197,5 +199,100 @@ describe('the account screen', () => {
       hasCancelButton: false,
     });
     expect(host.focused.at(-1)).toBe('email');
+  });
+});
+
+describe('restoring an earlier backup from the account screen', () => {
+  const clock = { now: Date.UTC(2026, 11, 20, 12) };
+  let keeping: TestServer;
+  beforeAll(async () => {
+    keeping = await startTestServer({ now: () => clock.now });
+  });
+  afterAll(() => keeping.stop());
+
+  const menu = {
+    [StoreKey.Categories]: [{ id: 1, name: 'Drinks' }],
+    [StoreKey.Foods]: [
+      { id: 11, categoryId: 1, name: 'Tea', price: 20000 },
+      { id: 12, categoryId: 1, name: 'Coffee', price: 25000 },
+    ],
+  };
+
+  it('lists the kept dates with what each held, asks, restores the one tapped and restarts', async () => {
+    const cloud = new BackupServerCloud({ baseUrl: keeping.url, fetch, session: memorySession() });
+    const kit = await createTestServices({
+      cloud,
+      stored: { ...menu, [SettingKey.AppFirstLaunchTime]: 1000 },
+    });
+    const { services } = kit;
+    await cloud.account.createUserWithEmailAndPassword(freshEmail(), 'secret1');
+    expect(await services.sync.synchronizeNow()).toBe('backedUp');
+    // The next day the menu is wiped on this device, and backed up so.
+    clock.now += 24 * 3_600_000;
+    await services.store.setRaw(StoreKey.Foods, []);
+    expect(await services.sync.synchronizeNow()).toBe('backedUp');
+
+    const host = Object.assign(new TestPageHost(), { focusEmail() {}, focusPassword() {} });
+    const page = new AccountPage(
+      { ...services, account: cloud.account, backups: accountBackups(services) },
+      host,
+    );
+    page.ionViewWillEnter();
+    expect(page.offersEarlierBackups).toBe(true);
+    await vi.waitFor(() => expect(page.earlierBackups).not.toBeNull());
+    expect(page.earlierBackups).toEqual([
+      { date: '2026-12-20', label: 'Dec 20, 2026', held: 'Items: 2, completed orders: 0' },
+    ]);
+
+    const restoring = page.restoreEarlier(page.earlierBackups?.[0] as EarlierBackupRow);
+    await vi.waitFor(() => expect(kit.platform.dialogs).toHaveLength(1));
+    expect(kit.platform.lastDialog.request.message).toContain(
+      '<strong>will be replaced</strong> by the backup of',
+    );
+    await kit.platform.lastDialog.press('OK');
+    await restoring;
+    expect(await services.store.getRaw(StoreKey.Foods)).toEqual(menu[StoreKey.Foods]);
+    await vi.waitFor(() => expect(kit.restart.count).toBe(1));
+    expect(page.isLoading).toBe(false);
+  });
+
+  it('shows why the earlier backups could not be listed or restored, and stops loading', async () => {
+    const kit = await createTestServices();
+    const unreachable = new CloudError('unavailable');
+    const backups = {
+      signedIn: true,
+      earlierBackups: async () => [{ date: '2026-12-20', counts: null }],
+      restoreEarlier: async () => Promise.reject(unreachable),
+      localizedDate: (value: number) => new Date(value).toISOString(),
+    };
+    const host = Object.assign(new TestPageHost(), { focusEmail() {}, focusPassword() {} });
+    const failing = { ...backups, earlierBackups: async () => Promise.reject(unreachable) };
+    const unlisted = new AccountPage(
+      { ...kit.services, account: kit.services.cloud.account, backups: failing, log: kit.log },
+      host,
+    );
+    await unlisted.listEarlierBackups();
+    expect([unlisted.errorMessage, unlisted.isLoading]).toEqual([GenericErrorMessage, false]);
+
+    const page = new AccountPage(
+      { ...kit.services, account: kit.services.cloud.account, backups, log: kit.log },
+      host,
+    );
+    await page.listEarlierBackups();
+    expect(page.earlierBackups).toEqual([
+      { date: '2026-12-20', label: '2026-12-20T12:00:00.000Z', held: null },
+    ]);
+    const restoring = page.restoreEarlier(page.earlierBackups?.[0] as EarlierBackupRow);
+    await vi.waitFor(() => expect(kit.platform.dialogs).toHaveLength(1));
+    expect(kit.platform.lastDialog.request.message).toBe(GenericErrorMessage);
+    await kit.platform.lastDialog.press('OK');
+    await restoring;
+    expect(page.isLoading).toBe(false);
+  });
+
+  it('offers no earlier backup where the cloud keeps none', async () => {
+    const server = new BackupServerCloud({ baseUrl: keeping.url, fetch, session: memorySession() });
+    const kit = await createTestServices({ cloud: { account: server.account, documents: server.documents } });
+    expect(accountBackups(kit.services)).toBeUndefined();
   });
 });

@@ -1,8 +1,11 @@
 import { ShortDelay } from '../core/durations.ts';
+import { StoreKey } from '../core/store/store-keys.ts';
 import type { HelperService } from '../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../kit/page.ts';
+import type { DateFormatName } from '../locale/locale-service.ts';
 import { AccountForm, AccountFormControl, AccountFormMode } from './account-form.ts';
-import { type CloudAccount, CloudError } from './cloud/cloud-port.ts';
+import type { AppAuth } from './auth-service.ts';
+import { type Cloud, type CloudAccount, CloudError } from './cloud/cloud-port.ts';
 
 /** What the user reads when the account service cannot be reached or fails in a way not named below. */
 export const GenericErrorMessage =
@@ -11,6 +14,7 @@ export const GenericErrorMessage =
 export const ResetPasswordLock = 30_000;
 
 const InvalidEmailMessage = 'Please enter a valid email';
+const HeldMessage = 'Items: {{foods}}, completed orders: {{histories}}';
 const InvalidPasswordMessage = 'Password is required and should greater than 6 characters';
 const WrongPasswordMessage = 'Your password is not correct';
 
@@ -26,6 +30,52 @@ export const AccountErrorMessages: Record<string, string> = {
   'auth/invalid-email': InvalidEmailMessage,
 };
 
+/** An earlier state of the backup, as the backup service lists it: its date and the records of each list. */
+export interface EarlierBackupSummary {
+  date: string;
+  counts: Record<string, number> | null;
+}
+
+/** The backup's earlier states, offered while someone is signed in to a cloud that keeps them. */
+export interface AccountBackups {
+  /** Whether someone is signed in: the screen then offers the earlier backups instead of the form. */
+  readonly signedIn: boolean;
+  earlierBackups(): Promise<EarlierBackupSummary[]>;
+  /** Asks, replaces the device's data with the backup of the date, and restarts; false when declined. */
+  restoreEarlier(date: string, shownDate: string): Promise<boolean>;
+  /** A date as the app writes dates. */
+  localizedDate(value: number): string;
+}
+
+/** What the earlier backups are offered through: the cloud's history, who is signed in, and the backup. */
+export interface BackupsServices {
+  cloud: Pick<Cloud, 'history'>;
+  auth: Pick<AppAuth, 'userProfile'>;
+  sync: Pick<AccountBackups, 'earlierBackups' | 'restoreEarlier'>;
+  localeService: { localizedDate(value: number, format?: DateFormatName): string };
+}
+
+/** The earlier backups, where the cloud keeps them. */
+export function accountBackups(services: BackupsServices): AccountBackups | undefined {
+  const { cloud, auth, sync, localeService } = services;
+  if (!cloud.history) return undefined;
+  return {
+    get signedIn() {
+      return Boolean(auth.userProfile);
+    },
+    earlierBackups: () => sync.earlierBackups(),
+    restoreEarlier: (date, shownDate) => sync.restoreEarlier(date, shownDate),
+    localizedDate: (value) => localeService.localizedDate(value, 'mediumDate'),
+  };
+}
+
+/** An earlier backup as the screen lists it: the date it is asked for by, as shown, and what it held. */
+export interface EarlierBackupRow {
+  date: string;
+  label: string;
+  held: string | null;
+}
+
 export interface AccountServices {
   account: Pick<
     CloudAccount,
@@ -35,6 +85,8 @@ export interface AccountServices {
     | 'sendPasswordResetEmail'
   >;
   helper: Pick<HelperService, 'translate' | 'alert' | 'confirm' | 'goBack' | 'sleep'>;
+  /** Absent where the cloud keeps no earlier backups (Firebase). */
+  backups?: AccountBackups;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
@@ -45,7 +97,8 @@ export interface AccountHost extends PageHost {
 
 /**
  * Sign-in, registration and the password-reset mail. The screen first asks for the e-mail alone; an
- * address with an account then asks for its password, any other for a new password twice.
+ * address with an account then asks for its password, any other for a new password twice. While signed in
+ * to a cloud that keeps earlier backups, it lists them instead, to restore one.
  */
 export class AccountPage implements ScreenPage {
   formName = AccountFormMode.CheckEmail;
@@ -54,6 +107,8 @@ export class AccountPage implements ScreenPage {
   customErrorMessage: string | null = null;
   /** "Reset Password" is disabled for `ResetPasswordLock` after a tap. */
   resetPasswordLocked = false;
+  /** The earlier backups, newest first, once listed. */
+  earlierBackups: EarlierBackupRow[] | null = null;
   private readonly log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
   constructor(
@@ -66,8 +121,58 @@ export class AccountPage implements ScreenPage {
   ionViewWillEnter(): void {
     this.log.groupEnd();
     this.log.group('AccountPage');
+    if (this.offersEarlierBackups) {
+      void this.listEarlierBackups();
+      return;
+    }
     this.open();
     this.host.focusEmail();
+  }
+
+  get offersEarlierBackups(): boolean {
+    return this.services.backups?.signedIn === true;
+  }
+
+  async listEarlierBackups(): Promise<void> {
+    const { backups, helper } = this.services;
+    if (!backups) return;
+    this.isLoading = true;
+    this.customErrorMessage = null;
+    this.host.requestUpdate();
+    try {
+      const listed = await backups.earlierBackups();
+      this.earlierBackups = listed.map(({ date, counts }) => ({
+        date,
+        label: backups.localizedDate(Date.parse(`${date}T12:00:00Z`)),
+        held: counts
+          ? helper.translate(HeldMessage, false, {
+              foods: counts[StoreKey.Foods] ?? 0,
+              histories: counts[StoreKey.OrderHistories] ?? 0,
+            })
+          : null,
+      }));
+    } catch (error) {
+      this.log.error('earlierBackups failed', error);
+      this.customErrorMessage = helper.translate(GenericErrorMessage);
+    }
+    this.isLoading = false;
+    this.host.requestUpdate();
+  }
+
+  /** Restores the backup of the row's date after the backup's question; the app then restarts on it. */
+  async restoreEarlier(row: EarlierBackupRow): Promise<void> {
+    const { backups, helper } = this.services;
+    if (!backups || this.isLoading) return;
+    this.isLoading = true;
+    this.host.requestUpdate();
+    try {
+      await backups.restoreEarlier(row.date, row.label);
+    } catch (error) {
+      this.log.error('restoreEarlier failed', error);
+      await helper.alert(GenericErrorMessage);
+    }
+    this.isLoading = false;
+    this.host.requestUpdate();
   }
 
   get errorMessage(): string {

@@ -4,30 +4,51 @@ import './account.css';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
 import { AccountFormControl, MinPasswordLength } from './account-form.ts';
-import { AccountPage, type AccountServices } from './account-page.ts';
+import {
+  AccountPage,
+  type AccountServices,
+  accountBackups,
+  type BackupsServices,
+  type EarlierBackupRow,
+} from './account-page.ts';
 import type { Cloud } from './cloud/cloud-port.ts';
 
 // Only this screen uses them: they are defined with its chunk.
-for (const define of [defineBackButton, defineCardContent, defineInput, defineSpinner]) define();
+for (const define of [
+  defineBackButton,
+  defineCardContent,
+  defineInput,
+  defineItem,
+  defineList,
+  defineListHeader,
+  defineSpinner,
+])
+  define();
 
 type InputElement = HTMLElement & { setFocus(): Promise<void> };
 
 const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
 
-/** What the account screen uses: the cloud's accounts, and its page's helper. */
-export interface AccountScreenServices extends Pick<AccountServices, 'helper'> {
-  cloud: Pick<Cloud, 'account'>;
+/**
+ * What the account screen uses: the cloud's accounts and history, who is signed in, the backup, and its
+ * page's helper.
+ */
+export interface AccountScreenServices extends Pick<AccountServices, 'helper'>, BackupsServices {
+  cloud: Pick<Cloud, 'account' | 'history'>;
 }
 
 export class AccountView extends ScreenView<AccountPage, AccountScreenServices> {
   protected createPage(services: AccountScreenServices, host: PageHost): AccountPage {
     return new AccountPage(
-      { account: services.cloud.account, helper: services.helper },
+      { account: services.cloud.account, helper: services.helper, backups: accountBackups(services) },
       {
         requestUpdate: () => host.requestUpdate(),
         focusEmail: () => void this.focusInput('email'),
@@ -37,9 +58,6 @@ export class AccountView extends ScreenView<AccountPage, AccountScreenServices> 
   }
 
   protected override render() {
-    const page = this.page;
-    const { form } = page;
-    const emailEditable = page.hasCancelButton === false;
     return html`
       <ion-header>
         <ion-toolbar>
@@ -47,6 +65,44 @@ export class AccountView extends ScreenView<AccountPage, AccountScreenServices> 
           <ion-title>${this.t('Account')}</ion-title>
         </ion-toolbar>
       </ion-header>
+      ${this.page.offersEarlierBackups ? this.renderEarlierBackups() : this.renderForm()}
+    `;
+  }
+
+  private renderEarlierBackups() {
+    const page = this.page;
+    const rows = page.earlierBackups;
+    const row = (each: EarlierBackupRow) => html`
+      <ion-item button detail="true" ?disabled=${page.isLoading} @click=${() => page.restoreEarlier(each)}>
+        <ion-label>
+          <h3>${each.label}</h3>
+          ${each.held ? html`<p>${each.held}</p>` : nothing}
+        </ion-label>
+      </ion-item>
+    `;
+    return html`
+      <ion-content class="ion-padding account">
+        <ion-list class="earlier-backups">
+          <ion-list-header>
+            <ion-label>
+              <h2>${this.t('Restore an earlier backup')}</h2>
+              <p>${this.t('The backup as it was at the end of each of the last 7 days (UTC)')}</p>
+            </ion-label>
+          </ion-list-header>
+          ${rows?.map(row) ?? nothing}
+        </ion-list>
+        ${rows?.length === 0 ? html`<p class="earlier-backups-none">${this.t('No earlier backup is kept yet')}</p>` : nothing}
+        ${page.isLoading && rows === null ? html`<ion-spinner name="crescent"></ion-spinner>` : nothing}
+        ${page.errorMessage ? html`<p class="account-error" role="alert">${page.errorMessage}</p>` : nothing}
+      </ion-content>
+    `;
+  }
+
+  private renderForm() {
+    const page = this.page;
+    const { form } = page;
+    const emailEditable = page.hasCancelButton === false;
+    return html`
       <ion-content class="ion-padding account">
         <img class="account-logo" src="/assets/app.png" alt="Ordora" />
         <ion-card>

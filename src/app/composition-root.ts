@@ -81,7 +81,7 @@ function chooseCloud(win: Window): Cloud {
       fetch: win.fetch.bind(win),
       session: new LocalStorageSession(win.localStorage),
     });
-  });
+  }, true);
 }
 
 /** The app's services on the browser's platform: the one place that chooses each adapter. */

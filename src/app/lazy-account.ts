@@ -63,6 +63,8 @@ export function lazyAccount(
       return startOnceSignedIn();
     },
     synchronizeNow: async () => (await account.get()).sync.synchronizeNow(),
+    earlierBackups: async () => (await account.get()).sync.earlierBackups(),
+    restoreEarlier: async (date, shownDate) => (await account.get()).sync.restoreEarlier(date, shownDate),
   };
   // The account screen's sign-in ends once the account's services have heard of it, so that the screen it
   // goes back to shows the user.

@@ -88,6 +88,7 @@ export function wireServices(ports: ServicePorts): AppServices {
       const sync = new SyncDataService({
         auth,
         documents: cloud.documents,
+        history: cloud.history,
         store,
         bus,
         prompts: backupDialogs(helper, splash, restart),
@@ -125,7 +126,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
-    cloud: { account, documents: cloud.documents },
+    cloud: { account, documents: cloud.documents, history: cloud.history },
     host: ports.host,
     auth,
     sync,

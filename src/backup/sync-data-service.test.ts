@@ -138,6 +138,7 @@ function makeDevice(
   const sync = new SyncDataService({
     auth,
     documents,
+    history: cloud.history,
     store,
     bus,
     prompts: backupDialogs(helper, splash, restart),
@@ -973,5 +974,48 @@ describe('signing out and in again', () => {
     expect(device.platform.dialogs[0].request.message).toBe(
       `This device has been backed up data at <strong>${at}</strong>. Do you want to restore it?`,
     );
+  });
+});
+
+describe('restoring an earlier backup', () => {
+  const clock = { now: Date.UTC(2026, 11, 20, 12) };
+  let keeping: TestServer;
+  beforeAll(async () => {
+    keeping = await startTestServer({ now: () => clock.now });
+  });
+  afterAll(() => keeping.stop());
+
+  it('restores the copy as it was at the end of a day, then makes the copy the device’s mirror again without asking', async () => {
+    clock.now = Date.UTC(2026, 11, 20, 12);
+    const browser = browserOfOneDevice();
+    const device = makeDevice(keeping, 1000, browserHost, browser);
+    await device.seed(menu);
+    const email = await signedUp(device);
+    await device.changeAndSync();
+    // The next day the menu is wiped here, and backed up so.
+    clock.now += 24 * 3_600_000;
+    await device.store.setRaw(StoreKey.Foods, []);
+    await device.store.setRaw(StoreKey.Categories, []);
+    await device.changeAndSync();
+    expect(Object.keys((await cloudCopy(device, email)).lists[StoreKey.Foods])).toEqual([]);
+
+    expect(await device.sync.earlierBackups()).toEqual([
+      { date: '2026-12-20', counts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1 } },
+    ]);
+    device.platform.answers.push('Cancel');
+    expect(await device.sync.restoreEarlier('2026-12-20', '20 Dec')).toBe(false);
+    expect((await device.store.getRaw(StoreKey.Foods)) ?? []).toEqual([]);
+    device.platform.answers.push('OK');
+    expect(await device.sync.restoreEarlier('2026-12-20', '20 Dec')).toBe(true);
+    await vi.waitFor(() => expect(device.restart.restart).toHaveBeenCalled());
+    for (const key of RecordListKeys) expect(await device.store.getRaw(key)).toEqual(menu[key]);
+    expect(device.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
+
+    // Started again, the app backs up without a question: no answer is scripted, so one would fail the run.
+    const restarted = makeDevice(keeping, 1000, browserHost, browser);
+    await vi.waitFor(() => expect(restarted.auth.authState.value).toBe(true));
+    expect(await restarted.changeAndSync()).toEqual({ isCompleted: true, lastSyncAt: expect.any(Number) });
+    expect((await cloudCopy(restarted, email)).lists).toEqual(await fullMirrorOf(restarted));
+    expect(await ledgerRecordsOf(restarted)).toEqual(await mirrorLedgerOf(restarted));
   });
 });

@@ -2,6 +2,7 @@ import type { AuthService } from '../account/auth-service.ts';
 import {
   type CloudDocuments,
   CloudError,
+  type CloudHistory,
   type DocumentFields,
   type DocumentSnapshot,
   MaxBatchWrites,
@@ -73,6 +74,8 @@ const Messages = {
   sameDevice: 'This device has been backed up data at {{syncTime}}. Do you want to restore it?',
   override:
     'All current data on this device <strong>will be override</strong> by the backed up data. Continue?',
+  overrideEarlier:
+    'All current data on this device <strong>will be replaced</strong> by the backup of {{date}}. Continue?',
   remove: 'The backed up file <strong>will be removed</strong> to free up the storage space. Continue?',
   loss:
     'This device has no menu, orders or sales of its own. The backup from {{device}}, made at {{syncTime}}, ' +
@@ -87,6 +90,8 @@ const Messages = {
 const Failures = {
   noUuid: 'Could not find device UUID',
   noDevice: 'Current device is not defined, run checkDeviceInfo() first',
+  noHistory: 'This cloud keeps no earlier backups',
+  busy: 'A backup is running: try again once it has ended',
   cancelled: 'User has cancelled the process',
   reloading: 'Waiting for app reload...',
 } as const;
@@ -116,9 +121,17 @@ export interface SyncProgress {
   total: number;
 }
 
+/** An earlier state of the copy that the cloud keeps: its date, and the records of each list it held where it says. */
+export interface EarlierBackup {
+  date: string;
+  counts: Record<string, number> | null;
+}
+
 export interface SyncDataServices {
   auth: Pick<AuthService, 'authState' | 'userDetails' | 'userProfile' | 'userStorage'>;
   documents: CloudDocuments;
+  /** The copy's earlier states, where the cloud keeps them. */
+  history?: CloudHistory;
   store: Pick<
     Store,
     | 'get'
@@ -176,7 +189,10 @@ interface Upload {
 }
 
 /** The backup, as the screens and the start-up drive it. */
-export type AppSync = Pick<SyncDataService, 'isSyncing' | 'progress' | 'startSync' | 'synchronizeNow'>;
+export type AppSync = Pick<
+  SyncDataService,
+  'isSyncing' | 'progress' | 'startSync' | 'synchronizeNow' | 'earlierBackups' | 'restoreEarlier'
+>;
 
 /**
  * Keeps a backup of the local store in the user's cloud copy while a user is signed in, and restores it
@@ -302,6 +318,61 @@ export class SyncDataService {
     // Published once the run is over, so that what the outcome redraws no longer reads it as busy.
     bus.publish(Topic.Synchronize_Data, result);
     return result;
+  }
+
+  /** The earlier states of the copy the cloud keeps, newest first, with what each held; none where it keeps none. */
+  async earlierBackups(): Promise<EarlierBackup[]> {
+    const { history, auth } = this.services;
+    if (!history) return [];
+    const userDoc = auth.userStorage;
+    const dates = await history.keptDays();
+    return Promise.all(
+      dates.map(async (date) => {
+        const counts = (await history.asOf(date).getDoc(userDoc)).data()?.[CloudKey.RecordCounts];
+        return {
+          date,
+          counts: counts && typeof counts === 'object' ? (counts as Record<string, number>) : null,
+        };
+      }),
+    );
+  }
+
+  /**
+   * After a question that says the device's data goes, replaces it with the copy as it stood at the end of
+   * the date, and restarts the app; false when declined. The copy itself stays as it is: the device takes
+   * its time stamp (so that it is not asked to restore what it has just replaced) and no ledger, so the next
+   * run lists the copy and makes it this device's mirror again, this device its writer.
+   */
+  async restoreEarlier(date: string, shownDate: string): Promise<boolean> {
+    const { history, prompts, translator } = this.services;
+    if (!history) throw new Error(Failures.noHistory);
+    if (this.running) throw new Error(Failures.busy);
+    const question = translator.translate(Messages.overrideEarlier, { date: bold(shownDate) });
+    if (!(await prompts.ask(question))) return false;
+    this.running = true;
+    try {
+      await this.runLock.run(async () => {
+        const { lastSyncAt } = await this.checkDeviceInfo();
+        const indicator = await prompts.progress();
+        try {
+          await this.downloadData(
+            lastSyncAt,
+            (done, total) => indicator.update(translator.translate(Messages.restoring, { done, total })),
+            history.asOf(date),
+          );
+        } catch (error) {
+          await indicator.dismiss();
+          throw error;
+        }
+      });
+    } finally {
+      this.running = false;
+      this.cloudCopy = null;
+    }
+    await this.sleep(ShortDelay);
+    this.log.log('Restore of an earlier backup completed', date, '...restarting app');
+    prompts.restart();
+    return true;
   }
 
   /** Registers this device; gives the device of the last upload and the cloud time stamp. */
@@ -462,19 +533,29 @@ export class SyncDataService {
   }
 
   /**
-   * Downloads the whole cloud copy, then replaces the local store with it in one step: a download that
-   * fails leaves the device as it was. Gives the time the download was issued.
+   * Downloads the whole cloud copy (or its earlier state), then replaces the local store with it in one
+   * step: a download that fails leaves the device as it was. Gives the time the download was issued.
    */
   async downloadData(
     lastSyncAt: number | null,
     onProgress: (done: number, total: number) => void = () => {},
+    earlier?: Pick<CloudDocuments, 'getDoc' | 'getDocs'>,
   ): Promise<number> {
-    const { auth, documents, store } = this.services;
-    const appSettings = auth.userDetails.appSettings ?? {};
-    this.log.log('Download data from cloud to local storage...', appSettings);
+    const { auth, store } = this.services;
+    const documents = earlier ?? this.services.documents;
     this.registeredDevice();
     const userDoc = auth.userStorage;
-    const counts = this.cloudCopy?.recordCounts ?? {};
+    // An earlier state brings its own settings and counts; the copy's came with its device's check.
+    const fields = earlier ? ((await earlier.getDoc(userDoc)).data() ?? {}) : null;
+    const appSettings =
+      (fields
+        ? (fields[CloudKey.Settings] as Record<string, unknown> | undefined)
+        : auth.userDetails.appSettings) ?? {};
+    this.log.log('Download data from cloud to local storage...', appSettings);
+    const counts =
+      (fields
+        ? (fields[CloudKey.RecordCounts] as Record<string, number> | undefined)
+        : this.cloudCopy?.recordCounts) ?? {};
     let done = 0;
     const total = () =>
       Math.max(
@@ -502,7 +583,8 @@ export class SyncDataService {
       values[key] = lists[index].map((each) => each.data() ?? {});
     });
     if (lastSyncAt !== null) values[SettingKey.LastSyncAt] = lastSyncAt;
-    const ledger = this.ledgerOf(userDoc.id, lastSyncAt, lists);
+    // The copy still holds its current state, not the earlier one restored: no ledger describes it.
+    const ledger = earlier ? null : this.ledgerOf(userDoc.id, lastSyncAt, lists);
     if (ledger) {
       values[SyncLedgerKey] = ledger.head;
       values[SyncLedgerBucketsKey] = ledger.buckets;

@@ -13,6 +13,7 @@ import informationCircle from 'ionicons/dist/svg/information-circle.svg?raw';
 import personCircle from 'ionicons/dist/svg/person-circle.svg?raw';
 import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg?raw';
 import sync from 'ionicons/dist/svg/sync.svg?raw';
+import timeOutline from 'ionicons/dist/svg/time-outline.svg?raw';
 import { addSvgIcons } from '../kit/icons.ts';
 
 // The elements and icons of the settings and region screens, defined when their chunk loads.
@@ -34,4 +35,5 @@ addSvgIcons({
   'person-circle': personCircle,
   'phone-portrait-outline': phonePortraitOutline,
   sync,
+  'time-outline': timeOutline,
 });

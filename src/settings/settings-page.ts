@@ -46,6 +46,8 @@ export interface SettingsAccount {
   readonly progress: { done: number; total: number } | null;
   /** Backs up now, whether or not anything changed; gives how it ended. */
   synchronizeNow(): Promise<SyncOutcome>;
+  /** Whether the cloud keeps earlier backups, which the account screen offers to restore. */
+  readonly keepsEarlierBackups?: boolean;
   /** Ends the session. */
   reset(): Promise<unknown>;
 }
@@ -218,6 +220,10 @@ export class SettingsPage implements ScreenPage {
       this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw),
       this.services.localeService.onCurrencyChange(this.redraw),
     ];
+  }
+
+  get offersEarlierBackups(): boolean {
+    return this.isSignedIn && this.services.account.keepsEarlierBackups === true;
   }
 
   get isSignedIn(): boolean {

@@ -3,6 +3,7 @@ import './settings.css';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { AppAuth } from '../account/auth-service.ts';
+import type { Cloud } from '../account/cloud/cloud-port.ts';
 import type { AppSync } from '../backup/sync-data-service.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
@@ -19,11 +20,13 @@ import {
 export interface SettingsScreenServices extends Omit<SettingsServices, 'account'> {
   auth: Pick<AppAuth, 'userProfile' | 'reset'>;
   sync: AppSync;
+  cloud: Pick<Cloud, 'history'>;
 }
 
 /** The account as the settings rows show it: the signed-in user, and the backup. */
-function accountRows({ auth, sync }: SettingsScreenServices): SettingsAccount {
+function accountRows({ auth, sync, cloud }: SettingsScreenServices): SettingsAccount {
   return {
+    keepsEarlierBackups: cloud.history !== undefined,
     get userProfile() {
       return auth.userProfile;
     },
@@ -134,6 +137,14 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
         ${page.syncProgressText ? html`<ion-note slot="end">${page.syncProgressText}</ion-note>` : nothing}
       </ion-item>
+      ${
+        page.offersEarlierBackups
+          ? html`<ion-item button detail="true" ?disabled=${syncing} @click=${() => page.openAccount()}>
+              <ion-icon aria-hidden="true" slot="start" name="time-outline"></ion-icon>
+              <ion-label>${this.t('Restore an earlier backup')}</ion-label>
+            </ion-item>`
+          : nothing
+      }
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.signOut()}>
         <ion-label color="warning">${this.t('Sign out')}</ion-label>
       </ion-item>

@@ -14,6 +14,8 @@ export const ApiRoutes = {
   /** Followed by the document or collection path, each segment URI-encoded. */
   documents: '/api/documents',
   batch: '/api/batch',
+  /** The days whose earlier state the server keeps; a document or listing of one is read with `?day=`. */
+  keptDays: '/api/kept-days',
 } as const;
 
 export interface Credentials {
@@ -37,6 +39,11 @@ export interface ListAnswer {
   documents: { id: string; fields: DocumentFields }[];
   /** The id to pass as `after` for the next page; null on the last page. */
   next: string | null;
+}
+
+export interface KeptDaysAnswer {
+  /** The dates (UTC days, e.g. "2026-12-25"), newest first, whose state at their end differs from today's. */
+  days: string[];
 }
 
 export interface SetBody {

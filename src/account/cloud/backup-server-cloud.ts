@@ -3,6 +3,7 @@ import {
   type BatchWrite,
   type DocumentAnswer,
   type ErrorAnswer,
+  type KeptDaysAnswer,
   type ListAnswer,
   type SessionAnswer,
   type SignInMethodsAnswer,
@@ -12,6 +13,7 @@ import {
   type CloudAccount,
   type CloudDocuments,
   CloudError,
+  type CloudHistory,
   type CloudUser,
   type DocumentFields,
   type DocumentSnapshot,
@@ -51,11 +53,18 @@ type Side = keyof typeof networkFailure;
 export class BackupServerCloud implements Cloud {
   readonly account: CloudAccount;
   readonly documents: CloudDocuments;
+  readonly history: CloudHistory;
 
   constructor(options: BackupServerOptions) {
     const connection = new Connection(options);
+    const pageSize = options.pageSize ?? 1000;
     this.account = new BackupServerAccount(connection);
-    this.documents = new BackupServerDocuments(connection, options.pageSize ?? 1000);
+    this.documents = new BackupServerDocuments(connection, pageSize);
+    this.history = {
+      keptDays: async () =>
+        (await connection.request<KeptDaysAnswer>('documents', 'GET', ApiRoutes.keptDays)).days,
+      asOf: (date) => new BackupServerDocuments(connection, pageSize, date),
+    };
   }
 }
 
@@ -183,11 +192,18 @@ function documentsUrl(segments: readonly string[], query = ''): string {
   return `${ApiRoutes.documents}/${segments.map(encodeURIComponent).join('/')}${query}`;
 }
 
+/** The documents as they stand, or, with `day`, as they stood at the end of that date (to read, then). */
 class BackupServerDocuments implements CloudDocuments {
   constructor(
     private readonly connection: Connection,
     private readonly pageSize: number,
+    private readonly day?: string,
   ) {}
+
+  /** The query parameter of the date read, or nothing. */
+  private dayParameter(separator: '?' | '&'): string {
+    return this.day === undefined ? '' : `${separator}day=${encodeURIComponent(this.day)}`;
+  }
 
   collection(name: string): CollectionReference {
     return new CollectionReference([name]);
@@ -197,7 +213,7 @@ class BackupServerDocuments implements CloudDocuments {
     const answer = await this.connection.request<DocumentAnswer>(
       'documents',
       'GET',
-      documentsUrl(ref.segments),
+      documentsUrl(ref.segments, this.dayParameter('?')),
     );
     return snapshotOf(ref.id, answer.exists ? answer.fields : undefined);
   }
@@ -213,7 +229,7 @@ class BackupServerDocuments implements CloudDocuments {
     const snapshots: DocumentSnapshot[] = [];
     let after: string | null = null;
     do {
-      const query: string = `?limit=${this.pageSize}${after === null ? '' : `&after=${encodeURIComponent(after)}`}`;
+      const query: string = `?limit=${this.pageSize}${after === null ? '' : `&after=${encodeURIComponent(after)}`}${this.dayParameter('&')}`;
       const page: ListAnswer = await this.connection.request<ListAnswer>(
         'documents',
         'GET',

@@ -79,8 +79,20 @@ export interface CloudDocuments {
   batch(): WriteBatch;
 }
 
-/** Both sides of one cloud, as one adapter provides them. */
+/** The documents as they stood at one earlier time: read only. */
+export type EarlierDocuments = Pick<CloudDocuments, 'getDoc' | 'getDocs'>;
+
+/** The earlier states a cloud keeps of its documents: the backup server keeps the last days'. */
+export interface CloudHistory {
+  /** The dates (days in UTC, e.g. "2026-12-25") whose state is kept and differs from today's, newest first. */
+  keptDays(): Promise<string[]>;
+  /** The documents as they stood at the end of one of those dates. */
+  asOf(date: string): EarlierDocuments;
+}
+
+/** Both sides of one cloud, as one adapter provides them, and its history where it keeps one. */
 export interface Cloud {
   readonly account: CloudAccount;
   readonly documents: CloudDocuments;
+  readonly history?: CloudHistory;
 }

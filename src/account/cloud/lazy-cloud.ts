@@ -4,6 +4,7 @@ import {
   type CloudAccount,
   type CloudDocuments,
   CloudError,
+  type CloudHistory,
   type DocumentFields,
   type SetOptions,
   type WriteBatch,
@@ -12,9 +13,10 @@ import { CollectionReference, type DocumentReference } from './references.ts';
 
 /**
  * A cloud whose adapter is loaded on first need, behind the same port, for the services that are made before
- * it has loaded. Its first report of the user comes once the adapter is there.
+ * it has loaded. Its first report of the user comes once the adapter is there. Whether the adapter keeps a
+ * history is known before it loads: `keepsHistory`.
  */
-export function lazyCloud(load: () => Promise<Cloud>): Cloud {
+export function lazyCloud(load: () => Promise<Cloud>, keepsHistory = false): Cloud {
   const adapter = new LazyLoad(load);
   const loadedFor = (code: string) => async () => {
     try {
@@ -58,7 +60,19 @@ export function lazyCloud(load: () => Promise<Cloud>): Cloud {
     deleteDoc: async (ref) => (await loadedDocuments()).documents.deleteDoc(ref),
     batch: () => new DeferredBatch(async () => (await loadedDocuments()).documents.batch()),
   };
-  return { account, documents };
+  const history = async () => {
+    const cloud = await loadedDocuments();
+    if (!cloud.history) throw new CloudError('unimplemented', 'This cloud keeps no earlier states.');
+    return cloud.history;
+  };
+  const earlier: CloudHistory = {
+    keptDays: async () => (await history()).keptDays(),
+    asOf: (date) => ({
+      getDoc: async (ref) => (await history()).asOf(date).getDoc(ref),
+      getDocs: async (ref) => (await history()).asOf(date).getDocs(ref),
+    }),
+  };
+  return keepsHistory ? { account, documents, history: earlier } : { account, documents };
 }
 
 type BatchWrite = (batch: WriteBatch) => void;
