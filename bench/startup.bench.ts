@@ -121,26 +121,27 @@ interface Figures {
   later: Times[];
   /** What the page asked for before its first tab was painted (the first screen), as gzip makes it. */
   bytes?: Bytes;
-  /** Everything it had loaded once the measure ended (the app: once the splash had gone), so too. */
+  /** Everything it had asked for before the splash had gone (the floor: before its first tab was painted), so too. */
   allBytes?: Bytes;
   /** The same two as the server sent them, headers and all. */
   wire?: Bytes;
   allWire?: Bytes;
-  /** Every byte of the cold start over the network (the page, catalogues and pictures too). */
+  /** Every byte of those requests over the network (the page, catalogues and pictures too). */
   wireTotal?: number;
   /** The same by path, headers and all. */
   wireByPath?: { url: string; size: number }[];
 }
 
-/** The scripts and stylesheets the page had asked for before its first tab was painted. */
-function requestedBeforeFirstTab(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const firstTab = performance.getEntriesByName('first-tab')[0].startTime;
-    return performance
+/** The page itself and every file it had asked for before the mark. */
+function requestedBefore(page: Page, mark: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const time = performance.getEntriesByName(name)[0].startTime;
+    const files = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < firstTab)
+      .filter((entry) => entry.startTime < time)
       .map((entry) => new URL(entry.name).pathname);
-  });
+    return [location.pathname, ...files];
+  }, mark);
 }
 
 const isAppCode = (pathname: string) =>
@@ -207,15 +208,18 @@ async function measure(subject: Subject, figures: Figures, withSplash: boolean):
     network.check();
     if (!figures.bytes) {
       const loaded = await Promise.all(bodies);
-      const firstScreen = new Set(await requestedBeforeFirstTab(cold));
+      const firstScreen = new Set(await requestedBefore(cold, 'first-tab'));
+      // What the app loads once the splash has gone, while the bench reads its marks, is no part of it.
+      const firstVisit = new Set(await requestedBefore(cold, withSplash ? 'splash-gone' : 'first-tab'));
       const wired = [...network.wire].map(([url, size]) => ({ url, size }));
       const code = wired.filter(({ url }) => isAppCode(url));
       figures.bytes = sumBytes(loaded.filter(({ url }) => firstScreen.has(url)));
-      figures.allBytes = sumBytes(loaded);
+      figures.allBytes = sumBytes(loaded.filter(({ url }) => firstVisit.has(url)));
       figures.wire = sumBytes(code.filter(({ url }) => firstScreen.has(url)));
-      figures.allWire = sumBytes(code);
-      figures.wireTotal = wired.reduce((sum, { size }) => sum + size, 0);
-      figures.wireByPath = wired;
+      figures.allWire = sumBytes(code.filter(({ url }) => firstVisit.has(url)));
+      const visited = wired.filter(({ url }) => firstVisit.has(url));
+      figures.wireTotal = visited.reduce((sum, { size }) => sum + size, 0);
+      figures.wireByPath = visited;
     }
     await cold.close();
     figures.warm.push(await timeStartUp(await context.newPage(), subject, withSplash));

@@ -36,7 +36,11 @@ async function startUp(
       setBackgroundColor: (color) => (shown.statusBar.color = color),
       styleDefault: () => (shown.statusBar.styled = true),
     },
-    splash: { hide: () => (shown.splash = false) },
+    splash: {
+      hide: async () => {
+        shown.splash = false;
+      },
+    },
     appVersion: options.appVersion ?? null,
     sync: {
       startSync: async () => {
@@ -127,6 +131,23 @@ describe('start-up', () => {
     paint();
     await root.started;
     expect(shown).toMatchObject({ splash: false, syncing: true });
+  });
+
+  it('ends its start-up once the splash has gone, the backup started as it begins to go', async () => {
+    const { services, shown, paint } = await startUp({ stored: { [SettingKey.AppFirstLaunchTime]: 1 } });
+    let gone = () => {};
+    const root = new AppRoot({
+      ...services,
+      splash: { hide: () => new Promise<void>((resolve) => (gone = resolve)) },
+    });
+    let ended = false;
+    void root.started.then(() => (ended = true));
+    paint();
+    await expect.poll(() => shown.syncing).toBe(true);
+    expect(ended).toBe(false);
+    gone();
+    await root.started;
+    expect(ended).toBe(true);
   });
 
   it('fills the app information from the installed app, and keeps the built-in one when that fails', async () => {

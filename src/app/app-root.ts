@@ -28,7 +28,7 @@ export interface AppRootServices {
 
 /** The root screen's start-up: platform, status bar, language or first-launch detour, splash, sync. */
 export class AppRoot {
-  /** The start-up sequence; the root does not wait for it. */
+  /** The start-up sequence, ended once the splash has gone; the root does not wait for it. */
   readonly started: Promise<void>;
 
   constructor(private readonly services: AppRootServices) {
@@ -59,9 +59,10 @@ export class AppRoot {
     }
     // The splash goes with the first screen's first drawing: nothing the user needs comes later.
     await platform.screenPainted();
-    splash.hide();
+    const gone = splash.hide();
     void this.initAppInfo();
     void sync.startSync().catch((error) => log.error('Sync failed to start', error));
+    await gone;
   }
 
   initializeLanguage(): void {

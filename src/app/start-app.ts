@@ -54,7 +54,8 @@ export async function startApp(win: Window): Promise<AppRoot> {
       .then(async () => (await import('./update/start-update.ts')).startUpdate(win, services))
       .catch((error) => console.error('The update of the app did not start', error));
   // The report's code is the heaviest of the tabs' (the chart library): it loads while the app is idle
-  // after the first screen, so a tap on Report waits for neither its fetch nor its start.
+  // once the splash has gone, so a tap on Report waits for neither its fetch nor its start, and the first
+  // screen's download and the splash's fading share the network and the processor with nothing else.
   void appRoot.started.then(() =>
     whenIdle(win, () =>
       loadScreenView(Screens.report).catch((error) =>

@@ -12,7 +12,8 @@ export interface AppPlatform {
 export interface SplashScreen {
   /** Covers the app again, while it is cleared and restarted. */
   show(): void;
-  hide(): void;
+  /** Lets the app be seen; resolves once the splash has gone. */
+  hide(): Promise<void>;
 }
 
 export interface StatusBar {

@@ -60,13 +60,19 @@ export class DomSplashScreen implements SplashScreen {
     this.doc.body.append(splash);
   }
 
-  hide(): void {
+  hide(): Promise<void> {
     const splash = this.doc.getElementById('splash');
-    if (!splash) return;
+    if (!splash) return Promise.resolve();
     splash.classList.add('splash-hidden');
-    splash.addEventListener('transitionend', () => splash.remove(), { once: true });
-    // Without transitions (reduced motion) no transitionend comes.
-    setTimeout(() => splash.remove(), 600);
+    return new Promise((resolve) => {
+      const remove = () => {
+        splash.remove();
+        resolve();
+      };
+      splash.addEventListener('transitionend', remove, { once: true });
+      // Without transitions (reduced motion) no transitionend comes.
+      setTimeout(remove, 600);
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import { shippedCatalogues } from './testing/shipped-catalogues.ts';
 import { TranslationLoader } from './translation-loader.ts';
@@ -82,6 +83,40 @@ describe('the translation lookup', () => {
     expect(fresh.currentLang).toBe('en');
     expect(fresh.translate('OK')).toBe('OK');
   });
+
+  it.each(['en', 'vi'])(
+    'gives in %s every text as i18next itself does, with and without parameters',
+    async (lang) => {
+      const { assets } = shippedCatalogues();
+      const loader = new TranslationLoader(assets);
+      const [en, vi] = await Promise.all([loader.getTranslation('en'), loader.getTranslation('vi')]);
+      const reference = i18next.createInstance();
+      await reference.init({
+        lng: lang,
+        fallbackLng: 'en',
+        resources: { en: { translation: en }, vi: { translation: vi } },
+        keySeparator: false,
+        nsSeparator: false,
+        interpolation: { escapeValue: false },
+        returnEmptyString: false,
+      });
+      const translator = await I18nextTranslator.create(loader, 'en');
+      await translator.use(lang);
+      const keys = [
+        ...Object.keys(en),
+        ...Object.keys(vi),
+        'A text no catalogue holds',
+        'At {{time}}',
+        'Press $t(OK)',
+        '',
+      ];
+      const params = { syncTime: '12:00', time: 'noon', count: 2 };
+      for (const key of keys) {
+        expect(translator.translate(key)).toBe(reference.t(key, { defaultValue: key }));
+        expect(translator.translate(key, params)).toBe(reference.t(key, { ...params, defaultValue: key }));
+      }
+    },
+  );
 
   it('shows keys when a catalogue cannot be fetched', async () => {
     const log = { error: vi.fn() };

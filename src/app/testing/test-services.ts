@@ -115,7 +115,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     show() {
       this.shown = true;
     },
-    hide() {
+    async hide() {
       this.shown = false;
     },
   };
