@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import MagicString from 'magic-string';
-import type { OutputChunk } from 'rolldown';
+import type { OutputChunk, RenderedChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -239,6 +239,15 @@ export const iconFilesAlias = [
   },
 ];
 
+// V8 compiles each function the first time it runs, on the main thread: the report's first draw ran most of
+// Chart.js and of its own view for the first time, some 80 ms at CPU x4. The report's chunks load ahead,
+// while the app is idle (src/app/start-app.ts), so they ask V8 to compile them whole as they load, off the
+// main thread (its explicit compile hints: the comment must open the file, after minification).
+function compileHint(chunk: RenderedChunk): string {
+  const ofReport = !chunk.isEntry && chunk.moduleIds.some((id) => id.includes('/src/report/'));
+  return ofReport ? '//# allFunctionsCalledOnLoad\n' : '';
+}
+
 const firstScreen = firstScreenModules();
 
 export default defineConfig({
@@ -250,6 +259,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
+        postBanner: compileHint,
         codeSplitting: {
           groups: [
             // Its modules' own imports are the main chunk's, which stay there.

@@ -322,6 +322,31 @@ describe('the report', () => {
     expect(frames.flat()).not.toContain(0);
   });
 
+  it('draws each chart again at the width of its card when the screen turns', async () => {
+    await withSales(Sales);
+    await expect.poll(() => paintedPixels('bar')).toBeGreaterThan(1000);
+    // Each canvas's width in CSS pixels and in the screen's, beside its box's.
+    const widths = () =>
+      report()
+        .locator('.report-chart')
+        .evaluateAll((boxes: HTMLElement[]) =>
+          boxes.map((box) => {
+            const canvas = box.querySelector('canvas');
+            return [box.clientWidth, canvas?.clientWidth, (canvas?.width ?? 0) / devicePixelRatio];
+          }),
+        );
+    const before = await widths();
+    await page.setViewportSize({ width: 844, height: 390 });
+    try {
+      await expect
+        .poll(async () => (await widths()).every(([box, css, pixels]) => box === css && box === pixels))
+        .toBe(true);
+      expect((await widths()).map(([box]) => box)).not.toEqual(before.map(([box]) => box));
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('offers sample data on an empty history and shows it without storing it', async () => {
     await returningUser(0);
     await report().getByText('No result found.').waitFor();

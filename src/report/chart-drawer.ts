@@ -29,20 +29,51 @@ Chart.register(
 /** Writes an amount as money, in the format current when it is called. */
 export type MoneyText = (amount: number) => string;
 
+/** A chart's size in CSS pixels. */
+export interface ChartSize {
+  width: number;
+  height: number;
+}
+
 type Drawn = Chart<'pie' | 'bar', number[], string>;
 
-/** One drawn chart, kept in step with the description it was drawn from. */
+/**
+ * One drawn chart, kept in step with the description it was drawn from and with the size of its box. The
+ * view tells it the size: Chart.js's own following of its box (`responsive`) drew each chart twice as it was
+ * made, and measured the box again through its computed style each time.
+ */
 export class DrawnChart {
   private readonly chart: Drawn;
   private shownData: number[];
+  private size: ChartSize;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly config: ChartConfig,
     money: MoneyText,
+    size: ChartSize,
   ) {
+    // Chart.js takes a chart's size from these, in CSS pixels, and scales the canvas by the pixel ratio.
+    canvas.width = size.width;
+    canvas.height = size.height;
     this.chart = new Chart(canvas, configuration(config, money)) as Drawn;
     this.shownData = config.data;
+    this.size = size;
+  }
+
+  /** Draws the chart again at this size, unless it has it (and the screen's pixel ratio is the same); tells whether it did. */
+  resize(size: ChartSize): boolean {
+    const ratio = window.devicePixelRatio;
+    if (
+      size.width === this.size.width &&
+      size.height === this.size.height &&
+      ratio === this.chart.currentDevicePixelRatio
+    )
+      return false;
+    this.size = size;
+    this.chart.options.devicePixelRatio = ratio;
+    this.chart.resize(size.width, size.height);
+    return true;
   }
 
   /** Redraws when the description shows other values than those drawn; tells whether it did. */
@@ -96,7 +127,9 @@ function configuration(
       ],
     },
     options: {
-      responsive: options.responsive,
+      // The view follows the size of the card (`options.responsive`) and tells the chart its size.
+      responsive: false,
+      devicePixelRatio: window.devicePixelRatio,
       // The card sets the height; the chart fills it.
       maintainAspectRatio: false,
       // Drawn at once: the figures are what matter, and a redraw on every period change should not wait.

@@ -215,10 +215,8 @@ export function storedTotals(
   store: Pick<Store, 'get' | 'getRange' | 'transaction'>,
   zone?: string,
 ): (fromId?: number) => Promise<DayTotals[]> {
-  return async (fromId = Number.NEGATIVE_INFINITY) => {
-    await ensureTotals(store, zone);
-    return store.getRange(StoreKey.ReportTotals, fromId, Number.POSITIVE_INFINITY);
-  };
+  return (fromId = Number.NEGATIVE_INFINITY) =>
+    keptTotals(store, zone, () => store.getRange(StoreKey.ReportTotals, fromId, Number.POSITIVE_INFINITY));
 }
 
 /** The kept totals of every month, counted first where missing. */
@@ -226,8 +224,24 @@ export function storedMonthTotals(
   store: Pick<Store, 'get' | 'getRange' | 'transaction'>,
   zone?: string,
 ): () => Promise<DayTotals[]> {
-  return async () => {
-    await ensureTotals(store, zone);
-    return store.getRange(StoreKey.ReportMonthTotals, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
-  };
+  return () =>
+    keptTotals(store, zone, () =>
+      store.getRange(StoreKey.ReportMonthTotals, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY),
+    );
+}
+
+/**
+ * What `read` gives of the kept totals, asked together with their marks: they are nearly always counted, so
+ * the report waits for IndexedDB once, not for the marks and then the totals. Where they are not counted,
+ * they are counted, then read again.
+ */
+async function keptTotals(
+  store: Pick<Store, 'get' | 'transaction'>,
+  zone = currentTimeZone(),
+  read: () => Promise<DayTotals[]>,
+): Promise<DayTotals[]> {
+  const [isCounted, kept] = await Promise.all([counted(store, zone), read()]);
+  if (isCounted) return kept;
+  await ensureTotals(store, zone);
+  return read();
 }

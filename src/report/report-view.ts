@@ -23,7 +23,7 @@ import { addSvgIcons } from '../kit/icons.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
 import type { ChartConfig, NamedDataset } from './chart-config.ts';
-import type { DrawnChart } from './chart-drawer.ts';
+import type { ChartSize, DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
 import { storedMonthTotals, storedTotals } from './day-totals.ts';
 import { ReportPage, type ReportServices } from './report-page.ts';
@@ -64,6 +64,18 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   // Chart.js arrives on its own, while the history is being read, unless it came ahead.
   private drawer?: typeof import('./chart-drawer.ts');
   private readonly drawn = new Map<ChartKey, DrawnChart>();
+  /** The size of each chart's box, as last laid out, for each box observed. */
+  private readonly boxSizes = new Map<Element, ChartSize>();
+  // Called after the layout of a frame, before its paint: a chart shows in the frame its card shows in, and
+  // is drawn again in the frame its card changes size in. It tells the sizes without asking for a layout.
+  private readonly boxes = new ResizeObserver((entries) => {
+    for (const { target, contentRect } of entries)
+      this.boxSizes.set(target, {
+        width: Math.floor(contentRect.width),
+        height: Math.floor(contentRect.height),
+      });
+    this.drawCharts();
+  });
 
   protected createPage(services: ReportScreenServices, host: PageHost): ReportPage {
     drawerLoaded.then(
@@ -94,6 +106,8 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.boxes.disconnect();
+    this.boxSizes.clear();
     for (const chart of this.drawn.values()) chart.destroy();
     this.drawn.clear();
   }
@@ -254,53 +268,60 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   }
 
   protected override updated(): void {
-    Promise.all([...this.querySelectorAll('.report-chart')].map(laidOut))
-      .then(() => this.drawCharts())
-      .catch((error: unknown) => {
-        console.error('Charts not drawn', error);
-        void this.services.helper.alert(ErrorMessage);
-      });
+    // A reload draws new boxes: the observer lets the old ones go.
+    const boxes = new Set(this.querySelectorAll('.report-chart'));
+    for (const box of this.boxSizes.keys())
+      if (!boxes.has(box)) {
+        this.boxes.unobserve(box);
+        this.boxSizes.delete(box);
+      }
+    for (const box of boxes)
+      if (!this.boxSizes.has(box)) {
+        this.boxes.observe(box);
+        this.boxSizes.set(box, { width: 0, height: 0 });
+      }
+    this.drawCharts();
   }
 
-  /** Draws each chart into its canvas, or redraws it with new figures. */
+  /**
+   * Draws each chart into its canvas at the size of its box, or redraws it with new figures or at a new size.
+   * A box not laid out yet is left for the observer: the kit draws a card a frame after it enters the
+   * document and shows nothing inside it until then, so a chart drawn sooner is drawn at no size, then all
+   * over again.
+   */
   private drawCharts(): void {
     const drawer = this.drawer;
     if (!drawer) return;
-    let changed = false;
-    for (const [key, chart] of [
-      ['pie', this.page.pieChart],
-      ['bar', this.page.barChart],
-    ] as const) {
-      const canvas = this.querySelector<HTMLCanvasElement>(`canvas[data-chart="${key}"]`);
-      const drawn = this.drawn.get(key);
-      if (drawn && drawn.canvas === canvas && drawn.config === chart) {
-        changed = drawn.follow() || changed;
-        continue;
+    try {
+      let changed = false;
+      for (const [key, chart] of [
+        ['pie', this.page.pieChart],
+        ['bar', this.page.barChart],
+      ] as const) {
+        const canvas = this.querySelector<HTMLCanvasElement>(`canvas[data-chart="${key}"]`);
+        const box = canvas?.parentElement;
+        const size = box ? this.boxSizes.get(box) : undefined;
+        const laidOut = size !== undefined && size.width > 0;
+        const drawn = this.drawn.get(key);
+        if (drawn && drawn.canvas === canvas && drawn.config === chart) {
+          if (laidOut) changed = drawn.resize(size) || changed;
+          changed = drawn.follow() || changed;
+          continue;
+        }
+        drawn?.destroy();
+        this.drawn.delete(key);
+        if (canvas && laidOut) {
+          this.drawn.set(
+            key,
+            new drawer.DrawnChart(canvas, chart, (amount) => this.page.money(amount), size),
+          );
+          changed = true;
+        }
       }
-      drawn?.destroy();
-      this.drawn.delete(key);
-      if (canvas) {
-        this.drawn.set(key, new drawer.DrawnChart(canvas, chart, (amount) => this.page.money(amount)));
-        changed = true;
-      }
+      if (changed && this.drawn.size === 2) performance.mark(ChartsDrawnMark);
+    } catch (error) {
+      console.error('Charts not drawn', error);
+      void this.services.helper.alert(ErrorMessage);
     }
-    if (changed && this.drawn.size === 2) performance.mark(ChartsDrawnMark);
   }
-}
-
-/**
- * Resolves once the element has a size. The kit draws a card a frame after it enters the document and shows
- * nothing inside it until then: a chart drawn sooner is drawn at no size, then all over again.
- */
-function laidOut(element: Element): Promise<void> {
-  if (element.clientWidth > 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    // Called after the layout of a frame, before its paint: the chart shows in the frame its card shows in.
-    const observer = new ResizeObserver(() => {
-      if (element.clientWidth === 0) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(element);
-  });
 }
