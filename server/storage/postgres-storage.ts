@@ -9,6 +9,7 @@ import type {
   Usage,
   UserRow,
 } from './storage-port.ts';
+import { type UserColumns, userOf } from './user-columns.ts';
 
 /**
  * Ids sort in byte order, as SQLite's do ("C" is byte order for UTF-8): a listing's cursor means the same
@@ -95,17 +96,6 @@ const types = {
       ? Number
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-interface UserColumns {
-  email: string;
-  uid: string;
-  password_hash: string;
-  created_at: number;
-}
-
-function userOf(row: UserColumns): UserRow {
-  return { email: row.email, uid: row.uid, passwordHash: row.password_hash, createdAt: row.created_at };
-}
 
 type Queryable = pg.Pool | pg.PoolClient;
 

@@ -9,17 +9,7 @@ import type {
   Usage,
   UserRow,
 } from './storage-port.ts';
-
-interface UserColumns {
-  email: string;
-  uid: string;
-  password_hash: string;
-  created_at: number;
-}
-
-function userOf(row: UserColumns): UserRow {
-  return { email: row.email, uid: row.uid, passwordHash: row.password_hash, createdAt: row.created_at };
-}
+import { type UserColumns, userOf } from './user-columns.ts';
 
 /**
  * The storage in one SQLite file (and the counters' file beside it), embedded in the process. SQLite
