@@ -87,7 +87,8 @@ export class I18nextTranslator implements Translator {
 
   /** The key's text when i18next would give it unchanged (the current catalogue's, else the fallback's, else the key). */
   private plainText(key: string): string | undefined {
-    for (const lang of new Set([this.language, this.fallbackLang])) {
+    // Looked at for every text shown: no set made for it (the fallback, when current, is read twice).
+    for (const lang of [this.language, this.fallbackLang]) {
       const value = this.catalogues.get(lang)?.[key];
       // A group of texts is i18next's to answer for; the loader turns empty texts into their keys.
       if (value !== undefined && value !== null)
