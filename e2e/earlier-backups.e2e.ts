@@ -109,7 +109,10 @@ describe('restoring an earlier backup', () => {
       expect(await copyFoods(page, email)).toEqual([]);
 
       await page.locator('ion-tab-button[tab="settings"]').click();
-      await page.locator('ordora-settings-view ion-item', { hasText: text.restore }).click();
+      const restore = page.locator('ordora-settings-view ion-item', { hasText: text.restore });
+      await restore.waitFor();
+      await saveScreenshot(page, `earlier-backups-settings-${language}`);
+      await restore.click();
       const yesterday = page.locator('ordora-account-view ion-item', { hasText: text.held });
       await yesterday.waitFor();
       await saveScreenshot(page, `earlier-backups-${language}`);
