@@ -171,6 +171,11 @@ export class Order extends BaseRecord {
   note!: string;
   items!: OrderItem[];
   color?: string;
+  /**
+   * Set where another of the café's devices changed the order after one had completed it: it stays open,
+   * its bill in the history, until the counter completes it again.
+   */
+  changedAfterCompletion?: boolean;
 
   constructor(fields: OrderFields = {}) {
     super(fields);

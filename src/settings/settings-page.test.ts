@@ -22,6 +22,7 @@ import { expectedSampleBill } from '../printing/testing/sample-bill-lines.ts';
 import type { ChooserRequest } from './chooser-request.ts';
 import type { SettingsAccount, SettingsHost, SettingsServices } from './settings-page.ts';
 import { SettingsPage, uniqueNamedDevices } from './settings-page.ts';
+import type { CafeDevice, SettingsSharing, SharingState } from './sharing-settings.ts';
 
 interface Harness {
   page: SettingsPage;
@@ -54,7 +55,13 @@ interface Harness {
  */
 async function harness(
   stored: Record<string, unknown> = {},
-  options: { standIn?: boolean; bluetoothOn?: boolean; holdReads?: boolean; backend?: MemoryBackend } = {},
+  options: {
+    standIn?: boolean;
+    bluetoothOn?: boolean;
+    holdReads?: boolean;
+    backend?: MemoryBackend;
+    sharing?: SettingsSharing;
+  } = {},
 ): Promise<Harness> {
   const kit = await createTestServices({ stored, backend: options.backend });
   const { services: app, platform, printer: central } = kit;
@@ -99,6 +106,7 @@ async function harness(
     progress: null as { done: number; total: number } | null,
     synchronizeNow: vi.fn(async (): Promise<SyncOutcome> => 'backedUp'),
     reset: vi.fn(async () => {}),
+    sharing: options.sharing,
   };
   const services: SettingsServices = {
     ...app,
@@ -330,6 +338,105 @@ describe('account rows', () => {
     await signingOut;
     expect(account.reset).toHaveBeenCalledOnce();
     expect(await store.get(SettingKey.LastSyncAt)).toBeNull();
+  });
+});
+
+/** The café's shared data as the rows see it, its status set by the test. */
+function sharingOf(devices: CafeDevice[]) {
+  const listeners = new Set<() => void>();
+  const sharing = {
+    status: { state: 'connecting', offlineSince: null, waiting: 0 } as SharingState,
+    deviceId: 'counter',
+    onStatus: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    retry: vi.fn(async () => {}),
+    devices: vi.fn(async () => devices),
+    setStatus(status: SharingState) {
+      sharing.status = status;
+      for (const listener of listeners) listener();
+    },
+  } satisfies SettingsSharing & { setStatus(status: SharingState): void };
+  return sharing;
+}
+
+describe('the shared data rows', () => {
+  const seenAt = Date.UTC(2026, 11, 26, 8, 30);
+  const devices: CafeDevice[] = [
+    { id: 'counter', name: 'Counter tablet', lastSeenAt: seenAt },
+    { id: 'phone', name: 'Waiter phone', lastSeenAt: seenAt },
+  ];
+
+  it.each([
+    ['en', { state: 'connecting', offlineSince: null, waiting: 0 }, 'Connecting...', ''],
+    ['en', { state: 'online', offlineSince: null, waiting: 0 }, 'Online', ''],
+    [
+      'en',
+      { state: 'offline', offlineSince: seenAt, waiting: 3 },
+      'Offline since 12/26/26, 8:30 AM',
+      'Changes waiting: 3',
+    ],
+    [
+      'vi',
+      { state: 'offline', offlineSince: seenAt, waiting: 3 },
+      'Ngoại tuyến từ 08:30 26/12/26',
+      'Thay đổi đang chờ: 3',
+    ],
+    ['vi', { state: 'online', offlineSince: null, waiting: 0 }, 'Trực tuyến', ''],
+  ] as const)('say in %s how the device stands: %j', async (lang, status, text, waiting) => {
+    const sharing = sharingOf(devices);
+    const { page, account, kit } = await harness({}, { sharing });
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    kit.services.localeService.setLanguage(lang);
+    await kit.services.translator.use(lang);
+    sharing.setStatus({ ...status });
+    expect([page.sharing.statusText, page.sharing.waitingText]).toEqual([text, waiting]);
+  });
+
+  it('show nothing of it while signed out, or on a cloud that does not share', async () => {
+    const signedOut = await harness({}, { sharing: sharingOf(devices) });
+    expect(signedOut.page.sharing.shown).toBe(false);
+    const unshared = await harness();
+    unshared.account.userProfile = new UserProfile({ email: 'an@example.com' });
+    expect(unshared.page.sharing.shown).toBe(false);
+    await unshared.page.synchronize();
+    expect(unshared.account.synchronizeNow).toHaveBeenCalledOnce();
+  });
+
+  it("push and pull before the backup on Synchronize, then list the café's devices with this one marked", async () => {
+    const sharing = sharingOf(devices);
+    const { page, account } = await harness({}, { sharing });
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    const order: string[] = [];
+    sharing.retry.mockImplementation(async () => void order.push('retry'));
+    vi.mocked(account.synchronizeNow).mockImplementation(async () => {
+      order.push('backup');
+      return 'backedUp';
+    });
+    await page.synchronize();
+    expect(order).toEqual(['retry', 'backup']);
+    expect(page.sharing.devices.map((device) => [device.name, page.sharing.isThisDevice(device)])).toEqual([
+      ['Counter tablet', true],
+      ['Waiter phone', false],
+    ]);
+    expect(page.sharing.lastSeenText(devices[1])).toBe('Last seen 12/26/26, 8:30 AM');
+  });
+
+  it('keep the devices shown when they cannot be read, and read them again on coming online', async () => {
+    const sharing = sharingOf(devices);
+    const { page, account } = await harness({}, { sharing });
+    account.userProfile = new UserProfile({ email: 'an@example.com' });
+    const ending = page.subscriptions();
+    await page.sharing.loadDevices();
+    sharing.devices.mockRejectedValueOnce(new Error('offline'));
+    await page.sharing.loadDevices();
+    expect(page.sharing.devices).toHaveLength(2);
+    sharing.setStatus({ state: 'offline', offlineSince: seenAt, waiting: 1 });
+    sharing.setStatus({ state: 'online', offlineSince: null, waiting: 0 });
+    await settle();
+    expect(sharing.devices).toHaveBeenCalledTimes(3);
+    for (const end of ending) end();
   });
 });
 

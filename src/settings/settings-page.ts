@@ -36,6 +36,7 @@ import type { ChooserHost, ChooserOption } from './chooser-request.ts';
 import { NoPaymentQr, PaymentQrSettings } from './payment-qr-settings.ts';
 import { SampleAmount } from './region/region-page.ts';
 import { type ControlKey, SettingControl } from './setting-control.ts';
+import { type SettingsSharing, SharingSettings } from './sharing-settings.ts';
 
 /** The account as this screen shows it: who is signed in, and the backup. */
 export interface SettingsAccount {
@@ -48,6 +49,8 @@ export interface SettingsAccount {
   synchronizeNow(): Promise<SyncOutcome>;
   /** Whether the cloud keeps earlier backups, which the account screen offers to restore. */
   readonly keepsEarlierBackups?: boolean;
+  /** The café's data shared between its devices, where the cloud shares it. */
+  readonly sharing?: SettingsSharing;
   /** Ends the session. */
   reset(): Promise<unknown>;
 }
@@ -136,6 +139,8 @@ export class SettingsPage implements ScreenPage {
   readonly controls: Controls;
   /** The bank account of the payment QR on the bill. */
   readonly paymentQr: PaymentQrSettings;
+  /** The café's shared data and its devices. */
+  readonly sharing: SharingSettings;
   bleDevices: Printer[] = [];
   printer: Printer | undefined;
   appInfo: AppInfo | undefined;
@@ -179,6 +184,12 @@ export class SettingsPage implements ScreenPage {
       { ...services, log: this.log },
       host,
     );
+    this.sharing = new SharingSettings(
+      services.account.sharing,
+      () => this.isSignedIn,
+      { ...services, log: this.log },
+      this.redraw,
+    );
     this.loaded = this.loadAndSyncData();
   }
 
@@ -212,6 +223,7 @@ export class SettingsPage implements ScreenPage {
     this.log.groupEnd();
     this.log.group('SettingsPage');
     this.redraw();
+    void this.sharing.loadDevices();
   }
 
   /** A synchronization that ends changes the account rows; the currency, whether the payment QR can be on. */
@@ -219,6 +231,7 @@ export class SettingsPage implements ScreenPage {
     return [
       this.services.bus.subscribe(Topic.Synchronize_Data, this.redraw),
       this.services.localeService.onCurrencyChange(this.redraw),
+      this.sharing.follow(),
     ];
   }
 
@@ -299,10 +312,14 @@ export class SettingsPage implements ScreenPage {
     return this.services.helper.goTo('/account');
   }
 
-  /** Backs up now and says how it went; a question the user has just answered says enough. */
+  /**
+   * Backs up now and says how it went; a question the user has just answered says enough. Where the café's
+   * data is shared, its changes are pushed and pulled again first.
+   */
   async synchronize(): Promise<void> {
     if (this.isSyncing) return;
-    const running = this.services.account.synchronizeNow();
+    const shared = this.sharing.retry();
+    const running = shared.then(() => this.services.account.synchronizeNow());
     this.redraw();
     let outcome: SyncOutcome = 'failed';
     try {

@@ -134,9 +134,13 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       ${this.renderDeviceName()}
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
         <ion-icon aria-hidden="true" slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
-        <ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>
-        ${page.syncProgressText ? html`<ion-note slot="end">${page.syncProgressText}</ion-note>` : nothing}
+        <ion-label>
+          <h3>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</h3>
+          ${page.sharing.shown ? html`<p class="sharing-status">${page.sharing.statusText}</p>` : nothing}
+        </ion-label>
+        ${this.renderSyncNote()}
       </ion-item>
+      ${this.renderDevices()}
       ${
         page.offersEarlierBackups
           ? html`<ion-item button detail="true" ?disabled=${syncing} @click=${() => page.openAccount()}>
@@ -148,6 +152,33 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.signOut()}>
         <ion-label color="warning">${this.t('Sign out')}</ion-label>
       </ion-item>
+    `;
+  }
+
+  /** How far a long backup has come, else how many of this device's changes wait for the café's server. */
+  private renderSyncNote() {
+    const note = this.page.syncProgressText || this.page.sharing.waitingText;
+    return note ? html`<ion-note slot="end">${note}</ion-note>` : nothing;
+  }
+
+  /** The café's devices that share its data, this one marked, each with when it was last seen. */
+  private renderDevices() {
+    const sharing = this.page.sharing;
+    if (!sharing.shown || sharing.devices.length === 0) return nothing;
+    return html`
+      <ion-list-header class="cafe-devices"><ion-label>${this.t('Café devices')}</ion-label></ion-list-header>
+      ${sharing.devices.map(
+        (device) => html`
+          <ion-item class="cafe-device">
+            <ion-icon slot="start" name="phone-portrait-outline" aria-hidden="true"></ion-icon>
+            <ion-label>
+              <h3>${device.name}</h3>
+              <p>${sharing.lastSeenText(device)}</p>
+            </ion-label>
+            ${sharing.isThisDevice(device) ? html`<ion-note slot="end">${this.t('This device')}</ion-note>` : nothing}
+          </ion-item>
+        `,
+      )}
     `;
   }
 

@@ -210,9 +210,17 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
       >
         <small class="order-age">${this.page.ageOf(order)}</small>
         <span class="order-tile-name">${order.name}</span>
+        ${this.renderChangedMark(order)}
         ${order.note ? html`<span class="order-tile-note">${order.note}</span>` : nothing}
       </button>
     `;
+  }
+
+  /** The mark of an order another device changed after it was completed, for the counter to bill again. */
+  private renderChangedMark(order: Order) {
+    return order.changedAfterCompletion
+      ? html`<span class="order-changed">${this.t('Changed after completion')}</span>`
+      : nothing;
   }
 
   private renderListCard(order: Order, position: number) {
@@ -233,6 +241,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
           <h2 class="order-name">${order.name}</h2>
         </div>
         ${edited ? this.renderSwatches(order) : nothing}
+        ${this.renderChangedMark(order)}
         ${order.note ? html`<p class="order-note">${order.note}</p>` : nothing}
         ${
           edited
