@@ -134,10 +134,14 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
       ${this.renderDeviceName()}
       <ion-item button detail="false" ?disabled=${syncing} @click=${() => page.synchronize()}>
         <ion-icon aria-hidden="true" slot="start" name="sync" class=${syncing ? 'spinning' : ''}></ion-icon>
-        <ion-label>
-          <h3>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</h3>
-          ${page.sharing.shown ? html`<p class="sharing-status">${page.sharing.statusText}</p>` : nothing}
-        </ion-label>
+        ${
+          page.sharing.shown
+            ? html`<ion-label>
+                <h3>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</h3>
+                <p class="sharing-status">${page.sharing.statusText}</p>
+              </ion-label>`
+            : html`<ion-label>${this.t(syncing ? 'Synchronizing...' : 'Synchronize')}</ion-label>`
+        }
         ${this.renderSyncNote()}
       </ion-item>
       ${this.renderDevices()}
