@@ -889,6 +889,26 @@ describe('a second device', () => {
     expect(b.sync.isDataChanged).toBe(true);
     expect(b.restart.restart).not.toHaveBeenCalled();
   });
+
+  describe("reading the copy without restoring it, as the café's shared data starts from it", () => {
+    it("gives the copy's lists and café settings, none of its device's own, and leaves the reader's store as it was", async () => {
+      const { a, b } = await twoDevices({ DeviceName: 'Counter', PrinterName: 'Bar printer' });
+      const before = await b.store.getList(StoreKey.Categories);
+      const copy = await b.sync.readCopy();
+      expect(copy).toMatchObject({ ...menu, BusinessName: 'Café Mai' });
+      expect(copy).not.toHaveProperty(SettingKey.DeviceName);
+      expect(copy).not.toHaveProperty(SettingKey.LastSyncAt);
+      expect(await b.store.getList(StoreKey.Categories)).toEqual(before);
+      expect(a.platform.dialogs).toEqual([]);
+    });
+
+    it('gives null for an account whose copy holds no record', async () => {
+      const device = makeDevice(server, 3000);
+      await signedUp(device);
+      await device.changeAndSync();
+      expect(await device.sync.readCopy()).toBeNull();
+    });
+  });
 });
 
 describe('a new device with nothing of its own', () => {

@@ -572,16 +572,11 @@ export class SyncDataService {
         return listed;
       }),
     );
-    const values: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(appSettings))
-      if (!RestoredNever.includes(key) && !DerivedKeys.includes(key)) values[key] = value;
+    const values = copyValues(appSettings, lists);
     for (const key of KeptByRestore) {
       const kept = await store.getRaw(key);
       if (kept !== null) values[key] = kept;
     }
-    RecordListKeys.forEach((key, index) => {
-      values[key] = lists[index].map((each) => each.data() ?? {});
-    });
     if (lastSyncAt !== null) values[SettingKey.LastSyncAt] = lastSyncAt;
     // The copy still holds its current state, not the earlier one restored: no ledger describes it.
     const ledger = earlier ? null : this.ledgerOf(userDoc.id, lastSyncAt, lists);
@@ -591,6 +586,20 @@ export class SyncDataService {
     }
     await store.replaceAll(values);
     return syncAt;
+  }
+
+  /**
+   * What the copy holds, as a restore would write it, without writing anything: its settings and record
+   * lists; null when it holds no record. The café's shared data starts from it, once.
+   */
+  async readCopy(): Promise<Record<string, unknown> | null> {
+    const { auth, documents } = this.services;
+    const userDoc = auth.userStorage;
+    const fields = (await documents.getDoc(userDoc)).data();
+    if (!fields) return null;
+    const lists = await Promise.all(RecordListKeys.map((key) => documents.getDocs(userDoc.collection(key))));
+    if (lists.every((list) => list.length === 0)) return null;
+    return copyValues((fields[CloudKey.Settings] as Record<string, unknown> | undefined) ?? {}, lists);
   }
 
   /** The short busy state of a request with nothing to back up. */
@@ -941,6 +950,17 @@ function hashesOf(lists: DocumentSnapshot[][]): RecordHashes {
     records[key] = Object.fromEntries(lists[index].map((each) => [each.id, recordHash(each.data())]));
   });
   return records;
+}
+
+/** The values a copy's settings and record lists restore: neither the device's own keys nor the derived ones. */
+function copyValues(settings: Record<string, unknown>, lists: DocumentSnapshot[][]): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(settings))
+    if (!RestoredNever.includes(key) && !DerivedKeys.includes(key)) values[key] = value;
+  RecordListKeys.forEach((key, index) => {
+    values[key] = lists[index].map((each) => each.data() ?? {});
+  });
+  return values;
 }
 
 /**
