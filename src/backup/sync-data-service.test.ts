@@ -113,6 +113,7 @@ function makeDevice(
   firstLaunchTime: number,
   host: HostEnvironment = browserHost,
   browser = browserOfOneDevice(),
+  sharing?: { joined(): Promise<boolean> },
 ) {
   const cloud: Cloud = new BackupServerCloud({ baseUrl: server.url, fetch, session: browser.session });
   const documents = new WatchedDocuments(cloud.documents);
@@ -148,6 +149,7 @@ function makeDevice(
     runLock: browser.runLock,
     sleep: () => pauses.held ?? Promise.resolve(),
     log: quiet,
+    sharing,
   });
   const published: TopicPayloads[Topic.Synchronize_Data][] = [];
   /** Whether the service still read as busy when each outcome was published. */
@@ -889,6 +891,31 @@ describe('a second device', () => {
     expect(b.sync.isDataChanged).toBe(true);
     expect(b.restart.restart).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a café whose devices share its data', true, [], 0],
+    ['a cloud that turned out not to share', false, ['Yes', 'Cancel'], 2],
+  ])(
+    'asks a device that joined %s no restore question, and backs it up once it has joined',
+    async (_, shared, answers, questions) => {
+      const a = makeDevice(server, 1000);
+      await a.seed(menu, { BusinessName: 'Café Mai' });
+      const email = await signedUp(a);
+      await a.changeAndSync();
+      let join = (_joined: boolean) => {};
+      const joined = new Promise<boolean>((resolve) => (join = resolve));
+      const b = makeDevice(server, 2000, browserHost, browserOfOneDevice(), { joined: () => joined });
+      await b.seed(menu, { BusinessName: 'Café Mai' });
+      await b.cloud.account.signInWithEmailAndPassword(email, password);
+      const run = b.changeAndSync(answers);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(b.documents.sets).toBe(0);
+      join(shared);
+      const result = await run;
+      expect(b.platform.dialogs).toHaveLength(questions);
+      if (shared) expect(result).toMatchObject({ isCompleted: true, lastSyncAt: expect.any(Number) });
+    },
+  );
 
   describe("reading the copy without restoring it, as the café's shared data starts from it", () => {
     it("gives the copy's lists and café settings, none of its device's own, and leaves the reader's store as it was", async () => {

@@ -158,6 +158,12 @@ export interface SyncDataServices {
   runLock?: WriteLock;
   /** What changed since the last run, followed from before this service was made; from its making if absent. */
   changes?: BackupChanges;
+  /**
+   * The café's data shared between its devices, where the cloud shares it: a run waits until this device
+   * has joined it, and then asks no restore question, since every device holds the café's data. `joined`
+   * gives false where the cloud turned out not to share.
+   */
+  sharing?: { joined(): Promise<boolean> };
   now?: () => number;
   /** The busy pauses; a timer unless given. */
   sleep?: (milliseconds: number) => Promise<void>;
@@ -290,10 +296,12 @@ export class SyncDataService {
     this.log.log(`Start sync data to cloud... ${tick}`);
     let result: RunResult;
     try {
+      const shared = (await this.services.sharing?.joined()) ?? false;
       const syncAt = await this.runLock.run(async () => {
         const { activeDevice, lastSyncAt } = await this.checkDeviceInfo();
         const localSyncAt = await store.get(SettingKey.LastSyncAt);
-        if (activeDevice && Object.keys(activeDevice).length > 0 && localSyncAt !== lastSyncAt) {
+        const otherCopy = activeDevice && Object.keys(activeDevice).length > 0 && localSyncAt !== lastSyncAt;
+        if (otherCopy && !shared) {
           await this.setupDeviceSync(activeDevice, lastSyncAt);
         }
         const uploadedAt = await this.uploadData();
