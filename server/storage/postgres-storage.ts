@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
+import { pageLength } from './page-plan.ts';
 import type {
   DocumentRow,
   DocumentTransaction,
@@ -335,19 +336,17 @@ export class PostgresStorage implements Storage {
        WHERE id > $2 ORDER BY id LIMIT $${values.length + 1}`,
       [...values, limit + 1],
     );
-    let count = 0;
-    let bytes = 0;
-    for (const size of sizes) {
-      bytes += size.bytes;
-      if (count === limit || (count > 0 && bytes > maxBytes)) break;
-      count++;
-    }
+    const { count, more } = pageLength(
+      sizes.map(({ bytes }) => bytes),
+      limit,
+      maxBytes,
+    );
     if (count === 0) return { documents: [], more: false };
     const { rows } = await this.pool.query<DocumentRow>(
       `SELECT id, fields FROM (${rowsOf}) AS live WHERE id > $2 AND id <= $${values.length + 1} ORDER BY id`,
       [...values, sizes[count - 1].id],
     );
-    return { documents: rows, more: count < sizes.length };
+    return { documents: rows, more };
   }
 
   async lastWritten(owner: string): Promise<number | null> {
