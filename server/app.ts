@@ -12,6 +12,8 @@ import { logMailer, smtpMailer } from './mailer.ts';
 import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
+import { sharingRoutes } from './sharing/routes.ts';
+import { SharingStore } from './sharing/sharing-store.ts';
 import { staticApp } from './static-app.ts';
 import { openPostgresStorage } from './storage/postgres-storage.ts';
 import { openSqliteStorage } from './storage/sqlite-storage.ts';
@@ -103,6 +105,13 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     documents: new DocumentStore(storage, options.limits, options.now),
     counters,
     limits: options.limits,
+    perAccount: options.rateLimits.documentsPerAccount,
+  });
+  const sharing = new SharingStore(storage, options.limits, options);
+  await app.register(sharingRoutes, {
+    accounts,
+    sharing,
+    counters,
     perAccount: options.rateLimits.documentsPerAccount,
   });
   await app.register(resetPage, { accounts, counters, perIp: options.rateLimits.resetPerIp });
