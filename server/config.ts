@@ -118,6 +118,8 @@ export interface ServerOptions {
    * is moved back to it, so a device with a wrong date cannot win every conflict.
    */
   clockLead: number;
+  /** The café's event streams: the most open at once (another ends the oldest), and how often each is pinged. */
+  eventStreams: { perCafe: number; pingEvery: number };
 }
 
 const minute = 60_000;
@@ -166,6 +168,8 @@ export const defaultOptions: ServerOptions = {
   maxConnections: 10_000,
   now: Date.now,
   clockLead: 60_000,
+  // Proxies commonly end a response silent for 30 s or more; the connection's own timeout is 60 s.
+  eventStreams: { perCafe: 16, pingEvery: 25_000 },
 };
 
 /** The database file within a data folder. */

@@ -4,11 +4,13 @@ import type { AccountStore } from '../accounts/account-store.ts';
 import { callerOf, requireUser } from '../accounts/authenticate.ts';
 import type { RateLimit } from '../config.ts';
 import { clientOf, type RateCounters, rateLimited } from '../rate-limit.ts';
+import type { NudgeHub } from './nudge-hub.ts';
 import { MaxPushChanges, type SharingStore } from './sharing-store.ts';
 
 export interface SharingRoutesOptions {
   accounts: AccountStore;
   sharing: SharingStore;
+  hub: NudgeHub;
   counters: RateCounters;
   perAccount: RateLimit;
 }
@@ -76,9 +78,9 @@ const pullQuery = {
 
 const noQuery = { type: 'object', additionalProperties: false } as const;
 
-/** The café's shared data, for its devices: pushes of changes, pulls by cursor, and the devices. */
+/** The café's shared data, for its devices: pushes of changes, pulls by cursor, the devices, and nudges. */
 export async function sharingRoutes(app: FastifyInstance, options: SharingRoutesOptions): Promise<void> {
-  const { accounts, sharing } = options;
+  const { accounts, sharing, hub } = options;
 
   /** The café of the signed-in caller: every device of one account shares it. */
   async function cafeOf(request: FastifyRequest): Promise<string> {
@@ -114,4 +116,12 @@ export async function sharingRoutes(app: FastifyInstance, options: SharingRoutes
   app.get(SharingRoutes.devices, { schema: { querystring: noQuery } }, async (request) =>
     sharing.devices(await cafeOf(request)),
   );
+
+  // The token comes in the Authorization header, as with every route: an EventSource could only put it in
+  // the URL, where logs and proxies keep it, so the app reads the stream through fetch.
+  app.get(SharingRoutes.events, { schema: { querystring: noQuery } }, async (request, reply) => {
+    const body = hub.open(await cafeOf(request));
+    // A proxy that buffers answers (nginx does) would hold the nudges back.
+    return reply.type('text/event-stream; charset=utf-8').header('x-accel-buffering', 'no').send(body);
+  });
 }

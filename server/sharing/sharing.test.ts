@@ -460,6 +460,7 @@ describe('refusals', () => {
     ['POST', SharingRoutes.changes, valid()],
     ['GET', `${SharingRoutes.changes}?device=d`, undefined],
     ['GET', SharingRoutes.devices, undefined],
+    ['GET', SharingRoutes.events, undefined],
   ])('refuses %s %s without a live session', async (method, path, body) => {
     await start();
     const token = await cafe();
