@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiRoutes } from '../src/account/cloud/backup-server-api.ts';
+import { ApiRoutes, SharingRoutes } from '../src/account/cloud/backup-server-api.ts';
 import { requestForLog } from './app.ts';
+import { optionsFromEnvironment } from './config.ts';
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -119,4 +120,27 @@ describe('serving the app and the API on one origin', () => {
     await reopened.close();
     expect(JSON.parse(answer.text)).toEqual({ methods: ['password'] });
   });
+});
+
+describe('a server that does not share', () => {
+  it.each([
+    ['off', false],
+    [undefined, true],
+  ])("shares a café's data unless SHARING is off (SHARING=%s)", (value, sharing) => {
+    expect(optionsFromEnvironment({ SHARING: value }).sharing).toBe(sharing);
+  });
+
+  it.each([SharingRoutes.changes, SharingRoutes.events, SharingRoutes.devices])(
+    'answers %s as a server from before sharing does: not found, so each device backs up on its own',
+    async (path) => {
+      server = await startTestServer({ sharing: false });
+      const signedUp = await rawRequest(
+        server.url,
+        jsonRequest('POST', ApiRoutes.register, { email: 'alone@example.com', password: 'secret-1' }),
+      );
+      const { token } = JSON.parse(signedUp.text);
+      const answer = await get(path, { authorization: `Bearer ${token}` });
+      expect([answer.status, answer.code]).toEqual([404, 'not-found']);
+    },
+  );
 });

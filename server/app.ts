@@ -108,23 +108,26 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     limits: options.limits,
     perAccount: options.rateLimits.documentsPerAccount,
   });
-  const sharing = new SharingStore(storage, options.limits, options);
-  const hub = new NudgeHub({
-    streamsPerCafe: options.eventStreams.perCafe,
-    pingEvery: options.eventStreams.pingEvery,
-    seqOf: (cafe) => sharing.seq(cafe),
-    onError: (error) => app.log.error({ err: error }, 'A café’s event streams could not be told its changes'),
-  });
-  await storage.followNudges(hub);
-  // Open streams would hold the close up for as long as their devices listen.
-  app.addHook('preClose', async () => hub.close());
-  await app.register(sharingRoutes, {
-    accounts,
-    sharing,
-    hub,
-    counters,
-    perAccount: options.rateLimits.documentsPerAccount,
-  });
+  if (options.sharing) {
+    const sharing = new SharingStore(storage, options.limits, options);
+    const hub = new NudgeHub({
+      streamsPerCafe: options.eventStreams.perCafe,
+      pingEvery: options.eventStreams.pingEvery,
+      seqOf: (cafe) => sharing.seq(cafe),
+      onError: (error) =>
+        app.log.error({ err: error }, 'A café’s event streams could not be told its changes'),
+    });
+    await storage.followNudges(hub);
+    // Open streams would hold the close up for as long as their devices listen.
+    app.addHook('preClose', async () => hub.close());
+    await app.register(sharingRoutes, {
+      accounts,
+      sharing,
+      hub,
+      counters,
+      perAccount: options.rateLimits.documentsPerAccount,
+    });
+  }
   await app.register(resetPage, { accounts, counters, perIp: options.rateLimits.resetPerIp });
   if (options.appDir === undefined) app.setNotFoundHandler(sendNotFound);
   else await app.register(staticApp, { appDir: options.appDir });

@@ -120,6 +120,11 @@ export interface ServerOptions {
   clockLead: number;
   /** The café's event streams: the most open at once (another ends the oldest), and how often each is pinged. */
   eventStreams: { perCafe: number; pingEvery: number };
+  /**
+   * Whether the devices of one account share a café's data through the server; without it the server
+   * answers only the backup, as a server from before sharing does, and each device backs up on its own.
+   */
+  sharing: boolean;
 }
 
 const minute = 60_000;
@@ -170,6 +175,7 @@ export const defaultOptions: ServerOptions = {
   clockLead: 60_000,
   // Proxies commonly end a response silent for 30 s or more; the connection's own timeout is 60 s.
   eventStreams: { perCafe: 16, pingEvery: 25_000 },
+  sharing: true,
 };
 
 /** The database file within a data folder. */
@@ -205,5 +211,6 @@ export function optionsFromEnvironment(
       .filter(Boolean),
     smtpUrl: env.SMTP_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    sharing: env.SHARING !== 'off',
   };
 }
