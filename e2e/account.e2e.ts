@@ -182,7 +182,17 @@ describe('the account screen', () => {
   });
 });
 
-describe('two devices of one café', () => {
+// Each device backs up on its own here, as it does on a server that does not share the café's data (or on
+// Firebase): the café's shared data has its own tests.
+describe('two devices of one café, each backing up on its own', () => {
+  let unshared: Awaited<ReturnType<typeof startAppServer>>;
+  beforeAll(async () => {
+    unshared = await startAppServer(undefined, 0, { sharing: false });
+  });
+  afterAll(() => unshared.stop());
+  const device = (firstLaunchTime: number, language?: string, baseUrl?: string): Promise<Page> =>
+    cafeDevice(browser, contexts, firstLaunchTime, language, baseUrl ?? unshared.url);
+
   it('backs up on one device and restores on the other, completed orders only in the history', async () => {
     const a = await device(10_000);
     const email = freshEmail();
@@ -290,7 +300,7 @@ describe('two devices of one café', () => {
   );
 
   it('keeps the second device as it was when the server goes away during the restore', async () => {
-    const server = await startAppServer();
+    const server = await startAppServer(undefined, 0, { sharing: false });
     try {
       const a = await device(30_000, 'en', server.url);
       const email = freshEmail();

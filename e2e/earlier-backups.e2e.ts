@@ -14,7 +14,8 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    startAppServer(undefined, 0, { now: () => clock.now }),
+    // Each device backs up on its own: the kept generations are the backup's, whether or not it shares.
+    startAppServer(undefined, 0, { now: () => clock.now, sharing: false }),
     launchBrowser(),
   ]);
 });
