@@ -85,6 +85,11 @@ export interface StoredOrder {
   note: string;
   items: StoredOrderItem[];
   color?: string;
+  /**
+   * Set where another of the café's devices changed the order after one had completed it: it stays open,
+   * its bill in the history, until the counter completes it again. Derived on each device, never shared.
+   */
+  changedAfterCompletion?: boolean;
 }
 
 export interface StoredOrderHistoryItem {
