@@ -1,6 +1,6 @@
 import { isPlainRecord } from '../checks.ts';
 import type { JournalDraft, JournalEntry, StoreChange } from './store-backend.ts';
-import { DerivedKeys, JournalKey, SharingKeyList } from './store-keys.ts';
+import { DerivedKeys, JournalKey, RecordListKeys, SharingKeyList } from './store-keys.ts';
 
 /** The last number the journal's sequence gave out, kept apart so that emptying the journal does not reset it. */
 export const JournalSequenceKey = 'JournalSequence';
@@ -54,6 +54,26 @@ export function marksOf(stored: unknown): Partial<Record<JournalReader, number>>
 
 function isUnjournaled(key: string): boolean {
   return isJournalKey(key) || DerivedKeys.includes(key) || SharingKeyList.includes(key);
+}
+
+/**
+ * Why the journal's entries since `from` (the last number a reader dealt with) cannot tell everything that
+ * changed since, or null when they can: they must all be there and readable, and none may clear the store
+ * or write a whole record list.
+ */
+export function journalGap(from: number, journal: Journal): string | null {
+  const { entries, sequence } = journal;
+  if (entries === null) return 'an entry of the journal is unreadable';
+  if (entries.length !== sequence - from || entries.some((entry, index) => entry.id !== from + 1 + index))
+    return 'entries are missing from the journal';
+  if (entries.some((entry) => entry.change === 'clear')) return 'the store was cleared';
+  // A record without an id of its own (0 gives the upload's time) is found only by reading its list.
+  if (entries.some((entry) => isRecordList(entry.key) && !entry.record)) return 'a whole list was written';
+  return null;
+}
+
+function isRecordList(key: string): boolean {
+  return (RecordListKeys as readonly string[]).includes(key);
 }
 
 /** What is wrong with a stored journal entry, or null. */
