@@ -12,6 +12,9 @@ import { logMailer, smtpMailer } from './mailer.ts';
 import { RateCounters } from './rate-limit.ts';
 import { ResetPagePath, resetPage } from './reset-page.ts';
 import { security } from './security.ts';
+import { NudgeHub } from './sharing/nudge-hub.ts';
+import { sharingRoutes } from './sharing/routes.ts';
+import { SharingStore } from './sharing/sharing-store.ts';
 import { staticApp } from './static-app.ts';
 import { openPostgresStorage } from './storage/postgres-storage.ts';
 import { openSqliteStorage } from './storage/sqlite-storage.ts';
@@ -103,6 +106,23 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     documents: new DocumentStore(storage, options.limits, options.now),
     counters,
     limits: options.limits,
+    perAccount: options.rateLimits.documentsPerAccount,
+  });
+  const sharing = new SharingStore(storage, options.limits, options);
+  const hub = new NudgeHub({
+    streamsPerCafe: options.eventStreams.perCafe,
+    pingEvery: options.eventStreams.pingEvery,
+    seqOf: (cafe) => sharing.seq(cafe),
+    onError: (error) => app.log.error({ err: error }, 'A café’s event streams could not be told its changes'),
+  });
+  await storage.followNudges(hub);
+  // Open streams would hold the close up for as long as their devices listen.
+  app.addHook('preClose', async () => hub.close());
+  await app.register(sharingRoutes, {
+    accounts,
+    sharing,
+    hub,
+    counters,
     perAccount: options.rateLimits.documentsPerAccount,
   });
   await app.register(resetPage, { accounts, counters, perIp: options.rateLimits.resetPerIp });

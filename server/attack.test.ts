@@ -47,6 +47,7 @@ const limits = {
   pageBytes: 32 * 1024,
   userDocuments: 1000,
   userBytes: 1024 * 1024,
+  cafeBytes: 1024 * 1024,
 };
 const answers: RawAnswer[] = [];
 let server: TestServer;

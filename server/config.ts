@@ -56,6 +56,8 @@ export interface Limits {
   /** What one user may store in all: documents, and bytes of their ids and fields. */
   userDocuments: number;
   userBytes: number;
+  /** What one café's shared data may store, in bytes of its fields' names, values and clocks. */
+  cafeBytes: number;
 }
 
 /** How long a connection may take, in milliseconds, so that slow or silent clients cannot hold sockets. */
@@ -111,6 +113,13 @@ export interface ServerOptions {
   maxConnections: number;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
+  /**
+   * How far ahead of the server's clock a shared change's clock may be, in milliseconds: one further ahead
+   * is moved back to it, so a device with a wrong date cannot win every conflict.
+   */
+  clockLead: number;
+  /** The café's event streams: the most open at once (another ends the oldest), and how often each is pinged. */
+  eventStreams: { perCafe: number; pingEvery: number };
 }
 
 const minute = 60_000;
@@ -140,6 +149,7 @@ export const defaultOptions: ServerOptions = {
     // stores them: these leave room for several times that.
     userDocuments: 2_000_000,
     userBytes: 1024 * 1024 * 1024,
+    cafeBytes: 1024 * 1024 * 1024,
   },
   rateLimits: {
     signInPerAddress: { max: 10, timeWindow: 15 * minute },
@@ -157,6 +167,9 @@ export const defaultOptions: ServerOptions = {
   timeouts: { request: 60_000, headers: 10_000, keepAlive: 5_000, idle: 60_000 },
   maxConnections: 10_000,
   now: Date.now,
+  clockLead: 60_000,
+  // Proxies commonly end a response silent for 30 s or more; the connection's own timeout is 60 s.
+  eventStreams: { perCafe: 16, pingEvery: 25_000 },
 };
 
 /** The database file within a data folder. */

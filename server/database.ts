@@ -61,6 +61,42 @@ const schema = `
     documents INTEGER NOT NULL,
     bytes INTEGER NOT NULL
   ) WITHOUT ROWID;
+
+  -- A café's shared data (a café is an account, named by its uid). Its counter: the sequence number of its
+  -- latest change, the bytes its fields count for, and how far its tombstones were compacted.
+  CREATE TABLE IF NOT EXISTS cafes (
+    cafe TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    compacted INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- The current value of each field of each record, with the clock and the café's sequence number of the
+  -- write that set it: a field written again keeps only its latest write, so these rows are the log.
+  CREATE TABLE IF NOT EXISTS shared_fields (
+    cafe TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    field TEXT NOT NULL,
+    value TEXT NOT NULL,
+    clock TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (cafe, collection, id, field)
+  ) WITHOUT ROWID;
+  -- Holding the sizes, so a page is planned from the index alone.
+  CREATE INDEX IF NOT EXISTS shared_fields_by_seq ON shared_fields (cafe, seq, bytes);
+
+  -- A café's devices: the highest batch number kept of each, and through which sequence number it pulled.
+  CREATE TABLE IF NOT EXISTS shared_devices (
+    cafe TEXT NOT NULL,
+    device TEXT NOT NULL,
+    name TEXT NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    kept INTEGER NOT NULL,
+    pulled INTEGER NOT NULL,
+    PRIMARY KEY (cafe, device)
+  ) WITHOUT ROWID;
 `;
 
 // Requests counted per limit and key (client, address, account) until the window ends.

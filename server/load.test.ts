@@ -162,6 +162,7 @@ const fuzzLimits = {
   pageBytes: 64 * 1024,
   userDocuments: 100_000,
   userBytes: 64 * 1024 * 1024,
+  cafeBytes: 64 * 1024 * 1024,
 };
 
 describe('fuzzing', () => {

@@ -1,5 +1,6 @@
 import type { DocumentFields } from '../../src/account/cloud/cloud-port.ts';
 import { ApiError } from '../errors.ts';
+import { shapeFault } from '../json-shape.ts';
 import type { DocumentStorage, DocumentTransaction, Usage } from '../storage/storage-port.ts';
 
 export interface DocumentLimits {
@@ -53,28 +54,6 @@ export function mergeFields(stored: DocumentFields, written: DocumentFields): Do
       return [key, isMap(old) && isMap(value) ? mergeFields(old, value) : value];
     }),
   ]);
-}
-
-/**
- * What fault, if any, the shape of a document has: maps and lists nested deeper than the limit, or more
- * values in all than it allows. Walks without recursion, so any depth is safe.
- */
-function shapeFault(fields: DocumentFields, limits: DocumentLimits): string | null {
-  const pending: [unknown, number][] = [[fields, 1]];
-  let values = 0;
-  while (pending.length > 0) {
-    const [value, depth] = pending.pop() as [unknown, number];
-    if (typeof value !== 'object' || value === null) continue;
-    if (depth > limits.documentDepth)
-      return `A document may nest maps and lists ${limits.documentDepth} deep.`;
-    const children = Object.values(value);
-    values += children.length;
-    if (values > limits.documentValues) {
-      return `A document may hold ${limits.documentValues} values in its maps and lists.`;
-    }
-    for (const child of children) pending.push([child, depth + 1]);
-  }
-  return null;
 }
 
 function keyOf(segments: readonly string[]): { collection: string; id: string } {
@@ -243,7 +222,7 @@ export class DocumentStore {
     }
     const stored = write.merge ? await tx.get(collection, id) : null;
     const fields = stored ? mergeFields(JSON.parse(stored) as DocumentFields, write.fields) : write.fields;
-    const fault = shapeFault(fields, this.limits);
+    const fault = shapeFault(fields, this.limits, 'A document');
     if (fault !== null) throw new ApiError(400, 'invalid-argument', fault);
     const json = JSON.stringify(fields);
     if (Buffer.byteLength(json) > this.limits.documentBytes) {

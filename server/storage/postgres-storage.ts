@@ -1,11 +1,18 @@
 import pg from 'pg';
-import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
+import { DeletedField, RootCollection } from '../../src/account/cloud/backup-server-api.ts';
+import { pageLength } from './page-plan.ts';
 import type {
+  CafeRow,
   DocumentRow,
   DocumentTransaction,
+  NudgeListener,
   ResetLinkRow,
   SessionRow,
+  SharedDeviceRow,
+  SharedFieldRow,
+  SharingTransaction,
   Storage,
+  StoredClock,
   Usage,
   UserRow,
 } from './storage-port.ts';
@@ -67,6 +74,43 @@ const schema = `
     documents BIGINT NOT NULL,
     bytes BIGINT NOT NULL,
     written_at BIGINT NOT NULL
+  );
+
+  -- A café's shared data (a café is an account, named by its uid). Its counter: the sequence number of its
+  -- latest change, the bytes its fields count for, and how far its tombstones were compacted. A push locks
+  -- it, so the café's sequence numbers commit in their order, as no shared sequence would.
+  CREATE TABLE IF NOT EXISTS cafes (
+    cafe TEXT PRIMARY KEY,
+    seq BIGINT NOT NULL,
+    bytes BIGINT NOT NULL,
+    compacted BIGINT NOT NULL
+  );
+
+  -- The current value of each field of each record, with the clock and the café's sequence number of the
+  -- write that set it: a field written again keeps only its latest write, so these rows are the log.
+  CREATE TABLE IF NOT EXISTS shared_fields (
+    cafe TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    field TEXT NOT NULL,
+    value TEXT NOT NULL,
+    clock TEXT NOT NULL,
+    seq BIGINT NOT NULL,
+    bytes BIGINT NOT NULL,
+    PRIMARY KEY (cafe, collection, id, field)
+  );
+  -- Holding the sizes, so a page is planned from the index alone.
+  CREATE UNIQUE INDEX IF NOT EXISTS shared_fields_by_seq ON shared_fields (cafe, seq) INCLUDE (bytes);
+
+  -- A café's devices: the highest batch number kept of each, and through which sequence number it pulled.
+  CREATE TABLE IF NOT EXISTS shared_devices (
+    cafe TEXT NOT NULL,
+    device TEXT NOT NULL,
+    name TEXT NOT NULL,
+    last_seen_at BIGINT NOT NULL,
+    kept BIGINT NOT NULL,
+    pulled BIGINT NOT NULL,
+    PRIMARY KEY (cafe, device)
   );
 
   -- Columns added since the tables were first made: what a database made then holds counts as written now.
@@ -185,6 +229,104 @@ function documentTransaction(client: pg.PoolClient): DocumentTransaction {
   };
 }
 
+/** The channel of nudges between the server processes on one database: payloads are `{"cafe":…,"seq":…}`. */
+const NudgeChannel = 'ordora_sharing';
+
+/** A transaction over a café's shared data on one client of the pool. */
+function sharingTransaction(client: pg.PoolClient): SharingTransaction {
+  return {
+    // Made when missing and locked: other transactions of the café wait for this one.
+    async cafe(cafe) {
+      return (await first<CafeRow>(
+        client,
+        `INSERT INTO cafes (cafe, seq, bytes, compacted) VALUES ($1, 0, 0, 0)
+         ON CONFLICT (cafe) DO UPDATE SET cafe = excluded.cafe RETURNING seq, bytes, compacted`,
+        [cafe],
+      )) as CafeRow;
+    },
+    async setCafe(cafe, row) {
+      await client.query(
+        `INSERT INTO cafes (cafe, seq, bytes, compacted) VALUES ($1, $2, $3, $4) ON CONFLICT (cafe)
+         DO UPDATE SET seq = excluded.seq, bytes = excluded.bytes, compacted = excluded.compacted`,
+        [cafe, row.seq, row.bytes, row.compacted],
+      );
+    },
+    async keptBatch(cafe, device) {
+      const row = await first<{ kept: number }>(
+        client,
+        'SELECT kept FROM shared_devices WHERE cafe = $1 AND device = $2',
+        [cafe, device],
+      );
+      return row?.kept ?? 0;
+    },
+    // One statement for all the fields: a push of thousands costs one round trip, not one each.
+    async clocks(cafe, fields) {
+      const { rows } = await client.query<{ clock: string | null; bytes: number | null }>(
+        `SELECT stored.clock, stored.bytes
+         FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS asked (collection, id, field, n)
+         LEFT JOIN shared_fields AS stored ON stored.cafe = $1 AND stored.collection = asked.collection
+           AND stored.id = asked.id AND stored.field = asked.field
+         ORDER BY asked.n`,
+        [cafe, ...columnsOf(fields, ['collection', 'id', 'field'])],
+      );
+      return rows.map((row): StoredClock | null =>
+        row.clock === null ? null : { clock: row.clock, bytes: row.bytes as number },
+      );
+    },
+    async putFields(cafe, rows) {
+      await client.query(
+        `INSERT INTO shared_fields (cafe, collection, id, field, value, clock, seq, bytes)
+         SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::bigint[])
+         ON CONFLICT (cafe, collection, id, field) DO UPDATE
+         SET value = excluded.value, clock = excluded.clock, seq = excluded.seq, bytes = excluded.bytes`,
+        [cafe, ...columnsOf(rows, ['collection', 'id', 'field', 'value', 'clock', 'seq', 'bytes'])],
+      );
+    },
+    async pushedBy(cafe, device, name, kept, seenAt) {
+      await client.query(
+        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES ($1, $2, $3, $4, $5, 0)
+         ON CONFLICT (cafe, device) DO UPDATE
+         SET name = excluded.name, last_seen_at = excluded.last_seen_at, kept = excluded.kept`,
+        [cafe, device, name, seenAt, kept],
+      );
+    },
+    slowestPull: (cafe) => slowestPull(client, cafe),
+    async tombstones(cafe, after, through) {
+      const { rows } = await client.query<{ collection: string; id: string }>(
+        `SELECT collection, id FROM shared_fields WHERE cafe = $1 AND seq > $2 AND seq <= $3 AND field = $4
+         AND value = 'true' ORDER BY seq`,
+        [cafe, after, through, DeletedField],
+      );
+      return rows;
+    },
+    async dropTombstoned(cafe, collection, id) {
+      const { rows } = await client.query<{ bytes: number }>(
+        'DELETE FROM shared_fields WHERE cafe = $1 AND collection = $2 AND id = $3 AND field <> $4 RETURNING bytes',
+        [cafe, collection, id, DeletedField],
+      );
+      return rows.reduce((sum, { bytes }) => sum + bytes, 0);
+    },
+    // PostgreSQL delivers a transaction's notifications when it commits, and none when it rolls back.
+    async nudge(cafe, seq) {
+      await client.query('SELECT pg_notify($1, $2)', [NudgeChannel, JSON.stringify({ cafe, seq })]);
+    },
+  };
+}
+
+/** The rows' values of each named field, one array per field: the parameters that `unnest` turns back into rows. */
+function columnsOf<T>(rows: readonly T[], names: (keyof T)[]): unknown[][] {
+  return names.map((name) => rows.map((row) => row[name]));
+}
+
+async function slowestPull(db: Queryable, cafe: string): Promise<number> {
+  const row = await first<{ pulled: number | null }>(
+    db,
+    'SELECT min(pulled) AS pulled FROM shared_devices WHERE cafe = $1',
+    [cafe],
+  );
+  return row?.pulled ?? 0;
+}
+
 /** The rows of a collection just before `$3` (the documents and versions written before it and not replaced by then). */
 const collectionAsOf = `
   SELECT id, fields FROM documents WHERE collection = $1 AND written_at < $3
@@ -196,7 +338,14 @@ const collectionAsOf = `
  * reset links, documents and counters all live there, so any process can answer any request.
  */
 export class PostgresStorage implements Storage {
-  constructor(private readonly pool: pg.Pool) {}
+  /** The connection that listens to the nudges of every process; null while none is open. */
+  private listening: pg.Client | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly options: PostgresOptions & { url: string },
+  ) {}
 
   /** Runs `work` on one client in one transaction, rolled back when it throws. */
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -335,19 +484,17 @@ export class PostgresStorage implements Storage {
        WHERE id > $2 ORDER BY id LIMIT $${values.length + 1}`,
       [...values, limit + 1],
     );
-    let count = 0;
-    let bytes = 0;
-    for (const size of sizes) {
-      bytes += size.bytes;
-      if (count === limit || (count > 0 && bytes > maxBytes)) break;
-      count++;
-    }
+    const { count, more } = pageLength(
+      sizes.map(({ bytes }) => bytes),
+      limit,
+      maxBytes,
+    );
     if (count === 0) return { documents: [], more: false };
     const { rows } = await this.pool.query<DocumentRow>(
       `SELECT id, fields FROM (${rowsOf}) AS live WHERE id > $2 AND id <= $${values.length + 1} ORDER BY id`,
       [...values, sizes[count - 1].id],
     );
-    return { documents: rows, more: count < sizes.length };
+    return { documents: rows, more };
   }
 
   async lastWritten(owner: string): Promise<number | null> {
@@ -377,6 +524,94 @@ export class PostgresStorage implements Storage {
 
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     return this.inTransaction((client) => work(documentTransaction(client)));
+  }
+
+  async cafe(cafe: string): Promise<CafeRow | null> {
+    return first<CafeRow>(this.pool, 'SELECT seq, bytes, compacted FROM cafes WHERE cafe = $1', [cafe]);
+  }
+
+  /**
+   * Planned by the sizes, which the index by sequence number holds, then the page's rows are read. A row
+   * rewritten between the two has left the page for a later one, where it is read at its new number.
+   */
+  async sharedPage(cafe: string, after: number, limit: number, maxBytes: number) {
+    const { rows: sizes } = await this.pool.query<{ seq: number; bytes: number }>(
+      'SELECT seq, bytes FROM shared_fields WHERE cafe = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [cafe, after, limit + 1],
+    );
+    const { count, more } = pageLength(
+      sizes.map(({ bytes }) => bytes),
+      limit,
+      maxBytes,
+    );
+    if (count === 0) return { fields: [], more: false };
+    const { rows } = await this.pool.query<SharedFieldRow>(
+      `SELECT collection, id, field, value, clock, seq FROM shared_fields
+       WHERE cafe = $1 AND seq > $2 AND seq <= $3 ORDER BY seq`,
+      [cafe, after, sizes[count - 1].seq],
+    );
+    return { fields: rows, more };
+  }
+
+  async pulledBy(cafe: string, device: string, through: number, seenAt: number): Promise<number> {
+    await this.pool.query(
+      `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES ($1, $2, '', $3, 0, $4)
+       ON CONFLICT (cafe, device) DO UPDATE SET last_seen_at = excluded.last_seen_at, pulled = excluded.pulled`,
+      [cafe, device, seenAt, through],
+    );
+    return slowestPull(this.pool, cafe);
+  }
+
+  async sharedDevices(cafe: string): Promise<SharedDeviceRow[]> {
+    const { rows } = await this.pool.query<SharedDeviceRow>(
+      `SELECT device, name, last_seen_at AS "lastSeenAt" FROM shared_devices WHERE cafe = $1
+       ORDER BY last_seen_at DESC, device`,
+      [cafe],
+    );
+    return rows;
+  }
+
+  sharingTransaction<T>(work: (tx: SharingTransaction) => Promise<T>): Promise<T> {
+    return this.inTransaction((client) => work(sharingTransaction(client)));
+  }
+
+  /**
+   * Listens on a connection of its own, outside the pool. A connection lost is opened again, a second later
+   * and then up to half a minute apart, and the listener told that nudges may have been missed meanwhile.
+   */
+  async followNudges(listener: NudgeListener): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url, application_name: 'ordora-nudges' });
+    client.on('notification', ({ payload }) => {
+      const { cafe, seq } = JSON.parse(payload ?? '') as { cafe: string; seq: number };
+      listener.nudged(cafe, seq);
+    });
+    client.on('error', this.options.onIdleError);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${NudgeChannel}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) return client.end();
+    this.listening = client;
+    client.once('end', () => {
+      this.listening = null;
+      if (!this.closed) this.listenAgain(listener, 1000);
+    });
+  }
+
+  private listenAgain(listener: NudgeListener, wait: number): void {
+    setTimeout(() => {
+      if (this.closed) return;
+      this.followNudges(listener).then(
+        () => listener.missed(),
+        (error: Error) => {
+          this.options.onIdleError(error);
+          this.listenAgain(listener, Math.min(wait * 2, 30_000));
+        },
+      );
+    }, wait).unref();
   }
 
   // One statement, so processes counting the same key at once each see their own count.
@@ -410,8 +645,10 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM rate_counts WHERE window_end <= $1', [now]);
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.listening?.end();
+    await this.pool.end();
   }
 }
 
@@ -426,7 +663,7 @@ export interface PostgresOptions {
 export async function openPostgresStorage(url: string, options: PostgresOptions): Promise<PostgresStorage> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize, types });
   pool.on('error', options.onIdleError);
-  const storage = new PostgresStorage(pool);
+  const storage = new PostgresStorage(pool, { ...options, url });
   try {
     await storage.makeSchema();
   } catch (error) {

@@ -1,11 +1,18 @@
-import { RootCollection } from '../../src/account/cloud/backup-server-api.ts';
+import { DeletedField, RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import { closeDatabase, type Database, openDatabase } from '../database.ts';
+import { pageLength } from './page-plan.ts';
 import type {
+  CafeRow,
   DocumentRow,
   DocumentTransaction,
+  NudgeListener,
   ResetLinkRow,
   SessionRow,
+  SharedDeviceRow,
+  SharedFieldRow,
+  SharingTransaction,
   Storage,
+  StoredClock,
   Usage,
   UserRow,
 } from './storage-port.ts';
@@ -19,6 +26,7 @@ import { type UserColumns, userOf } from './user-columns.ts';
 export class SqliteStorage implements Storage {
   private readonly statements;
   private turn: Promise<unknown> = Promise.resolve();
+  private nudges: NudgeListener | null = null;
 
   constructor(private readonly db: Database) {
     this.statements = {
@@ -123,6 +131,50 @@ export class SqliteStorage implements Storage {
       setUsage: db.prepare<[string, number, number, number]>(
         `INSERT INTO usage (email, documents, bytes, written_at) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE
          SET documents = excluded.documents, bytes = excluded.bytes, written_at = excluded.written_at`,
+      ),
+      cafe: db.prepare<[string], CafeRow>('SELECT seq, bytes, compacted FROM cafes WHERE cafe = ?'),
+      setCafe: db.prepare<[string, number, number, number]>(
+        `INSERT INTO cafes (cafe, seq, bytes, compacted) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE
+         SET seq = excluded.seq, bytes = excluded.bytes, compacted = excluded.compacted`,
+      ),
+      keptBatch: db.prepare<[string, string], { kept: number }>(
+        'SELECT kept FROM shared_devices WHERE cafe = ? AND device = ?',
+      ),
+      clock: db.prepare<[string, string, string, string], StoredClock>(
+        'SELECT clock, bytes FROM shared_fields WHERE cafe = ? AND collection = ? AND id = ? AND field = ?',
+      ),
+      putField: db.prepare<[string, string, string, string, string, string, number, number]>(
+        `INSERT INTO shared_fields (cafe, collection, id, field, value, clock, seq, bytes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO UPDATE
+         SET value = excluded.value, clock = excluded.clock, seq = excluded.seq, bytes = excluded.bytes`,
+      ),
+      pushedBy: db.prepare<[string, string, string, number, number]>(
+        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at, kept = excluded.kept`,
+      ),
+      pulledBy: db.prepare<[string, string, number, number]>(
+        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES (?, ?, '', ?, 0, ?)
+         ON CONFLICT DO UPDATE SET last_seen_at = excluded.last_seen_at, pulled = excluded.pulled`,
+      ),
+      slowestPull: db.prepare<[string], { pulled: number | null }>(
+        'SELECT min(pulled) AS pulled FROM shared_devices WHERE cafe = ?',
+      ),
+      tombstones: db.prepare<[string, number, number, string], { collection: string; id: string }>(
+        `SELECT collection, id FROM shared_fields WHERE cafe = ? AND seq > ? AND seq <= ? AND field = ?
+         AND value = 'true' ORDER BY seq`,
+      ),
+      dropTombstoned: db.prepare<[string, string, string, string], { bytes: number }>(
+        'DELETE FROM shared_fields WHERE cafe = ? AND collection = ? AND id = ? AND field <> ? RETURNING bytes',
+      ),
+      sharedSizes: db.prepare<[string, number, number], { bytes: number }>(
+        'SELECT bytes FROM shared_fields WHERE cafe = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
+      sharedPage: db.prepare<[string, number, number], SharedFieldRow>(
+        `SELECT collection, id, field, value, clock, seq FROM shared_fields WHERE cafe = ? AND seq > ?
+         ORDER BY seq LIMIT ?`,
+      ),
+      sharedDevices: db.prepare<[string], { device: string; name: string; last_seen_at: number }>(
+        'SELECT device, name, last_seen_at FROM shared_devices WHERE cafe = ? ORDER BY last_seen_at DESC, device',
       ),
       // A window over starts again from this request.
       addToCounter: db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
@@ -292,6 +344,21 @@ export class SqliteStorage implements Storage {
     );
   }
 
+  /** Runs `work` in its turn, in one transaction: kept whole when it resolves, rolled back when it throws. */
+  private inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work();
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     const { statements } = this;
     const tx: DocumentTransaction = {
@@ -327,17 +394,95 @@ export class SqliteStorage implements Storage {
         return { documents: dropped.length, bytes: dropped.reduce((sum, { bytes }) => sum + bytes, 0) };
       },
     };
-    return this.inTurn(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(tx);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        this.db.exec('ROLLBACK');
-        throw error;
-      }
+    return this.inTransaction(() => work(tx));
+  }
+
+  cafe(cafe: string): Promise<CafeRow | null> {
+    return this.inTurn(() => this.statements.cafe.get(cafe) ?? null);
+  }
+
+  /** Planned by the sizes, which the index by sequence number holds, then only the page's rows are read. */
+  sharedPage(cafe: string, after: number, limit: number, maxBytes: number) {
+    return this.inTurn(() => {
+      const sizes = this.statements.sharedSizes.all(cafe, after, limit + 1).map(({ bytes }) => bytes);
+      const { count, more } = pageLength(sizes, limit, maxBytes);
+      return { fields: this.statements.sharedPage.all(cafe, after, count), more };
     });
+  }
+
+  pulledBy(cafe: string, device: string, through: number, seenAt: number): Promise<number> {
+    return this.inTurn(() => {
+      this.statements.pulledBy.run(cafe, device, seenAt, through);
+      return this.statements.slowestPull.get(cafe)?.pulled ?? 0;
+    });
+  }
+
+  sharedDevices(cafe: string): Promise<SharedDeviceRow[]> {
+    return this.inTurn(() =>
+      this.statements.sharedDevices
+        .all(cafe)
+        .map((row) => ({ device: row.device, name: row.name, lastSeenAt: row.last_seen_at })),
+    );
+  }
+
+  sharingTransaction<T>(work: (tx: SharingTransaction) => Promise<T>): Promise<T> {
+    const { statements } = this;
+    const nudges: [string, number][] = [];
+    const tx: SharingTransaction = {
+      // The transaction holds the database's one write lock: nothing else to lock.
+      async cafe(cafe) {
+        return statements.cafe.get(cafe) ?? { seq: 0, bytes: 0, compacted: 0 };
+      },
+      async setCafe(cafe, row) {
+        statements.setCafe.run(cafe, row.seq, row.bytes, row.compacted);
+      },
+      async keptBatch(cafe, device) {
+        return statements.keptBatch.get(cafe, device)?.kept ?? 0;
+      },
+      async clocks(cafe, fields) {
+        return fields.map(
+          ({ collection, id, field }) => statements.clock.get(cafe, collection, id, field) ?? null,
+        );
+      },
+      async putFields(cafe, rows) {
+        for (const row of rows) {
+          statements.putField.run(
+            cafe,
+            row.collection,
+            row.id,
+            row.field,
+            row.value,
+            row.clock,
+            row.seq,
+            row.bytes,
+          );
+        }
+      },
+      async pushedBy(cafe, device, name, kept, seenAt) {
+        statements.pushedBy.run(cafe, device, name, seenAt, kept);
+      },
+      async slowestPull(cafe) {
+        return statements.slowestPull.get(cafe)?.pulled ?? 0;
+      },
+      async tombstones(cafe, after, through) {
+        return statements.tombstones.all(cafe, after, through, DeletedField);
+      },
+      async dropTombstoned(cafe, collection, id) {
+        const dropped = statements.dropTombstoned.all(cafe, collection, id, DeletedField);
+        return dropped.reduce((sum, { bytes }) => sum + bytes, 0);
+      },
+      async nudge(cafe, seq) {
+        nudges.push([cafe, seq]);
+      },
+    };
+    return this.inTransaction(() => work(tx)).then((result) => {
+      for (const [cafe, seq] of nudges) this.nudges?.nudged(cafe, seq);
+      return result;
+    });
+  }
+
+  async followNudges(listener: NudgeListener): Promise<void> {
+    this.nudges = listener;
   }
 
   addToCounter(key: string, now: number, window: number): Promise<number> {

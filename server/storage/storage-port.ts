@@ -1,7 +1,7 @@
 /**
  * The server's storage, as the routes see it: accounts and their sessions and reset links, documents with
- * what each user stores, and the rate-limit counters. Two adapters give it: SQLite, embedded in the
- * process, and PostgreSQL, shared by several processes.
+ * what each user stores, each café's shared data, and the rate-limit counters. Two adapters give it:
+ * SQLite, embedded in the process, and PostgreSQL, shared by several processes.
  */
 
 export interface UserRow {
@@ -127,6 +127,104 @@ export interface DocumentStorage {
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
 }
 
+/** A café's counter of changes: a row of its own, which every transaction writing the café's data locks. */
+export interface CafeRow {
+  /** The sequence number of the café's latest kept change; 0 before any. */
+  seq: number;
+  /** What the café's stored fields count for, in bytes. */
+  bytes: number;
+  /** The tombstones at sequence numbers up to this one had the other fields of their record dropped. */
+  compacted: number;
+}
+
+/** One field of a café's shared record as stored: its value as JSON and the write that set it. */
+export interface SharedFieldRow {
+  collection: string;
+  id: string;
+  field: string;
+  value: string;
+  clock: string;
+  seq: number;
+}
+
+/** What a stored field's write weighs against another: its clock, and the bytes it counts for. */
+export interface StoredClock {
+  clock: string;
+  bytes: number;
+}
+
+export interface SharedFieldKey {
+  collection: string;
+  id: string;
+  field: string;
+}
+
+export interface SharedDeviceRow {
+  device: string;
+  name: string;
+  lastSeenAt: number;
+}
+
+/** Told of every nudge: a café's data changed, by a push through this process or another on the storage. */
+export interface NudgeListener {
+  nudged(cafe: string, seq: number): void;
+  /** Nudges may have been lost (the channel between processes was down a while): any café may have changed. */
+  missed(): void;
+}
+
+/** What a transaction over a café's shared data may do; nothing of it is kept unless all of it is. */
+export interface SharingTransaction {
+  /**
+   * The café's counter, made when missing. Other transactions of the café wait until this one ends, so
+   * read it first: its sequence numbers then commit in their order.
+   */
+  cafe(cafe: string): Promise<CafeRow>;
+  setCafe(cafe: string, row: CafeRow): Promise<void>;
+  /** The highest batch number of the device that the café kept; 0 when none. */
+  keptBatch(cafe: string, device: string): Promise<number>;
+  /** The stored clock of each field, in the order given; null for a field not stored. */
+  clocks(cafe: string, fields: readonly SharedFieldKey[]): Promise<(StoredClock | null)[]>;
+  /** Stores the fields (at most one row per field), each counting for its bytes, over any stored. */
+  putFields(cafe: string, rows: readonly (SharedFieldRow & { bytes: number })[]): Promise<void>;
+  /** Records the device's push: its name, the highest batch number kept, and that it was seen then. */
+  pushedBy(cafe: string, device: string, name: string, kept: number, seenAt: number): Promise<void>;
+  /** The lowest sequence number through which every device of the café has pulled. */
+  slowestPull(cafe: string): Promise<number>;
+  /** The records whose `_deleted` field is true, set at a sequence number after `after` and up to `through`. */
+  tombstones(cafe: string, after: number, through: number): Promise<{ collection: string; id: string }[]>;
+  /** Drops every field of the record but `_deleted`; gives the bytes they counted for. */
+  dropTombstoned(cafe: string, collection: string, id: string): Promise<number>;
+  /** Nudges every listener of every process with the café's sequence number, once the transaction commits. */
+  nudge(cafe: string, seq: number): Promise<void>;
+}
+
+/** The data that a café's devices share: fields merged one by one, numbered in the order the café kept them. */
+export interface SharingStorage {
+  /** The café's counter as committed, without waiting for a transaction; null before its first push. */
+  cafe(cafe: string): Promise<CafeRow | null>;
+  /**
+   * A page of the café's fields set after the sequence number `after`, in order: up to `limit`, and no more
+   * than `maxBytes` (but always one); whether more follow. Only the page's own rows are read whole.
+   */
+  sharedPage(
+    cafe: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<{ fields: SharedFieldRow[]; more: boolean }>;
+  /**
+   * Records that the device holds everything through `through` and was seen at `seenAt` (a device not yet
+   * known has no name until it pushes); gives the lowest sequence number every device has pulled through.
+   */
+  pulledBy(cafe: string, device: string, through: number, seenAt: number): Promise<number>;
+  /** The café's devices, the latest seen first. */
+  sharedDevices(cafe: string): Promise<SharedDeviceRow[]>;
+  /** Runs `work` in one transaction: everything it wrote is kept when it resolves, nothing when it throws. */
+  sharingTransaction<T>(work: (tx: SharingTransaction) => Promise<T>): Promise<T>;
+  /** Starts telling the listener of every nudge of every process on the storage, until it closes. */
+  followNudges(listener: NudgeListener): Promise<void>;
+}
+
 /** Requests counted per key until the key's window ends. */
 export interface CounterStorage {
   /**
@@ -141,6 +239,6 @@ export interface CounterStorage {
   purgeCounters(now: number): Promise<void>;
 }
 
-export interface Storage extends AccountStorage, DocumentStorage, CounterStorage {
+export interface Storage extends AccountStorage, DocumentStorage, SharingStorage, CounterStorage {
   close(): Promise<void>;
 }
