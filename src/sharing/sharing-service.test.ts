@@ -218,6 +218,23 @@ describe('sharing between devices', () => {
   });
 });
 
+describe('a device whose clock is wrong', () => {
+  it("dates its changes by the server's clock, so that a later change elsewhere still wins", async () => {
+    let time = 1_800_000_000_000;
+    const server = new FakeSharingServer(() => time);
+    const ahead = sharingDevice(server.connect(), { now: () => time + 86_400_000 });
+    const right = sharingDevice(server.connect(), { now: () => time });
+    for (const device of [ahead, right]) await device.sharing.start();
+    await ahead.store.set(SettingKey.BusinessName, 'Set first');
+    await ahead.sharing.retry();
+    time += 5000;
+    await right.store.set(SettingKey.BusinessName, 'Set later');
+    await settle([right, ahead]);
+    for (const device of [ahead, right])
+      expect(await device.store.get(SettingKey.BusinessName)).toBe('Set later');
+  });
+});
+
 describe('a device offline', () => {
   it('keeps its changes waiting, says since when it is offline, and sends them once the server is back', async () => {
     let now = 1_000_000;

@@ -50,9 +50,11 @@ export interface SharingPorts {
 export const PushDelay = 50;
 /** The pauses between tries while the server cannot be reached: doubling from the first up to the last. */
 export const RetryPauses = { first: 1000, last: 30_000 };
+/** How far this device's clock may be from the server's before the server's is taken for its changes. */
+const ClockTolerance = 1000;
 /** Fields per page of a pull, and field changes per push. */
 const PullPage = 1000;
-const PushChanges = 2000;
+const PushChanges = 1000;
 
 /** The keys whose change here is a change of the café's shared data. */
 const SharedKeys: readonly string[] = [
@@ -82,6 +84,8 @@ export class SharingService {
   private device: string | null = null;
   private cursor = 0;
   private lastReachedAt: number | null = null;
+  /** How far the server's clock is from this device's, where it is further than the tolerance. */
+  private serverOffset = 0;
   private following: (() => void)[] = [];
   private timer: { handle: unknown; at: number } | null = null;
   private pause = RetryPauses.first;
@@ -252,6 +256,7 @@ export class SharingService {
         count += batch.changes.length;
       }
       const answer = await this.ports.cloud.push({ device, name, batches });
+      this.heardServer(answer.serverTime);
       await engine.kept(answer.kept);
       await this.updateWaiting();
       if (answer.kept < batches[batches.length - 1].number) return;
@@ -261,6 +266,7 @@ export class SharingService {
   private async pull(engine: SharingEngine, device: string): Promise<void> {
     for (;;) {
       const page = await this.ports.cloud.pull(this.cursor, PullPage, device);
+      this.heardServer(page.serverTime);
       if (page.fields.length)
         this.announce(await this.writes(() => engine.applyPage(page.fields, page.cursor)));
       this.cursor = page.cursor;
@@ -275,10 +281,21 @@ export class SharingService {
     let cursor = after;
     for (;;) {
       const page = await this.ports.cloud.pull(cursor, PullPage, device);
+      this.heardServer(page.serverTime);
       fields.push(...page.fields);
       cursor = page.cursor;
       if (!page.more) return { fields, cursor };
     }
+  }
+
+  /**
+   * Takes the server's clock for the changes' clocks where this device's is more than a second off: a
+   * phone with a wrong date would otherwise win every conflict (or lose every one) until the server
+   * clamps its clocks, and a clamped change of its could lose to one it was told it had won.
+   */
+  private heardServer(serverTime: number): void {
+    const offset = serverTime - this.now();
+    this.serverOffset = Math.abs(offset) > ClockTolerance ? offset : 0;
   }
 
   /** Runs a write of the engine's, whose commits are not taken for local changes. */
@@ -299,7 +316,7 @@ export class SharingService {
   private async engineFor(device: string): Promise<SharingEngine> {
     if (this.engine) return this.engine;
     const state = stateOf(await this.ports.store.getRaw(SharingKeys.state));
-    const clock = new HybridClock(device, this.now, state.clock || undefined);
+    const clock = new HybridClock(device, () => this.now() + this.serverOffset, state.clock || undefined);
     this.engine = new SharingEngine(this.ports.store, device, clock, this.ports.log);
     return this.engine;
   }
