@@ -71,17 +71,21 @@ function chooseCloud(win: Window): Cloud {
       (await import('../account/cloud/firebase-cloud.ts')).openFirebaseCloud({ config }),
     );
   }
-  return lazyCloud(async () => {
-    const [{ BackupServerCloud }, { LocalStorageSession }] = await Promise.all([
-      import('../account/cloud/backup-server-cloud.ts'),
-      import('../account/cloud/local-storage-session.ts'),
-    ]);
-    return new BackupServerCloud({
-      baseUrl: '',
-      fetch: win.fetch.bind(win),
-      session: new LocalStorageSession(win.localStorage),
-    });
-  }, true);
+  return lazyCloud(
+    async () => {
+      const [{ BackupServerCloud }, { LocalStorageSession }] = await Promise.all([
+        import('../account/cloud/backup-server-cloud.ts'),
+        import('../account/cloud/local-storage-session.ts'),
+      ]);
+      return new BackupServerCloud({
+        baseUrl: '',
+        fetch: win.fetch.bind(win),
+        session: new LocalStorageSession(win.localStorage),
+      });
+    },
+    true,
+    true,
+  );
 }
 
 /** The app's services on the browser's platform: the one place that chooses each adapter. */

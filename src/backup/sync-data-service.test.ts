@@ -11,7 +11,13 @@ import { EventBus } from '../core/events/event-bus.ts';
 import { Topic, type TopicPayloads } from '../core/events/topics.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
-import { RecordListKeys, SettingKey, StoreKey, SyncLedgerBucketsKey } from '../core/store/store-keys.ts';
+import {
+  RecordListKeys,
+  SettingKey,
+  SharingKeys,
+  StoreKey,
+  SyncLedgerBucketsKey,
+} from '../core/store/store-keys.ts';
 import { InProcessLock } from '../core/store/write-lock.ts';
 import { seededRandom } from '../core/testing/seeded-random.ts';
 import { HelperService } from '../kit/helper-service.ts';
@@ -281,6 +287,7 @@ describe('a run', () => {
       BusinessName: 'Café Mai',
       Printer: { id: 'AA', name: 'printer001' },
       DeviceName: 'Till by the door',
+      [SharingKeys.device]: 'till-by-the-door',
     });
     const email = await signedUp(device);
     const result = await device.changeAndSync();
@@ -824,6 +831,7 @@ describe('a second device', () => {
   it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
     const { a, b } = await twoDevices({ DeviceName: 'Counter' });
     await b.store.set(SettingKey.DeviceName, 'Kitchen');
+    await b.store.setRaw(SharingKeys.state, { joined: true });
     const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
     const result = await b.changeAndSync(['Yes', 'OK']);
     expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
@@ -833,6 +841,7 @@ describe('a second device', () => {
     // B stays B: it keeps its own identity and name instead of taking over A's.
     expect(await b.store.get(SettingKey.AppFirstLaunchTime)).toBe(2000);
     expect(await b.store.get(SettingKey.DeviceName)).toBe('Kitchen');
+    expect(await b.store.getRaw(SharingKeys.state)).toEqual({ joined: true });
     await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
     expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
   });

@@ -17,7 +17,7 @@ import {
 import { ShortDelay } from '../core/durations.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { type SynchronizeResult, Topic } from '../core/events/topics.ts';
-import type { Journal } from '../core/store/journal.ts';
+import { type Journal, journalGap } from '../core/store/journal.ts';
 import type { ElementChange, Store } from '../core/store/store.ts';
 import type { JournalEntry } from '../core/store/store-backend.ts';
 import {
@@ -26,6 +26,7 @@ import {
   QuarantineKey,
   RecordListKeys,
   SettingKey,
+  SharingKeyList,
   StoreKey,
   SyncLedgerBucketsKey,
 } from '../core/store/store-keys.ts';
@@ -58,9 +59,10 @@ const ParallelBatches = 4;
 
 /**
  * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
- * is its own: the registration carries it, and a restore must not name this device after another.
+ * is its own: the registration carries it, and a restore must not name this device after another; so are
+ * the sharing engine's id and state of this device among the café's.
  */
-const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SettingKey.DeviceName];
+const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SettingKey.DeviceName, ...SharingKeyList];
 /** The ledger is this device's account of the copy: never uploaded, and a restore writes that of the copy it restored. */
 const LedgerKeys: readonly string[] = [SyncLedgerKey, SyncLedgerBucketsKey];
 /** The derived keys are not uploaded either, and a restore drops them: they are counted again from its snapshots. */
@@ -987,19 +989,8 @@ function bold(value: string): string {
  */
 function untrustedBecause(ledger: SyncLedger, journal: Journal): string | null {
   const from = ledger.journalSequence;
-  const { entries, sequence } = journal;
   if (typeof from !== 'number') return 'the ledger was written without the journal';
-  if (entries === null) return 'an entry of the journal is unreadable';
-  if (entries.length !== sequence - from || entries.some((entry, index) => entry.id !== from + 1 + index))
-    return 'entries are missing from the journal';
-  if (entries.some((entry) => entry.change === 'clear')) return 'the store was cleared';
-  // A record without an id of its own (0 gives the upload's time) is found only by reading its list.
-  if (entries.some((entry) => isRecordList(entry.key) && !entry.record)) return 'a whole list was written';
-  return null;
-}
-
-function isRecordList(key: string): boolean {
-  return (RecordListKeys as readonly string[]).includes(key);
+  return journalGap(from, journal);
 }
 
 /** The hashes of a list's records, adding to `writes` what makes the copy's list match it. */

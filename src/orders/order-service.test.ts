@@ -395,6 +395,21 @@ describe('OrderService complete', () => {
     expect(published).toEqual([]);
   });
 
+  it("replaces the snapshot of an order changed after its completion, leaving the report's totals to be counted again", async () => {
+    const changed = { ...storedOrder, changedAfterCompletion: true };
+    const { store, service } = await setup({ orders: [changed] });
+    await ensureTotals(store);
+    const [order] = await service.getAll();
+    const first = { ...(toJsonValue(order.archive()) as StoredOrderHistory), total: 1, items: [] };
+    await store.put(StoreKey.OrderHistories, first);
+    await ensureTotals(store);
+    expect(await service.complete(order)).toBe(true);
+    expect(await store.getList(StoreKey.Orders)).toEqual([]);
+    const [snapshot] = await store.getList(StoreKey.OrderHistories);
+    expect([snapshot.total, snapshot.items.length]).toEqual([order.total, 2]);
+    expect(await store.get(SettingKey.ReportTotalsZone)).toBeNull();
+  });
+
   it("asks for every read at once, the report's totals included, so it waits for the store once before its commit", async () => {
     const { backend, store, service } = await setup({ orders: [storedOrder] });
     await ensureTotals(store);

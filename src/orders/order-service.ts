@@ -55,8 +55,9 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
    * Completes the order: its snapshot goes into the order history and the order leaves `Orders`, both in
    * one transaction with the report's totals, so after any crash or reload the order is either open or in
    * the history, exactly once. Gives false when the order is not stored (completed already, here or in another tab). A
-   * snapshot of this order left by an earlier, interrupted completion is replaced, never doubled; one of
-   * another order under the same id is never replaced: the completion is refused.
+   * snapshot of this order left by an earlier, interrupted completion is replaced, never doubled, as is the
+   * first snapshot of an order changed after its completion; one of another order under the same id is
+   * never replaced: the completion is refused.
    */
   async complete(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
@@ -69,7 +70,9 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
         totalsCounting(tx, snapshot),
       ]);
       if (!open) return false;
-      if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
+      // An order another device changed after its completion is billed again: its snapshot is replaced.
+      if (earlier && !open.changedAfterCompletion && !sameOrder(earlier, snapshot))
+        throw new Refusal(OrderIdTaken);
       // The report's totals counted the earlier snapshot already.
       if (!earlier) for (const { key, totals: counted } of totals) tx.put(key, counted);
       tx.put(StoreKey.OrderHistories, snapshot);

@@ -1,5 +1,5 @@
 // What the backup server and its client agree on: routes and the shapes of bodies and answers.
-import type { CloudUser, DocumentFields } from './cloud-port.ts';
+import type { CloudUser, DocumentFields } from './cloud-values.ts';
 
 /** The one top-level collection; each user may reach only their own document in it and what lies beneath. */
 export const RootCollection = 'Storage_Ver1';

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server.ts';
 import { memorySession } from '../testing/memory-session.ts';
-import { RootCollection } from './backup-server-api.ts';
+import { formatClock, RootCollection } from './backup-server-api.ts';
 import { BackupServerCloud, type SessionStore } from './backup-server-cloud.ts';
 import { describeCloudContract } from './cloud.contract.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
@@ -113,4 +113,49 @@ describe('the session in localStorage', () => {
       ).toBeNull();
     },
   );
+});
+
+describe("the backup server client's sharing", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  const change = (value: string, time: number) => ({
+    collection: 'Categories',
+    id: '1',
+    field: 'name',
+    value,
+    clock: formatClock(time, 0, 'till'),
+  });
+
+  it('pushes batches, pulls them back by cursor in pages, lists the devices, and hears each push on the event stream', async () => {
+    const { newDevice } = clientsOf(server.url);
+    const [till, phone] = [newDevice(), newDevice()];
+    const email = freshEmail();
+    await till.account.createUserWithEmailAndPassword(email, 'secret-password');
+    await phone.account.signInWithEmailAndPassword(email, 'secret-password');
+    const heard: number[] = [];
+    const stop = phone.sharing?.follow((seq) => heard.push(seq));
+    const now = Date.now();
+    const batches = [
+      { number: 1, changes: [change('Drinks', now)] },
+      { number: 2, changes: [{ ...change('Cakes', now + 1), id: '2' }] },
+    ];
+    const answer = await till.sharing?.push({ device: 'till', name: 'Till', batches });
+    expect(answer).toMatchObject({ kept: 2, seq: 2 });
+    // A batch kept already is skipped: pushed again after a lost answer, it changes nothing.
+    expect(await till.sharing?.push({ device: 'till', name: 'Till', batches })).toMatchObject({
+      kept: 2,
+      seq: 2,
+    });
+    const first = await phone.sharing?.pull(0, 1, 'phone');
+    expect(first).toMatchObject({ fields: [{ id: '1', value: 'Drinks', seq: 1 }], cursor: 1, more: true });
+    const rest = await phone.sharing?.pull(1, 10, 'phone');
+    expect(rest).toMatchObject({ fields: [{ id: '2', value: 'Cakes', seq: 2 }], cursor: 2, more: false });
+    expect((await phone.sharing?.devices())?.map((device) => device.name)).toContain('Till');
+    await vi.waitFor(() => expect(heard).toContain(2));
+    stop?.();
+  });
 });

@@ -1,11 +1,15 @@
 import {
   ApiRoutes,
   type BatchWrite,
+  type DevicesAnswer,
   type DocumentAnswer,
   type ErrorAnswer,
   type KeptDaysAnswer,
   type ListAnswer,
+  type PullAnswer,
+  type PushAnswer,
   type SessionAnswer,
+  SharingRoutes,
   type SignInMethodsAnswer,
 } from './backup-server-api.ts';
 import {
@@ -14,6 +18,7 @@ import {
   type CloudDocuments,
   CloudError,
   type CloudHistory,
+  type CloudSharing,
   type CloudUser,
   type DocumentFields,
   type DocumentSnapshot,
@@ -54,6 +59,7 @@ export class BackupServerCloud implements Cloud {
   readonly account: CloudAccount;
   readonly documents: CloudDocuments;
   readonly history: CloudHistory;
+  readonly sharing: CloudSharing;
 
   constructor(options: BackupServerOptions) {
     const connection = new Connection(options);
@@ -65,6 +71,70 @@ export class BackupServerCloud implements Cloud {
         (await connection.request<KeptDaysAnswer>('documents', 'GET', ApiRoutes.keptDays)).days,
       asOf: (date) => new BackupServerDocuments(connection, pageSize, date),
     };
+    this.sharing = {
+      push: (body) => connection.request<PushAnswer>('documents', 'POST', SharingRoutes.changes, body),
+      pull: (after, limit, device) =>
+        connection.request<PullAnswer>(
+          'documents',
+          'GET',
+          `${SharingRoutes.changes}?after=${after}&limit=${limit}&device=${encodeURIComponent(device)}`,
+        ),
+      devices: async () =>
+        (await connection.request<DevicesAnswer>('documents', 'GET', SharingRoutes.devices)).devices,
+      follow: (listener) => followEvents(connection, listener),
+    };
+  }
+}
+
+/** The longest pause before the event stream is opened again after it failed. */
+const MaxStreamPause = 30_000;
+
+/**
+ * Reads the server's event stream from a fetch body (an EventSource cannot send the session's bearer
+ * token), telling the listener each `seq` it announces, and opens it again whenever it ends: at once after
+ * a stream that worked, after growing pauses while it fails.
+ */
+function followEvents(connection: Connection, listener: (seq: number) => void): () => void {
+  const stop = new AbortController();
+  let pause = 1000;
+  const run = async () => {
+    while (!stop.signal.aborted) {
+      try {
+        const body = await connection.stream(SharingRoutes.events, stop.signal);
+        pause = 1000;
+        await readEvents(body, listener);
+      } catch {
+        // Offline or refused: the sharing engine learns of it from its own requests, and retries them.
+      }
+      if (stop.signal.aborted) return;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, MaxStreamPause);
+    }
+  };
+  void run();
+  return () => stop.abort();
+}
+
+/** Reads server-sent events until the stream ends, telling the listener each `data: {"seq":N}`. */
+async function readEvents(body: ReadableStream<Uint8Array>, listener: (seq: number) => void): Promise<void> {
+  const decoder = new TextDecoder();
+  const reader = body.getReader();
+  let buffered = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffered += decoder.decode(value, { stream: true });
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('data:')) continue;
+      try {
+        const { seq } = JSON.parse(line.slice(5)) as { seq?: unknown };
+        if (typeof seq === 'number') listener(seq);
+      } catch {
+        // A line that is not ours (a comment the server keeps the stream alive with) tells nothing.
+      }
+    }
   }
 }
 
@@ -122,6 +192,18 @@ class Connection {
     const failure = await failureOf(response);
     if (response.status === 401 && token && token === this.session?.token) this.end();
     throw failure;
+  }
+
+  /** Opens a stream of the server's with this device's session; gives its body once the server answered. */
+  async stream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    const token = this.session?.token;
+    const send = this.options.fetch;
+    const response = await send(`${this.options.baseUrl}${path}`, {
+      headers: { accept: 'text/event-stream', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      signal,
+    });
+    if (!response.ok || !response.body) throw await failureOf(response);
+    return response.body;
   }
 
   private report(): void {

@@ -1,13 +1,9 @@
+import type { PullAnswer, PushAnswer, PushBody, SharedDevice } from './backup-server-api.ts';
+import type { CloudUser, DocumentFields } from './cloud-values.ts';
 import type { CollectionReference, DocumentReference } from './references.ts';
 
-/** A signed-in user in its plain-data form: a flat record of the account's fields. */
-export interface CloudUser {
-  readonly uid: string;
-  readonly email: string;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly [field: string]: unknown;
-}
+// The values the wire's shapes name too, kept in a module of their own so that neither imports the other.
+export type { CloudUser, DocumentFields } from './cloud-values.ts';
 
 /** A failed cloud request: `code` names the failure ("auth/wrong-password", "permission-denied", ...). */
 export class CloudError extends Error {
@@ -36,9 +32,6 @@ export interface CloudAccount {
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
 }
-
-/** Fields of a document: JSON values. */
-export type DocumentFields = Record<string, unknown>;
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -90,9 +83,25 @@ export interface CloudHistory {
   asOf(date: string): EarlierDocuments;
 }
 
-/** Both sides of one cloud, as one adapter provides them, and its history where it keeps one. */
+/** The café's data shared live between its devices, as field changes under hybrid clocks. */
+export interface CloudSharing {
+  /** Sends numbered batches of this device's changes; the answer says up to which the server kept them. */
+  push(body: PushBody): Promise<PushAnswer>;
+  /** The current values set after the cursor, one page of at most `limit`. */
+  pull(after: number, limit: number, device: string): Promise<PullAnswer>;
+  devices(): Promise<SharedDevice[]>;
+  /**
+   * Follows the server's nudges: the listener hears the café's sequence number each time its data changed
+   * (and once each time the stream opens). Gives the function that stops following.
+   */
+  follow(listener: (seq: number) => void): () => void;
+}
+
+/** Both sides of one cloud, as one adapter provides them, its history where it keeps one, and its sharing. */
 export interface Cloud {
   readonly account: CloudAccount;
   readonly documents: CloudDocuments;
   readonly history?: CloudHistory;
+  /** Where the cloud shares the café's data between its devices (the backup server; Firebase does not). */
+  readonly sharing?: CloudSharing;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server.ts';
 import { memorySession } from '../testing/memory-session.ts';
-import { RootCollection } from './backup-server-api.ts';
+import { formatClock, RootCollection } from './backup-server-api.ts';
 import { BackupServerCloud } from './backup-server-cloud.ts';
 import type { Cloud, CloudUser } from './cloud-port.ts';
 import { lazyCloud } from './lazy-cloud.ts';
@@ -36,6 +36,27 @@ describe('a lazily loaded cloud', () => {
     ]);
     await cloud.account.signOut();
     expect(seen.map((user) => user?.email ?? null)).toEqual([null, email, null]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("shares the café's data through the loaded cloud where it says it does, and follows its nudges once loaded", async () => {
+    const load = vi.fn(async () => serverCloud());
+    const cloud = lazyCloud(load, true, true);
+    expect(lazyCloud(load).sharing).toBeUndefined();
+    await cloud.account.createUserWithEmailAndPassword(`lazy.sharing.${process.pid}@example.com`, 'secret1');
+    const heard: number[] = [];
+    const stop = cloud.sharing?.follow((seq) => heard.push(seq));
+    const change = {
+      collection: 'Categories',
+      id: '1',
+      field: 'name',
+      value: 'Tea',
+      clock: formatClock(Date.now(), 0, 'a'),
+    };
+    await cloud.sharing?.push({ device: 'a', name: 'Till', batches: [{ number: 1, changes: [change] }] });
+    expect((await cloud.sharing?.pull(0, 10, 'a'))?.fields).toMatchObject([change]);
+    await vi.waitFor(() => expect(heard).toContain(1));
+    stop?.();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -5,6 +5,7 @@ import {
   type CloudDocuments,
   CloudError,
   type CloudHistory,
+  type CloudSharing,
   type DocumentFields,
   type SetOptions,
   type WriteBatch,
@@ -14,9 +15,10 @@ import { CollectionReference, type DocumentReference } from './references.ts';
 /**
  * A cloud whose adapter is loaded on first need, behind the same port, for the services that are made before
  * it has loaded. Its first report of the user comes once the adapter is there. Whether the adapter keeps a
- * history is known before it loads: `keepsHistory`.
+ * history, and whether it shares the café's data between its devices, is known before it loads:
+ * `keepsHistory`, `shares`.
  */
-export function lazyCloud(load: () => Promise<Cloud>, keepsHistory = false): Cloud {
+export function lazyCloud(load: () => Promise<Cloud>, keepsHistory = false, shares = false): Cloud {
   const adapter = new LazyLoad(load);
   const loadedFor = (code: string) => async () => {
     try {
@@ -72,7 +74,37 @@ export function lazyCloud(load: () => Promise<Cloud>, keepsHistory = false): Clo
       getDocs: async (ref) => (await history()).asOf(date).getDocs(ref),
     }),
   };
-  return keepsHistory ? { account, documents, history: earlier } : { account, documents };
+  const sharingOf = async () => {
+    const cloud = await loadedDocuments();
+    if (!cloud.sharing)
+      throw new CloudError('unimplemented', 'This cloud does not share data between devices.');
+    return cloud.sharing;
+  };
+  const sharing: CloudSharing = {
+    push: async (body) => (await sharingOf()).push(body),
+    pull: async (after, limit, device) => (await sharingOf()).pull(after, limit, device),
+    devices: async () => (await sharingOf()).devices(),
+    follow(listener) {
+      let following = true;
+      let stop = () => {
+        following = false;
+      };
+      // The engine learns of a cloud that cannot load from its own requests, and tries them again.
+      void sharingOf().then(
+        (loaded) => {
+          if (following) stop = loaded.follow(listener);
+        },
+        () => {},
+      );
+      return () => stop();
+    },
+  };
+  return {
+    account,
+    documents,
+    ...(keepsHistory ? { history: earlier } : {}),
+    ...(shares ? { sharing } : {}),
+  };
 }
 
 type BatchWrite = (batch: WriteBatch) => void;

@@ -85,6 +85,11 @@ export interface StoredOrder {
   note: string;
   items: StoredOrderItem[];
   color?: string;
+  /**
+   * Set where another of the café's devices changed the order after one had completed it: it stays open,
+   * its bill in the history, until the counter completes it again. Derived on each device, never shared.
+   */
+  changedAfterCompletion?: boolean;
 }
 
 export interface StoredOrderHistoryItem {
@@ -230,6 +235,27 @@ export const JournalKey = 'Journal';
  */
 export const SyncLedgerBucketsKey = 'SyncLedgerBuckets';
 
+/**
+ * The sharing engine's record of the café's shared data as it last knew it (`src/sharing/`): each record's
+ * fields with their values and clocks, in buckets (a list like the record lists), so that a change reads
+ * and writes the bucket of its record only.
+ */
+export const SharingShadowKey = 'SharingShadow';
+
+/**
+ * The sharing engine's own keys: this device's id among the café's, its state (cursor, clock, joined),
+ * the changes the server has not kept yet, and the shadow. They stay on the device: never backed up nor
+ * restored, and not journaled, as they record the journal's own reading.
+ */
+export const SharingKeys = {
+  device: 'SharingDevice',
+  state: 'SharingState',
+  outbox: 'SharingOutbox',
+  shadow: SharingShadowKey,
+} as const;
+
+export const SharingKeyList: readonly string[] = Object.values(SharingKeys);
+
 /** Every key whose value is a list of elements with unique ids. */
 export const ListKeys: readonly string[] = [
   ...RecordListKeys,
@@ -238,8 +264,10 @@ export const ListKeys: readonly string[] = [
   QuarantineKey,
   JournalKey,
   SyncLedgerBucketsKey,
+  SharingShadowKey,
 ];
-export type ListKey = StoreKey | typeof QuarantineKey | typeof JournalKey | typeof SyncLedgerBucketsKey;
+export type ListKey =
+  StoreKey | typeof QuarantineKey | typeof JournalKey | typeof SyncLedgerBucketsKey | typeof SharingShadowKey;
 
 export function isListKey(key: string): key is ListKey {
   return ListKeys.includes(key);

@@ -16,7 +16,7 @@ import {
 import { Store, StoreName } from './store.ts';
 import { describeStoreBackendContract } from './store-backend.contract.ts';
 import { type StoreBackend, TransactionEnded } from './store-backend.ts';
-import { QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
+import { JournalKey, QuarantineKey, SettingKey, StoreKey } from './store-keys.ts';
 import { InProcessLock } from './write-lock.ts';
 
 /** A Storage of the browser's shape, in memory, optionally full after a number of characters. */
@@ -146,6 +146,51 @@ describe('two tabs on one store', () => {
     );
     expect(heard[0]).toEqual([]);
     close();
+  });
+});
+
+describe('the journal with several readers', () => {
+  const numbers = async (store: Store, reader: 'backup' | 'sharing') =>
+    (await store.journal(reader)).entries?.map((entry) => entry.id);
+
+  it('gives each reader the entries after its own mark, and takes out only those every reader has passed', async () => {
+    const store = new Store(new MemoryBackend(), { log: quietLog });
+    for (const food of [tea, flan]) await store.add(StoreKey.Foods, food);
+    await store.acknowledge(1, {}, [], 'sharing');
+    await store.add(StoreKey.Foods, { ...tea, id: 13 });
+    await store.acknowledge(3, {});
+    expect(await numbers(store, 'backup')).toEqual([]);
+    expect(await numbers(store, 'sharing')).toEqual([2, 3]);
+    expect((await store.getRaw(JournalKey)) as { id: number }[]).toHaveLength(2);
+    await store.acknowledge(3, {}, [], 'sharing');
+    expect(await store.getRaw(JournalKey)).toBeNull();
+  });
+
+  it('keeps every entry for a reader that has not acknowledged once yet, the backup alone taking out what it passed', async () => {
+    const store = new Store(new MemoryBackend(), { log: quietLog });
+    for (const food of [tea, flan]) await store.add(StoreKey.Foods, food);
+    await store.acknowledge(1, {});
+    expect(await numbers(store, 'backup')).toEqual([2]);
+    expect(await numbers(store, 'sharing')).toEqual([2]);
+    expect(await store.keys()).toEqual([StoreKey.Foods]);
+  });
+});
+
+describe('hearing the writes of this tab', () => {
+  it('tells commit listeners of every commit here, and subscribers only of those announced here', async () => {
+    const channels = [new BroadcastChannel(StoreName), new BroadcastChannel(StoreName)];
+    const backend = new MemoryBackend();
+    const [here, there] = channels.map((channel) => new Store(backend, { channel, log: quietLog }));
+    const heard = { committed: [] as string[][], here: [] as string[][], there: [] as string[][] };
+    here.onCommit((keys) => heard.committed.push(keys));
+    here.subscribe((keys) => heard.here.push(keys));
+    there.subscribe((keys) => heard.there.push(keys));
+    await here.add(StoreKey.Foods, tea);
+    await here.transaction((tx) => tx.put(StoreKey.Foods, flan), { announceHere: true });
+    expect(heard.committed).toEqual([[StoreKey.Foods], [StoreKey.Foods]]);
+    expect(heard.here).toEqual([[StoreKey.Foods]]);
+    await vi.waitFor(() => expect(heard.there).toEqual([[StoreKey.Foods], [StoreKey.Foods]]));
+    for (const store of [here, there]) store.close();
   });
 });
 

@@ -3,9 +3,12 @@ import { newId, noteId, StoredShapes, WrittenShapes } from '../records.ts';
 import {
   isJournalKey,
   type Journal,
+  JournalMarksKey,
+  type JournalReader,
   JournalSequenceKey,
   journalEntriesOf,
   journalEntryProblem,
+  marksOf,
 } from './journal.ts';
 import { SettingShapes, WrittenSettingShapes } from './setting-shapes.ts';
 import type { BackendReads, StoreBackend, StoreChange, StoredElement } from './store-backend.ts';
@@ -18,6 +21,7 @@ import {
   type QuarantinedValue,
   QuarantineKey,
   SettingKey,
+  SharingShadowKey,
   StoreKey,
   type StoreValues,
   SyncLedgerBucketsKey,
@@ -69,8 +73,11 @@ interface Unusable {
 }
 
 const quarantineShape: Check = fields({ id: finiteNumber });
-/** The backup checks a bucket's hashes as it reads them; the store keeps out what is no bucket at all. */
-const ledgerBucketShape: Check = fields({
+/**
+ * The backup checks a bucket's hashes as it reads them, the sharing engine its shadow's records; the store
+ * keeps out what is no bucket at all.
+ */
+const bucketShape: Check = fields({
   id: finiteNumber,
   records: (value) => (isPlainRecord(value) ? null : 'is not a record'),
 });
@@ -94,6 +101,7 @@ const ledgerBucketShape: Check = fields({
 export class Store {
   private readonly log: Pick<Console, 'error'>;
   private readonly listeners = new Set<(keys: string[]) => void>();
+  private readonly commitListeners = new Set<(keys: string[]) => void>();
 
   constructor(
     private readonly backend: StoreBackend,
@@ -188,26 +196,24 @@ export class Store {
     });
   }
 
-  /** The journal's entries in order, and the last number its sequence gave out (0 before the first). */
-  async journal(): Promise<Journal> {
-    const [stored, sequence] = await Promise.all([
-      this.backend.get(JournalKey),
-      this.backend.get(JournalSequenceKey),
-    ]);
-    const list = stored ?? [];
-    const readable = Array.isArray(list) && list.every((entry) => journalEntryProblem(entry) === null);
-    return { entries: readable ? list : null, sequence: typeof sequence === 'number' ? sequence : 0 };
+  /**
+   * The journal's entries after the reader's mark, in order, and the last number its sequence gave out
+   * (0 before the first). A reader that never acknowledged reads every entry kept.
+   */
+  journal(reader: JournalReader = 'backup'): Promise<Journal> {
+    return journalOf(this.backend, reader);
   }
 
   /**
-   * Writes raw values and single elements (what the reader keeps of its own) and takes the journal's
-   * entries up to `sequence` out, in one commit: so the reader's record of what it dealt with and the
-   * journal never disagree.
+   * Writes raw values and single elements (what the reader keeps of its own), sets the reader's mark at
+   * `sequence` and takes out the entries every reader has passed, in one commit: so the reader's record of
+   * what it dealt with and the journal never disagree.
    */
   acknowledge(
     sequence: number,
     values: Record<string, unknown>,
     elements: readonly ElementChange[] = [],
+    reader: JournalReader = 'backup',
   ): Promise<void> {
     return this.transaction(async (tx) => {
       for (const [key, value] of Object.entries(values))
@@ -218,8 +224,7 @@ export class Store {
             ? this.keepingAside(change.key, [toJsonValue(change.element)], true)
             : [change]),
         );
-      const dealtWith = await tx.raw.getRange(JournalKey, Number.NEGATIVE_INFINITY, sequence + 1);
-      for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
+      await acknowledgeIn(tx, sequence, reader);
     });
   }
 
@@ -249,20 +254,32 @@ export class Store {
    * and the commit. A failing `work` writes nothing. Inside `work`, read through the transaction, and wait
    * on nothing else: IndexedDB ends a transaction that waits on a timer or the network.
    */
-  async transaction<T>(work: (tx: StoreTransaction & Queue) => Promise<T> | T): Promise<T> {
+  async transaction<T>(
+    work: (tx: StoreTransaction & Queue) => Promise<T> | T,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     let result: T | undefined;
     await this.write(async (raw) => {
       const tx = new Transaction(this, raw);
       result = await work(tx);
       return withStaleTotalsDropped([...tx.aside, ...tx.changes]);
-    });
+    }, options.announceHere);
     return result as T;
   }
 
-  /** Calls the listener with the keys each other tab's write changed; gives the function that ends it. */
+  /**
+   * Calls the listener with the keys each other tab's write changed, and those of this tab's writes made
+   * with `announceHere`; gives the function that ends it.
+   */
   subscribe(listener: (keys: string[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls the listener with the keys each commit of this tab changed; gives the function that ends it. */
+  onCommit(listener: (keys: string[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
   }
 
   /** Stops hearing other tabs (tests and benchmarks open and close stores). */
@@ -368,17 +385,20 @@ export class Store {
    * One transaction of the back-end: the changes `work` makes on its reads are committed with their
    * journal entries; then the other tabs hear of them.
    */
-  private async write(work: (raw: BackendReads) => Promise<StoreChange[]>): Promise<void> {
+  private async write(
+    work: (raw: BackendReads) => Promise<StoreChange[]>,
+    announceHere = false,
+  ): Promise<void> {
     let changes: StoreChange[] = [];
     await this.backend.transaction(async (raw) => {
       changes = await work(raw);
       const entries = journalEntriesOf(changes);
       return entries.length ? [...changes, { op: 'journal', entries }] : changes;
     });
-    this.announce(changes);
+    this.announce(changes, announceHere);
   }
 
-  private announce(changes: StoreChange[]): void {
+  private announce(changes: StoreChange[], here: boolean): void {
     if (changes.length === 0) return;
     const keys = changes.some((change) => change.op === 'clear')
       ? ['*']
@@ -387,13 +407,21 @@ export class Store {
     // Later ids, in this tab and the others, go past those written here (moved back, or restored).
     noteId(lastId);
     this.ports.channel?.postMessage({ keys, lastId });
+    this.tell(this.commitListeners, keys);
+    if (here) this.tell(this.listeners, keys);
   }
 
   private onMessage(data: unknown): void {
     if (!isPlainRecord(data) || !Array.isArray(data.keys) || typeof data.lastId !== 'number') return;
     noteId(data.lastId);
-    const keys = data.keys.filter((key): key is string => typeof key === 'string');
-    for (const listener of [...this.listeners]) {
+    this.tell(
+      this.listeners,
+      data.keys.filter((key): key is string => typeof key === 'string'),
+    );
+  }
+
+  private tell(listeners: Set<(keys: string[]) => void>, keys: string[]): void {
+    for (const listener of [...listeners]) {
       try {
         listener(keys);
       } catch (error) {
@@ -401,6 +429,42 @@ export class Store {
       }
     }
   }
+}
+
+export interface TransactionOptions {
+  /**
+   * Whether this tab's own `subscribe` listeners hear of the commit too, as the other tabs do: for a write
+   * that comes from elsewhere (another device), which this tab's services must follow as another tab's.
+   */
+  announceHere?: boolean;
+}
+
+/** The journal's entries after the reader's mark, read through `reads` (outside or inside a transaction). */
+export async function journalOf(reads: BackendReads, reader: JournalReader): Promise<Journal> {
+  const [stored, sequence, marks] = await Promise.all([
+    reads.get(JournalKey),
+    reads.get(JournalSequenceKey),
+    reads.get(JournalMarksKey),
+  ]);
+  const list = stored ?? [];
+  const readable = Array.isArray(list) && list.every((entry) => journalEntryProblem(entry) === null);
+  const mark = marksOf(marks)[reader] ?? Number.NEGATIVE_INFINITY;
+  return {
+    entries: readable ? list.filter((entry) => entry.id > mark) : null,
+    sequence: typeof sequence === 'number' ? sequence : 0,
+  };
+}
+
+/**
+ * Sets the reader's mark at `sequence` in the transaction and takes out the entries that every reader
+ * with a mark has passed.
+ */
+export async function acknowledgeIn(tx: Queue, sequence: number, reader: JournalReader): Promise<void> {
+  const marks = { ...marksOf(await tx.raw.get(JournalMarksKey)), [reader]: sequence };
+  tx.queue({ op: 'set', key: JournalMarksKey, value: marks });
+  const passed = Math.min(...Object.values(marks));
+  const dealtWith = await tx.raw.getRange(JournalKey, Number.NEGATIVE_INFINITY, passed + 1);
+  for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
 }
 
 /** One element of a list key written alone beside an acknowledgement: put (checked as `setRaw` checks), or deleted. */
@@ -477,7 +541,7 @@ function checkedElement(key: StoreKey, element: unknown): StoredElement {
 
 function elementProblem(key: ListKey, element: unknown): string | null {
   if (key === JournalKey) return journalEntryProblem(element);
-  if (key === SyncLedgerBucketsKey) return ledgerBucketShape(element);
+  if (key === SyncLedgerBucketsKey || key === SharingShadowKey) return bucketShape(element);
   return (key === QuarantineKey ? quarantineShape : StoredShapes[key])(element);
 }
 
