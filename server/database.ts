@@ -87,14 +87,13 @@ const schema = `
   -- Holding the sizes, so a page is planned from the index alone.
   CREATE INDEX IF NOT EXISTS shared_fields_by_seq ON shared_fields (cafe, seq, bytes);
 
-  -- A café's devices: the highest batch number kept of each, and through which sequence number it pulled.
+  -- The devices that pushed to a café: the highest batch number kept of each, and its name.
   CREATE TABLE IF NOT EXISTS shared_devices (
     cafe TEXT NOT NULL,
     device TEXT NOT NULL,
     name TEXT NOT NULL,
     last_seen_at INTEGER NOT NULL,
     kept INTEGER NOT NULL,
-    pulled INTEGER NOT NULL,
     PRIMARY KEY (cafe, device)
   ) WITHOUT ROWID;
 `;
@@ -105,6 +104,17 @@ const countersSchema = `
     key TEXT PRIMARY KEY,
     count INTEGER NOT NULL,
     window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Through which sequence number each device of a café has pulled, and when: written at every pull, so
+  -- here. One forgotten only holds the café's compaction back: a device that pushed and has no pull here
+  -- counts as holding nothing.
+  CREATE TABLE IF NOT EXISTS counters.shared_pulls (
+    cafe TEXT NOT NULL,
+    device TEXT NOT NULL,
+    pulled INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    PRIMARY KEY (cafe, device)
   ) WITHOUT ROWID;
 `;
 

@@ -325,10 +325,11 @@ describe('pulling changes', () => {
       { number: 2, changes: [change('o1', '_deleted', true, 'dev-a', clock.now, 1)] },
     ]);
     const full = await storedBytes();
-    // dev-a has pulled past the tombstone; dev-b, which holds o1 too, has not.
+    // dev-a has pulled past the tombstone; dev-b, which pushed and holds o1 too, has not, nor pulled at all.
     await pullAll(token, 'dev-a', deleted.seq);
-    await pullAll(token, 'dev-b');
     expect([await fieldsOf('o1'), await storedBytes()]).toEqual([3, full]);
+    await pullAll(token, 'dev-b');
+    expect(await fieldsOf('o1')).toBe(3);
     await pull(token, 'dev-b', deleted.seq);
     expect([await fieldsOf('o1'), await fieldsOf('o2'), await fieldsOf('o3')]).toEqual([1, 2, 2]);
     expect(await storedBytes()).toBeLessThan(full);
