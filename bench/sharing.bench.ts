@@ -2,9 +2,10 @@
 // rate limits raised (bench/server-process.ts: every device comes from 127.0.0.1): how long a push takes to
 // nudge another device of its café and to be pulled there, quiet and while 1,000 cafés × 5 devices hold
 // their event streams open with nudges flowing (the server's memory then), and how long a fresh device
-// takes to pull a café of 10,000 records. The accounts and their sessions are put into the database before
-// the server starts: the figures are of sharing, not of signing in. BENCH_CAFES and BENCH_NUDGE_SECONDS
-// set the scale and how long the nudges flow.
+// takes to pull a café of 10,000 records; then, on a throwaway PostgreSQL, how long a push through one
+// server process takes to nudge a device on another. The accounts and their sessions are put into the
+// database before the servers start: the figures are of sharing, not of signing in. BENCH_CAFES and
+// BENCH_NUDGE_SECONDS set the scale and how long the nudges flow.
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,11 +14,14 @@ import { join } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 import { hashPassword, newToken, scryptHasher, tokenHash } from '../server/accounts/passwords.ts';
 import { databaseFile } from '../server/config.ts';
+import { openPostgresStorage } from '../server/storage/postgres-storage.ts';
 import { openSqliteStorage } from '../server/storage/sqlite-storage.ts';
+import type { Storage } from '../server/storage/storage-port.ts';
 import { testPasswordCost } from '../server/test-server.ts';
+import { findPostgresBin, startPostgresCluster } from '../server/testing/postgres-cluster.ts';
 import { type FieldChange, formatClock } from '../src/account/cloud/backup-server-api.ts';
 import { median, percentile, report } from './measure.ts';
-import { tsx } from './server-scale.bench.ts';
+import { type Child, tsx } from './server-scale.bench.ts';
 import { type Cafe, followEvents, pull, push, rssOf } from './sharing-client.ts';
 import type { CafesResult, CafesTask } from './sharing-devices.ts';
 
@@ -33,8 +37,7 @@ const records = 10_000;
 const pullRuns = 3;
 
 /** Accounts with a live session each, put straight into the database; their tokens. */
-async function seedCafes(dataDir: string, count: number): Promise<string[]> {
-  const storage = openSqliteStorage(databaseFile(dataDir));
+async function seedCafes(storage: Storage, count: number): Promise<string[]> {
   const passwordHash = await hashPassword('bench-secret', testPasswordCost, scryptHasher);
   const now = Date.now();
   const tokens: string[] = [];
@@ -52,12 +55,28 @@ async function seedCafes(dataDir: string, count: number): Promise<string[]> {
   return tokens;
 }
 
-/** One café, two devices: each push's time until the other device's stream tells of it, and its pull then. */
-async function quietNudges(cafe: Cafe): Promise<{ nudged: number[]; pulled: number[] }> {
+/** `bench/server-process.ts` on a free loopback port; its process and address once it listens. */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ server: Child; url: string }> {
+  const server = tsx('bench/server-process.ts', [], { ...env, PORT: '0', HOST: '127.0.0.1' });
+  return { server, url: (await server.said(/listening at (\S+)\n/))[1] };
+}
+
+async function stopServer({ process: server }: Child): Promise<void> {
+  const exited = server.exitCode === null ? once(server, 'exit') : null;
+  server.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * One café, two devices, the first pushing through `pushTo` and the second listening and pulling through
+ * `pullFrom` (the same server or another): each push's time until the second device's stream tells of it,
+ * and until its pull after it is done.
+ */
+async function quietNudges(pushTo: Cafe, pullFrom: Cafe): Promise<{ nudged: number[]; pulled: number[] }> {
   const closing = new AbortController();
   let told: (seq: number) => void = () => {};
   await followEvents(
-    cafe,
+    pullFrom,
     closing.signal,
     (seq) => told(seq),
     (error) => console.log(String(error)),
@@ -73,14 +92,46 @@ async function quietNudges(cafe: Cafe): Promise<{ nudged: number[]; pulled: numb
       };
     });
     const change = { collection: 'Orders', id: 'o1', field: 'quantity', value: number };
-    await push(cafe, 'device-a', number, [{ ...change, clock: formatClock(Date.now(), 0, 'device-a') }]);
+    await push(pushTo, 'device-a', number, [{ ...change, clock: formatClock(Date.now(), 0, 'device-a') }]);
     await nudge;
     nudged.push(performance.now() - started);
-    cursor = (await pull(cafe, 'device-b', cursor)).cursor;
+    cursor = (await pull(pullFrom, 'device-b', cursor)).cursor;
     pulled.push(performance.now() - started);
   }
   closing.abort();
   return { nudged, pulled };
+}
+
+function reportQuiet(where: string, { nudged, pulled }: { nudged: number[]; pulled: number[] }): void {
+  report(`push to nudge on another device, ${where}: p50`, percentile(nudged, 0.5), 'ms');
+  report('  p95', percentile(nudged, 0.95), `ms (of ${quietPushes})`);
+  report('push to pulled on the other device: p50', percentile(pulled, 0.5), 'ms');
+  report('  p95', percentile(pulled, 0.95), 'ms');
+}
+
+/** The quiet nudges again, pushed through one server process and told through another on one PostgreSQL. */
+async function acrossProcesses(): Promise<void> {
+  const bin = findPostgresBin();
+  if (bin === null) {
+    console.log(
+      'No PostgreSQL server binaries found (apt-get install postgresql): across processes skipped.',
+    );
+    return;
+  }
+  const cluster = startPostgresCluster(bin);
+  try {
+    const storage = await openPostgresStorage(cluster.url, { poolSize: 2, onIdleError: () => {} });
+    const [token] = await seedCafes(storage, 1);
+    const started = await Promise.all([0, 1].map(() => startServer({ DATABASE_URL: cluster.url })));
+    try {
+      const [pushTo, pullFrom] = started.map(({ url }) => ({ url, token }));
+      reportQuiet('across 2 processes (PostgreSQL)', await quietNudges(pushTo, pullFrom));
+    } finally {
+      await Promise.all(started.map(({ server }) => stopServer(server)));
+    }
+  } finally {
+    cluster.stop();
+  }
 }
 
 /** A food as the café's shared records hold it: one row per field. */
@@ -158,18 +209,14 @@ async function nudgesAtScale(url: string, tokens: string[], serverPid: number) {
 
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordora-sharing-bench-'));
-  const tokens = await seedCafes(dataDir, cafes + 2);
-  const server = tsx('bench/server-process.ts', [], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+  const tokens = await seedCafes(openSqliteStorage(databaseFile(dataDir)), cafes + 2);
+  const { server, url } = await startServer({ DATA_DIR: dataDir });
   try {
-    const url = (await server.said(/listening at (\S+)\n/))[1];
     const serverPid = server.process.pid as number;
     const idle = await rssOf(serverPid);
 
-    const quiet = await quietNudges({ url, token: tokens[0] });
-    report('push to nudge on another device, one café, quiet: p50', percentile(quiet.nudged, 0.5), 'ms');
-    report('  p95', percentile(quiet.nudged, 0.95), `ms (of ${quietPushes})`);
-    report('push to pulled on another device, quiet: p50', percentile(quiet.pulled, 0.5), 'ms');
-    report('  p95', percentile(quiet.pulled, 0.95), 'ms');
+    const cafe = { url, token: tokens[0] };
+    reportQuiet('quiet (SQLite)', await quietNudges(cafe, cafe));
 
     const big = { url, token: tokens[1] };
     await fillCafe(big);
@@ -211,9 +258,8 @@ export default async function run(): Promise<void> {
     );
     if (errors.length > 0) console.log(errors.slice(0, 3).join('\n'));
   } finally {
-    const exited = server.process.exitCode === null ? once(server.process, 'exit') : null;
-    server.process.kill('SIGTERM');
-    await exited;
+    await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await acrossProcesses();
 }
