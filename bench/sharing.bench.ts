@@ -4,8 +4,8 @@
 // their event streams open with nudges flowing (the server's memory then), and how long a fresh device
 // takes to pull a café of 10,000 records; then, on a throwaway PostgreSQL, how long a push through one
 // server process takes to nudge a device on another. The accounts and their sessions are put into the
-// database before the servers start: the figures are of sharing, not of signing in. BENCH_CAFES and
-// BENCH_NUDGE_SECONDS set the scale and how long the nudges flow.
+// database before the servers start: the figures are of sharing, not of signing in. BENCH_CAFES,
+// BENCH_PUSH_EVERY_MS and BENCH_NUDGE_SECONDS set the scale, how often each café pushes, and for how long.
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +28,8 @@ import type { CafesResult, CafesTask } from './sharing-devices.ts';
 const cafes = Number(process.env.BENCH_CAFES ?? 1000);
 const devicesPerCafe = 5;
 const nudgeDuration = Number(process.env.BENCH_NUDGE_SECONDS ?? 10) * 1000;
-/** How often each café pushes a change while the nudges flow: 200 pushes a second for 1,000 cafés. */
-const pushEvery = 5000;
+/** How often each café pushes a change while the nudges flow: by default 200 pushes a second for 1,000 cafés. */
+const pushEvery = Number(process.env.BENCH_PUSH_EVERY_MS ?? 5000);
 /** Processes simulating the cafés' devices, each a share of them. */
 const clientProcesses = 4;
 const quietPushes = 50;
