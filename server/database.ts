@@ -146,6 +146,19 @@ function addMissingColumns(db: Database): void {
   }
 }
 
+/**
+ * Columns no longer written, dropped where a database made by an earlier version has them: their NOT NULL
+ * would refuse every row written without them. Where each device had pulled moved to `shared_pulls`.
+ */
+const droppedColumns = [{ table: 'shared_devices', column: 'pulled' }];
+
+function dropRemovedColumns(db: Database): void {
+  for (const { table, column } of droppedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((each) => each.name === column)) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+  }
+}
+
 /** Opens (creating when missing) the server's database; ':memory:' gives one that lives as long as the process. */
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -156,6 +169,7 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   addMissingColumns(db);
+  dropRemovedColumns(db);
   // The counters are written at nearly every request: in a file of their own, written without waiting for
   // the disk, they cost no flush each (a power cut may forget a few counts, which only lets a few more in).
   db.prepare('ATTACH DATABASE ? AS counters').run(countersFile(file));

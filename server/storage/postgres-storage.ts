@@ -131,6 +131,9 @@ const schema = `
   ALTER TABLE usage ADD COLUMN IF NOT EXISTS written_at BIGINT NOT NULL
     DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
   ALTER TABLE usage ALTER COLUMN written_at DROP DEFAULT;
+  -- Where each device had pulled, kept with its pushes by an earlier version: now in shared_pulls. Its NOT
+  -- NULL would refuse every device written without it.
+  ALTER TABLE shared_devices DROP COLUMN IF EXISTS pulled;
 
   -- Written at nearly every request, so not through the write-ahead log: a crash of the database empties
   -- it, which only lets a few more requests in.
