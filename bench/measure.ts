@@ -5,6 +5,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The value below which the fraction of the values lie (0.95 for the 95th percentile). */
+export function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
 /** Runs an async task several times and gives the median of its durations in milliseconds. */
 export async function medianTime(runs: number, task: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];

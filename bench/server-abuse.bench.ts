@@ -13,7 +13,7 @@ import { openDatabase } from '../server/database.ts';
 import { jsonRequest, rawRequest } from '../server/test-server.ts';
 import { findPostgresBin, startPostgresCluster } from '../server/testing/postgres-cluster.ts';
 import { ApiRoutes, RootCollection } from '../src/account/cloud/backup-server-api.ts';
-import { report as reportFigure } from './measure.ts';
+import { percentile, report as reportFigure } from './measure.ts';
 
 /** How much one user stores for the listing, in MiB; BENCH_LIST_MB sets it. */
 const listMb = Number(process.env.BENCH_LIST_MB ?? 1024);
@@ -101,10 +101,7 @@ async function listAll(url: string, token: string): Promise<number> {
   return bytes;
 }
 
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-}
+const p99 = (latencies: number[]) => percentile(latencies, 0.99);
 
 /** The other user's reads, one after another, until `until` settles; their latencies. */
 async function otherUsersLatency(url: string, token: string, until: Promise<unknown>): Promise<number[]> {

@@ -28,13 +28,13 @@ const password = 'bench-secret';
 
 export const deviceEmail = (device: number) => `device${device}@example.com`;
 
-interface Child {
+export interface Child {
   process: ChildProcess;
   /** The first match of the pattern in the child's output so far, or once it comes. */
   said(pattern: RegExp): Promise<RegExpExecArray>;
 }
 
-function tsx(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Child {
+export function tsx(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],

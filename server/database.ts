@@ -87,14 +87,13 @@ const schema = `
   -- Holding the sizes, so a page is planned from the index alone.
   CREATE INDEX IF NOT EXISTS shared_fields_by_seq ON shared_fields (cafe, seq, bytes);
 
-  -- A café's devices: the highest batch number kept of each, and through which sequence number it pulled.
+  -- The devices that pushed to a café: the highest batch number kept of each, and its name.
   CREATE TABLE IF NOT EXISTS shared_devices (
     cafe TEXT NOT NULL,
     device TEXT NOT NULL,
     name TEXT NOT NULL,
     last_seen_at INTEGER NOT NULL,
     kept INTEGER NOT NULL,
-    pulled INTEGER NOT NULL,
     PRIMARY KEY (cafe, device)
   ) WITHOUT ROWID;
 `;
@@ -105,6 +104,17 @@ const countersSchema = `
     key TEXT PRIMARY KEY,
     count INTEGER NOT NULL,
     window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Through which sequence number each device of a café has pulled, and when: written at every pull, so
+  -- here. One forgotten only holds the café's compaction back: a device that pushed and has no pull here
+  -- counts as holding nothing.
+  CREATE TABLE IF NOT EXISTS counters.shared_pulls (
+    cafe TEXT NOT NULL,
+    device TEXT NOT NULL,
+    pulled INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    PRIMARY KEY (cafe, device)
   ) WITHOUT ROWID;
 `;
 
@@ -136,6 +146,19 @@ function addMissingColumns(db: Database): void {
   }
 }
 
+/**
+ * Columns no longer written, dropped where a database made by an earlier version has them: their NOT NULL
+ * would refuse every row written without them. Where each device had pulled moved to `shared_pulls`.
+ */
+const droppedColumns = [{ table: 'shared_devices', column: 'pulled' }];
+
+function dropRemovedColumns(db: Database): void {
+  for (const { table, column } of droppedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((each) => each.name === column)) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+  }
+}
+
 /** Opens (creating when missing) the server's database; ':memory:' gives one that lives as long as the process. */
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -146,6 +169,7 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   addMissingColumns(db);
+  dropRemovedColumns(db);
   // The counters are written at nearly every request: in a file of their own, written without waiting for
   // the disk, they cost no flush each (a power cut may forget a few counts, which only lets a few more in).
   db.prepare('ATTACH DATABASE ? AS counters').run(countersFile(file));

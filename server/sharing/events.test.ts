@@ -141,10 +141,16 @@ describe('the café’s event stream', () => {
     expect(seqs(first.messages)).toEqual([2, 5]);
   });
 
-  it('pings each stream now and then, so that nothing between ends it for silence', async () => {
-    const server = await start({ eventStreams: { perCafe: 16, pingEvery: 50 } });
+  it('pings each stream now and then, so that neither a proxy nor the connection’s timeouts end it', async () => {
+    const timeout = 300;
+    const server = await start({
+      eventStreams: { perCafe: 16, pingEvery: 50 },
+      timeouts: { request: timeout, headers: timeout, keepAlive: timeout, idle: timeout },
+    });
     const stream = await listen(server.url, await cafe(server));
-    await stream.until((messages) => messages.includes(': ping'));
+    // Pings for several times every timeout of the connection.
+    const pings = (messages: string[]) => messages.filter((message) => message === ': ping').length;
+    await stream.until((messages) => pings(messages) >= 4 * (timeout / 50));
     expect(stream.ended).toBe(false);
   });
 

@@ -1,5 +1,10 @@
 // The café's shared data through the real routes, on the storage of this run (SQLite, or PostgreSQL in the
 // project that runs the server's tests on it).
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ApiRoutes,
@@ -12,7 +17,8 @@ import {
   SharingRoutes,
   type StoredField,
 } from '../../src/account/cloud/backup-server-api.ts';
-import { defaultOptions, type ServerOptions } from '../config.ts';
+import { databaseFile, defaultOptions, type ServerOptions } from '../config.ts';
+import { closeDatabase, openDatabase } from '../database.ts';
 import {
   everyRateLimit,
   jsonRequest,
@@ -21,7 +27,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test-server.ts';
-import { firstRow } from '../testing/test-database.ts';
+import { firstRow, testDatabaseUrl } from '../testing/test-database.ts';
 
 const clock = { now: Date.UTC(2026, 11, 20, 12) };
 const servers: TestServer[] = [];
@@ -325,10 +331,11 @@ describe('pulling changes', () => {
       { number: 2, changes: [change('o1', '_deleted', true, 'dev-a', clock.now, 1)] },
     ]);
     const full = await storedBytes();
-    // dev-a has pulled past the tombstone; dev-b, which holds o1 too, has not.
+    // dev-a has pulled past the tombstone; dev-b, which pushed and holds o1 too, has not, nor pulled at all.
     await pullAll(token, 'dev-a', deleted.seq);
-    await pullAll(token, 'dev-b');
     expect([await fieldsOf('o1'), await storedBytes()]).toEqual([3, full]);
+    await pullAll(token, 'dev-b');
+    expect(await fieldsOf('o1')).toBe(3);
     await pull(token, 'dev-b', deleted.seq);
     expect([await fieldsOf('o1'), await fieldsOf('o2'), await fieldsOf('o3')]).toEqual([1, 2, 2]);
     expect(await storedBytes()).toBeLessThan(full);
@@ -390,6 +397,30 @@ describe('the café’s devices and quota', () => {
       (await pushAs(token, 'dev-a', [{ number: 2, changes: [shrink, change('o2', 'table', 'T2')] }])).kept,
     ).toBe(2);
     expect(await recordsOf(token)).toEqual({ o1: { note: 'short' }, o2: { table: 'T2' } });
+  });
+});
+
+describe('a database made by an earlier version', () => {
+  it('drops the pull column its devices table had, so that a device pushes as before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ordora-server-'));
+    const earlier = `CREATE TABLE shared_devices (
+      cafe TEXT NOT NULL, device TEXT NOT NULL, name TEXT NOT NULL, last_seen_at BIGINT NOT NULL,
+      kept BIGINT NOT NULL, pulled BIGINT NOT NULL, PRIMARY KEY (cafe, device))`;
+    const url = await testDatabaseUrl(dataDir);
+    if (url === undefined) {
+      const db = openDatabase(databaseFile(dataDir));
+      db.exec(`DROP TABLE shared_devices; ${earlier}`);
+      closeDatabase(db);
+    } else {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(earlier);
+      await client.end();
+    }
+    await start({ dataDir });
+    const token = await cafe();
+    await pushAs(token, 'dev-a', [{ number: 1, changes: [change('o1', 'table', 'T1')] }]);
+    expect(await recordsOf(token)).toEqual({ o1: { table: 'T1' } });
   });
 });
 

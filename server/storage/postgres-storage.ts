@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { DeletedField, RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import { pageLength } from './page-plan.ts';
+import { type DeviceColumns, deviceOf, devicesOf, slowestPullOf } from './sharing-queries.ts';
 import type {
   CafeRow,
   DocumentRow,
@@ -102,14 +103,24 @@ const schema = `
   -- Holding the sizes, so a page is planned from the index alone.
   CREATE UNIQUE INDEX IF NOT EXISTS shared_fields_by_seq ON shared_fields (cafe, seq) INCLUDE (bytes);
 
-  -- A café's devices: the highest batch number kept of each, and through which sequence number it pulled.
+  -- The devices that pushed to a café: the highest batch number kept of each, and its name.
   CREATE TABLE IF NOT EXISTS shared_devices (
     cafe TEXT NOT NULL,
     device TEXT NOT NULL,
     name TEXT NOT NULL,
     last_seen_at BIGINT NOT NULL,
     kept BIGINT NOT NULL,
+    PRIMARY KEY (cafe, device)
+  );
+
+  -- Through which sequence number each device of a café has pulled, and when: written at every pull, so
+  -- not through the write-ahead log. A crash of the database empties it, which only holds compaction back:
+  -- a device that pushed and has no pull here counts as holding nothing.
+  CREATE UNLOGGED TABLE IF NOT EXISTS shared_pulls (
+    cafe TEXT NOT NULL,
+    device TEXT NOT NULL,
     pulled BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL,
     PRIMARY KEY (cafe, device)
   );
 
@@ -120,6 +131,9 @@ const schema = `
   ALTER TABLE usage ADD COLUMN IF NOT EXISTS written_at BIGINT NOT NULL
     DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
   ALTER TABLE usage ALTER COLUMN written_at DROP DEFAULT;
+  -- Where each device had pulled, kept with its pushes by an earlier version: now in shared_pulls. Its NOT
+  -- NULL would refuse every device written without it.
+  ALTER TABLE shared_devices DROP COLUMN IF EXISTS pulled;
 
   -- Written at nearly every request, so not through the write-ahead log: a crash of the database empties
   -- it, which only lets a few more requests in.
@@ -284,7 +298,7 @@ function sharingTransaction(client: pg.PoolClient): SharingTransaction {
     },
     async pushedBy(cafe, device, name, kept, seenAt) {
       await client.query(
-        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES ($1, $2, $3, $4, $5, 0)
+        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (cafe, device) DO UPDATE
          SET name = excluded.name, last_seen_at = excluded.last_seen_at, kept = excluded.kept`,
         [cafe, device, name, seenAt, kept],
@@ -321,7 +335,7 @@ function columnsOf<T>(rows: readonly T[], names: (keyof T)[]): unknown[][] {
 async function slowestPull(db: Queryable, cafe: string): Promise<number> {
   const row = await first<{ pulled: number | null }>(
     db,
-    'SELECT min(pulled) AS pulled FROM shared_devices WHERE cafe = $1',
+    `SELECT min(pulled) AS pulled FROM (${slowestPullOf('$1')}) AS devices`,
     [cafe],
   );
   return row?.pulled ?? 0;
@@ -555,20 +569,16 @@ export class PostgresStorage implements Storage {
 
   async pulledBy(cafe: string, device: string, through: number, seenAt: number): Promise<number> {
     await this.pool.query(
-      `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES ($1, $2, '', $3, 0, $4)
-       ON CONFLICT (cafe, device) DO UPDATE SET last_seen_at = excluded.last_seen_at, pulled = excluded.pulled`,
-      [cafe, device, seenAt, through],
+      `INSERT INTO shared_pulls (cafe, device, pulled, last_seen_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (cafe, device) DO UPDATE SET pulled = excluded.pulled, last_seen_at = excluded.last_seen_at`,
+      [cafe, device, through, seenAt],
     );
     return slowestPull(this.pool, cafe);
   }
 
   async sharedDevices(cafe: string): Promise<SharedDeviceRow[]> {
-    const { rows } = await this.pool.query<SharedDeviceRow>(
-      `SELECT device, name, last_seen_at AS "lastSeenAt" FROM shared_devices WHERE cafe = $1
-       ORDER BY last_seen_at DESC, device`,
-      [cafe],
-    );
-    return rows;
+    const { rows } = await this.pool.query<DeviceColumns>(devicesOf('$1'), [cafe]);
+    return rows.map(deviceOf);
   }
 
   sharingTransaction<T>(work: (tx: SharingTransaction) => Promise<T>): Promise<T> {

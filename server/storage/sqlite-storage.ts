@@ -1,6 +1,7 @@
 import { DeletedField, RootCollection } from '../../src/account/cloud/backup-server-api.ts';
 import { closeDatabase, type Database, openDatabase } from '../database.ts';
 import { pageLength } from './page-plan.ts';
+import { type DeviceColumns, deviceOf, devicesOf, slowestPullOf } from './sharing-queries.ts';
 import type {
   CafeRow,
   DocumentRow,
@@ -149,15 +150,15 @@ export class SqliteStorage implements Storage {
          SET value = excluded.value, clock = excluded.clock, seq = excluded.seq, bytes = excluded.bytes`,
       ),
       pushedBy: db.prepare<[string, string, string, number, number]>(
-        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES (?, ?, ?, ?, ?, 0)
+        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT DO UPDATE SET name = excluded.name, last_seen_at = excluded.last_seen_at, kept = excluded.kept`,
       ),
       pulledBy: db.prepare<[string, string, number, number]>(
-        `INSERT INTO shared_devices (cafe, device, name, last_seen_at, kept, pulled) VALUES (?, ?, '', ?, 0, ?)
-         ON CONFLICT DO UPDATE SET last_seen_at = excluded.last_seen_at, pulled = excluded.pulled`,
+        `INSERT INTO shared_pulls (cafe, device, pulled, last_seen_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO UPDATE SET pulled = excluded.pulled, last_seen_at = excluded.last_seen_at`,
       ),
-      slowestPull: db.prepare<[string], { pulled: number | null }>(
-        'SELECT min(pulled) AS pulled FROM shared_devices WHERE cafe = ?',
+      slowestPull: db.prepare<[{ cafe: string }], { pulled: number | null }>(
+        `SELECT min(pulled) AS pulled FROM (${slowestPullOf('@cafe')})`,
       ),
       tombstones: db.prepare<[string, number, number, string], { collection: string; id: string }>(
         `SELECT collection, id FROM shared_fields WHERE cafe = ? AND seq > ? AND seq <= ? AND field = ?
@@ -173,9 +174,7 @@ export class SqliteStorage implements Storage {
         `SELECT collection, id, field, value, clock, seq FROM shared_fields WHERE cafe = ? AND seq > ?
          ORDER BY seq LIMIT ?`,
       ),
-      sharedDevices: db.prepare<[string], { device: string; name: string; last_seen_at: number }>(
-        'SELECT device, name, last_seen_at FROM shared_devices WHERE cafe = ? ORDER BY last_seen_at DESC, device',
-      ),
+      sharedDevices: db.prepare<[{ cafe: string }], DeviceColumns>(devicesOf('@cafe')),
       // A window over starts again from this request.
       addToCounter: db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
         `INSERT INTO rate_counts (key, count, window_end) VALUES (@key, 1, @now + @window)
@@ -412,17 +411,13 @@ export class SqliteStorage implements Storage {
 
   pulledBy(cafe: string, device: string, through: number, seenAt: number): Promise<number> {
     return this.inTurn(() => {
-      this.statements.pulledBy.run(cafe, device, seenAt, through);
-      return this.statements.slowestPull.get(cafe)?.pulled ?? 0;
+      this.statements.pulledBy.run(cafe, device, through, seenAt);
+      return this.statements.slowestPull.get({ cafe })?.pulled ?? 0;
     });
   }
 
   sharedDevices(cafe: string): Promise<SharedDeviceRow[]> {
-    return this.inTurn(() =>
-      this.statements.sharedDevices
-        .all(cafe)
-        .map((row) => ({ device: row.device, name: row.name, lastSeenAt: row.last_seen_at })),
-    );
+    return this.inTurn(() => this.statements.sharedDevices.all({ cafe }).map(deviceOf));
   }
 
   sharingTransaction<T>(work: (tx: SharingTransaction) => Promise<T>): Promise<T> {
@@ -462,7 +457,7 @@ export class SqliteStorage implements Storage {
         statements.pushedBy.run(cafe, device, name, seenAt, kept);
       },
       async slowestPull(cafe) {
-        return statements.slowestPull.get(cafe)?.pulled ?? 0;
+        return statements.slowestPull.get({ cafe })?.pulled ?? 0;
       },
       async tombstones(cafe, after, through) {
         return statements.tombstones.all(cafe, after, through, DeletedField);
