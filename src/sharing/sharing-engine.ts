@@ -58,6 +58,8 @@ export interface SharingState {
   clock: string;
 }
 
+/** A page of more fields than this reads the whole shadow at once. */
+const ManyFields = 200;
 /** The most field changes in one batch of the outbox. */
 const BatchChanges = 500;
 
@@ -368,12 +370,16 @@ class Step {
       if (!(pending.get(key) !== undefined && (pending.get(key) as string) > change.clock))
         pending.set(key, change.clock);
     }
+    // A large page touches most buckets: reading them all at once is one read instead of hundreds.
+    if (fields.length > ManyFields) await this.shadow.readAll();
     for (const change of fields) {
       this.clock.observe(change.clock);
       const name = recordName(change.collection, change.id);
       const waiting = pending.get(`${name}\u0000${change.field}`);
       if (waiting !== undefined && waiting > change.clock) continue;
       const shadow = await this.shadow.get(name);
+      // This device's own change coming back, or one taken in before: nothing to compose.
+      if (shadow?.fields[change.field]?.[1] === change.clock) continue;
       const record: ShadowRecord = { ...shadow, fields: { ...shadow?.fields } };
       record.fields[change.field] = [change.value, change.clock];
       if (change.collection === Collection.lines && record.local === undefined)
