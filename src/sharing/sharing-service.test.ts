@@ -3,6 +3,7 @@ import type { CloudSharing } from '../account/cloud/cloud-port.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Category, Food, Order, OrderItem } from '../core/records.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
 import { FakeSharingServer } from './testing/fake-sharing-server.ts';
 import { type SharingDevice, sharingDevice } from './testing/sharing-device.ts';
 
@@ -194,7 +195,7 @@ describe('sharing between devices', () => {
       });
   });
 
-  it("redraws another device's change without losing what a waiter has not stored yet", async () => {
+  it("tells this device's screens of another device's change, without losing what a waiter has not stored yet", async () => {
     const { devices, tea } = await cafe();
     const [a, b] = devices;
     const order = await sharedOrder(a, devices, tea);
@@ -203,10 +204,15 @@ describe('sharing between devices', () => {
     const mine = await copyOf(a, order.id);
     mine.name = 'Table 9';
     await a.orders.update(mine);
+    const food = (await a.foods.get(tea.id)) as Food;
+    food.price = 5;
+    await a.foods.update(food);
     const updated: number[] = [];
-    b.bus.subscribe(Topic.Updated_Order, (each) => updated.push(each.id));
+    b.bus.subscribe(Topic.Updated_Food, (each) => updated.push(each.id));
     await settle(devices);
-    await b.orders.lastRefresh;
+    await Promise.all([b.foods.lastRefresh, b.orders.lastRefresh]);
+    expect(updated).toEqual([tea.id]);
+    expect((await b.foods.get(tea.id))?.price).toBe(5);
     expect(editing.note).toBe('Window seat');
     await b.orders.update(editing);
     await settle(devices);
@@ -215,6 +221,20 @@ describe('sharing between devices', () => {
         name: 'Table 9',
         note: 'Window seat',
       });
+  });
+
+  it("counts a completed order that arrives into the report's totals", async () => {
+    const { devices, tea } = await cafe();
+    const [a, b] = devices;
+    await ensureTotals(b.store);
+    const order = await sharedOrder(a, devices, tea);
+    await a.orders.complete(await copyOf(a, order.id));
+    await settle(devices);
+    expect(await b.store.get(SettingKey.ReportTotalsZone)).not.toBeNull();
+    expect(await storedTotals(b.store)()).toEqual(
+      totalsPerDay(await b.store.getList(StoreKey.OrderHistories)),
+    );
+    expect((await storedTotals(b.store)())[0]).toMatchObject({ orders: 1, total: 2 });
   });
 });
 
