@@ -433,9 +433,11 @@ class Step {
           snapshots.push({ element: element as unknown as StoredOrderHistory, isNew: !stored });
       }
     }
-    // One new snapshot is counted into the report's totals; several (or a replaced one) leave them to be
-    // counted again at the report's next read, as counting each would read the same day's totals.
-    if (snapshots.length === 1 && snapshots[0].isNew) await countSnapshot(this.tx, snapshots[0].element);
+    // One new snapshot is counted into the report's totals; several (or a replaced one, or a history that
+    // gave way to the café's) leave them to be counted again at the report's next read, as counting each
+    // would read the same day's totals.
+    if (!fresh && snapshots.length === 1 && snapshots[0].isNew)
+      await countSnapshot(this.tx, snapshots[0].element);
     return settings ? this.composeSettings() : [];
   }
 

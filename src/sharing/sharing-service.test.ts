@@ -303,6 +303,24 @@ describe('joining the café', () => {
     }
   });
 
+  it("counts the report's totals again from the café's history where the device's gave way to it", async () => {
+    const { devices, tea, server } = await cafe(1);
+    const [a] = devices;
+    await a.orders.complete(await sharedOrder(a, devices, tea));
+    await settle(devices);
+    const device = await withData(server.connect(), 'Cakes');
+    await ensureTotals(device.store);
+    const [own] = await device.foods.getAll();
+    const order = new Order({ name: 'Table 5', note: '' });
+    order.items.push(new OrderItem({ itemId: own.id, quantity: 3 }, own));
+    await device.orders.add(order);
+    await device.orders.complete(order);
+    await device.sharing.join('replace');
+    const histories = await device.store.getList(StoreKey.OrderHistories);
+    expect(histories.map((each) => each.total)).toEqual([2]);
+    expect(await storedTotals(device.store)()).toEqual(totalsPerDay(histories));
+  });
+
   it("takes the backup's copy as the café's data at the first join, once", async () => {
     const server = new FakeSharingServer();
     const copy = {
