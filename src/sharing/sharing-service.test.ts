@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloudSharing } from '../account/cloud/cloud-port.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Category, Food, Order, OrderItem } from '../core/records.ts';
@@ -272,6 +272,38 @@ describe('a device offline', () => {
     await device.sharing.retry();
     expect(device.sharing.status).toMatchObject({ state: 'online', offlineSince: null, waiting: 0 });
     expect(server.current().map((field) => field.value)).toEqual(['Cakes']);
+  });
+});
+
+describe('trying again', () => {
+  it('waits longer after each failure, up to 30 s, and tries at once when the network is back', async () => {
+    const cloud = new FakeSharingServer().connect();
+    const pending: { run: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: (run: () => void, ms: number) => pending.push({ run, ms }),
+      clearTimeout: () => {},
+    };
+    const online: (() => void)[] = [];
+    const onOnline = (listener: () => void) => {
+      online.push(listener);
+      return () => {};
+    };
+    const device = sharingDevice(cloud, { timers, onOnline });
+    await device.sharing.start();
+    cloud.offline = true;
+    await device.sharing.retry();
+    const pauses = [pending.at(-1)?.ms];
+    for (let failure = 0; failure < 6; failure++) {
+      const tries = pending.length;
+      pending.at(-1)?.run();
+      await vi.waitFor(() => expect(pending.length).toBeGreaterThan(tries));
+      pauses.push(pending.at(-1)?.ms);
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    await device.categories.add(new Category({ name: 'Cakes' }));
+    cloud.offline = false;
+    for (const listener of online) listener();
+    await vi.waitFor(() => expect(device.sharing.status).toMatchObject({ state: 'online', waiting: 0 }));
   });
 });
 
