@@ -170,7 +170,10 @@ export class SharingEngine {
           tx.raw.get(SharingKeys.state),
           tx.raw.get(SharingKeys.outbox),
         ]);
-        const step = new Step(tx, stateOf(state), outboxOf(outbox), this.device, this.clock, this.log);
+        const read = stateOf(state);
+        // Another tab of this device may have given out clocks since: this one goes on past them.
+        this.clock.observe(read.clock);
+        const step = new Step(tx, read, outboxOf(outbox), this.device, this.clock, this.log);
         const result = await run(step);
         step.finish();
         return result;

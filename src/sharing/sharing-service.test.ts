@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloudSharing } from '../account/cloud/cloud-port.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Category, Food, Order, OrderItem } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
 import { FakeSharingServer } from './testing/fake-sharing-server.ts';
@@ -252,6 +253,23 @@ describe('a device whose clock is wrong', () => {
     await settle([right, ahead]);
     for (const device of [ahead, right])
       expect(await device.store.get(SettingKey.BusinessName)).toBe('Set later');
+  });
+});
+
+describe('two tabs of one device', () => {
+  it('give out clocks past each other’s, so that the later change wins though their clocks read the same time', async () => {
+    const server = new FakeSharingServer(() => 1_800_000_000_000);
+    const backend = new MemoryBackend();
+    const now = () => 1_800_000_000_000;
+    const [first, second] = [0, 1].map(() => sharingDevice(server.connect(), { backend, now }));
+    const other = sharingDevice(server.connect(), { now });
+    for (const device of [first, second, other]) await device.sharing.start();
+    await first.store.set(SettingKey.BusinessName, 'Set first');
+    await first.sharing.retry();
+    await second.store.set(SettingKey.BusinessName, 'Set later');
+    await second.sharing.retry();
+    await other.sharing.retry();
+    expect(await other.store.get(SettingKey.BusinessName)).toBe('Set later');
   });
 });
 

@@ -32,9 +32,11 @@ export function sharingDevice(
     now?: () => number;
     timers?: Timers;
     onOnline?: SharingPorts['onOnline'];
+    /** The store's back-end: another tab's, to be a second tab of one device. */
+    backend?: MemoryBackend;
   } = {},
 ): SharingDevice {
-  const store = new Store(new MemoryBackend(), { log: quiet });
+  const store = new Store(options.backend ?? new MemoryBackend(), { log: quiet });
   const bus = new EventBus(quiet);
   const foods = new FoodService(store, bus, quiet);
   const categories = new CategoryService(store, bus, foods, (key) => key, quiet);
