@@ -390,15 +390,26 @@ describe('joining the café', () => {
 });
 
 describe('following the changes made here', () => {
-  it('compares the whole store with the shared data where the journal cannot tell what changed', async () => {
-    const { devices } = await cafe();
-    const [a, b] = devices;
-    const menu = await a.store.getList(StoreKey.Categories);
-    await a.store.set(StoreKey.Categories, [...menu, { id: 42, name: 'Cakes' }]);
-    await settle(devices);
-    expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual([
-      'Cakes',
-      'Drinks',
-    ]);
-  });
+  it.each([
+    [
+      'added',
+      (menu: { id: number; name: string }[]) => [...menu, { id: 42, name: 'Cakes' }],
+      ['Cakes', 'Drinks'],
+    ],
+    [
+      'renamed',
+      (menu: { id: number; name: string }[]) => menu.map((each) => ({ ...each, name: 'Teas' })),
+      ['Teas'],
+    ],
+    ['deleted', () => [], []],
+  ])(
+    'compares the whole store with the shared data where the journal cannot tell what changed: a category %s',
+    async (_, change, names) => {
+      const { devices } = await cafe();
+      const [a, b] = devices;
+      await a.store.set(StoreKey.Categories, change(await a.store.getList(StoreKey.Categories)));
+      await settle(devices);
+      expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual(names);
+    },
+  );
 });
