@@ -5,6 +5,7 @@ import { Category, Food, Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
 import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
+import { PushDelay } from './sharing-service.ts';
 import { FakeSharingServer } from './testing/fake-sharing-server.ts';
 import { type SharingDevice, sharingDevice } from './testing/sharing-device.ts';
 
@@ -294,6 +295,25 @@ describe('a device offline', () => {
 });
 
 describe('trying again', () => {
+  it('pushes 50 ms after a local commit, and pulls at once when the server nudges', async () => {
+    const server = new FakeSharingServer();
+    const due: { run: () => void; ms: number }[][] = [[], []];
+    const [a, b] = due.map((pending) =>
+      sharingDevice(server.connect(), {
+        timers: { setTimeout: (run, ms) => pending.push({ run, ms }), clearTimeout: () => {} },
+      }),
+    );
+    for (const device of [a, b]) await device.sharing.start();
+    await a.categories.add(new Category({ name: 'Cakes' }));
+    expect(due[0].map((timer) => timer.ms)).toEqual([PushDelay]);
+    due[0][0].run();
+    await vi.waitFor(() => expect(due[1].map((timer) => timer.ms)).toEqual([0]));
+    due[1][0].run();
+    await vi.waitFor(async () =>
+      expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual(['Cakes']),
+    );
+  });
+
   it('waits longer after each failure, up to 30 s, and tries at once when the network is back', async () => {
     const cloud = new FakeSharingServer().connect();
     const pending: { run: () => void; ms: number }[] = [];
