@@ -39,7 +39,8 @@ export class ShadowView {
   async readAll(): Promise<void> {
     const stored = await this.reads.get(SharingShadowKey);
     for (const bucket of Array.isArray(stored) ? stored : []) {
-      if (isBucket(bucket)) this.buckets.set(bucket.id, bucket);
+      // A bucket read before in this transaction may hold changes of its own already.
+      if (isBucket(bucket) && !this.buckets.has(bucket.id)) this.buckets.set(bucket.id, bucket);
     }
     for (let id = 0; id < ShadowBuckets; id++) if (!this.buckets.has(id)) this.buckets.set(id, empty(id));
   }

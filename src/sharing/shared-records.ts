@@ -159,7 +159,7 @@ export function composeOrder(
   return changedAfterCompletion ? { ...order, changedAfterCompletion } : order;
 }
 
-/** A café setting's value as the shadow holds it, when it is one a setting may hold; null to remove it. */
+/** A café setting's value as the shadow holds it: null to remove it, undefined where the setting cannot hold it. */
 export function composeSetting(key: SettingKey, value: unknown): unknown {
   if (value === null || value === undefined) return null;
   return WrittenSettingShapes[key](value) ? undefined : value;

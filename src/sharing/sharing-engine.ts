@@ -58,6 +58,8 @@ export interface SharingState {
   clock: string;
 }
 
+/** A page of more fields than this reads the whole shadow at once. */
+const ManyFields = 200;
 /** The most field changes in one batch of the outbox. */
 const BatchChanges = 500;
 
@@ -168,7 +170,10 @@ export class SharingEngine {
           tx.raw.get(SharingKeys.state),
           tx.raw.get(SharingKeys.outbox),
         ]);
-        const step = new Step(tx, stateOf(state), outboxOf(outbox), this.device, this.clock, this.log);
+        const read = stateOf(state);
+        // Another tab of this device may have given out clocks since: this one goes on past them.
+        this.clock.observe(read.clock);
+        const step = new Step(tx, read, outboxOf(outbox), this.device, this.clock, this.log);
         const result = await run(step);
         step.finish();
         return result;
@@ -368,12 +373,16 @@ class Step {
       if (!(pending.get(key) !== undefined && (pending.get(key) as string) > change.clock))
         pending.set(key, change.clock);
     }
+    // A large page touches most buckets: reading them all at once is one read instead of hundreds.
+    if (fields.length > ManyFields) await this.shadow.readAll();
     for (const change of fields) {
       this.clock.observe(change.clock);
       const name = recordName(change.collection, change.id);
       const waiting = pending.get(`${name}\u0000${change.field}`);
       if (waiting !== undefined && waiting > change.clock) continue;
       const shadow = await this.shadow.get(name);
+      // This device's own change coming back, or one taken in before: nothing to compose.
+      if (shadow?.fields[change.field]?.[1] === change.clock) continue;
       const record: ShadowRecord = { ...shadow, fields: { ...shadow?.fields } };
       record.fields[change.field] = [change.value, change.clock];
       if (change.collection === Collection.lines && record.local === undefined)
@@ -427,9 +436,11 @@ class Step {
           snapshots.push({ element: element as unknown as StoredOrderHistory, isNew: !stored });
       }
     }
-    // One new snapshot is counted into the report's totals; several (or a replaced one) leave them to be
-    // counted again at the report's next read, as counting each would read the same day's totals.
-    if (snapshots.length === 1 && snapshots[0].isNew) await countSnapshot(this.tx, snapshots[0].element);
+    // One new snapshot is counted into the report's totals; several (or a replaced one, or a history that
+    // gave way to the café's) leave them to be counted again at the report's next read, as counting each
+    // would read the same day's totals.
+    if (!fresh && snapshots.length === 1 && snapshots[0].isNew)
+      await countSnapshot(this.tx, snapshots[0].element);
     return settings ? this.composeSettings() : [];
   }
 

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloudSharing } from '../account/cloud/cloud-port.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Category, Food, Order, OrderItem } from '../core/records.ts';
+import { MemoryBackend } from '../core/store/memory.ts';
 import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { ensureTotals, storedTotals, totalsPerDay } from '../report/day-totals.ts';
+import { PushDelay } from './sharing-service.ts';
 import { FakeSharingServer } from './testing/fake-sharing-server.ts';
 import { type SharingDevice, sharingDevice } from './testing/sharing-device.ts';
 
@@ -194,7 +197,7 @@ describe('sharing between devices', () => {
       });
   });
 
-  it("redraws another device's change without losing what a waiter has not stored yet", async () => {
+  it("tells this device's screens of another device's change, without losing what a waiter has not stored yet", async () => {
     const { devices, tea } = await cafe();
     const [a, b] = devices;
     const order = await sharedOrder(a, devices, tea);
@@ -203,10 +206,15 @@ describe('sharing between devices', () => {
     const mine = await copyOf(a, order.id);
     mine.name = 'Table 9';
     await a.orders.update(mine);
+    const food = (await a.foods.get(tea.id)) as Food;
+    food.price = 5;
+    await a.foods.update(food);
     const updated: number[] = [];
-    b.bus.subscribe(Topic.Updated_Order, (each) => updated.push(each.id));
+    b.bus.subscribe(Topic.Updated_Food, (each) => updated.push(each.id));
     await settle(devices);
-    await b.orders.lastRefresh;
+    await Promise.all([b.foods.lastRefresh, b.orders.lastRefresh]);
+    expect(updated).toEqual([tea.id]);
+    expect((await b.foods.get(tea.id))?.price).toBe(5);
     expect(editing.note).toBe('Window seat');
     await b.orders.update(editing);
     await settle(devices);
@@ -215,6 +223,20 @@ describe('sharing between devices', () => {
         name: 'Table 9',
         note: 'Window seat',
       });
+  });
+
+  it("counts a completed order that arrives into the report's totals", async () => {
+    const { devices, tea } = await cafe();
+    const [a, b] = devices;
+    await ensureTotals(b.store);
+    const order = await sharedOrder(a, devices, tea);
+    await a.orders.complete(await copyOf(a, order.id));
+    await settle(devices);
+    expect(await b.store.get(SettingKey.ReportTotalsZone)).not.toBeNull();
+    expect(await storedTotals(b.store)()).toEqual(
+      totalsPerDay(await b.store.getList(StoreKey.OrderHistories)),
+    );
+    expect((await storedTotals(b.store)())[0]).toMatchObject({ orders: 1, total: 2 });
   });
 });
 
@@ -235,6 +257,23 @@ describe('a device whose clock is wrong', () => {
   });
 });
 
+describe('two tabs of one device', () => {
+  it('give out clocks past each other’s, so that the later change wins though their clocks read the same time', async () => {
+    const server = new FakeSharingServer(() => 1_800_000_000_000);
+    const backend = new MemoryBackend();
+    const now = () => 1_800_000_000_000;
+    const [first, second] = [0, 1].map(() => sharingDevice(server.connect(), { backend, now }));
+    const other = sharingDevice(server.connect(), { now });
+    for (const device of [first, second, other]) await device.sharing.start();
+    await first.store.set(SettingKey.BusinessName, 'Set first');
+    await first.sharing.retry();
+    await second.store.set(SettingKey.BusinessName, 'Set later');
+    await second.sharing.retry();
+    await other.sharing.retry();
+    expect(await other.store.get(SettingKey.BusinessName)).toBe('Set later');
+  });
+});
+
 describe('a device offline', () => {
   it('keeps its changes waiting, says since when it is offline, and sends them once the server is back', async () => {
     let now = 1_000_000;
@@ -252,6 +291,57 @@ describe('a device offline', () => {
     await device.sharing.retry();
     expect(device.sharing.status).toMatchObject({ state: 'online', offlineSince: null, waiting: 0 });
     expect(server.current().map((field) => field.value)).toEqual(['Cakes']);
+  });
+});
+
+describe('trying again', () => {
+  it('pushes 50 ms after a local commit, and pulls at once when the server nudges', async () => {
+    const server = new FakeSharingServer();
+    const due: { run: () => void; ms: number }[][] = [[], []];
+    const [a, b] = due.map((pending) =>
+      sharingDevice(server.connect(), {
+        timers: { setTimeout: (run, ms) => pending.push({ run, ms }), clearTimeout: () => {} },
+      }),
+    );
+    for (const device of [a, b]) await device.sharing.start();
+    await a.categories.add(new Category({ name: 'Cakes' }));
+    expect(due[0].map((timer) => timer.ms)).toEqual([PushDelay]);
+    due[0][0].run();
+    await vi.waitFor(() => expect(due[1].map((timer) => timer.ms)).toEqual([0]));
+    due[1][0].run();
+    await vi.waitFor(async () =>
+      expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual(['Cakes']),
+    );
+  });
+
+  it('waits longer after each failure, up to 30 s, and tries at once when the network is back', async () => {
+    const cloud = new FakeSharingServer().connect();
+    const pending: { run: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: (run: () => void, ms: number) => pending.push({ run, ms }),
+      clearTimeout: () => {},
+    };
+    const online: (() => void)[] = [];
+    const onOnline = (listener: () => void) => {
+      online.push(listener);
+      return () => {};
+    };
+    const device = sharingDevice(cloud, { timers, onOnline });
+    await device.sharing.start();
+    cloud.offline = true;
+    await device.sharing.retry();
+    const pauses = [pending.at(-1)?.ms];
+    for (let failure = 0; failure < 6; failure++) {
+      const tries = pending.length;
+      pending.at(-1)?.run();
+      await vi.waitFor(() => expect(pending.length).toBeGreaterThan(tries));
+      pauses.push(pending.at(-1)?.ms);
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    await device.categories.add(new Category({ name: 'Cakes' }));
+    cloud.offline = false;
+    for (const listener of online) listener();
+    await vi.waitFor(() => expect(device.sharing.status).toMatchObject({ state: 'online', waiting: 0 }));
   });
 });
 
@@ -283,6 +373,24 @@ describe('joining the café', () => {
     }
   });
 
+  it("counts the report's totals again from the café's history where the device's gave way to it", async () => {
+    const { devices, tea, server } = await cafe(1);
+    const [a] = devices;
+    await a.orders.complete(await sharedOrder(a, devices, tea));
+    await settle(devices);
+    const device = await withData(server.connect(), 'Cakes');
+    await ensureTotals(device.store);
+    const [own] = await device.foods.getAll();
+    const order = new Order({ name: 'Table 5', note: '' });
+    order.items.push(new OrderItem({ itemId: own.id, quantity: 3 }, own));
+    await device.orders.add(order);
+    await device.orders.complete(order);
+    await device.sharing.join('replace');
+    const histories = await device.store.getList(StoreKey.OrderHistories);
+    expect(histories.map((each) => each.total)).toEqual([2]);
+    expect(await storedTotals(device.store)()).toEqual(totalsPerDay(histories));
+  });
+
   it("takes the backup's copy as the café's data at the first join, once", async () => {
     const server = new FakeSharingServer();
     const copy = {
@@ -302,15 +410,26 @@ describe('joining the café', () => {
 });
 
 describe('following the changes made here', () => {
-  it('compares the whole store with the shared data where the journal cannot tell what changed', async () => {
-    const { devices } = await cafe();
-    const [a, b] = devices;
-    const menu = await a.store.getList(StoreKey.Categories);
-    await a.store.set(StoreKey.Categories, [...menu, { id: 42, name: 'Cakes' }]);
-    await settle(devices);
-    expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual([
-      'Cakes',
-      'Drinks',
-    ]);
-  });
+  it.each([
+    [
+      'added',
+      (menu: { id: number; name: string }[]) => [...menu, { id: 42, name: 'Cakes' }],
+      ['Cakes', 'Drinks'],
+    ],
+    [
+      'renamed',
+      (menu: { id: number; name: string }[]) => menu.map((each) => ({ ...each, name: 'Teas' })),
+      ['Teas'],
+    ],
+    ['deleted', () => [], []],
+  ])(
+    'compares the whole store with the shared data where the journal cannot tell what changed: a category %s',
+    async (_, change, names) => {
+      const { devices } = await cafe();
+      const [a, b] = devices;
+      await a.store.set(StoreKey.Categories, change(await a.store.getList(StoreKey.Categories)));
+      await settle(devices);
+      expect((await b.store.getList(StoreKey.Categories)).map((each) => each.name)).toEqual(names);
+    },
+  );
 });

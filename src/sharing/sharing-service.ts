@@ -53,7 +53,7 @@ export const RetryPauses = { first: 1000, last: 30_000 };
 /** How far this device's clock may be from the server's before the server's is taken for its changes. */
 const ClockTolerance = 1000;
 /** Fields per page of a pull, and field changes per push. */
-const PullPage = 1000;
+const PullPage = 5000;
 const PushChanges = 1000;
 
 /** The keys whose change here is a change of the café's shared data. */
@@ -243,23 +243,38 @@ export class SharingService {
     await this.updateWaiting();
   }
 
+  /**
+   * Sends the outbox, a bounded slice a request, and then takes out what the server kept, once: the
+   * outbox is read and written once however many requests it takes. A failure keeps everything not kept.
+   */
   private async push(engine: SharingEngine, device: string): Promise<void> {
+    const outbox = await engine.outbox();
+    if (outbox.length === 0) return;
     const name = await this.ports.deviceName();
-    for (;;) {
-      const outbox = await engine.outbox();
-      if (outbox.length === 0) return;
-      const batches = [outbox[0]];
-      let count = outbox[0].changes.length;
-      for (const batch of outbox.slice(1)) {
-        if (count + batch.changes.length > PushChanges) break;
-        batches.push(batch);
-        count += batch.changes.length;
+    let kept = 0;
+    try {
+      for (let next = 0; next < outbox.length; ) {
+        const batches = [outbox[next]];
+        let count = outbox[next].changes.length;
+        while (next + batches.length < outbox.length) {
+          const batch = outbox[next + batches.length];
+          if (count + batch.changes.length > PushChanges) break;
+          batches.push(batch);
+          count += batch.changes.length;
+        }
+        const answer = await this.ports.cloud.push({ device, name, batches });
+        this.heardServer(answer.serverTime);
+        kept = answer.kept;
+        const waiting = outbox.filter((batch) => batch.number > kept);
+        this.setStatus({
+          ...this.current,
+          waiting: waiting.reduce((sum, each) => sum + each.changes.length, 0),
+        });
+        if (kept < batches[batches.length - 1].number) return;
+        next += batches.length;
       }
-      const answer = await this.ports.cloud.push({ device, name, batches });
-      this.heardServer(answer.serverTime);
-      await engine.kept(answer.kept);
-      await this.updateWaiting();
-      if (answer.kept < batches[batches.length - 1].number) return;
+    } finally {
+      if (kept) await engine.kept(kept);
     }
   }
 

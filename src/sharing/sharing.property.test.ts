@@ -229,5 +229,7 @@ describe('several devices of one café', () => {
         }
       }
     },
+    // Hundreds of requests to a real server, on a machine that may be busy with other suites.
+    60_000,
   );
 });

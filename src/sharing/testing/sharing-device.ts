@@ -5,7 +5,7 @@ import { EventBus } from '../../core/events/event-bus.ts';
 import { MemoryBackend } from '../../core/store/memory.ts';
 import { Store } from '../../core/store/store.ts';
 import { OrderService } from '../../orders/order-service.ts';
-import { SharingService, type Timers } from '../sharing-service.ts';
+import { type SharingPorts, SharingService, type Timers } from '../sharing-service.ts';
 
 const quiet = { log: () => {}, error: () => {}, group: () => {}, groupEnd: () => {} };
 
@@ -26,9 +26,17 @@ export interface SharingDevice {
 /** One of the café's devices: a memory store, its record services as the app makes them, and the sharing. */
 export function sharingDevice(
   cloud: CloudSharing,
-  options: { name?: string; backupCopy?: Record<string, unknown> | null; now?: () => number } = {},
+  options: {
+    name?: string;
+    backupCopy?: Record<string, unknown> | null;
+    now?: () => number;
+    timers?: Timers;
+    onOnline?: SharingPorts['onOnline'];
+    /** The store's back-end: another tab's, to be a second tab of one device. */
+    backend?: MemoryBackend;
+  } = {},
 ): SharingDevice {
-  const store = new Store(new MemoryBackend(), { log: quiet });
+  const store = new Store(options.backend ?? new MemoryBackend(), { log: quiet });
   const bus = new EventBus(quiet);
   const foods = new FoodService(store, bus, quiet);
   const categories = new CategoryService(store, bus, foods, (key) => key, quiet);
@@ -41,8 +49,9 @@ export function sharingDevice(
     log: { log: () => {}, error: (...args: unknown[]) => errors.push(args) },
     deviceName: async () => options.name ?? 'Counter',
     readBackupCopy: async () => options.backupCopy ?? null,
-    timers: stillTimers,
+    timers: options.timers ?? stillTimers,
     now: options.now,
+    onOnline: options.onOnline,
   });
   return { store, bus, categories, foods, orders, sharing, errors };
 }
