@@ -105,10 +105,13 @@ describe('the account screen', () => {
           page.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.isSyncing),
         )
         .toBe(false);
-      const idle = page.locator('ordora-settings-view ion-label', {
+      // The row says how the device stands with the café's shared data under its name.
+      const idle = page.locator('ordora-settings-view ion-label h3', {
         hasText: language === 'vi' ? /^Đồng bộ$/ : /^Synchronize$/,
       });
       await idle.waitFor();
+      const status = page.locator('ordora-settings-view .sharing-status');
+      await status.filter({ hasText: language === 'vi' ? 'Trực tuyến' : 'Online' }).waitFor();
       await saveScreenshot(page, `settings-signed-in-${language}`);
       // Nothing has changed since, and still the tap backs up, says so and shows the new time.
       const before = (await stored(page, 'LastSyncAt')) as number;
@@ -142,6 +145,7 @@ describe('the account screen', () => {
         })
         .waitFor();
       await idle.waitFor();
+      await status.filter({ hasText: language === 'vi' ? 'Ngoại tuyến từ' : 'Offline since' }).waitFor();
       await saveScreenshot(page, `settings-offline-${language}`);
       await page.context().setOffline(false);
       await page.locator('ion-toast').evaluateAll((toasts) => {

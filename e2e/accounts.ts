@@ -121,13 +121,14 @@ export function copyLists(page: Page, email: string): Promise<Record<string, unk
   );
 }
 
+/** Signs in through the account screen's form, in whatever language it is shown. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await openAccountScreen(page);
   await field(page, 'email').fill(email);
-  await button(page, 'Continue').click();
+  await submit(page).click();
   await passwordFocused(page);
   await field(page, 'password').fill(password);
-  await button(page, 'Sign In').click();
+  await submit(page).click();
 }
 
 export async function register(page: Page, email: string): Promise<void> {

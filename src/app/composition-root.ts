@@ -129,6 +129,10 @@ export async function createServices(win: Window): Promise<AppServices> {
     browser: new WindowBrowser(win),
     splash: new DomSplashScreen(win.document),
     restart: new ReloadRestart(win),
+    onOnline: (listener) => {
+      win.addEventListener('online', listener);
+      return () => win.removeEventListener('online', listener);
+    },
     log: console,
     localeData,
   });

@@ -2,12 +2,20 @@ import type { AppAuth, AuthService } from '../account/auth-service.ts';
 import type { CloudAccount, CloudUser } from '../account/cloud/cloud-port.ts';
 import type { AppSync, SyncDataService } from '../backup/sync-data-service.ts';
 import { LazyLoad } from '../core/lazy-load.ts';
+import type { SettingsSharing } from '../settings/sharing-settings.ts';
 
-/** The account's services, made together: the holder of the session and the backup that follows it. */
+/**
+ * The account's services, made together: the holder of the session, the backup that follows it, and the
+ * café's shared data where the cloud shares it.
+ */
 export interface AccountServices {
   auth: AuthService;
   sync: SyncDataService;
+  sharing: SettingsSharing | null;
 }
+
+/** How a device stands before the account's code has loaded. */
+const Connecting = { state: 'connecting', offlineSince: null, waiting: 0 } as const;
 
 const signedOut = { value: false } as const;
 
@@ -22,8 +30,16 @@ export function lazyAccount(
   load: () => Promise<AccountServices>,
   cloud: CloudAccount,
   log: Pick<Console, 'error'>,
-): { auth: AppAuth; sync: AppSync; account: CloudAccount } {
-  const account = new LazyLoad(load);
+  shares = false,
+): { auth: AppAuth; sync: AppSync; account: CloudAccount; sharing?: SettingsSharing } {
+  const statusListeners = new Set<() => void>();
+  const account = new LazyLoad(async () => {
+    const services = await load();
+    services.sharing?.onStatus(() => {
+      for (const listener of [...statusListeners]) listener();
+    });
+    return services;
+  });
   const auth: AppAuth = {
     get authState() {
       return account.loaded?.auth.authState ?? signedOut;
@@ -82,5 +98,21 @@ export function lazyAccount(
     sendPasswordResetEmail: (email) => cloud.sendPasswordResetEmail(email),
     signOut: () => cloud.signOut(),
   };
-  return { auth, sync, account: accountScreens };
+  // The settings rows follow the shared data before its code has loaded: nobody is signed in until then.
+  const sharing: SettingsSharing = {
+    get status() {
+      const loaded = account.loaded;
+      return loaded ? (loaded.sharing?.status ?? null) : Connecting;
+    },
+    get deviceId() {
+      return account.loaded?.sharing?.deviceId ?? null;
+    },
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+    retry: async () => (await account.get()).sharing?.retry(),
+    devices: async () => (await (await account.get()).sharing?.devices()) ?? [],
+  };
+  return { auth, sync, account: accountScreens, ...(shares ? { sharing } : {}) };
 }

@@ -1,10 +1,13 @@
-import type { Cloud } from '../account/cloud/cloud-port.ts';
+import type { AuthService } from '../account/auth-service.ts';
+import type { Cloud, CloudSharing } from '../account/cloud/cloud-port.ts';
 import type { HostEnvironment } from '../account/device-info.ts';
 import { BackupChanges } from '../backup/backup-changes.ts';
+import type { SyncDataService } from '../backup/sync-data-service.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
 import type { WriteLock } from '../core/store/write-lock.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
 import { HelperService } from '../kit/helper-service.ts';
@@ -56,6 +59,42 @@ export interface ServicePorts {
   log: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
   /** Where the platform's locale data is looked at; on the page itself when absent. */
   localeData?: LocaleDataLoader;
+  /** Tells when the network is back, for the café's shared data to try again at once. */
+  onOnline?: (listener: () => void) => () => void;
+}
+
+/**
+ * The code of the café's shared data, loaded with the account's: it gives what joins it at each sign-in,
+ * once the account's session holder and the backup's read of its copy are there.
+ */
+async function loadSharing(ports: ServicePorts, helper: HelperService) {
+  const [{ SharingService }, { CafeJoining }, { deviceName }] = await Promise.all([
+    import('../sharing/sharing-service.ts'),
+    import('./sharing-start.ts'),
+    import('../account/device-info.ts'),
+  ]);
+  const { store, bus, log, cloud } = ports;
+  return (auth: AuthService, readBackupCopy: () => Promise<Record<string, unknown> | null>) =>
+    new CafeJoining(
+      new SharingService({
+        store,
+        cloud: cloud.sharing as CloudSharing,
+        bus,
+        log,
+        deviceName: async () => {
+          const [given, firstLaunch] = await Promise.all([
+            store.get(SettingKey.DeviceName),
+            store.get(SettingKey.AppFirstLaunchTime),
+          ]);
+          return deviceName(given, ports.host, firstLaunch ?? '');
+        },
+        readBackupCopy,
+        onOnline: ports.onOnline,
+      }),
+      helper,
+      auth.authState,
+      log,
+    );
 }
 
 /** Makes the app's single-instance services on the given platform, in dependency order. */
@@ -78,14 +117,18 @@ export function wireServices(ports: ServicePorts): AppServices {
   const { cloud, splash, restart } = ports;
   // Followed from now on, while the account's code has not loaded: the start-up's changes are backed up too.
   const changes = new BackupChanges(bus);
-  const { auth, sync, account } = lazyAccount(
+  const { auth, sync, account, sharing } = lazyAccount(
     async () => {
-      const [{ AuthService }, { SyncDataService }] = await Promise.all([
+      const [{ AuthService }, { SyncDataService }, shared] = await Promise.all([
         import('../account/auth-service.ts'),
         import('../backup/sync-data-service.ts'),
+        cloud.sharing ? loadSharing(ports, helper) : null,
       ]);
       const auth = new AuthService(cloud, log);
-      const sync = new SyncDataService({
+      // The first join reads the backup's copy, which the backup made next reads: it waits for the join.
+      let sync: SyncDataService | undefined;
+      const joining = shared?.(auth, async () => (sync ? sync.readCopy() : null)) ?? null;
+      sync = new SyncDataService({
         auth,
         documents: cloud.documents,
         history: cloud.history,
@@ -98,11 +141,13 @@ export function wireServices(ports: ServicePorts): AppServices {
         runLock: ports.syncLock,
         changes,
         log,
+        sharing: joining ?? undefined,
       });
-      return { auth, sync };
+      return { auth, sync, sharing: joining };
     },
     cloud.account,
     log,
+    cloud.sharing !== undefined,
   );
   return {
     store,
@@ -130,6 +175,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     host: ports.host,
     auth,
     sync,
+    sharing,
     video: ports.video,
     tutorialVideoUrl: ports.tutorialVideoUrl,
     browser: ports.browser,

@@ -421,6 +421,12 @@ describe('the shared data rows', () => {
       ['Waiter phone', false],
     ]);
     expect(page.sharing.lastSeenText(devices[1])).toBe('Last seen 12/26/26, 8:30 AM');
+    // The server learns a device's name from its first push: one that has only pulled has none yet.
+    const unnamed = (id: string) => ({ id, name: '', lastSeenAt: seenAt });
+    expect([page.sharing.nameOf(unnamed('counter')), page.sharing.nameOf(unnamed('other'))]).toEqual([
+      page.deviceName,
+      'Unnamed device',
+    ]);
   });
 
   it('keep the devices shown when they cannot be read, and read them again on coming online', async () => {

@@ -187,6 +187,7 @@ export class SettingsPage implements ScreenPage {
     this.sharing = new SharingSettings(
       services.account.sharing,
       () => this.isSignedIn,
+      () => this.deviceName,
       { ...services, log: this.log },
       this.redraw,
     );

@@ -15,18 +15,22 @@ import {
   SettingsPage,
   type SettingsServices,
 } from './settings-page.ts';
+import type { SettingsSharing } from './sharing-settings.ts';
 
 /** What the settings screen uses: its page's services, with the account and the backup it shows. */
 export interface SettingsScreenServices extends Omit<SettingsServices, 'account'> {
   auth: Pick<AppAuth, 'userProfile' | 'reset'>;
   sync: AppSync;
   cloud: Pick<Cloud, 'history'>;
+  /** The café's data shared between its devices, where the cloud shares it. */
+  sharing?: SettingsSharing;
 }
 
 /** The account as the settings rows show it: the signed-in user, and the backup. */
-function accountRows({ auth, sync, cloud }: SettingsScreenServices): SettingsAccount {
+function accountRows({ auth, sync, cloud, sharing }: SettingsScreenServices): SettingsAccount {
   return {
     keepsEarlierBackups: cloud.history !== undefined,
+    sharing,
     get userProfile() {
       return auth.userProfile;
     },
@@ -176,7 +180,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
           <ion-item class="cafe-device">
             <ion-icon slot="start" name="phone-portrait-outline" aria-hidden="true"></ion-icon>
             <ion-label>
-              <h3>${device.name}</h3>
+              <h3>${sharing.nameOf(device)}</h3>
               <p>${sharing.lastSeenText(device)}</p>
             </ion-label>
             ${sharing.isThisDevice(device) ? html`<ion-note slot="end">${this.t('This device')}</ion-note>` : nothing}

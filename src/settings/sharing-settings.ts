@@ -20,7 +20,8 @@ export interface CafeDevice {
 
 /** The café's shared data as these rows use it, where the cloud shares it between the café's devices. */
 export interface SettingsSharing {
-  readonly status: SharingState;
+  /** How the device stands; null where the server turned out not to share. */
+  readonly status: SharingState | null;
   onStatus(listener: () => void): () => void;
   /** Pushes and pulls now. */
   retry(): Promise<void>;
@@ -46,13 +47,15 @@ export class SharingSettings {
     /** The café's shared data, where the cloud shares it; absent otherwise. */
     private readonly port: SettingsSharing | undefined,
     private readonly signedIn: () => boolean,
+    /** This device's name as the settings show it. */
+    private readonly ownName: () => string,
     private readonly services: SharingSettingsServices,
     private readonly redraw: () => void,
   ) {}
 
-  /** The shared data while signed in; null otherwise, and then the rows are not shown. */
+  /** The shared data while signed in to a server that shares it; null otherwise, and then the rows are not shown. */
   private sharing(): SettingsSharing | null {
-    return this.port && this.signedIn() ? this.port : null;
+    return this.port && this.signedIn() && this.port.status !== null ? this.port : null;
   }
 
   get shown(): boolean {
@@ -73,7 +76,7 @@ export class SharingSettings {
 
   /** "Changes waiting: n" while some are; empty otherwise. */
   get waitingText(): string {
-    const waiting = this.sharing()?.status.waiting ?? 0;
+    const waiting = this.sharing()?.status?.waiting ?? 0;
     return waiting > 0
       ? this.services.helper.translate('Changes waiting: {{count}}', false, { count: waiting })
       : '';
@@ -81,6 +84,12 @@ export class SharingSettings {
 
   isThisDevice(device: CafeDevice): boolean {
     return device.id === this.sharing()?.deviceId;
+  }
+
+  /** The device's name; the server learns it from the device's first push, so one that only pulled has none yet. */
+  nameOf(device: CafeDevice): string {
+    if (device.name) return device.name;
+    return this.isThisDevice(device) ? this.ownName() : this.services.helper.translate('Unnamed device');
   }
 
   lastSeenText(device: CafeDevice): string {
@@ -121,9 +130,9 @@ export class SharingSettings {
   follow(): Unsubscribe {
     const sharing = this.port;
     if (!sharing) return () => {};
-    let online = sharing.status.state === 'online';
+    let online = sharing.status?.state === 'online';
     return sharing.onStatus(() => {
-      const now = sharing.status.state === 'online';
+      const now = sharing.status?.state === 'online';
       if (now && !online) void this.loadDevices();
       online = now;
       this.redraw();

@@ -6,7 +6,9 @@ import {
   composeOrder,
   composeSetting,
   holdingsOf,
+  lastSaleOf,
   lineFields,
+  lineSignatures,
   orderFields,
   parseLineId,
   type ShadowRecord,
@@ -83,6 +85,18 @@ describe('an order composed from its shared records', () => {
       { items: [3], changedAfterCompletion: undefined },
     ],
     ['deleted', { ...named, state: ['open', 1], _deleted: [true, 2] }, [line(3, [1, 1])], undefined],
+    [
+      'completed with the lines it has',
+      { ...named, state: ['completed', 5], completedLines: [lineSignatures([line(3, [1, 1])]), 5] },
+      [line(3, [1, 1])],
+      undefined,
+    ],
+    [
+      'completed while a line another device added earlier was on its way: open and marked',
+      { ...named, state: ['completed', 5], completedLines: [lineSignatures([line(3, [1, 1])]), 5] },
+      [line(3, [1, 1]), line(4, [2, 2])],
+      { items: [3, 4], changedAfterCompletion: true },
+    ],
   ] as const)('%s', (_, fields, lines, expected) => {
     const composed = composeOrder('1', order(fields as never), lines);
     if (expected === undefined) return expect(composed).toBeUndefined();
@@ -90,6 +104,7 @@ describe('an order composed from its shared records', () => {
     expect(composed?.changedAfterCompletion).toBe(expected.changedAfterCompletion);
     expect(composed).toMatchObject({ id: 1, name: 'Table 1' });
     expect(composed).not.toHaveProperty('state');
+    expect(composed).not.toHaveProperty('completedLines');
   });
 });
 
@@ -159,5 +174,11 @@ describe('what the café holds', () => {
         field('OrderHistories', '8', 'total', 3),
       ]),
     ).toEqual({ categories: 1, foods: 1, orders: 1, histories: 2, lastSaleAt: 8 });
+  });
+
+  it('finds the latest sale of a history longer than a call takes arguments', () => {
+    const ids = Array.from({ length: 400_000 }, (_, index) => 1_600_000_000_000 + index);
+    expect(lastSaleOf(ids)).toBe(1_600_000_399_999);
+    expect(lastSaleOf([])).toBeNull();
   });
 });

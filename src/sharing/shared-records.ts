@@ -44,6 +44,11 @@ export type SharedList = (typeof SharedLists)[number];
 /** The field of an order that tells whether it is open or completed. */
 export const StateField = 'state';
 export type OrderState = 'open' | 'completed';
+/**
+ * The lines an order was completed with, set with its state: a line another device added or changed
+ * meanwhile, before the completion reached it, is then told apart even though its clock is the earlier.
+ */
+export const CompletedLinesField = 'completedLines';
 
 /** A field's value and the clock of the change that set it. */
 export type Versioned = [value: unknown, clock: string];
@@ -135,8 +140,9 @@ export function composeElement(id: string, record: ShadowRecord | undefined): St
 
 /**
  * An order as the shadow holds it, its lines in order of their ids here; undefined when deleted, or
- * completed with nothing changed since. A field or line changed later than the completion (another device
- * changed it meanwhile) keeps it open, marked, on every device alike.
+ * completed with nothing changed since. An order whose lines are not those it was completed with, or with a
+ * field or line changed later than the completion (another device changed it meanwhile), stays open,
+ * marked, on every device alike.
  */
 export function composeOrder(
   id: string,
@@ -145,18 +151,36 @@ export function composeOrder(
 ): StoredOrder | undefined {
   if (!record || isDeleted(record)) return undefined;
   const state = record.fields[StateField];
+  const completedWith = record.fields[CompletedLinesField]?.[0];
   const changedAfterCompletion =
     state?.[0] === 'completed' &&
-    [record, ...lines].some((each) =>
-      Object.entries(each.fields).some(([field, [, clock]]) => field !== StateField && clock > state[1]),
-    );
+    ((Array.isArray(completedWith) && !same(completedWith, lineSignatures(lines))) ||
+      [record, ...lines].some((each) =>
+        Object.entries(each.fields).some(
+          ([field, [, clock]]) => field !== StateField && field !== CompletedLinesField && clock > state[1],
+        ),
+      ));
   if (state?.[0] === 'completed' && !changedAfterCompletion) return undefined;
   const items = lines
     .filter((line) => !isDeleted(line) && line.local !== undefined)
     .sort((a, b) => (a.local as number) - (b.local as number))
     .map((line) => ({ id: line.local, ...valuesOf(line, ['order']) }) as StoredOrderItem);
-  const order = { id: Number(id), ...valuesOf(record, [StateField]), items } as StoredOrder;
+  const order = {
+    id: Number(id),
+    ...valuesOf(record, [StateField, CompletedLinesField]),
+    items,
+  } as StoredOrder;
   return changedAfterCompletion ? { ...order, changedAfterCompletion } : order;
+}
+
+/** The order's lines as its completion names them: each line's values, in an order every device agrees on. */
+export function lineSignatures(lines: readonly ShadowRecord[]): string[] {
+  return lines
+    .filter((line) => !isDeleted(line))
+    .map((line) =>
+      JSON.stringify(Object.entries(valuesOf(line, ['order'])).sort(([a], [b]) => (a < b ? -1 : 1))),
+    )
+    .sort();
 }
 
 /** A café setting's value as the shadow holds it: null to remove it, undefined where the setting cannot hold it. */
@@ -192,8 +216,16 @@ export function holdingsOf(fields: readonly FieldChange[]): Holdings {
     foods: ids(Collection.foods).length,
     orders: ids(Collection.orders).length,
     histories: histories.length,
-    lastSaleAt: histories.length ? Math.max(...histories) : null,
+    lastSaleAt: lastSaleOf(histories),
   };
+}
+
+/**
+ * The last sale among the snapshots' ids (their times); null for none. Folded, not spread: a long history
+ * spread into one call's arguments overflows the stack.
+ */
+export function lastSaleOf(ids: readonly number[]): number | null {
+  return ids.length ? ids.reduce((latest, id) => Math.max(latest, id), Number.NEGATIVE_INFINITY) : null;
 }
 
 /** Whether two JSON values are equal, whatever the order of their keys (a server may store them sorted). */

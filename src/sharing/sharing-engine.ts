@@ -26,6 +26,7 @@ import {
   CafeSettings,
   CafeSettingsId,
   Collection,
+  CompletedLinesField,
   changedFields,
   composeElement,
   composeOrder,
@@ -35,6 +36,7 @@ import {
   isDeleted,
   lineFields,
   lineId,
+  lineSignatures,
   orderFields,
   parseLineId,
   recordName,
@@ -331,7 +333,9 @@ class Step {
     const shadow = await this.shadow.get(name);
     if (!(await this.composable(key, id))) return;
     const completed = key === StoreKey.Orders && (await this.tx.getElement(StoreKey.OrderHistories, id));
-    this.emit(name, shadow, completed ? { [StateField]: 'completed' } : { [DeletedField]: true });
+    if (!completed) return this.emit(name, shadow, { [DeletedField]: true });
+    const lines = (await this.shadow.linesOf(id)).map(([, line]) => line);
+    this.emit(name, shadow, { [StateField]: 'completed', [CompletedLinesField]: lineSignatures(lines) });
   }
 
   /** Whether the shadow makes a storable element of the record: one the store should hold. */

@@ -5,7 +5,7 @@ import { Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { SharingKeys, StoreKey } from '../core/store/store-keys.ts';
 import { HybridClock } from './hybrid-clock.ts';
-import { CafeSettings, type Holdings, holdingsOf } from './shared-records.ts';
+import { CafeSettings, type Holdings, holdingsOf, lastSaleOf } from './shared-records.ts';
 import { type Applied, type JoinMode, SharingEngine, stateOf } from './sharing-engine.ts';
 
 export interface SharingStatus {
@@ -363,7 +363,7 @@ export class SharingService {
       foods: foods.length,
       orders: orders.length,
       histories: histories.length,
-      lastSaleAt: histories.length ? Math.max(...histories.map((each) => each.id)) : null,
+      lastSaleAt: lastSaleOf(histories.map((each) => each.id)),
     };
   }
 
@@ -408,6 +408,6 @@ function holdingsOfCopy(copy: Record<string, unknown>): Holdings {
     foods: count(StoreKey.Foods),
     orders: count(StoreKey.Orders),
     histories: count(StoreKey.OrderHistories),
-    lastSaleAt: histories.length ? Math.max(...(histories as number[])) : null,
+    lastSaleAt: lastSaleOf(histories as number[]),
   };
 }
