@@ -43,9 +43,10 @@ function bluetoothCentral(
       const { exposeSimulatedPrinter, SimulatedPrinter } = await import(
         '../printing/ble/simulated-printer.ts'
       );
-      const simulated = new SimulatedPrinter();
+      // One printer per role: the bill's, the kitchen's and the bar's.
+      const simulated = new SimulatedPrinter({ ticketPrinters: true });
       exposeSimulatedPrinter(win, simulated);
-      if (!asked) simulated.printer.onDocumentPrinted = showReceipt;
+      if (!asked) for (const printer of simulated.printers) printer.onDocumentPrinted = showReceipt;
       return simulated;
     },
   };

@@ -279,6 +279,8 @@ describe('a run', () => {
       BusinessName: 'Café Mai',
       Printer: { id: 'AA', name: 'printer001' },
       DeviceName: 'Till by the door',
+      // The kitchen printer in reach of this till, which no other device reaches.
+      TicketPrinters: { kitchen: { device: { id: 'KK', name: 'Kitchen' }, pageSize: 384, categories: [1] } },
     });
     const email = await signedUp(device);
     const result = await device.changeAndSync();
@@ -820,8 +822,13 @@ describe('a second device', () => {
   });
 
   it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
-    const { a, b } = await twoDevices({ DeviceName: 'Counter' });
+    const barPrinter = { bar: { device: { id: 'BB', name: 'Bar' }, pageSize: 576, categories: [5] } };
+    const { a, b } = await twoDevices({
+      DeviceName: 'Counter',
+      TicketPrinters: { kitchen: { device: { id: 'KK' }, pageSize: 384, categories: [1] } },
+    });
     await b.store.set(SettingKey.DeviceName, 'Kitchen');
+    await b.store.set(SettingKey.TicketPrinters, barPrinter);
     const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
     const result = await b.changeAndSync(['Yes', 'OK']);
     expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
@@ -831,6 +838,7 @@ describe('a second device', () => {
     // B stays B: it keeps its own identity and name instead of taking over A's.
     expect(await b.store.get(SettingKey.AppFirstLaunchTime)).toBe(2000);
     expect(await b.store.get(SettingKey.DeviceName)).toBe('Kitchen');
+    expect(await b.store.get(SettingKey.TicketPrinters)).toEqual(barPrinter);
     await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
     expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
   });

@@ -35,6 +35,8 @@ export enum SettingKey {
   DeviceName = 'DeviceName',
   /** The bank account whose VietQR code the bill prints for its total, and whether it does. */
   PaymentQr = 'PaymentQr',
+  /** The kitchen and bar printers of this device, each with its paper and the categories it makes. */
+  TicketPrinters = 'TicketPrinters',
   /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
   ReportTotalsZone = 'ReportTotalsZone',
   /** The same for `ReportMonthTotals`: kept data from before them has the days' mark and not this one. */
@@ -73,10 +75,37 @@ export interface StoredFood {
   price: number;
 }
 
+/** The printers besides the bill's that make what an order holds: the kitchen's and the bar's. */
+export type TicketRole = 'kitchen' | 'bar';
+
+/** What a ticket printer was last sent of a line: when, and the line as it then was. */
+export interface StoredSentLine {
+  role: TicketRole;
+  /** When the ticket printed, in ms. */
+  at: number;
+  quantity: number;
+  options?: StoredOrderItem['options'];
+  note?: string;
+}
+
 export interface StoredOrderItem {
   id: number;
   itemId: number;
   quantity: number;
+  options?: { group: string; name: string; price: number }[];
+  note?: string;
+  /** What the line's ticket printer holds of it; absent: never sent. */
+  sent?: StoredSentLine;
+  /** The ticket printer the line's last change did not reach, and when it was tried. */
+  sendFailed?: { role: TicketRole; at: number };
+}
+
+/** A sent line taken off its order, whose VOID ticket has not printed yet. */
+export interface StoredVoidedLine extends StoredSentLine {
+  /** The food's name as the ticket printed it. */
+  name: string;
+  /** When its VOID ticket was last tried and did not print. */
+  failedAt?: number;
 }
 
 export interface StoredOrder {
@@ -85,6 +114,8 @@ export interface StoredOrder {
   note: string;
   items: StoredOrderItem[];
   color?: string;
+  /** Lines removed after they were sent, waiting for their VOID ticket. */
+  voided?: StoredVoidedLine[];
 }
 
 export interface StoredOrderHistoryItem {
@@ -147,6 +178,15 @@ export interface StoredPaymentQr {
   asPicture?: boolean;
 }
 
+/** A kitchen or bar printer: its device, its paper and the ids of the categories it makes. */
+export interface StoredTicketPrinter {
+  device: StoredPrinter;
+  pageSize: PageSize;
+  categories: number[];
+}
+
+export type StoredTicketPrinters = Partial<Record<TicketRole, StoredTicketPrinter>>;
+
 /** The shape of the value under every key of the store. */
 export interface StoreValues {
   [StoreKey.Categories]: StoredCategory[];
@@ -174,6 +214,7 @@ export interface StoreValues {
   [SettingKey.LastSyncAt]: number;
   [SettingKey.DeviceName]: string;
   [SettingKey.PaymentQr]: StoredPaymentQr;
+  [SettingKey.TicketPrinters]: StoredTicketPrinters;
   [SettingKey.ReportTotalsZone]: string;
   [SettingKey.ReportMonthTotalsZone]: string;
 }

@@ -1,0 +1,112 @@
+import type { Order, OrderItem } from '../../core/records.ts';
+import type { Store } from '../../core/store/store.ts';
+import {
+  SettingKey,
+  type StoredTicketPrinter,
+  type StoredTicketPrinters,
+  type TicketRole,
+} from '../../core/store/store-keys.ts';
+import type { Translate } from '../../core/translate.ts';
+import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
+import type { PrintOutcome } from '../../printing/print-outcome.ts';
+import { buildTicket, type Ticket } from '../../printing/ticket.ts';
+import { markSent, planTickets, ticketsOf } from './ticket-plan.ts';
+
+export interface TicketSenderServices {
+  store: Pick<Store, 'get'>;
+  printerService: Pick<AppPrinter, 'printTo'>;
+  translate: Translate;
+  log: Pick<Console, 'error'>;
+  now?: () => number;
+}
+
+/** How a send went: the printers that printed all they were sent, and those that did not. */
+export interface SendOutcome {
+  printed: TicketRole[];
+  failed: TicketRole[];
+}
+
+/** A ticket as last printed, with the order it was for. */
+interface LastTicket {
+  orderId: number;
+  ticket: Ticket;
+}
+
+/**
+ * Sends an order's lines to the kitchen and bar printers: each printer gets the lines of its categories
+ * that it has not been sent yet, and a VOID ticket of what was taken off since. The printers print side by
+ * side, and one that fails keeps no other from printing. It keeps each printer's last ticket, to reprint.
+ */
+export class TicketSender {
+  private readonly last = new Map<TicketRole, LastTicket>();
+  private readonly now: () => number;
+
+  constructor(private readonly services: TicketSenderServices) {
+    this.now = services.now ?? Date.now;
+  }
+
+  /**
+   * Prints what the order's printers have not been sent and marks on the order what printed; the caller
+   * stores it. Printers that have nothing new print nothing.
+   */
+  async send(order: Order): Promise<SendOutcome> {
+    const printers = await this.printers();
+    const configured = Object.keys(printers) as TicketRole[];
+    const roleOf = (line: OrderItem) => {
+      const categoryId = line.item.categoryId;
+      return configured.find((role) => printers[role]?.categories.includes(categoryId as number));
+    };
+    const plan = planTickets(order, roleOf, configured);
+    const at = this.now();
+    const tickets = ticketsOf(plan, order, at);
+    const printed = new Set<string>();
+    const outcome: SendOutcome = { printed: [], failed: [] };
+    await Promise.all(
+      configured.map(async (role) => {
+        const own = tickets.filter((ticket) => ticket.role === role);
+        if (own.length === 0) return;
+        let all = true;
+        // One after another: the printer's link queues them anyway, and the VOID comes after the new lines.
+        for (const ticket of own) {
+          if ((await this.print(printers[role] as StoredTicketPrinter, ticket)) === 'printed') {
+            printed.add(`${role} ${ticket.void}`);
+            this.last.set(role, { orderId: order.id, ticket });
+          } else all = false;
+        }
+        outcome[all ? 'printed' : 'failed'].push(role);
+      }),
+    );
+    markSent(plan, order, (role, isVoid) => printed.has(`${role} ${isVoid}`), at);
+    return outcome;
+  }
+
+  /** The printers whose last ticket was for this order. */
+  lastTicketRoles(orderId: number): TicketRole[] {
+    return [...this.last].filter(([, last]) => last.orderId === orderId).map(([role]) => role);
+  }
+
+  /** Prints the printer's last ticket again, marked as a reprint. */
+  async reprint(role: TicketRole): Promise<PrintOutcome> {
+    const last = this.last.get(role);
+    const printer = (await this.printers())[role];
+    if (!last || !printer) return 'not connected';
+    return this.print(printer, last.ticket, true);
+  }
+
+  private async print(printer: StoredTicketPrinter, ticket: Ticket, reprint = false): Promise<PrintOutcome> {
+    try {
+      const document = buildTicket(ticket, printer.pageSize, this.services.translate, reprint);
+      const outcome = await this.services.printerService.printTo(printer.device.id, document.buffer);
+      if (outcome !== 'printed') this.services.log.error('Ticket not printed', ticket.role, outcome);
+      return outcome;
+    } catch (error) {
+      this.services.log.error('Ticket not printed', ticket.role, error);
+      return 'incomplete';
+    }
+  }
+
+  /** The ticket printers set up on this device. */
+  private async printers(): Promise<StoredTicketPrinters> {
+    return (await this.services.store.get(SettingKey.TicketPrinters)) ?? {};
+  }
+}
