@@ -23,6 +23,7 @@ const texts = {
     kitchen: 'Kitchen',
     void: 'VOID',
     ok: 'OK',
+    barUnprinted: 'Bar ticket not printed',
   },
   vi: {
     setting: 'Cài đặt',
@@ -36,6 +37,7 @@ const texts = {
     kitchen: 'Bep',
     void: 'HUY MON',
     ok: 'Đồng ý',
+    barUnprinted: 'Phiếu quầy pha chế chưa in được',
   },
 };
 
@@ -132,5 +134,20 @@ it.each([['en'], ['vi']] as const)(
     expect(voided).toContain('1 x Soup');
     // The bar has nothing new: it prints nothing.
     expect(await ticketCount(page, Bar)).toBe(1);
+
+    // With the bar's printer off, a second drink stays unsent and the order says so; "Send" tries again.
+    await page.evaluate((id) => window.__ordoraSimulatedPrinter?.switchOff(true, id), Bar);
+    await tile('Water').click();
+    await send.click();
+    const unprinted = page.locator('.order-unprinted', { hasText: t.barUnprinted });
+    await unprinted.waitFor();
+    await page.waitForSelector('ion-loading', { state: 'detached' });
+    await saveScreenshot(page, `tables-tickets-unprinted-${language}`);
+    expect(await ticketCount(page, Bar)).toBe(1);
+    await page.evaluate((id) => window.__ordoraSimulatedPrinter?.switchOff(false, id), Bar);
+    await send.click();
+    await unprinted.waitFor({ state: 'detached' });
+    expect(await ticketLines(page, Bar)).toContain('1 x Water');
+    expect(await ticketCount(page, Bar)).toBe(2);
   },
 );
