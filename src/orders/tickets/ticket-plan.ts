@@ -110,17 +110,26 @@ export function markSent(
 ): void {
   const voided = (order.voided ?? []).filter((line) => !plan.removed.includes(line));
   for (const line of plan.removed) if (!printed(line.role, true)) voided.push({ ...line, failedAt: at });
+  // A line with nothing left to send (its change undone since) has no ticket waiting either.
+  for (const line of order.items)
+    if (!plan.changes.some((change) => change.line === line)) delete line.sendFailed;
   for (const { line, voidSent, delta, next } of plan.changes) {
-    const voidDone = !voidSent || printed(voidSent.role, true);
-    const deltaDone = !delta || printed(delta.role, delta.quantity < 0);
-    if (voidSent && !voidDone && deltaDone)
+    const voidPrinted = !voidSent || printed(voidSent.role, true);
+    const deltaPrinted = !delta || printed(delta.role, delta.quantity < 0);
+    if (voidSent && !voidPrinted && deltaPrinted)
       voided.push({ ...voidSent, name: line.item.name ?? '', failedAt: at });
-    if (deltaDone && (delta || voidDone)) line.sent = next && { ...next, at };
-    else if (voidSent && voidDone) line.sent = undefined;
-    const failed = !deltaDone ? delta?.role : !voidDone && !delta ? voidSent?.role : undefined;
-    if (failed) line.sendFailed = { role: failed, at };
+    // What its printer holds now: the new version once printed, nothing once the old one is voided alone.
+    const held =
+      deltaPrinted && (delta || voidPrinted)
+        ? next && { ...next, at }
+        : voidSent && voidPrinted
+          ? undefined
+          : line.sent;
+    const missed = !deltaPrinted ? delta?.role : !voidPrinted && !delta ? voidSent?.role : undefined;
+    if (held) line.sent = held;
+    else delete line.sent;
+    if (missed) line.sendFailed = { role: missed, at };
     else delete line.sendFailed;
-    if (!line.sent) delete line.sent;
   }
   if (voided.length > 0) order.voided = voided;
   else delete order.voided;

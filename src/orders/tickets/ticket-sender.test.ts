@@ -207,6 +207,21 @@ describe('a send', () => {
     expect(unprintedRoles(order)).toEqual([]);
   });
 
+  it('forgets a printer it did not reach once the change it missed is undone', async () => {
+    const order = tableFour();
+    await sender.send(order);
+    order.items[0].quantity = 3;
+    kitchen.dropConnection();
+    kitchen.inRange = false;
+    expect(await sender.send(order)).toEqual({ printed: [], failed: ['kitchen'] });
+    expect(unprintedRoles(order)).toEqual(['kitchen']);
+    order.items[0].quantity = 2;
+    kitchen.inRange = true;
+    expect(await sender.send(order)).toEqual({ printed: [], failed: [] });
+    expect(unprintedRoles(order)).toEqual([]);
+    expect(kitchen.documents()).toHaveLength(1);
+  });
+
   it('keeps a VOID that did not print until it does', async () => {
     const order = tableFour();
     await sender.send(order);
