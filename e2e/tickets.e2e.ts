@@ -41,9 +41,12 @@ const texts = {
   },
 };
 
-/** A fresh app with the sample menu in that language, on the tables tab. */
-async function openWithSampleMenu(context: BrowserContext, language: string): Promise<Page> {
-  const page = await openApp(context, '/', { useSimulatedPrinter: true });
+/**
+ * A fresh app with the sample menu in that language, on the tables tab; the tests read the simulated
+ * printers themselves unless told to let them stand in for missing ones, each ticket then shown.
+ */
+async function openWithSampleMenu(context: BrowserContext, language: string, standIn = false): Promise<Page> {
+  const page = await openApp(context, '/', { useSimulatedPrinter: !standIn });
   await page.waitForSelector('#splash', { state: 'detached' });
   await endFirstLaunch(page);
   await page.evaluate(async (language) => {
@@ -81,6 +84,7 @@ async function setUpPrinter(
   await answerDialog(page, t.ok);
   await page.locator('ion-toast', { hasText: t.connected }).last().waitFor();
   const row = settings.locator('ion-item', { hasText: t.categories }).nth(nth);
+  await row.waitFor();
   await row.click();
   const chooser = page.getByRole('alertdialog');
   await chooser.getByRole('checkbox', { name: category, exact: true }).click();
@@ -151,3 +155,27 @@ it.each([['en'], ['vi']] as const)(
     expect(await ticketCount(page, Bar)).toBe(2);
   },
 );
+
+it('shows each ticket on its own paper where the simulated printers stand in for missing ones', async () => {
+  const t = texts.en;
+  context = await launchContext();
+  const page = await openWithSampleMenu(context, 'en', true);
+  await page.locator('ion-tab-button', { hasText: t.setting }).click();
+  await setUpPrinter(page, t, t.kitchenPrinter, 'Food', 0);
+  const settings = page.locator('ordora-settings-view');
+  await settings.locator('ion-item', { hasText: 'Page size' }).nth(1).click();
+  const chooser = page.getByRole('alertdialog');
+  await chooser.getByRole('radio', { name: '80 mm (3 inch)' }).click();
+  await chooser.getByRole('button', { name: 'OK' }).click();
+  await chooser.waitFor({ state: 'detached' });
+
+  await page.locator('ion-tab-button', { hasText: t.order }).click();
+  await page.getByRole('button', { name: t.create }).click();
+  await answerDialog(page, t.ok);
+  await page.locator('.menu-tile', { hasText: 'Soup' }).click();
+  await page.locator('.order-actions ion-button', { hasText: t.send }).click();
+  const preview = page.locator('ordora-receipt-preview-view');
+  await preview.locator('.receipt-line', { hasText: '1 x Soup' }).waitFor();
+  expect(await preview.locator('.receipt-paper-size').textContent()).toBe('80 mm');
+  expect(await preview.locator('.receipt-line').allTextContents()).toContain('-'.repeat(48));
+});
