@@ -15,6 +15,9 @@ export const SimulatedTicketPrinters: Record<TicketRole, { readonly id: string; 
 /** The ticket printers' names, as catalogue keys: on their tickets, and where the user picks one. */
 export const TicketRoleNames: Record<TicketRole, string> = { kitchen: 'Kitchen', bar: 'Bar' };
 
+/** The ticket printers in the order they take a category that both make: the kitchen first. */
+export const TicketRoles: readonly TicketRole[] = ['kitchen', 'bar'];
+
 /** How long connecting to a printer may take before it counts as failed. */
 export const ConnectTimeout = 10_000;
 

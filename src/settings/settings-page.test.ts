@@ -770,6 +770,17 @@ describe('the kitchen and bar printers', () => {
     expect(tickets.printerOf('bar')).toBeUndefined();
   });
 
+  it("connects the printer picked in the browser's chooser where it has Bluetooth, asking nothing first", async () => {
+    const { page, platform, store, central } = await harness(menu);
+    await page.ticketPrinters.setUp('bar');
+    expect(platform.dialogs).toEqual([]);
+    expect(await store.get(SettingKey.TicketPrinters)).toEqual({
+      bar: { device: { id: central.printer.id, name: 'Simulated printer' }, pageSize: 384, categories: [] },
+    });
+    expect(toasts(platform)).toEqual(['Printer is connected']);
+    expect(await store.get(SettingKey.Printer)).toBeNull();
+  });
+
   it('says when the printer does not connect, and keeps none', async () => {
     const { page, platform, store, central } = await harness(menu, { standIn: true });
     central.printerOf('SIMULATED-BAR').refuseConnection = true;

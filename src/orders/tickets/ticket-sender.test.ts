@@ -1,17 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, type TestServices } from '../../app/testing/test-services.ts';
 import { type Food, Order, OrderItem } from '../../core/records.ts';
-import { SettingKey, type StoredTicketPrinters, StoreKey } from '../../core/store/store-keys.ts';
+import {
+  SettingKey,
+  type StoredTicketPrinter,
+  type StoredTicketPrinters,
+  StoreKey,
+} from '../../core/store/store-keys.ts';
 import type { VirtualPrinter } from '../../printing/ble/simulated-printer.ts';
 import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
 import { unprintedRoles, voidedLine } from './ticket-marks.ts';
 import { TicketSender } from './ticket-sender.ts';
 
 const At = new Date(2026, 11, 23, 19, 5, 0).getTime();
-const Printers: StoredTicketPrinters = {
-  kitchen: { device: SimulatedTicketPrinters.kitchen, pageSize: 384, categories: [1] },
-  bar: { device: SimulatedTicketPrinters.bar, pageSize: 384, categories: [2] },
+const KitchenPrinter: StoredTicketPrinter = {
+  device: SimulatedTicketPrinters.kitchen,
+  pageSize: 384,
+  categories: [1],
 };
+const BarPrinter: StoredTicketPrinter = {
+  device: SimulatedTicketPrinters.bar,
+  pageSize: 384,
+  categories: [2],
+};
+const Printers: StoredTicketPrinters = { kitchen: KitchenPrinter, bar: BarPrinter };
 
 let kit: TestServices;
 let sender: TicketSender;
@@ -238,6 +250,13 @@ describe('a send', () => {
     expect(heading(kitchen)).toContain('VOID');
     expect(itemLines(kitchen)).toEqual(['2 x Pho bo']);
     expect(order.voided).toBeUndefined();
+  });
+
+  it('sends a category that both printers make to the kitchen only, whichever was set up first', async () => {
+    await setUp({ bar: { ...BarPrinter, categories: [1, 2] }, kitchen: KitchenPrinter });
+    await sender.send(tableFour());
+    expect(itemLines(kitchen)).toEqual(['2 x Pho bo']);
+    expect(itemLines(bar)).toEqual(['1 x Ca phe sua da', '  Size: L', '  Note: it ngot']);
   });
 
   it('prints nothing and marks nothing where no ticket printer is set', async () => {

@@ -9,6 +9,7 @@ import {
 import type { Translate } from '../../core/translate.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
+import { TicketRoles } from '../../printing/printer-defaults.ts';
 import { buildTicket, type Ticket } from '../../printing/ticket.ts';
 import { markSent, planTickets, ticketsOf } from './ticket-plan.ts';
 
@@ -51,7 +52,7 @@ export class TicketSender {
    */
   async send(order: Order): Promise<SendOutcome> {
     const printers = await this.printers();
-    const configured = Object.keys(printers) as TicketRole[];
+    const configured = TicketRoles.filter((role) => printers[role]);
     const roleOf = (line: OrderItem) => {
       const categoryId = line.item.categoryId;
       return configured.find((role) => printers[role]?.categories.includes(categoryId as number));
