@@ -281,6 +281,9 @@ describe('a run', () => {
       DeviceName: 'Till by the door',
       // The kitchen printer in reach of this till, which no other device reaches.
       TicketPrinters: { kitchen: { device: { id: 'KK', name: 'Kitchen' }, pageSize: 384, categories: [1] } },
+      LastTickets: {
+        kitchen: { role: 'kitchen', orderId: 30, orderName: 'Bàn 1', at: 31, void: false, lines: [] },
+      },
     });
     const email = await signedUp(device);
     const result = await device.changeAndSync();

@@ -59,12 +59,14 @@ const ParallelBatches = 4;
 /**
  * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
  * is its own: the registration carries it, and a restore must not name this device after another. So are
- * its kitchen and bar printers: a printer in reach of this device is not in reach of another.
+ * its kitchen and bar printers, and their last tickets: a printer in reach of this device is not in reach of
+ * another.
  */
 const KeptOnDevice: readonly string[] = [
   SettingKey.LastSyncAt,
   SettingKey.DeviceName,
   SettingKey.TicketPrinters,
+  SettingKey.LastTickets,
 ];
 /** The ledger is this device's account of the copy: never uploaded, and a restore writes that of the copy it restored. */
 const LedgerKeys: readonly string[] = [SyncLedgerKey, SyncLedgerBucketsKey];

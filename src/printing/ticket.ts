@@ -3,37 +3,18 @@
  * ticket, no longer make) of one order, in large type and without prices.
  */
 
-import type { TicketRole } from '../core/store/store-keys.ts';
+import type { StoredTicket } from '../core/store/store-keys.ts';
 import type { Translate } from '../core/translate.ts';
 import { formatBillTime, printableFolded, wrapWords } from './bill.ts';
 import { EscPosBuilder, type EscPosData } from './escpos/escpos-builder.ts';
 import { TicketRoleNames } from './printer-defaults.ts';
-
-/** One line of a ticket: how many, of what, made how. */
-export interface TicketLine {
-  quantity: number;
-  name: string;
-  /** The options chosen, each as "Group: Option". */
-  options: string[];
-  note?: string;
-}
-
-export interface Ticket {
-  role: TicketRole;
-  orderName: string;
-  /** When it was sent, in ms. */
-  at: number;
-  /** A VOID ticket takes its quantities off what was sent before. */
-  void: boolean;
-  lines: TicketLine[];
-}
 
 /**
  * The ticket's bytes for the paper width in dots. Its texts are folded to plain letters: a ticket printer
  * may be any model, and every one prints ASCII. A reprint says so under its heading.
  */
 export function buildTicket(
-  ticket: Ticket,
+  ticket: StoredTicket,
   paperDots: number,
   translate: Translate,
   reprint = false,

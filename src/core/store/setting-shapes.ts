@@ -21,6 +21,22 @@ const time = numberIn(0, 8.64e15);
 const pageSize = oneOf(PageSize.s_2inch_58mm, PageSize.s_3inch_80mm);
 const device = fields({ id: text(200), name: optional(businessText) });
 const ticketPrinter = fields({ device, pageSize, categories: listOf(finiteNumber) });
+const ticketText = text(1000);
+const ticket = fields({
+  role: shortText,
+  orderId: finiteNumber,
+  orderName: ticketText,
+  at: time,
+  void: boolean,
+  lines: listOf(
+    fields({
+      quantity: finiteNumber,
+      name: ticketText,
+      options: listOf(ticketText),
+      note: optional(ticketText),
+    }),
+  ),
+});
 
 /**
  * What each setting may hold, checked on every read and every write (the business texts on write more
@@ -60,6 +76,7 @@ export const SettingShapes: Record<SettingKey, Check> = {
     asPicture: optional(boolean),
   }),
   [SettingKey.TicketPrinters]: fields({ kitchen: optional(ticketPrinter), bar: optional(ticketPrinter) }),
+  [SettingKey.LastTickets]: fields({ kitchen: optional(ticket), bar: optional(ticket) }),
   [SettingKey.ReportTotalsZone]: shortText,
   [SettingKey.ReportMonthTotalsZone]: shortText,
 };

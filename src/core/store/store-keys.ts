@@ -37,6 +37,8 @@ export enum SettingKey {
   PaymentQr = 'PaymentQr',
   /** The kitchen and bar printers of this device, each with its paper and the categories it makes. */
   TicketPrinters = 'TicketPrinters',
+  /** The last ticket each of them printed, for "Reprint". */
+  LastTickets = 'LastTickets',
   /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
   ReportTotalsZone = 'ReportTotalsZone',
   /** The same for `ReportMonthTotals`: kept data from before them has the days' mark and not this one. */
@@ -187,6 +189,29 @@ export interface StoredTicketPrinter {
 
 export type StoredTicketPrinters = Partial<Record<TicketRole, StoredTicketPrinter>>;
 
+/** One line of a ticket: how many, of what, made how. */
+export interface StoredTicketLine {
+  quantity: number;
+  name: string;
+  /** The options chosen, each as "Group: Option". */
+  options: string[];
+  note?: string;
+}
+
+/** What a kitchen or bar printer was sent of one order at once. */
+export interface StoredTicket {
+  role: TicketRole;
+  orderId: number;
+  orderName: string;
+  /** When it was sent, in ms. */
+  at: number;
+  /** A VOID ticket takes its quantities off what was sent before. */
+  void: boolean;
+  lines: StoredTicketLine[];
+}
+
+export type StoredLastTickets = Partial<Record<TicketRole, StoredTicket>>;
+
 /** The shape of the value under every key of the store. */
 export interface StoreValues {
   [StoreKey.Categories]: StoredCategory[];
@@ -215,6 +240,7 @@ export interface StoreValues {
   [SettingKey.DeviceName]: string;
   [SettingKey.PaymentQr]: StoredPaymentQr;
   [SettingKey.TicketPrinters]: StoredTicketPrinters;
+  [SettingKey.LastTickets]: StoredLastTickets;
   [SettingKey.ReportTotalsZone]: string;
   [SettingKey.ReportMonthTotalsZone]: string;
 }

@@ -820,15 +820,22 @@ describe('kitchen and bar tickets', () => {
     await vi.waitFor(() => expect(page.sendsTickets).toBe(true));
   });
 
-  it('reprints the last ticket of the order, marked as a reprint', async () => {
-    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])], stored: kitchenOnly });
+  it('reprints the last ticket of the order, marked as a reprint, after a new start too', async () => {
+    await setUp({
+      orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]]), storedOrder(2, 'Nº #2')],
+      stored: kitchenOnly,
+    });
     const page = await openPage();
     expect(page.reprintRoles(page.orders[0])).toEqual([]);
     await page.sendTickets(0);
-    expect(page.reprintRoles(page.orders[0])).toEqual(['kitchen']);
-    await page.reprintTicket(0);
-    expect(kitchen().documents()).toHaveLength(2);
-    expect(kitchen().lines()).toEqual(expect.arrayContaining(['REPRINT', '2 x Soup']));
+    expect(page.orders.map((order) => page.reprintRoles(order))).toEqual([['kitchen'], []]);
+
+    const again = await createTestServices({ backend });
+    const reopened = await openPage(true, () => Now, again);
+    expect(reopened.reprintRoles(reopened.orders[0])).toEqual(['kitchen']);
+    await reopened.reprintTicket(0);
+    const printer = again.printer.printerOf(SimulatedTicketPrinters.kitchen.id);
+    expect(printer.lines()).toEqual(expect.arrayContaining(['REPRINT', 'No #1', '2 x Soup']));
   });
 });
 

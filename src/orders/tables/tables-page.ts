@@ -6,7 +6,7 @@ import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
-import { SettingKey, type TicketRole } from '../../core/store/store-keys.ts';
+import { SettingKey, type StoredLastTickets, type TicketRole } from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
@@ -15,7 +15,7 @@ import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { showPrintFailure } from '../../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { printShowingProgress } from '../../printing/print-with-progress.ts';
-import { TicketRoleNames } from '../../printing/printer-defaults.ts';
+import { TicketRoleNames, TicketRoles } from '../../printing/printer-defaults.ts';
 import type { OrderService } from '../order-service.ts';
 import { unprintedRoles } from '../tickets/ticket-marks.ts';
 import type { SendOutcome } from '../tickets/ticket-sender.ts';
@@ -114,6 +114,8 @@ export class TablesPage implements ScreenPage {
 
   /** The kitchen and bar printers set up on this device: "Send" shows while there is one. */
   ticketRoles: TicketRole[] = [];
+  /** The last ticket each printed, which "Reprint" prints again. */
+  private lastTickets: StoredLastTickets = {};
   /** What sends orders to them, loaded with the first send. */
   private readonly tickets = new LazyLoad(
     async () =>
@@ -190,7 +192,7 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
       ...menuTopics.map((topic) => bus.subscribe(topic, () => void this.menu?.reload())),
       bus.subscribe(Topic.Change_Setting, ({ key }) => {
-        if (key === SettingKey.TicketPrinters) void this.readTicketRoles();
+        if (key === SettingKey.TicketPrinters) void this.readTicketSettings();
       }),
       () => this.stopClock(),
     ];
@@ -222,7 +224,7 @@ export class TablesPage implements ScreenPage {
     this.isLoadingData = true;
     this.host.requestUpdate();
     this.viewMode = await this.storedViewMode();
-    await this.readTicketRoles();
+    await this.readTicketSettings();
     try {
       this.showOrders(orders ?? (await this.services.orderService.getAll()));
     } catch (error) {
@@ -485,7 +487,7 @@ export class TablesPage implements ScreenPage {
 
   /** The printers whose last ticket was this order's, which "Reprint" prints again. */
   reprintRoles(order: Order): TicketRole[] {
-    return this.tickets.loaded?.lastTicketRoles(order.id) ?? [];
+    return TicketRoles.filter((role) => this.lastTickets[role]?.orderId === order.id);
   }
 
   /**
@@ -505,7 +507,7 @@ export class TablesPage implements ScreenPage {
     }
     await loading.dismiss();
     if (!outcome) return this.tellFailure();
-    await this.editing.storeChange(order);
+    await Promise.all([this.editing.storeChange(order), this.readTicketSettings()]);
     if (outcome.failed.length > 0)
       void helper.showToast(
         outcome.failed.map((role) => helper.translate(UnprintedMessages[role])).join('. '),
@@ -517,8 +519,7 @@ export class TablesPage implements ScreenPage {
   /** Prints again the last ticket of a printer whose last ticket was this order's, asking which where two were. */
   async reprintTicket(position: number): Promise<void> {
     const order = this.orders[position];
-    const sender = this.tickets.loaded;
-    if (!order || !sender) return;
+    if (!order) return;
     const helper = this.services.helper;
     const roles = this.reprintRoles(order);
     let role: TicketRole | undefined = roles[0];
@@ -531,9 +532,16 @@ export class TablesPage implements ScreenPage {
     }
     if (!role) return;
     const loading = await helper.showLoading();
-    const outcome = await sender.reprint(role);
+    let outcome: PrintOutcome | 'failed';
+    try {
+      outcome = await (await this.tickets.get()).reprint(role);
+    } catch (error) {
+      this.log.error('Ticket not reprinted', role, error);
+      outcome = 'failed';
+    }
     await loading.dismiss();
-    if (outcome !== 'printed') void helper.showToast(UnprintedMessages[role], 'danger');
+    if (outcome === 'failed') this.tellFailure();
+    else if (outcome !== 'printed') void helper.showToast(UnprintedMessages[role], 'danger');
   }
 
   /** Remembers where the overview was scrolled to, to come back there from one order or the search. */
@@ -541,11 +549,16 @@ export class TablesPage implements ScreenPage {
     if (!this.isDetailsView && !this.isSearchView) this.scrollOffset = offset;
   }
 
-  private async readTicketRoles(): Promise<void> {
+  /** The kitchen and bar printers set up here, and their last tickets. */
+  private async readTicketSettings(): Promise<void> {
+    const { store } = this.services;
     try {
-      this.ticketRoles = Object.keys(
-        (await this.services.store.get(SettingKey.TicketPrinters)) ?? {},
-      ) as TicketRole[];
+      const [printers, last] = await Promise.all([
+        store.get(SettingKey.TicketPrinters),
+        store.get(SettingKey.LastTickets),
+      ]);
+      this.ticketRoles = TicketRoles.filter((role) => printers?.[role]);
+      this.lastTickets = last ?? {};
     } catch (error) {
       this.log.error('Ticket printers not read', error);
     }

@@ -1,6 +1,11 @@
 import type { Order, OrderItem } from '../../core/records.ts';
-import type { StoredSentLine, StoredVoidedLine, TicketRole } from '../../core/store/store-keys.ts';
-import type { Ticket, TicketLine } from '../../printing/ticket.ts';
+import type {
+  StoredSentLine,
+  StoredTicket,
+  StoredTicketLine,
+  StoredVoidedLine,
+  TicketRole,
+} from '../../core/store/store-keys.ts';
 
 /** A line's options and note, read as a later version may store them: absent or malformed reads as none. */
 export function lineDetails(line: OrderItem): Pick<StoredSentLine, 'options' | 'note'> {
@@ -75,13 +80,13 @@ export function planTickets(
 }
 
 /** The tickets the plan prints, each printer's new lines first, then its VOID ticket. */
-export function ticketsOf(plan: TicketPlan, order: Order, at: number): Ticket[] {
-  const tickets = new Map<string, Ticket>();
-  const add = (role: TicketRole, isVoid: boolean, line: TicketLine) => {
+export function ticketsOf(plan: TicketPlan, order: Order, at: number): StoredTicket[] {
+  const tickets = new Map<string, StoredTicket>();
+  const add = (role: TicketRole, isVoid: boolean, line: StoredTicketLine) => {
     const key = `${role} ${isVoid}`;
     let ticket = tickets.get(key);
     if (!ticket) {
-      ticket = { role, orderName: order.name, at, void: isVoid, lines: [] };
+      ticket = { role, orderId: order.id, orderName: order.name, at, void: isVoid, lines: [] };
       tickets.set(key, ticket);
     }
     ticket.lines.push(line);
@@ -139,7 +144,7 @@ function ticketLine(
   quantity: number,
   name: string,
   made: Pick<StoredSentLine, 'options' | 'note'>,
-): TicketLine {
+): StoredTicketLine {
   return {
     quantity,
     name,

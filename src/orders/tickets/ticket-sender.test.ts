@@ -272,7 +272,10 @@ describe('a reprint', () => {
   it("prints a printer's last ticket again, marked as a reprint", async () => {
     const order = tableFour();
     await sender.send(order);
-    expect(sender.lastTicketRoles(order.id)).toEqual(['kitchen', 'bar']);
+    expect(await kit.services.store.get(SettingKey.LastTickets)).toMatchObject({
+      kitchen: { orderId: order.id, void: false, lines: [{ quantity: 2, name: 'Phở bò' }] },
+      bar: { orderId: order.id, lines: [{ quantity: 1, options: ['Size: L'], note: 'ít ngọt' }] },
+    });
     expect(await sender.reprint('kitchen')).toBe('printed');
     expect(kitchen.documents()).toHaveLength(2);
     expect(heading(kitchen)).toEqual(['REPRINT', 'Ban 4', 'Kitchen  23/12/26 19:05:00']);

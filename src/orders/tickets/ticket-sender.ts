@@ -2,6 +2,7 @@ import type { Order, OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
 import {
   SettingKey,
+  type StoredTicket,
   type StoredTicketPrinter,
   type StoredTicketPrinters,
   type TicketRole,
@@ -10,11 +11,11 @@ import type { Translate } from '../../core/translate.ts';
 import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { TicketRoles } from '../../printing/printer-defaults.ts';
-import { buildTicket, type Ticket } from '../../printing/ticket.ts';
+import { buildTicket } from '../../printing/ticket.ts';
 import { markSent, planTickets, ticketsOf } from './ticket-plan.ts';
 
 export interface TicketSenderServices {
-  store: Pick<Store, 'get'>;
+  store: Pick<Store, 'get' | 'set'>;
   printerService: Pick<AppPrinter, 'printTo'>;
   translate: Translate;
   log: Pick<Console, 'error'>;
@@ -27,19 +28,12 @@ export interface SendOutcome {
   failed: TicketRole[];
 }
 
-/** A ticket as last printed, with the order it was for. */
-interface LastTicket {
-  orderId: number;
-  ticket: Ticket;
-}
-
 /**
  * Sends an order's lines to the kitchen and bar printers: each printer gets the lines of its categories
  * that it has not been sent yet, and a VOID ticket of what was taken off since. The printers print side by
  * side, and one that fails keeps no other from printing. It keeps each printer's last ticket, to reprint.
  */
 export class TicketSender {
-  private readonly last = new Map<TicketRole, LastTicket>();
   private readonly now: () => number;
 
   constructor(private readonly services: TicketSenderServices) {
@@ -61,6 +55,7 @@ export class TicketSender {
     const at = this.now();
     const tickets = ticketsOf(plan, order, at);
     const printed = new Set<string>();
+    const last: StoredTicket[] = [];
     const outcome: SendOutcome = { printed: [], failed: [] };
     await Promise.all(
       configured.map(async (role) => {
@@ -71,30 +66,49 @@ export class TicketSender {
         for (const ticket of own) {
           if ((await this.print(printers[role] as StoredTicketPrinter, ticket)) === 'printed') {
             printed.add(`${role} ${ticket.void}`);
-            this.last.set(role, { orderId: order.id, ticket });
+            last.push(ticket);
           } else all = false;
         }
         outcome[all ? 'printed' : 'failed'].push(role);
       }),
     );
     markSent(plan, order, (role, isVoid) => printed.has(`${role} ${isVoid}`), at);
+    if (last.length > 0) await this.keepLast(last);
     return outcome;
-  }
-
-  /** The printers whose last ticket was for this order. */
-  lastTicketRoles(orderId: number): TicketRole[] {
-    return [...this.last].filter(([, last]) => last.orderId === orderId).map(([role]) => role);
   }
 
   /** Prints the printer's last ticket again, marked as a reprint. */
   async reprint(role: TicketRole): Promise<PrintOutcome> {
-    const last = this.last.get(role);
-    const printer = (await this.printers())[role];
-    if (!last || !printer) return 'not connected';
-    return this.print(printer, last.ticket, true);
+    const [printers, last] = await Promise.all([
+      this.printers(),
+      this.services.store.get(SettingKey.LastTickets),
+    ]);
+    const printer = printers[role];
+    const ticket = last?.[role];
+    if (!printer || !ticket) return 'not connected';
+    return this.print(printer, ticket, true);
   }
 
-  private async print(printer: StoredTicketPrinter, ticket: Ticket, reprint = false): Promise<PrintOutcome> {
+  /**
+   * Keeps each printer's last ticket for a reprint, after a reload too. One not kept costs only the reprint:
+   * the tickets printed, and the order is still to keep what it was sent.
+   */
+  private async keepLast(tickets: StoredTicket[]): Promise<void> {
+    const { store, log } = this.services;
+    try {
+      const last = { ...(await store.get(SettingKey.LastTickets)) };
+      for (const ticket of tickets) last[ticket.role] = ticket;
+      await store.set(SettingKey.LastTickets, last);
+    } catch (error) {
+      log.error('Last tickets not stored', error);
+    }
+  }
+
+  private async print(
+    printer: StoredTicketPrinter,
+    ticket: StoredTicket,
+    reprint = false,
+  ): Promise<PrintOutcome> {
     try {
       const document = buildTicket(ticket, printer.pageSize, this.services.translate, reprint);
       const outcome = await this.services.printerService.printTo(printer.device.id, document.buffer);
