@@ -23,6 +23,7 @@ const texts = {
     kitchen: 'Kitchen',
     void: 'VOID',
     ok: 'OK',
+    notSet: 'Not set',
     barUnprinted: 'Bar ticket not printed',
   },
   vi: {
@@ -37,6 +38,7 @@ const texts = {
     kitchen: 'Bep',
     void: 'HUY MON',
     ok: 'Đồng ý',
+    notSet: 'Chưa cài đặt',
     barUnprinted: 'Phiếu quầy pha chế chưa in được',
   },
 };
@@ -103,9 +105,13 @@ it.each([['en'], ['vi']] as const)(
     context = await launchContext();
     const page = await openWithSampleMenu(context, language);
     await page.locator('ion-tab-button', { hasText: t.setting }).click();
+    const rows = page.locator('ion-list.ticket-printers');
+    await rows.scrollIntoViewIfNeeded();
+    expect(await rows.locator('.setting-value').allTextContents()).toEqual([t.notSet, t.notSet]);
+    await saveScreenshot(page, `settings-ticket-printers-unset-${language}`);
     await setUpPrinter(page, t, t.kitchenPrinter, 'Food', 0);
     await setUpPrinter(page, t, t.barPrinter, 'Drink', 1);
-    await page.locator('ion-list.ticket-printers').scrollIntoViewIfNeeded();
+    await rows.scrollIntoViewIfNeeded();
     await saveScreenshot(page, `settings-ticket-printers-${language}`);
 
     await page.locator('ion-tab-button', { hasText: t.order }).click();
