@@ -259,6 +259,15 @@ describe('a send', () => {
     expect(itemLines(bar)).toEqual(['1 x Ca phe sua da', '  Size: L', '  Note: it ngot']);
   });
 
+  it('tells of the printers in their order, the kitchen first, whichever finishes first', async () => {
+    const bowls = [1, 2, 3, 4].map(
+      (id) => new OrderItem({ id, itemId: 11, quantity: id, note: `bowl ${id}, no onions` }, food(11)),
+    );
+    const coffee = new OrderItem({ id: 9, itemId: 21, quantity: 1 }, food(21));
+    const order = new Order({ id: At, name: 'Bàn 9', note: '', items: [...bowls, coffee] });
+    expect(await sender.send(order)).toEqual({ printed: ['kitchen', 'bar'], failed: [] });
+  });
+
   it('prints nothing and marks nothing where no ticket printer is set', async () => {
     await setUp(null);
     const order = tableFour();

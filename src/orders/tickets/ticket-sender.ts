@@ -56,22 +56,25 @@ export class TicketSender {
     const tickets = ticketsOf(plan, order, at);
     const printed = new Set<string>();
     const last: StoredTicket[] = [];
-    const outcome: SendOutcome = { printed: [], failed: [] };
-    await Promise.all(
+    // Each printer's tickets one after another (its link queues them anyway; the VOID after the new lines),
+    // the printers side by side; whether each printed all it was sent.
+    const whole = await Promise.all(
       configured.map(async (role) => {
         const own = tickets.filter((ticket) => ticket.role === role);
-        if (own.length === 0) return;
         let all = true;
-        // One after another: the printer's link queues them anyway, and the VOID comes after the new lines.
         for (const ticket of own) {
           if ((await this.print(printers[role] as StoredTicketPrinter, ticket)) === 'printed') {
             printed.add(`${role} ${ticket.void}`);
             last.push(ticket);
           } else all = false;
         }
-        outcome[all ? 'printed' : 'failed'].push(role);
+        return own.length === 0 ? undefined : all;
       }),
     );
+    const outcome: SendOutcome = {
+      printed: configured.filter((_, index) => whole[index] === true),
+      failed: configured.filter((_, index) => whole[index] === false),
+    };
     markSent(plan, order, (role, isVoid) => printed.has(`${role} ${isVoid}`), at);
     if (last.length > 0) await this.keepLast(last);
     return outcome;
