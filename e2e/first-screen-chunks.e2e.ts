@@ -1,6 +1,6 @@
 // The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab,
-// whose views come in one chunk; the account, the backup and the printer link are chunks of their own,
-// loaded when first used.
+// whose views come in one chunk; the account, the backup, the printer link and the kitchen and bar tickets
+// are chunks of their own, loaded when first used.
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { kitIndexMembers } from '../vite.config.ts';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const loadedOnFirstUse =
-  /src\/(account\/(auth-service|cloud\/backup-server-cloud|cloud\/local-storage-session)|backup\/(sync-data-service|sync-ledger)|printing\/(printer-service|ble\/))/;
+  /src\/(account\/(auth-service|cloud\/backup-server-cloud|cloud\/local-storage-session)|backup\/(sync-data-service|sync-ledger)|printing\/(printer-service|ticket|ble\/)|orders\/tickets\/(ticket-sender|ticket-plan))/;
 // ionicons' own build of ion-icon brings a second runtime (the kit has its own build); its module of every
 // icon carries the icons of every screen; no tab's root shows a back button.
 const notOnFirstScreen = /ionicons\/(components|icons)\/|ion-back-button/;
@@ -35,7 +35,7 @@ async function firstScreenSources(): Promise<string[]> {
   return (await sourcesByChunk()).flat();
 }
 
-it('leaves the account, the backup and the printer link out of the chunks the page names', async () => {
+it('leaves the account, the backup, the printer link and the tickets out of the chunks the page names', async () => {
   const named = await firstScreenSources();
   // The page's own script is among them: the start-up and the services' wiring.
   expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/src\/app\/service-wiring\.ts$/)]));

@@ -106,6 +106,36 @@ describe('printing through Web Bluetooth', () => {
     expect(await page.evaluate((id) => window.blePage.service.connect(id), String(device.id))).toBe(false);
   });
 
+  it('prints to a second printer over its own connection, side by side with the first', async () => {
+    const bar = await printer.besideIt('0A:0A:0A:0A:0A:0A', 'Bar printer');
+    let wanted = printer.address;
+    const twoPrinters = await openBlePage(browser, inject('baseUrl'), bundle, () => wanted);
+    await twoPrinters.getByRole('button', { name: 'Scan' }).click();
+    const [billPrinter] = (await twoPrinters.evaluate(() => window.blePage.scanned)) ?? [];
+    expect(
+      await twoPrinters.evaluate((id) => window.blePage.service.connect(id), String(billPrinter.id)),
+    ).toBe(true);
+    wanted = bar.address;
+    await twoPrinters.getByRole('button', { name: 'Choose' }).click();
+    const chosen = await twoPrinters.evaluate(() => window.blePage.chosen);
+    expect(chosen).toMatchObject({ name: 'Bar printer' });
+    const bill = Array.from({ length: 45 }, () => 0x41);
+    const ticket = Array.from({ length: 25 }, () => 0x42);
+    const outcomes = await twoPrinters.evaluate(
+      ([id, billBytes, ticketBytes]) =>
+        Promise.all([
+          window.blePage.service.printDocument(Uint8Array.from(billBytes)),
+          window.blePage.service.printTo(id, Uint8Array.from(ticketBytes)),
+        ]),
+      [String(chosen?.id), bill, ticket] as const,
+    );
+    expect(outcomes).toEqual(['printed', 'printed']);
+    expect(printer.writes.flatMap((write) => write.data)).toEqual(bill);
+    expect(bar.writes.flatMap((write) => write.data)).toEqual(ticket);
+    expect(await twoPrinters.evaluate(() => window.blePage.service.connectedDevice?.name)).toBe(printerName);
+    await twoPrinters.context().close();
+  });
+
   it('gives no serial number: the browser blocks that characteristic for web pages', async () => {
     await scanAndConnect();
     expect(await page.evaluate(() => window.blePage.service.getSerialNumber())).toBeNull();

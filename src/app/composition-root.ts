@@ -2,6 +2,7 @@ import type { Cloud } from '../account/cloud/cloud-port.ts';
 import { lazyCloud } from '../account/cloud/lazy-cloud.ts';
 import { EventBus } from '../core/events/event-bus.ts';
 import { browserStorages, openStore, requestPersistentStorage } from '../core/store/open-store.ts';
+import { SettingKey } from '../core/store/store-keys.ts';
 import { namedLock } from '../core/store/write-lock.ts';
 import { BrowserBackButton } from '../kit/browser-back-button.ts';
 import { DomSplashScreen, NoVideoPlayer, ReloadRestart, WindowBrowser } from '../kit/browser-platform.ts';
@@ -27,7 +28,7 @@ import { type TestHookWindow, testHookOf } from './test-hook.ts';
  */
 function bluetoothCentral(
   win: TestHookWindow,
-  showReceipt: (document: Uint8Array) => void,
+  showReceipt: (document: Uint8Array, deviceId: string) => void,
 ): { load: () => Promise<BleCentral>; simulatedPrinter: typeof SimulatedPrinterDevice | null } {
   const bluetooth = (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
   const asked = testHookOf(win)?.useSimulatedPrinter;
@@ -43,12 +44,22 @@ function bluetoothCentral(
       const { exposeSimulatedPrinter, SimulatedPrinter } = await import(
         '../printing/ble/simulated-printer.ts'
       );
-      const simulated = new SimulatedPrinter();
+      // One printer per role: the bill's, the kitchen's and the bar's.
+      const simulated = new SimulatedPrinter({ ticketPrinters: true });
       exposeSimulatedPrinter(win, simulated);
-      if (!asked) simulated.printer.onDocumentPrinted = showReceipt;
+      if (!asked)
+        for (const printer of simulated.printers)
+          printer.onDocumentPrinted = (document) => showReceipt(document, printer.id);
       return simulated;
     },
   };
+}
+
+/** Shows a document a simulated printer received, on the paper of the kitchen or bar printer it went to. */
+async function showReceipt(services: AppServices, document: Uint8Array, deviceId: string): Promise<void> {
+  const printers = await services.store.get(SettingKey.TicketPrinters).catch(() => null);
+  const ticketPrinter = Object.values(printers ?? {}).find((printer) => printer.device.id === deviceId);
+  await services.receiptPreview.show(document, ticketPrinter?.pageSize);
 }
 
 /**
@@ -108,7 +119,10 @@ export async function createServices(win: Window): Promise<AppServices> {
     return element;
   };
   // Loaded after the services are made, so the receipt preview is there by then.
-  const central = bluetoothCentral(win, (document) => void services.receiptPreview.show(document));
+  const central = bluetoothCentral(
+    win,
+    (document, deviceId) => void showReceipt(services, document, deviceId),
+  );
   const services = wireServices({
     store,
     bus: new EventBus(),

@@ -288,6 +288,11 @@ describe('a run', () => {
       Printer: { id: 'AA', name: 'printer001' },
       DeviceName: 'Till by the door',
       [SharingKeys.device]: 'till-by-the-door',
+      // The kitchen printer in reach of this till, which no other device reaches.
+      TicketPrinters: { kitchen: { device: { id: 'KK', name: 'Kitchen' }, pageSize: 384, categories: [1] } },
+      LastTickets: {
+        kitchen: { role: 'kitchen', orderId: 30, orderName: 'Bàn 1', at: 31, void: false, lines: [] },
+      },
     });
     const email = await signedUp(device);
     const result = await device.changeAndSync();
@@ -829,9 +834,14 @@ describe('a second device', () => {
   });
 
   it('restores the copy on Yes and OK: the store is replaced in one step and the app restarts', async () => {
-    const { a, b } = await twoDevices({ DeviceName: 'Counter' });
+    const barPrinter = { bar: { device: { id: 'BB', name: 'Bar' }, pageSize: 576, categories: [5] } };
+    const { a, b } = await twoDevices({
+      DeviceName: 'Counter',
+      TicketPrinters: { kitchen: { device: { id: 'KK' }, pageSize: 384, categories: [1] } },
+    });
     await b.store.set(SettingKey.DeviceName, 'Kitchen');
     await b.store.setRaw(SharingKeys.state, { joined: true });
+    await b.store.set(SettingKey.TicketPrinters, barPrinter);
     const cloudSyncAt = await a.store.get(SettingKey.LastSyncAt);
     const result = await b.changeAndSync(['Yes', 'OK']);
     expect(result).toMatchObject({ error: new Error('Waiting for app reload...') });
@@ -842,6 +852,7 @@ describe('a second device', () => {
     expect(await b.store.get(SettingKey.AppFirstLaunchTime)).toBe(2000);
     expect(await b.store.get(SettingKey.DeviceName)).toBe('Kitchen');
     expect(await b.store.getRaw(SharingKeys.state)).toEqual({ joined: true });
+    expect(await b.store.get(SettingKey.TicketPrinters)).toEqual(barPrinter);
     await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
     expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
   });

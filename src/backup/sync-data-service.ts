@@ -59,10 +59,17 @@ const ParallelBatches = 4;
 
 /**
  * Local keys that stay on this device: never uploaded, and kept as they are by a restore. The device's name
- * is its own: the registration carries it, and a restore must not name this device after another; so are
- * the sharing engine's id and state of this device among the café's.
+ * is its own: the registration carries it, and a restore must not name this device after another. So are
+ * the sharing engine's id and state of this device among the café's, and its kitchen and bar printers with
+ * their last tickets: a printer in reach of this device is not in reach of another.
  */
-const KeptOnDevice: readonly string[] = [SettingKey.LastSyncAt, SettingKey.DeviceName, ...SharingKeyList];
+const KeptOnDevice: readonly string[] = [
+  SettingKey.LastSyncAt,
+  SettingKey.DeviceName,
+  SettingKey.TicketPrinters,
+  SettingKey.LastTickets,
+  ...SharingKeyList,
+];
 /** The ledger is this device's account of the copy: never uploaded, and a restore writes that of the copy it restored. */
 const LedgerKeys: readonly string[] = [SyncLedgerKey, SyncLedgerBucketsKey];
 /** The derived keys are not uploaded either, and a restore drops them: they are counted again from its snapshots. */

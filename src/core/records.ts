@@ -11,7 +11,7 @@ import {
   tupleOf,
 } from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
-import { StoreKey } from './store/store-keys.ts';
+import { type StoredSentLine, type StoredVoidedLine, StoreKey, type TicketRole } from './store/store-keys.ts';
 
 /** A plain set of named fields, as read from the store or the cloud. */
 export type Fields = Record<string, unknown>;
@@ -139,6 +139,10 @@ export interface OrderItemFields extends Fields {
 export class OrderItem extends BaseRecord {
   itemId!: number;
   quantity!: number;
+  /** What the line's ticket printer holds of it; absent: never sent. */
+  sent?: StoredSentLine;
+  /** The ticket printer the line's last change did not reach, and when it was tried. */
+  sendFailed?: { role: TicketRole; at: number };
   #item: LineFood | undefined;
 
   constructor(fields: OrderItemFields = {}, food?: Food) {
@@ -176,6 +180,8 @@ export class Order extends BaseRecord {
    * its bill in the history, until the counter completes it again.
    */
   changedAfterCompletion?: boolean;
+  /** Lines removed after they were sent, waiting for their VOID ticket. */
+  voided?: StoredVoidedLine[];
 
   constructor(fields: OrderFields = {}) {
     super(fields);
@@ -309,6 +315,9 @@ const price = numberIn(0, Limits.MaxPrice);
 const quantity = numberIn(1, Limits.MaxQuantity, true);
 const amount = numberIn(0, Limits.MaxPrice * Limits.MaxQuantity * 1_000);
 
+/** What a ticket printer was sent of a line; its role is any short name, so a later version's roles still read. */
+const sentLine = { role: text(16), at: finiteNumber, quantity };
+
 /** The shapes of the records whose names and notes are typed: the menu's and the open orders'. */
 function typedRecordShapes(name: Check, note: Check) {
   return {
@@ -319,7 +328,16 @@ function typedRecordShapes(name: Check, note: Check) {
       name,
       note: optional(note),
       color: optional(text(16)),
-      items: listOf(fields({ id, itemId: id, quantity })),
+      items: listOf(
+        fields({
+          id,
+          itemId: id,
+          quantity,
+          sent: optional(fields(sentLine)),
+          sendFailed: optional(fields({ role: text(16), at: finiteNumber })),
+        }),
+      ),
+      voided: optional(listOf(fields({ ...sentLine, name: text(Limits.MaxNameLength) }))),
     }),
   };
 }

@@ -163,13 +163,16 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   }
 
   /**
-   * An update changes name, note and lines; the stored colour stays the one the order was added with. A
+   * An update changes name, note and lines (with what their printers were sent), and the lines taken off
+   * after they were sent; the stored colour stays the one the order was added with. A
    * name or note stored before control characters were refused loses them, so that the order can be stored.
    */
   protected applyUpdate(stored: StoredOrder, order: Order): void {
     stored.name = withoutControlCharacters(order.name);
     stored.note = order.note && withoutControlCharacters(order.note);
     stored.items = order.items.map(storedLine);
+    // Assigned even when none are left: an update writes the fields it assigns, and a JSON copy drops undefined.
+    stored.voided = order.voided?.length ? order.voided : undefined;
   }
 
   /** A whole number from `min` to `max`, both included. */
@@ -193,6 +196,14 @@ function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean 
   return identity(stored) === identity(snapshot);
 }
 
+/** A line's stored form; what its ticket printer was sent rides along where there is any. */
 function storedLine(line: OrderItem): StoredOrderItem {
-  return { id: line.id, itemId: line.itemId, quantity: line.quantity };
+  const { sent, sendFailed } = line;
+  return {
+    id: line.id,
+    itemId: line.itemId,
+    quantity: line.quantity,
+    ...(sent && { sent }),
+    ...(sendFailed && { sendFailed }),
+  };
 }

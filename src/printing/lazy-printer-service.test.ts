@@ -26,10 +26,24 @@ describe('the printer link loaded on first use', () => {
       link.connect(central.printer.id),
       link.printData(Uint8Array.of(1)),
       link.printDocument(Uint8Array.of(1)),
+      link.printTo(central.printer.id, Uint8Array.of(1)),
+      link.connectDevice(central.printer.id),
+      link.chooseDevice(),
       link.disconnectBluetooth(),
     ]);
-    expect(answers).toEqual([false, false, [], false, false, 'not connected', false]);
-    expect(errors).toEqual(Array(7).fill('The printer link could not be loaded'));
+    expect(answers).toEqual([
+      false,
+      false,
+      [],
+      false,
+      false,
+      'not connected',
+      'not connected',
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(errors).toEqual(Array(10).fill('The printer link could not be loaded'));
     expect([link.connectedDevice, link.scanIsUserChoice]).toEqual([undefined, false]);
 
     offline = false;

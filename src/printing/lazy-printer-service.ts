@@ -13,6 +13,9 @@ export type AppPrinter = Pick<
   | 'choosePrinter'
   | 'printData'
   | 'printDocument'
+  | 'printTo'
+  | 'connectDevice'
+  | 'chooseDevice'
   | 'disconnectBluetooth'
 >;
 
@@ -52,6 +55,10 @@ export function lazyPrinterService(
     printData: (data, chunked) => use(false, (service) => service.printData(data, chunked)),
     printDocument: (data, chunked, onProgress) =>
       use('not connected', (service) => service.printDocument(data, chunked, onProgress)),
+    printTo: (deviceId, data, chunked, onProgress) =>
+      use('not connected', (service) => service.printTo(deviceId, data, chunked, onProgress)),
+    connectDevice: (device, timeout) => use(undefined, (service) => service.connectDevice(device, timeout)),
+    chooseDevice: () => use(undefined, (service) => service.chooseDevice()),
     disconnectBluetooth: () => use(false, (service) => service.disconnectBluetooth()),
   };
 }

@@ -311,6 +311,65 @@ describe('connecting', () => {
   });
 });
 
+describe('several printers at once', () => {
+  it('prints to two devices side by side: one that does not answer holds up only its own documents', async () => {
+    vi.useFakeTimers();
+    const { service, central } = await setUp();
+    const kitchen = central.addPrinter({ id: 'KITCHEN', name: 'Kitchen', ackDelayMs: 0 });
+    const bar = central.addPrinter({ id: 'BAR', name: 'Bar', ackDelayMs: 0 });
+    kitchen.stallWrite(1);
+    let kitchenOutcome: string | undefined;
+    void service.printTo(kitchen.id, bytes(5)).then((outcome) => {
+      kitchenOutcome = outcome;
+    });
+    const barOutcome = service.printTo(bar.id, bytes(25));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await barOutcome).toBe('printed');
+    expect(sizes(bar.writes)).toEqual([20, 5]);
+    expect(kitchenOutcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kitchenOutcome).toBe('incomplete');
+  });
+
+  it('prints a bill and a ticket for the same device one after the other, never interleaved', async () => {
+    const { service, printer } = await setUp({ ackDelayMs: 1 });
+    await service.connect(printer.id);
+    const bill = Uint8Array.from({ length: 45 }, () => 0x41);
+    const ticket = Uint8Array.from({ length: 30 }, () => 0x42);
+    expect(await Promise.all([service.printDocument(bill), service.printTo(printer.id, ticket)])).toEqual([
+      'printed',
+      'printed',
+    ]);
+    expect(
+      printer.writes.map((piece) => String.fromCharCode(...piece.subarray(0, 1)) + piece.length),
+    ).toEqual(['A20', 'A20', 'A5', 'B20', 'B10']);
+  });
+
+  it('connects a ticket printer without making it the bill printer, and keeps the bill printer connected', async () => {
+    const { service, central, printer, store } = await setUp();
+    const kitchen = central.addPrinter({ id: 'KITCHEN', name: 'Kitchen', ackDelayMs: 0 });
+    await service.connect(printer.id);
+    expect(await service.connectDevice(kitchen.id)).toMatchObject({ id: 'KITCHEN', name: 'Kitchen' });
+    expect([printer.connected, kitchen.connected]).toEqual([true, true]);
+    expect(service.connectedDeviceId).toBe(printer.id);
+    expect(await store.get(SettingKey.Printer)).toMatchObject({ id: printer.id });
+    expect(await service.printData(bytes(3))).toBe(true);
+    expect(sizes(printer.writes)).toEqual([3]);
+    expect(kitchen.writes).toEqual([]);
+  });
+
+  it('connects a ticket printer at its first print, and says when it is out of reach', async () => {
+    const { service, central } = await setUp();
+    const kitchen = central.addPrinter({ id: 'KITCHEN', name: 'Kitchen', ackDelayMs: 0 });
+    expect(await service.printTo(kitchen.id, bytes(3))).toBe('printed');
+    expect(kitchen.connected).toBe(true);
+    kitchen.dropConnection();
+    kitchen.inRange = false;
+    expect(await service.printTo(kitchen.id, bytes(3))).toBe('not connected');
+    expect(await service.connectDevice(kitchen.id)).toBeUndefined();
+  });
+});
+
 describe('choosing a printer', () => {
   it('connects the printer the scan found and remembers it', async () => {
     const { service, printer, store } = await setUp({ stored: { id: 'GONE', name: 'Old' } });

@@ -19,26 +19,39 @@ export const WriteTimeout = 1000;
 
 type Log = Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 
-/** The connection of the last `connect`: open from its success until the device or we end it. */
+/** A connection to one device: open from its success until the device or we end it. */
 interface Connection {
   open: boolean;
   subscription?: BleSubscription;
 }
 
 /**
- * The app's only link to the receipt printer: Bluetooth state, scanning, connecting, and sending
- * documents in acknowledged 20-byte writes. No failure leaves it: every problem ends in false or null
- * and a log line.
+ * The link to one device: its connection, the service it takes writes on, and its queue of documents. Each
+ * device has its own, so that the bill printer and a kitchen printer print side by side, while two
+ * documents for one device (a bill and a ticket on the same printer) never interleave.
+ */
+interface DeviceLink {
+  connection?: Connection;
+  writeService: string;
+  /** The print being sent to this device, after which its next one starts. */
+  printing: Promise<PrintOutcome>;
+}
+
+/**
+ * The app's only link to its printers: Bluetooth state, scanning, connecting, and sending documents in
+ * acknowledged 20-byte writes. The bill printer is the one remembered under `Printer`; the kitchen and bar
+ * printers are reached by their device ids (`printTo`), each device over its own link. No failure leaves
+ * it: every problem ends in false or null and a log line.
  */
 export class PrinterService {
-  writeServiceUUID = ScanServiceUUID;
   readonly readServiceUUID = SerialNumberServiceUUID;
   /** Settles once the remembered printer has been read from the store. */
   readonly ready: Promise<void>;
+  /** The bill printer. */
   private device: Printer | undefined;
-  private connection: Connection | undefined;
-  /** The print being sent, after which the next one starts. */
-  private printing: Promise<PrintOutcome> = Promise.resolve('printed');
+  /** Whether the remembered printer has been read. */
+  private remembered = false;
+  private readonly links = new Map<string, DeviceLink>();
 
   constructor(
     private readonly central: BleCentral,
@@ -49,13 +62,18 @@ export class PrinterService {
   ) {
     log.groupEnd();
     log.group('PrinterService');
-    this.ready = store.get(SettingKey.Printer).then(
-      (stored) => {
-        // Set only when no connection has replaced it meanwhile.
-        if (isPeripheralDescription(stored)) this.device ??= new Printer(stored);
-      },
-      (error) => log.error('Printer', error),
-    );
+    this.ready = store
+      .get(SettingKey.Printer)
+      .then(
+        (stored) => {
+          // Set only when no connection has replaced it meanwhile.
+          if (isPeripheralDescription(stored)) this.device ??= new Printer(stored);
+        },
+        (error) => log.error('Printer', error),
+      )
+      .finally(() => {
+        this.remembered = true;
+      });
   }
 
   get connectedDevice(): Printer | undefined {
@@ -71,11 +89,14 @@ export class PrinterService {
     return this.device ? this.device.id : null;
   }
 
+  /** The service the bill printer takes writes on. */
+  get writeServiceUUID(): string {
+    return this.device ? this.linkOf(this.device.id).writeService : ScanServiceUUID;
+  }
+
   async isConnected(): Promise<boolean> {
-    if (this.connection) return this.connection.open;
     await this.ready;
-    if (!this.device) return false;
-    return succeeds(this.central.isConnected(this.device.id));
+    return this.device ? this.isDeviceConnected(this.device.id) : false;
   }
 
   async isBleEnabled(): Promise<boolean> {
@@ -120,14 +141,57 @@ export class PrinterService {
     }
   }
 
+  /** Connects the bill printer: the device becomes the remembered one, for the next start to reconnect to. */
   async connect(
     device: PeripheralDescription | Printer | string,
     timeout: number = ConnectTimeout,
   ): Promise<boolean> {
-    const id = typeof device === 'object' && device !== null ? device.id : String(device);
+    const id = idOf(device);
     this.log.log('connect to device', device, id);
-    this.connection?.subscription?.unsubscribe();
-    this.connection = undefined;
+    if (this.device && this.device.id !== id) this.drop(this.device.id);
+    // A success after the time-out still makes it the bill printer: it is connected by then.
+    const status = await this.open(id, timeout, (description) => {
+      this.device = new Printer(description);
+    });
+    if (status) await this.remember();
+    return status;
+  }
+
+  /**
+   * Connects a device without making it the bill printer (a kitchen or bar printer); gives it as the
+   * central describes it once connected, or nothing when it did not connect.
+   */
+  async connectDevice(
+    device: PeripheralDescription | Printer | string,
+    timeout: number = ConnectTimeout,
+  ): Promise<Printer | undefined> {
+    const id = idOf(device);
+    this.log.log('connect to device', device, id);
+    let connected: Printer | undefined;
+    const status = await this.open(id, timeout, (description) => {
+      connected = new Printer(description);
+    });
+    return status ? connected : undefined;
+  }
+
+  /**
+   * Lets the user pick a device in the platform's own chooser (the first in reach where there is none) and
+   * connects it without making it the bill printer; nothing when none was picked or it did not connect.
+   */
+  async chooseDevice(): Promise<Printer | undefined> {
+    // Asked at once: a browser opens its chooser only right after the user's tap.
+    const [picked] = await this.scanForFirstNamed([ScanServiceUUID], DefaultLoadingDuration);
+    return picked ? this.connectDevice(picked) : undefined;
+  }
+
+  /** Opens a new connection to the device, in place of any it had; `connected` hears of each success. */
+  private async open(
+    id: string,
+    timeout: number,
+    connected: (description: PeripheralDescription) => void,
+  ): Promise<boolean> {
+    const link = this.linkOf(id);
+    this.drop(id);
     const status = await new Promise<boolean>((settle) => {
       const timer = setTimeout(() => settle(false), timeout);
       const result = (value: boolean) => {
@@ -136,13 +200,13 @@ export class PrinterService {
       };
       // Kept before subscribing: a central may answer within subscribe.
       const connection: Connection = { open: false };
-      this.connection = connection;
+      link.connection = connection;
       connection.subscription = this.central.connect(id).subscribe({
         next: (description) => {
           this.log.log('connect success', description);
           connection.open = true;
-          this.device = new Printer(description);
-          this.updateWriteService();
+          link.writeService = this.writeServiceOf(description);
+          connected(description);
           result(true);
         },
         error: (error) => {
@@ -154,8 +218,14 @@ export class PrinterService {
       });
     });
     this.log.log('connect status', status);
-    if (status) await this.remember();
     return status;
+  }
+
+  /** Ends our connection to the device, if we hold one. */
+  private drop(id: string): void {
+    const link = this.links.get(id);
+    link?.connection?.subscription?.unsubscribe();
+    if (link) link.connection = undefined;
   }
 
   /**
@@ -163,9 +233,9 @@ export class PrinterService {
    * browser that lists the devices it allowed before, the simulated printer): after a reload the link
    * starts with no connection.
    */
-  private async reconnect(): Promise<boolean> {
-    await this.ready;
-    return this.device ? this.connect(this.device.id) : false;
+  private async reconnect(id: string): Promise<boolean> {
+    if (id === this.device?.id) return this.connect(id);
+    return (await this.connectDevice(id)) !== undefined;
   }
 
   /**
@@ -185,32 +255,60 @@ export class PrinterService {
   }
 
   /**
-   * Sends a document; gives how its printing ended, so that a screen can tell a printer that is not
-   * connected from a bill that stopped half-way. Documents go one at a time, in the order asked: a
-   * second print waits for the first, so their pieces never interleave, and each gets its own outcome.
+   * Sends a document to the bill printer; gives how its printing ended, so that a screen can tell a printer
+   * that is not connected from a bill that stopped half-way. Documents go one at a time, in the order asked:
+   * a second print waits for the first, so their pieces never interleave, and each gets its own outcome.
    * `onProgress` hears of each piece the printer acknowledged, so a long print (a picture) can show how far
    * it has come.
    */
   printDocument(data: Uint8Array, chunked = true, onProgress?: PrintProgress): Promise<PrintOutcome> {
-    const result = this.printing.then(() =>
-      this.send(data, chunked, onProgress).catch((error): PrintOutcome => {
+    // Queued at once once the remembered printer is known, so that it keeps its place before a ticket
+    // asked for right after it on the same device.
+    const print = () => {
+      if (!this.device) {
+        this.log.error('Device not connected');
+        return Promise.resolve<PrintOutcome>('not connected');
+      }
+      return this.printTo(this.device.id, data, chunked, onProgress);
+    };
+    return this.remembered ? print() : this.ready.then(print);
+  }
+
+  /**
+   * Sends a document to the device of that id, connecting it first when it is not connected. Each device
+   * prints its documents one at a time, in the order asked; different devices print side by side.
+   */
+  printTo(
+    deviceId: string,
+    data: Uint8Array,
+    chunked = true,
+    onProgress?: PrintProgress,
+  ): Promise<PrintOutcome> {
+    const link = this.linkOf(deviceId);
+    const result = link.printing.then(() =>
+      this.send(deviceId, data, chunked, onProgress).catch((error): PrintOutcome => {
         this.log.error('[write error]', error);
         return 'incomplete';
       }),
     );
-    this.printing = result;
+    link.printing = result;
     return result;
   }
 
-  private async send(data: Uint8Array, chunked: boolean, onProgress?: PrintProgress): Promise<PrintOutcome> {
-    if (!(await this.isConnected()) && !(await this.reconnect())) {
+  private async send(
+    deviceId: string,
+    data: Uint8Array,
+    chunked: boolean,
+    onProgress?: PrintProgress,
+  ): Promise<PrintOutcome> {
+    if (!(await this.isDeviceConnected(deviceId)) && !(await this.reconnect(deviceId))) {
       this.log.error('Device not connected');
       return 'not connected';
     }
     const pieces = chunked ? chunks(data) : [data];
     let sent = 0;
     for (const [index, piece] of pieces.entries()) {
-      if (!(await this.writePiece(piece))) {
+      if (!(await this.writePiece(deviceId, piece))) {
         // The piece's position from 1, so "chunk = 2" is the second piece of the document.
         if (chunked) this.log.error('[write error] chunk = ', index + 1);
         return 'incomplete';
@@ -219,6 +317,22 @@ export class PrinterService {
       onProgress?.(sent, data.length);
     }
     return 'printed';
+  }
+
+  /** Whether our connection to the device is open; without one, whether the central holds it connected. */
+  private isDeviceConnected(id: string): Promise<boolean> {
+    const connection = this.links.get(id)?.connection;
+    if (connection) return Promise.resolve(connection.open);
+    return succeeds(this.central.isConnected(id));
+  }
+
+  private linkOf(id: string): DeviceLink {
+    let link = this.links.get(id);
+    if (!link) {
+      link = { writeService: ScanServiceUUID, printing: Promise.resolve('printed') };
+      this.links.set(id, link);
+    }
+    return link;
   }
 
   /**
@@ -272,9 +386,10 @@ export class PrinterService {
       .catch((error) => this.log.error('Printer not stored', error));
   }
 
-  /** Takes the write service from the connected printer's characteristics: the last one holding 2AF1. */
-  updateWriteService(): void {
-    const characteristics = (this.device as { characteristics?: unknown } | undefined)?.characteristics;
+  /** Takes the write service from a connected device's characteristics: the last one holding 2AF1. */
+  private writeServiceOf(description: PeripheralDescription): string {
+    let writeService = ScanServiceUUID;
+    const characteristics = (description as { characteristics?: unknown }).characteristics;
     for (const entry of Array.isArray(characteristics) ? characteristics : []) {
       const { service, characteristic } = (entry ?? {}) as { service?: unknown; characteristic?: unknown };
       if (
@@ -282,10 +397,11 @@ export class PrinterService {
         typeof service === 'string' &&
         service
       ) {
-        this.writeServiceUUID = service.toUpperCase();
+        writeService = service.toUpperCase();
       }
     }
-    this.log.log('Service IDs: Read: ', this.readServiceUUID, 'Write: ', this.writeServiceUUID);
+    this.log.log('Service IDs: Read: ', this.readServiceUUID, 'Write: ', writeService);
+    return writeService;
   }
 
   /** The paired devices when asked for (none when they cannot be read), then the remembered printer. */
@@ -336,12 +452,12 @@ export class PrinterService {
   }
 
   /** Writes one piece; false when the printer refuses it or does not acknowledge it in time. */
-  private writePiece(piece: Uint8Array): Promise<boolean> {
+  private writePiece(deviceId: string, piece: Uint8Array): Promise<boolean> {
     this.log.log(`[write] ${toHex(piece)}`);
-    const deviceId = this.device ? this.device.id : '';
+    const service = this.linkOf(deviceId).writeService;
     return new Promise<boolean>((settle) => {
       const timer = setTimeout(() => settle(false), WriteTimeout);
-      this.central.write(deviceId, this.writeServiceUUID, WriteCharacteristicUUID, piece).then(
+      this.central.write(deviceId, service, WriteCharacteristicUUID, piece).then(
         (answer) => {
           this.log.log('[write ok]', answer);
           clearTimeout(timer);
@@ -364,6 +480,10 @@ export function chunks(data: Uint8Array): Uint8Array[] {
   for (let start = 0; start < data.length; start += ChunkSize)
     pieces.push(data.subarray(start, start + ChunkSize));
   return pieces;
+}
+
+function idOf(device: PeripheralDescription | Printer | string): string {
+  return typeof device === 'object' && device !== null ? device.id : String(device);
 }
 
 /** Whether a stored value describes a device: a record with a non-empty text id. */

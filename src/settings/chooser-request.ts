@@ -13,6 +13,13 @@ export interface ChooserRequest<V> {
   value: V | undefined;
 }
 
+/** A chooser of any number of its options: its header (translated), its options, and those chosen now. */
+export interface ManyChooserRequest<V> {
+  header: string;
+  options: ChooserOption<V>[];
+  values: V[];
+}
+
 /** The host of a page whose rows open choosers. */
 export interface ChooserHost extends PageHost {
   /** Gives the chosen value, or undefined when the chooser is closed without a choice. */

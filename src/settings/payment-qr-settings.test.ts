@@ -33,6 +33,7 @@ async function paymentQrScreen(stored: Record<string, unknown> = { [SettingKey.A
         chooserRequests.push(request as ChooserRequest<unknown>);
         return choices.shift() as V | undefined;
       },
+      chooseMany: async () => undefined,
     },
   );
   await page.loaded;

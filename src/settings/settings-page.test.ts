@@ -38,6 +38,8 @@ interface Harness {
   failing: Set<string>;
   choices: unknown[];
   chooserRequests: ChooserRequest<unknown>[];
+  /** What the chooser of several options answers, in turn. */
+  manyChoices: unknown[][];
   account: SettingsAccount & {
     userProfile: UserProfile | null;
     isSyncing: boolean;
@@ -92,12 +94,16 @@ async function harness(
     });
   const choices: unknown[] = [];
   const chooserRequests: ChooserRequest<unknown>[] = [];
+  const manyChoices: unknown[][] = [];
   const host: SettingsHost = {
     requestUpdate() {},
     path: () => '/tabs/settings',
     async choose<V>(request: ChooserRequest<V>) {
       chooserRequests.push(request as ChooserRequest<unknown>);
       return choices.shift() as V | undefined;
+    },
+    async chooseMany<V>() {
+      return manyChoices.shift() as V[] | undefined;
     },
   };
   const account = {
@@ -128,6 +134,7 @@ async function harness(
     failing,
     choices,
     chooserRequests,
+    manyChoices,
     account,
     services,
     kit,
@@ -724,6 +731,88 @@ describe('printer', () => {
     ],
   ])('lists %s', (_, devices, names) => {
     expect(uniqueNamedDevices(devices as never).map((each) => each.name)).toEqual(names);
+  });
+});
+
+describe('the kitchen and bar printers', () => {
+  const menu = {
+    [StoreKey.Categories]: [
+      { id: 1, name: 'Food' },
+      { id: 2, name: 'Drinks' },
+    ],
+  };
+
+  it('sets up the kitchen printer on its simulated printer, with its own paper and categories', async () => {
+    const { page, platform, store, choices, manyChoices, kit } = await harness(menu, { standIn: true });
+    const tickets = page.ticketPrinters;
+    const setUp = tickets.setUp('kitchen');
+    await vi.waitFor(() =>
+      expect(platform.lastDialog.request.message).toBe('Init printer device with dummy data?'),
+    );
+    await platform.lastDialog.press('OK');
+    await setUp;
+    expect(await store.get(SettingKey.TicketPrinters)).toEqual({
+      kitchen: {
+        device: { id: 'SIMULATED-KITCHEN', name: 'Simulated kitchen printer' },
+        pageSize: PageSize.s_2inch_58mm,
+        categories: [],
+      },
+    });
+    choices.push(PageSize.s_3inch_80mm);
+    await tickets.choosePageSize('kitchen');
+    manyChoices.push([1]);
+    await tickets.chooseCategories('kitchen');
+    expect(await store.get(SettingKey.TicketPrinters)).toMatchObject({
+      kitchen: { pageSize: PageSize.s_3inch_80mm, categories: [1] },
+    });
+    expect([tickets.pageSizeName('kitchen'), tickets.categoriesText('kitchen')]).toEqual([
+      '80 mm (3 inch)',
+      'Food',
+    ]);
+    await kit.services.translator.use('vi');
+    expect(tickets.deviceName('kitchen')).toBe('Máy in bếp giả lập');
+    // The bill's printer is another one, still to be set up.
+    expect(await store.get(SettingKey.Printer)).toBeNull();
+    expect(tickets.printerOf('bar')).toBeUndefined();
+  });
+
+  it("connects the printer picked in the browser's chooser where it has Bluetooth, asking nothing first", async () => {
+    const { page, platform, store, central } = await harness(menu);
+    await page.ticketPrinters.setUp('bar');
+    expect(platform.dialogs).toEqual([]);
+    expect(await store.get(SettingKey.TicketPrinters)).toEqual({
+      bar: { device: { id: central.printer.id, name: 'Simulated printer' }, pageSize: 384, categories: [] },
+    });
+    expect(toasts(platform)).toEqual(['Printer is connected']);
+    expect(await store.get(SettingKey.Printer)).toBeNull();
+  });
+
+  it('says when the printer does not connect, and keeps none', async () => {
+    const { page, platform, store, central } = await harness(menu, { standIn: true });
+    central.printerOf('SIMULATED-BAR').refuseConnection = true;
+    const setUp = page.ticketPrinters.setUp('bar');
+    await vi.waitFor(() =>
+      expect(platform.lastDialog.request.message).toBe('Init printer device with dummy data?'),
+    );
+    await platform.lastDialog.press('OK');
+    await setUp;
+    expect(toasts(platform)).toEqual(['Printer is NOT connected']);
+    expect(await store.get(SettingKey.TicketPrinters)).toBeNull();
+  });
+
+  it('stops printing tickets on a printer once confirmed', async () => {
+    const printers = {
+      kitchen: { device: { id: 'K' }, pageSize: 384, categories: [1] },
+      bar: { device: { id: 'B' }, pageSize: 384, categories: [2] },
+    };
+    const { page, platform, store } = await harness({ ...menu, [SettingKey.TicketPrinters]: printers });
+    const removing = page.ticketPrinters.remove('kitchen');
+    await vi.waitFor(() =>
+      expect(platform.lastDialog.request.message).toBe('Stop printing tickets on this printer?'),
+    );
+    await platform.lastDialog.press('OK');
+    await removing;
+    expect(await store.get(SettingKey.TicketPrinters)).toEqual({ bar: printers.bar });
   });
 });
 

@@ -32,11 +32,12 @@ import {
 import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import { sampleBillOrder } from '../printing/sample-bill.ts';
-import type { ChooserHost, ChooserOption } from './chooser-request.ts';
+import type { ChooserOption } from './chooser-request.ts';
 import { NoPaymentQr, PaymentQrSettings } from './payment-qr-settings.ts';
 import { SampleAmount } from './region/region-page.ts';
 import { type ControlKey, SettingControl } from './setting-control.ts';
 import { type SettingsSharing, SharingSettings } from './sharing-settings.ts';
+import { type TicketPrinterHost, TicketPrinterSettings } from './ticket-printer-settings.ts';
 
 /** The account as this screen shows it: who is signed in, and the backup. */
 export interface SettingsAccount {
@@ -66,7 +67,7 @@ export interface SettingsServices {
     HelperService,
     'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showProgress' | 'showToast' | 'goTo'
   >;
-  categoryService: Pick<CategoryService, 'generateSampleData'>;
+  categoryService: Pick<CategoryService, 'generateSampleData' | 'getAll'>;
   orderService: Pick<OrderService, 'getDataForPrinter'>;
   printerService: Pick<
     PrinterService,
@@ -77,6 +78,8 @@ export interface SettingsServices {
     | 'connectedDevice'
     | 'printDocument'
     | 'choosePrinter'
+    | 'chooseDevice'
+    | 'connectDevice'
   > & { readonly scanIsUserChoice: boolean };
   account: SettingsAccount;
   receiptPreview: ReceiptPreview;
@@ -94,7 +97,7 @@ export interface SettingsServices {
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
-export interface SettingsHost extends ChooserHost {
+export interface SettingsHost extends TicketPrinterHost {
   /** The path the screen is shown at, for its child route. */
   path(): string;
 }
@@ -141,6 +144,8 @@ export class SettingsPage implements ScreenPage {
   readonly paymentQr: PaymentQrSettings;
   /** The café's shared data and its devices. */
   readonly sharing: SharingSettings;
+  /** The kitchen's and the bar's printers. */
+  readonly ticketPrinters: TicketPrinterSettings;
   bleDevices: Printer[] = [];
   printer: Printer | undefined;
   appInfo: AppInfo | undefined;
@@ -178,9 +183,15 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.BillCharacters]: control(SettingKey.BillCharacters, DefaultBillCharacters),
       [SettingKey.DeviceName]: control(SettingKey.DeviceName, ''),
       [SettingKey.PaymentQr]: control(SettingKey.PaymentQr, NoPaymentQr),
+      [SettingKey.TicketPrinters]: control(SettingKey.TicketPrinters, {}),
     };
     this.paymentQr = new PaymentQrSettings(
       this.controls[SettingKey.PaymentQr],
+      { ...services, log: this.log },
+      host,
+    );
+    this.ticketPrinters = new TicketPrinterSettings(
+      this.controls[SettingKey.TicketPrinters],
       { ...services, log: this.log },
       host,
     );
@@ -225,6 +236,7 @@ export class SettingsPage implements ScreenPage {
     this.log.group('SettingsPage');
     this.redraw();
     void this.sharing.loadDevices();
+    void this.ticketPrinters.loadCategories();
   }
 
   /** A synchronization that ends changes the account rows; the currency, whether the payment QR can be on. */

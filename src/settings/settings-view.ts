@@ -7,8 +7,8 @@ import type { Cloud } from '../account/cloud/cloud-port.ts';
 import type { AppSync } from '../backup/sync-data-service.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
-import { chooseOne } from './chooser.ts';
-import type { ChooserRequest } from './chooser-request.ts';
+import { chooseOne, chooseSome } from './chooser.ts';
+import type { ChooserRequest, ManyChooserRequest } from './chooser-request.ts';
 import {
   BusinessTextRows,
   type SettingsAccount,
@@ -53,6 +53,8 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         requestUpdate: () => host.requestUpdate(),
         choose: <V>(request: ChooserRequest<V>) =>
           chooseOne(request, { ok: this.t('OK'), cancel: this.t('Cancel') }),
+        chooseMany: <V>(request: ManyChooserRequest<V>) =>
+          chooseSome(request, { ok: this.t('OK'), cancel: this.t('Cancel') }),
         path: () => window.location.pathname,
       },
     );
@@ -84,6 +86,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
           )}
         </ion-list>
         ${this.renderPrinter()}
+        ${this.renderTicketPrinters()}
         ${this.renderPaymentQr()}
         <ion-list>
           <ion-list-header><ion-label>${this.t('System')}</ion-label></ion-list-header>
@@ -249,6 +252,46 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         <ion-item button detail="false" @click=${() => page.previewSampleData()}>
           <ion-label color="primary">${this.t('Preview')}</ion-label>
         </ion-item>
+      </ion-list>
+    `;
+  }
+
+  /** The kitchen's and the bar's printers: each its device, its paper and the categories it makes. */
+  private renderTicketPrinters() {
+    const tickets = this.page.ticketPrinters;
+    return html`
+      <ion-list class="ticket-printers">
+        <ion-list-header><ion-label>${this.t('Kitchen and bar printers')}</ion-label></ion-list-header>
+        ${tickets.rows.map(({ role, heading }) => {
+          const printer = tickets.printerOf(role);
+          return html`
+            <ion-item button detail="true" @click=${() => tickets.setUp(role)}>
+              <ion-label>
+                <h3>${this.t(heading)}</h3>
+                <p class="setting-value">${printer ? tickets.deviceName(role) : this.t('Not set')}</p>
+              </ion-label>
+            </ion-item>
+            ${
+              printer
+                ? html`
+                  <ion-item button detail="false" @click=${() => tickets.choosePageSize(role)}>
+                    <ion-label>${this.t('Page size')}</ion-label>
+                    <ion-note slot="end">${tickets.pageSizeName(role)}</ion-note>
+                  </ion-item>
+                  <ion-item button detail="false" @click=${() => tickets.chooseCategories(role)}>
+                    <ion-label>
+                      <h3>${this.t('Categories it makes')}</h3>
+                      <p class="setting-value">${tickets.categoriesText(role) || this.t('None')}</p>
+                    </ion-label>
+                  </ion-item>
+                  <ion-item button detail="false" @click=${() => tickets.remove(role)}>
+                    <ion-label color="warning">${this.t('Remove printer')}</ion-label>
+                  </ion-item>
+                `
+                : nothing
+            }
+          `;
+        })}
       </ion-list>
     `;
   }

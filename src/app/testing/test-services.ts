@@ -106,7 +106,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   const assets = new PublicFolderAssets();
   const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage, log);
   await translator.use(options.language ?? DefaultLanguage);
-  const printer = new SimulatedPrinter({ ackDelayMs: 0 });
+  const printer = new SimulatedPrinter({ ackDelayMs: 0, ticketPrinters: true });
   const platform = new ScriptedScreenPlatform();
   const backButton = new FakeBackButton();
   const opened: string[] = [];

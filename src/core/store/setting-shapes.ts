@@ -1,4 +1,15 @@
-import { boolean, type Check, fields, numberIn, oneOf, optional, plainText, text } from '../checks.ts';
+import {
+  boolean,
+  type Check,
+  fields,
+  finiteNumber,
+  listOf,
+  numberIn,
+  oneOf,
+  optional,
+  plainText,
+  text,
+} from '../checks.ts';
 import { PageSize, SettingKey } from './store-keys.ts';
 
 /** Business texts print on every bill; longer than this is a paste gone wrong. */
@@ -6,6 +17,26 @@ const BusinessTextLength = 500;
 const businessText = text(BusinessTextLength);
 const shortText = text(64);
 const time = numberIn(0, 8.64e15);
+
+const pageSize = oneOf(PageSize.s_2inch_58mm, PageSize.s_3inch_80mm);
+const device = fields({ id: text(200), name: optional(businessText) });
+const ticketPrinter = fields({ device, pageSize, categories: listOf(finiteNumber) });
+const ticketText = text(1000);
+const ticket = fields({
+  role: shortText,
+  orderId: finiteNumber,
+  orderName: ticketText,
+  at: time,
+  void: boolean,
+  lines: listOf(
+    fields({
+      quantity: finiteNumber,
+      name: ticketText,
+      options: listOf(ticketText),
+      note: optional(ticketText),
+    }),
+  ),
+});
 
 /**
  * What each setting may hold, checked on every read and every write (the business texts on write more
@@ -17,11 +48,11 @@ export const SettingShapes: Record<SettingKey, Check> = {
   [SettingKey.BusinessInfo]: businessText,
   [SettingKey.BillHeader]: businessText,
   [SettingKey.BillFooter]: businessText,
-  [SettingKey.PrinterPageSize]: oneOf(PageSize.s_2inch_58mm, PageSize.s_3inch_80mm),
+  [SettingKey.PrinterPageSize]: pageSize,
   // Any short name: one a later version adds is kept as stored, and this one prints without accents.
   [SettingKey.BillCharacters]: shortText,
   [SettingKey.PrinterName]: businessText,
-  [SettingKey.Printer]: fields({ id: text(200), name: optional(businessText) }),
+  [SettingKey.Printer]: device,
   [SettingKey.AppLanguage]: shortText,
   [SettingKey.AppLocale]: shortText,
   [SettingKey.AppCurrency]: shortText,
@@ -44,6 +75,8 @@ export const SettingShapes: Record<SettingKey, Check> = {
     holder: shortText,
     asPicture: optional(boolean),
   }),
+  [SettingKey.TicketPrinters]: fields({ kitchen: optional(ticketPrinter), bar: optional(ticketPrinter) }),
+  [SettingKey.LastTickets]: fields({ kitchen: optional(ticket), bar: optional(ticket) }),
   [SettingKey.ReportTotalsZone]: shortText,
   [SettingKey.ReportMonthTotalsZone]: shortText,
 };

@@ -35,6 +35,10 @@ export enum SettingKey {
   DeviceName = 'DeviceName',
   /** The bank account whose VietQR code the bill prints for its total, and whether it does. */
   PaymentQr = 'PaymentQr',
+  /** The kitchen and bar printers of this device, each with its paper and the categories it makes. */
+  TicketPrinters = 'TicketPrinters',
+  /** The last ticket each of them printed, for "Reprint". */
+  LastTickets = 'LastTickets',
   /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
   ReportTotalsZone = 'ReportTotalsZone',
   /** The same for `ReportMonthTotals`: kept data from before them has the days' mark and not this one. */
@@ -73,10 +77,37 @@ export interface StoredFood {
   price: number;
 }
 
+/** The printers besides the bill's that make what an order holds: the kitchen's and the bar's. */
+export type TicketRole = 'kitchen' | 'bar';
+
+/** What a ticket printer was last sent of a line: when, and the line as it then was. */
+export interface StoredSentLine {
+  role: TicketRole;
+  /** When the ticket printed, in ms. */
+  at: number;
+  quantity: number;
+  options?: StoredOrderItem['options'];
+  note?: string;
+}
+
 export interface StoredOrderItem {
   id: number;
   itemId: number;
   quantity: number;
+  options?: { group: string; name: string; price: number }[];
+  note?: string;
+  /** What the line's ticket printer holds of it; absent: never sent. */
+  sent?: StoredSentLine;
+  /** The ticket printer the line's last change did not reach, and when it was tried. */
+  sendFailed?: { role: TicketRole; at: number };
+}
+
+/** A sent line taken off its order, whose VOID ticket has not printed yet. */
+export interface StoredVoidedLine extends StoredSentLine {
+  /** The food's name as the ticket printed it. */
+  name: string;
+  /** When its VOID ticket was last tried and did not print. */
+  failedAt?: number;
 }
 
 export interface StoredOrder {
@@ -90,6 +121,8 @@ export interface StoredOrder {
    * its bill in the history, until the counter completes it again. Derived on each device, never shared.
    */
   changedAfterCompletion?: boolean;
+  /** Lines removed after they were sent, waiting for their VOID ticket. */
+  voided?: StoredVoidedLine[];
 }
 
 export interface StoredOrderHistoryItem {
@@ -152,6 +185,38 @@ export interface StoredPaymentQr {
   asPicture?: boolean;
 }
 
+/** A kitchen or bar printer: its device, its paper and the ids of the categories it makes. */
+export interface StoredTicketPrinter {
+  device: StoredPrinter;
+  pageSize: PageSize;
+  categories: number[];
+}
+
+export type StoredTicketPrinters = Partial<Record<TicketRole, StoredTicketPrinter>>;
+
+/** One line of a ticket: how many, of what, made how. */
+export interface StoredTicketLine {
+  quantity: number;
+  name: string;
+  /** The options chosen, each as "Group: Option". */
+  options: string[];
+  note?: string;
+}
+
+/** What a kitchen or bar printer was sent of one order at once. */
+export interface StoredTicket {
+  role: TicketRole;
+  orderId: number;
+  orderName: string;
+  /** When it was sent, in ms. */
+  at: number;
+  /** A VOID ticket takes its quantities off what was sent before. */
+  void: boolean;
+  lines: StoredTicketLine[];
+}
+
+export type StoredLastTickets = Partial<Record<TicketRole, StoredTicket>>;
+
 /** The shape of the value under every key of the store. */
 export interface StoreValues {
   [StoreKey.Categories]: StoredCategory[];
@@ -179,6 +244,8 @@ export interface StoreValues {
   [SettingKey.LastSyncAt]: number;
   [SettingKey.DeviceName]: string;
   [SettingKey.PaymentQr]: StoredPaymentQr;
+  [SettingKey.TicketPrinters]: StoredTicketPrinters;
+  [SettingKey.LastTickets]: StoredLastTickets;
   [SettingKey.ReportTotalsZone]: string;
   [SettingKey.ReportMonthTotalsZone]: string;
 }

@@ -6,6 +6,7 @@ import type { StoredOrderHistoryItem } from '../../core/store/store-keys.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
 import type { OrderService } from '../order-service.ts';
+import { voidedLine } from '../tickets/ticket-marks.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 
 export const RefusedOrderMessage =
@@ -145,8 +146,18 @@ export class OrderEditing {
     const order = this.order;
     if (!order?.items[position]) return;
     if (!(await this.services.helper.confirm(DeleteQuestion))) return;
-    order.items.splice(position, 1);
+    const [line] = order.items.splice(position, 1);
+    // Its printer made it already: the next send tells it to stop with a VOID ticket.
+    const voided = voidedLine(line);
+    if (voided) order.voided = [...(order.voided ?? []), voided];
     this.changed(order);
+  }
+
+  /** Stores a change made to the order outside its editing (what its printers were sent), and tells what failed. */
+  async storeChange(order: Order): Promise<void> {
+    this.unsaved.add(order);
+    this.host.requestUpdate();
+    this.tell(await this.storeUnsaved());
   }
 
   /** Recolours the open order on screen; the store keeps the colour an order was first stored with. */

@@ -13,6 +13,7 @@ import {
 import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
+import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
 import { OrderIdTaken } from '../order-service.ts';
 import { AllFoods, type MenuTiles } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
@@ -31,6 +32,7 @@ async function setUp({
   orders = [] as StoredOrder[],
   viewMode = undefined as string | undefined,
   channel = undefined as BroadcastChannel | undefined,
+  stored = {} as Record<string, unknown>,
 } = {}) {
   backend = new FailingBackend();
   kit = await createTestServices({
@@ -41,6 +43,7 @@ async function setUp({
       [StoreKey.Foods]: foods,
       [StoreKey.Orders]: orders,
       ...(viewMode ? { [SettingKey.ViewMode]: viewMode } : {}),
+      ...stored,
     },
   });
   // The screen's fixed pauses are not what these tests are about.
@@ -750,6 +753,89 @@ describe('printing', () => {
       { message: 'Printer is NOT connected', color: 'danger', buttons: [{ text: 'Setup printer' }] },
     ]);
     expect(loadingsOpen()).toBe(0);
+  });
+});
+
+describe('kitchen and bar tickets', () => {
+  const kitchenOnly = {
+    [SettingKey.TicketPrinters]: {
+      kitchen: { device: SimulatedTicketPrinters.kitchen, pageSize: 384, categories: [1] },
+    },
+  };
+  const kitchen = () => kit.printer.printerOf(SimulatedTicketPrinters.kitchen.id);
+  const toastsShown = () =>
+    kit.platform.overlays.flatMap((each) =>
+      each.kind === 'toast' ? [each.request as { message: string }] : [],
+    );
+
+  it('sends the order, keeps in the store what was sent, and a line taken off after prints on a VOID ticket', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])], stored: kitchenOnly });
+    const page = await openPage();
+    expect(page.sendsTickets).toBe(true);
+    await page.sendTickets(0);
+    expect(kitchen().lines()).toContain('2 x Soup');
+    expect((await storedOrders())[0].items).toEqual([
+      { id: 1, itemId: Soup.id, quantity: 2, sent: { role: 'kitchen', at: expect.any(Number), quantity: 2 } },
+    ]);
+    expect(page.sentTime(page.orders[0].items[0])).toMatch(/\d/);
+    expect(loadingsOpen()).toBe(0);
+
+    await page.toggleEditableOrder(0);
+    const removing = page.editing.removeLine(0);
+    await press('OK');
+    await removing;
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0]).toMatchObject({ items: [], voided: [{ name: 'Soup', quantity: 2 }] }),
+    );
+    await page.sendTickets(0);
+    expect(kitchen().lines()).toEqual(expect.arrayContaining(['VOID', '2 x Soup']));
+    await vi.waitFor(async () => expect((await storedOrders())[0].voided).toBeUndefined());
+  });
+
+  it('says on the order which printer did not print, and "Send" tries again', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])], stored: kitchenOnly });
+    const page = await openPage();
+    kitchen().inRange = false;
+    await page.sendTickets(0);
+    expect(page.unprintedTexts(page.orders[0])).toEqual(['Kitchen ticket not printed']);
+    expect(toastsShown()).toMatchObject([{ message: 'Kitchen ticket not printed' }]);
+    expect((await storedOrders())[0].items[0]).toMatchObject({ sendFailed: { role: 'kitchen' } });
+    expect(page.sentTime(page.orders[0].items[0])).toBeUndefined();
+
+    kitchen().inRange = true;
+    await page.sendTickets(0);
+    expect(kitchen().lines()).toContain('2 x Soup');
+    expect(page.unprintedTexts(page.orders[0])).toEqual([]);
+    expect((await storedOrders())[0].items[0].sendFailed).toBeUndefined();
+  });
+
+  it('offers "Send" once a ticket printer is set up on this device, and none before', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    page.subscriptions();
+    expect(page.sendsTickets).toBe(false);
+    const value = kitchenOnly[SettingKey.TicketPrinters];
+    await kit.services.store.set(SettingKey.TicketPrinters, value);
+    kit.services.bus.publish(Topic.Change_Setting, { key: SettingKey.TicketPrinters, value });
+    await vi.waitFor(() => expect(page.sendsTickets).toBe(true));
+  });
+
+  it('reprints the last ticket of the order, marked as a reprint, after a new start too', async () => {
+    await setUp({
+      orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]]), storedOrder(2, 'Nº #2')],
+      stored: kitchenOnly,
+    });
+    const page = await openPage();
+    expect(page.reprintRoles(page.orders[0])).toEqual([]);
+    await page.sendTickets(0);
+    expect(page.orders.map((order) => page.reprintRoles(order))).toEqual([['kitchen'], []]);
+
+    const again = await createTestServices({ backend });
+    const reopened = await openPage(true, () => Now, again);
+    expect(reopened.reprintRoles(reopened.orders[0])).toEqual(['kitchen']);
+    await reopened.reprintTicket(0);
+    const printer = again.printer.printerOf(SimulatedTicketPrinters.kitchen.id);
+    expect(printer.lines()).toEqual(expect.arrayContaining(['REPRINT', 'No #1', '2 x Soup']));
   });
 });
 

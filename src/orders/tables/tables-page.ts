@@ -6,7 +6,7 @@ import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
-import { SettingKey } from '../../core/store/store-keys.ts';
+import { SettingKey, type StoredLastTickets, type TicketRole } from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
@@ -15,7 +15,10 @@ import type { AppPrinter } from '../../printing/lazy-printer-service.ts';
 import { showPrintFailure } from '../../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { printShowingProgress } from '../../printing/print-with-progress.ts';
+import { TicketRoleNames, TicketRoles } from '../../printing/printer-defaults.ts';
 import type { OrderService } from '../order-service.ts';
+import { unprintedRoles } from '../tickets/ticket-marks.ts';
+import type { SendOutcome } from '../tickets/ticket-sender.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 import type { MenuTiles } from './menu-tiles.ts';
 import { OrderEditing } from './order-editing.ts';
@@ -38,7 +41,7 @@ export interface TablesServices {
   helper: HelperService;
   store: Store;
   bus: EventBus;
-  localeService: Pick<LocaleService, 'localizedCurrency'>;
+  localeService: Pick<LocaleService, 'localizedCurrency' | 'localizedDate'>;
 }
 
 export interface TablesOptions {
@@ -58,6 +61,12 @@ export interface TablesHost extends PageHost {
 export const NoFoodMessage = 'You need to add some items to the menu first';
 export const NameTooLong = 'The name can be at most {{max}} characters long.';
 export const NoteTooLong = 'The note can be at most {{max}} characters long.';
+/** What an order says of a printer its last ticket did not reach. */
+export const UnprintedMessages: Record<TicketRole, string> = {
+  kitchen: 'Kitchen ticket not printed',
+  bar: 'Bar ticket not printed',
+};
+export const NothingToSend = 'Nothing new to send';
 export const PrinterReminder =
   'Please make sure your device is connected with the printer, press "OK" to begin';
 
@@ -101,6 +110,21 @@ export class TablesPage implements ScreenPage {
   /** The menu's foods as tiles in the order open for editing, loaded with the first order edited. */
   private readonly menuTiles = new LazyLoad(
     async () => new (await import('./menu-tiles.ts')).MenuTiles(this.services, this.host, this.log),
+  );
+
+  /** The kitchen and bar printers set up on this device: "Send" shows while there is one. */
+  ticketRoles: TicketRole[] = [];
+  /** The last ticket each printed, which "Reprint" prints again. */
+  private lastTickets: StoredLastTickets = {};
+  /** What sends orders to them, loaded with the first send. */
+  private readonly tickets = new LazyLoad(
+    async () =>
+      new (await import('../tickets/ticket-sender.ts')).TicketSender({
+        store: this.services.store,
+        printerService: this.services.printerService,
+        translate: (key, normalize) => this.services.helper.translate(key, normalize),
+        log: this.log,
+      }),
   );
 
   /** Orders this tab is completing or deleting itself, whose removal is no other tab's doing. */
@@ -167,6 +191,9 @@ export class TablesPage implements ScreenPage {
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
       ...menuTopics.map((topic) => bus.subscribe(topic, () => void this.menu?.reload())),
+      bus.subscribe(Topic.Change_Setting, ({ key }) => {
+        if (key === SettingKey.TicketPrinters) void this.readTicketSettings();
+      }),
       () => this.stopClock(),
     ];
   }
@@ -197,6 +224,7 @@ export class TablesPage implements ScreenPage {
     this.isLoadingData = true;
     this.host.requestUpdate();
     this.viewMode = await this.storedViewMode();
+    await this.readTicketSettings();
     try {
       this.showOrders(orders ?? (await this.services.orderService.getAll()));
     } catch (error) {
@@ -440,9 +468,101 @@ export class TablesPage implements ScreenPage {
     else if (outcome !== 'printed') void showPrintFailure(this.services, outcome);
   }
 
+  /** Whether the order can be sent to a kitchen or bar printer: one is set up here. */
+  get sendsTickets(): boolean {
+    return this.ticketRoles.length > 0;
+  }
+
+  /** What the order says of the printers its last tickets did not reach. */
+  unprintedTexts(order: Order): string[] {
+    return unprintedRoles(order).map((role) => this.services.helper.translate(UnprintedMessages[role]));
+  }
+
+  /** When the line was sent to its printer as it stands now; undefined when it was not, or changed since. */
+  sentTime(line: OrderItem): string | undefined {
+    const { sent, sendFailed } = line;
+    if (!sent || sendFailed || sent.quantity !== line.quantity) return undefined;
+    return this.services.localeService.localizedDate(sent.at, 'shortTime');
+  }
+
+  /** The printers whose last ticket was this order's, which "Reprint" prints again. */
+  reprintRoles(order: Order): TicketRole[] {
+    return TicketRoles.filter((role) => this.lastTickets[role]?.orderId === order.id);
+  }
+
+  /**
+   * Prints on the kitchen and bar printers what the order's lines have not been sent yet, and stores what
+   * printed on the order; a printer that did not print says so, on the order and at once.
+   */
+  async sendTickets(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    const helper = this.services.helper;
+    const loading = await helper.showLoading();
+    let outcome: SendOutcome | undefined;
+    try {
+      outcome = await (await this.tickets.get()).send(order);
+    } catch (error) {
+      this.log.error('Tickets not sent', order, error);
+    }
+    await loading.dismiss();
+    if (!outcome) return this.tellFailure();
+    await Promise.all([this.editing.storeChange(order), this.readTicketSettings()]);
+    if (outcome.failed.length > 0)
+      void helper.showToast(
+        outcome.failed.map((role) => helper.translate(UnprintedMessages[role])).join('. '),
+        'danger',
+      );
+    else if (outcome.printed.length === 0) void helper.showToast(NothingToSend, 'primary');
+  }
+
+  /** Prints again the last ticket of a printer whose last ticket was this order's, asking which where two were. */
+  async reprintTicket(position: number): Promise<void> {
+    const order = this.orders[position];
+    if (!order) return;
+    const helper = this.services.helper;
+    const roles = this.reprintRoles(order);
+    let role: TicketRole | undefined = roles[0];
+    if (roles.length > 1) {
+      const picked = await helper.actionSheet(
+        'Reprint',
+        roles.map((each) => ({ text: TicketRoleNames[each] })),
+      );
+      role = roles.find((each) => TicketRoleNames[each] === picked);
+    }
+    if (!role) return;
+    const loading = await helper.showLoading();
+    let outcome: PrintOutcome | 'failed';
+    try {
+      outcome = await (await this.tickets.get()).reprint(role);
+    } catch (error) {
+      this.log.error('Ticket not reprinted', role, error);
+      outcome = 'failed';
+    }
+    await loading.dismiss();
+    if (outcome === 'failed') this.tellFailure();
+    else if (outcome !== 'printed') void helper.showToast(UnprintedMessages[role], 'danger');
+  }
+
   /** Remembers where the overview was scrolled to, to come back there from one order or the search. */
   rememberScrollOffset(offset: number): void {
     if (!this.isDetailsView && !this.isSearchView) this.scrollOffset = offset;
+  }
+
+  /** The kitchen and bar printers set up here, and their last tickets. */
+  private async readTicketSettings(): Promise<void> {
+    const { store } = this.services;
+    try {
+      const [printers, last] = await Promise.all([
+        store.get(SettingKey.TicketPrinters),
+        store.get(SettingKey.LastTickets),
+      ]);
+      this.ticketRoles = TicketRoles.filter((role) => printers?.[role]);
+      this.lastTickets = last ?? {};
+    } catch (error) {
+      this.log.error('Ticket printers not read', error);
+    }
+    this.host.requestUpdate();
   }
 
   private async onResetData(): Promise<void> {

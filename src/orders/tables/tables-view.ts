@@ -14,7 +14,7 @@ import { html, nothing } from 'lit';
 import type { FoodSearchProvider } from '../../catalogue/search-providers.ts';
 import { textColorOn } from '../../core/colors.ts';
 import { LazyLoad } from '../../core/lazy-load.ts';
-import { ColorNames, type Order } from '../../core/records.ts';
+import { ColorNames, type Order, type OrderItem } from '../../core/records.ts';
 import { addSvgIcons } from '../../kit/icons.ts';
 import type { PageHost } from '../../kit/page.ts';
 import { ScreenView } from '../../kit/screen-view.ts';
@@ -243,6 +243,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
         ${edited ? this.renderSwatches(order) : nothing}
         ${this.renderChangedMark(order)}
         ${order.note ? html`<p class="order-note">${order.note}</p>` : nothing}
+        ${page.unprintedTexts(order).map((text) => html`<p class="order-unprinted" role="status">${text}</p>`)}
         ${
           edited
             ? html`<div class="order-editor">
@@ -314,7 +315,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                     </ion-button>`
                   : nothing
               }
-              <span class="line-name">${line.item.name}</span>
+              <span class="line-name">${line.item.name}${this.renderSentMark(line)}</span>
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.editing.decreaseLine(index)}>
@@ -346,11 +347,37 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     `;
   }
 
+  /** The small mark of a line its printer has as it stands: when it was sent. */
+  private renderSentMark(line: OrderItem) {
+    const time = this.page.sentTime(line);
+    return time
+      ? html` <small class="line-sent" aria-label=${`${this.t('Sent')} ${time}`}>✓ ${time}</small>`
+      : nothing;
+  }
+
+  /** "Send" to the kitchen and bar printers where one is set up, and "Reprint" of this order's last ticket. */
+  private renderTicketActions(order: Order, position: number) {
+    const page = this.page;
+    if (!page.sendsTickets) return nothing;
+    return html`
+      <ion-button fill="outline" @click=${() => page.sendTickets(position)}>${this.t('Send')}</ion-button>
+      ${
+        page.reprintRoles(order).length > 0
+          ? html`<ion-button fill="clear" @click=${() => page.reprintTicket(position)}>${this.t('Reprint')}</ion-button>`
+          : nothing
+      }
+    `;
+  }
+
   private renderActions(order: Order, position: number, edited: boolean) {
     const page = this.page;
     if (edited)
-      return html`<ion-button expand="block" @click=${() => page.toggleEditableOrder(position)}>${this.t('Done')}</ion-button>`;
+      return html`
+        ${this.renderTicketActions(order, position)}
+        <ion-button expand="block" @click=${() => page.toggleEditableOrder(position)}>${this.t('Done')}</ion-button>
+      `;
     return html`
+      ${this.renderTicketActions(order, position)}
       <ion-button fill="outline" @click=${() => page.printOrder(position)}>${this.t('Print')}</ion-button>
       ${
         order.total > 0

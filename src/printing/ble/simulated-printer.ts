@@ -1,4 +1,4 @@
-import { SimulatedPrinterDevice } from '../printer-defaults.ts';
+import { SimulatedPrinterDevice, SimulatedTicketPrinters } from '../printer-defaults.ts';
 import {
   type BleCentral,
   type BleStream,
@@ -180,6 +180,8 @@ export class VirtualPrinter {
 
 export interface SimulatedPrinterOptions extends VirtualPrinterOptions {
   bluetoothOn?: boolean;
+  /** Whether the kitchen's and the bar's printers are in reach too, one per role, acknowledging alike. */
+  ticketPrinters?: boolean;
 }
 
 /**
@@ -201,11 +203,22 @@ export class SimulatedPrinter implements BleCentral {
   constructor(options: SimulatedPrinterOptions = {}) {
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.printers = [new VirtualPrinter(options)];
+    // Reached by their ids only: they advertise nothing, so a scan for the bill's printer never offers them.
+    if (options.ticketPrinters)
+      for (const device of Object.values(SimulatedTicketPrinters))
+        this.addPrinter({ ...device, ackDelayMs: options.ackDelayMs, services: [] });
   }
 
   /** The printer this central was made with. */
   get printer(): VirtualPrinter {
     return this.printers[0];
+  }
+
+  /** The printer in reach of that id. */
+  printerOf(deviceId: string): VirtualPrinter {
+    const printer = this.find(deviceId);
+    if (!printer) throw new Error(`No printer ${deviceId} in reach`);
+    return printer;
   }
 
   addPrinter(options: VirtualPrinterOptions): VirtualPrinter {
@@ -320,8 +333,12 @@ export class SimulatedPrinter implements BleCentral {
 export interface SimulatedPrinterHook {
   documents(): Uint8Array[];
   lines(index?: number): string[];
-  /** Switches the printer off (it drops its connection and is out of reach) or on again. */
-  switchOff(off: boolean): void;
+  /** The printed text lines of a document (the last one by default) of another printer in reach. */
+  linesOf(deviceId: string, index?: number): string[];
+  /** How many documents that printer received. */
+  countOf(deviceId: string): number;
+  /** Switches the printer (the bill's, or the one of that id) off (it drops its connection and is out of reach) or on again. */
+  switchOff(off: boolean, deviceId?: string): void;
 }
 
 declare global {
@@ -329,8 +346,8 @@ declare global {
     /**
      * Installed by the composition root when the simulated printer is in use: `documents()` gives every
      * document the printer received, as bytes; `lines(i)` the printed text lines of document i (the last
-     * one when i is left out); `switchOff(true)` takes the printer out of reach. Browser tests read printed
-     * bills through it.
+     * one when i is left out); `switchOff(true)` takes the printer out of reach. `linesOf(id, i)` reads the
+     * kitchen's and the bar's printers alike. Browser tests read printed bills and tickets through it.
      */
     __ordoraSimulatedPrinter?: SimulatedPrinterHook;
   }
@@ -344,9 +361,12 @@ export function exposeSimulatedPrinter(
   target.__ordoraSimulatedPrinter = {
     documents: () => printer.documents(),
     lines: (index) => printer.lines(index),
-    switchOff: (off) => {
-      printer.printer.inRange = !off;
-      if (off) printer.printer.dropConnection();
+    linesOf: (deviceId, index) => printer.printerOf(deviceId).lines(index),
+    countOf: (deviceId) => printer.printerOf(deviceId).documents().length,
+    switchOff: (off, deviceId = printer.printer.id) => {
+      const device = printer.printerOf(deviceId);
+      device.inRange = !off;
+      if (off) device.dropConnection();
     },
   };
 }
