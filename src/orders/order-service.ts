@@ -3,10 +3,13 @@ import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Refusal } from '../core/messages.ts';
+import { paymentState } from '../core/money/payments.ts';
 import { RecordService, type ServiceLog } from '../core/record-service.ts';
-import { Order, type OrderHistory, OrderItem } from '../core/records.ts';
+import { moneyDigits, Order, type OrderHistory, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import {
+  SettingKey,
+  type StoredCheckout,
   type StoredOrder,
   type StoredOrderHistory,
   type StoredOrderItem,
@@ -23,6 +26,9 @@ const DayMs = 86_400_000;
 /** Why an order was not completed when the history holds another order under its id. */
 export const OrderIdTaken =
   'Another completed order has the same ID as this one, so this order was not completed. Please add it again as a new order';
+
+/** Why an order was not completed while payments are taken: they do not cover it yet. */
+export const NotPaidInFull = 'This order is not paid in full yet';
 
 /** Keeps the open orders of the tables and rooms under `Orders`, each line linked to its menu food. */
 /** The names and notes of demonstration orders, in the language shown. */
@@ -60,18 +66,20 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
    */
   async complete(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
-    const snapshot = order.archive();
+    let snapshot: OrderHistory | undefined;
     const completed = await this.store.transaction(async (tx) => {
       // All read at once, so the completion waits for the store once before its commit.
-      const [open, earlier, totals] = await Promise.all([
+      const [open, earlier, checkout, count] = await Promise.all([
         tx.getElement(StoreKey.Orders, order.id),
         tx.getElement(StoreKey.OrderHistories, order.id),
-        totalsCounting(tx, snapshot),
+        tx.get(SettingKey.Checkout),
+        totalsCounting(tx, order.id),
       ]);
       if (!open) return false;
+      snapshot = snapshotOf(order, checkout);
       if (earlier && !sameOrder(earlier, snapshot)) throw new Refusal(OrderIdTaken);
       // The report's totals counted the earlier snapshot already.
-      if (!earlier) for (const { key, totals: counted } of totals) tx.put(key, counted);
+      if (!earlier) for (const { key, totals } of count(snapshot)) tx.put(key, totals);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;
@@ -160,13 +168,16 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   }
 
   /**
-   * An update changes name, note and lines; the stored colour stays the one the order was added with. A
-   * name or note stored before control characters were refused loses them, so that the order can be stored.
+   * An update changes name, note, lines, discounts and payments; the stored colour stays the one the order
+   * was added with. A name or note stored before control characters were refused loses them, so that the
+   * order can be stored.
    */
   protected applyUpdate(stored: StoredOrder, order: Order): void {
     stored.name = withoutControlCharacters(order.name);
     stored.note = order.note && withoutControlCharacters(order.note);
     stored.items = order.items.map(storedLine);
+    if (order.discounts) stored.discounts = order.discounts;
+    if (order.payments) stored.payments = order.payments;
   }
 
   /** A whole number from `min` to `max`, both included. */
@@ -190,6 +201,18 @@ function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean 
   return identity(stored) === identity(snapshot);
 }
 
+/**
+ * The order's snapshot with its amounts under the café's check-out settings. Where payments are taken, an
+ * order completes only once they cover it.
+ */
+function snapshotOf(order: Order, checkout: StoredCheckout | null): OrderHistory {
+  const amounts = order.amounts(checkout ?? undefined);
+  if (checkout?.paymentsOn && !paymentState(amounts.total, order.payments ?? [], moneyDigits()).paidInFull)
+    throw new Refusal(NotPaidInFull);
+  return order.archive(amounts);
+}
+
 function storedLine(line: OrderItem): StoredOrderItem {
-  return { id: line.id, itemId: line.itemId, quantity: line.quantity };
+  const { id, itemId, quantity, discount } = line;
+  return discount ? { id, itemId, quantity, discount } : { id, itemId, quantity };
 }

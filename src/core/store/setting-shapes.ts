@@ -1,4 +1,15 @@
-import { boolean, type Check, fields, numberIn, oneOf, optional, plainText, text } from '../checks.ts';
+import {
+  boolean,
+  type Check,
+  fields,
+  listOf,
+  numberIn,
+  oneOf,
+  optional,
+  plainText,
+  text,
+} from '../checks.ts';
+import { discountShape, percent } from './checkout-shapes.ts';
 import { PageSize, SettingKey } from './store-keys.ts';
 
 /** Business texts print on every bill; longer than this is a paste gone wrong. */
@@ -43,6 +54,16 @@ export const SettingShapes: Record<SettingKey, Check> = {
     account: text(19),
     holder: shortText,
     asPicture: optional(boolean),
+  }),
+  [SettingKey.Checkout]: fields({
+    paymentsOn: boolean,
+    serviceChargePercent: percent,
+    taxPercent: percent,
+    taxIncluded: boolean,
+    categoryTaxPercents: optional(listOf(fields({ categoryId: numberIn(0, 8.64e15), percent }))),
+    cashRoundingStep: numberIn(0, 1_000_000),
+    methods: listOf(plainText(64)),
+    discounts: listOf(discountShape),
   }),
   [SettingKey.ReportTotalsZone]: shortText,
   [SettingKey.ReportMonthTotalsZone]: shortText,
