@@ -15,7 +15,8 @@ export type ControlKey =
   | SettingKey.PrinterPageSize
   | SettingKey.BillCharacters
   | SettingKey.DeviceName
-  | SettingKey.PaymentQr;
+  | SettingKey.PaymentQr
+  | SettingKey.Checkout;
 
 export interface SettingControlServices {
   store: Pick<Store, 'get' | 'set'>;
