@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
+import { NoCheckout } from '../../core/money/checkout-terms.ts';
 import {
   ColorPalettes,
   type Food,
@@ -14,6 +15,7 @@ import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../co
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { OrderIdTaken } from '../order-service.ts';
+import { PaidInFull } from '../payment/payment-screen.ts';
 import { AllFoods, type MenuTiles } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
@@ -504,6 +506,48 @@ describe('deleting and completing', () => {
     expect(await storedOrders()).toEqual([]);
     expect(page.hasData).toBe(false);
     expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it('opens the payment screen in place of completing where the café takes payments, following the setting', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    page.subscriptions();
+    expect(page.paymentsOn).toBe(false);
+    kit.services.bus.publish(Topic.Change_Setting, {
+      key: SettingKey.Checkout,
+      value: { ...NoCheckout, paymentsOn: true },
+    });
+    expect(page.paymentsOn).toBe(true);
+    const paying = page.completeOrder(0);
+    const modal = await vi.waitFor(() => {
+      const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
+      if (!shown) throw new Error('no payment screen yet');
+      return shown;
+    });
+    expect(modal.request).toMatchObject({
+      component: kit.services.paymentScreen.component,
+      componentProps: { order: page.orders[0] },
+    });
+    expect(kit.platform.dialogs).toEqual([]);
+    await modal.dismiss(PaidInFull);
+    await paying;
+    expect(page.hasData).toBe(false);
+    expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it('keeps the order when the payment screen is closed before it is paid', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    await kit.services.store.set(SettingKey.Checkout, { ...NoCheckout, paymentsOn: true });
+    const page = await openPage();
+    const paying = page.completeOrder(0);
+    const modal = await vi.waitFor(() => {
+      const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
+      if (!shown) throw new Error('no payment screen yet');
+      return shown;
+    });
+    await modal.dismiss();
+    await paying;
+    expect(page.orders.map((order) => order.id)).toEqual([1]);
   });
 
   it.each([

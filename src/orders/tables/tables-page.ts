@@ -6,7 +6,7 @@ import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
-import { SettingKey } from '../../core/store/store-keys.ts';
+import { SettingKey, type StoredCheckout } from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
@@ -16,6 +16,7 @@ import { showPrintFailure } from '../../printing/print-failure-notice.ts';
 import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { printShowingProgress } from '../../printing/print-with-progress.ts';
 import type { OrderService } from '../order-service.ts';
+import { PaidInFull, type PaymentScreenOpener } from '../payment/payment-screen.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 import type { MenuTiles } from './menu-tiles.ts';
 import { OrderEditing } from './order-editing.ts';
@@ -39,6 +40,8 @@ export interface TablesServices {
   store: Store;
   bus: EventBus;
   localeService: Pick<LocaleService, 'localizedCurrency'>;
+  /** Opens the payment screen of an order. */
+  paymentScreen: PaymentScreenOpener;
 }
 
 export interface TablesOptions {
@@ -89,6 +92,8 @@ export class TablesPage implements ScreenPage {
   isSearchView = false;
   isUseSampleData = false;
   isLoadingData = true;
+  /** Whether the café takes payments: "Pay" then opens the payment screen in place of "Complete". */
+  paymentsOn = false;
   /** The search bar's text. */
   searchText = '';
   /** The time the shown ages are counted to; moved on while the screen is shown. */
@@ -163,6 +168,11 @@ export class TablesPage implements ScreenPage {
     const bus = this.services.bus;
     return [
       bus.subscribe(Topic.Reset_Data, () => this.onResetData()),
+      bus.subscribe(Topic.Change_Setting, ({ key, value }) => {
+        if (key !== SettingKey.Checkout) return;
+        this.paymentsOn = (value as StoredCheckout).paymentsOn;
+        this.host.requestUpdate();
+      }),
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
@@ -196,7 +206,7 @@ export class TablesPage implements ScreenPage {
   async loadData(orders?: Order[]): Promise<void> {
     this.isLoadingData = true;
     this.host.requestUpdate();
-    this.viewMode = await this.storedViewMode();
+    [this.viewMode, this.paymentsOn] = await Promise.all([this.storedViewMode(), this.storedPaymentsOn()]);
     try {
       this.showOrders(orders ?? (await this.services.orderService.getAll()));
     } catch (error) {
@@ -401,10 +411,14 @@ export class TablesPage implements ScreenPage {
     else this.tellFailure(removed);
   }
 
-  /** Completes an order into the history; when that fails the order stays open and the user is told. */
+  /**
+   * Completes an order into the history; when that fails the order stays open and the user is told. Where
+   * the café takes payments, a stored order is paid on the payment screen instead, which completes it.
+   */
   async completeOrder(position: number): Promise<void> {
     const order = this.orders[position];
     if (!order) return;
+    if (this.paymentsOn && this.services.orderService.has(order.id)) return this.pay(order);
     if (!(await this.services.helper.confirm('Are you sure you want to mark this order as completed?')))
       return;
     const completed = await this.underLoading(() =>
@@ -416,6 +430,28 @@ export class TablesPage implements ScreenPage {
     }
     void this.services.helper.alert('All done!');
     this.takeOutShown(order);
+  }
+
+  /** Shows the payment screen of the order; once it is paid in full and completed, the order leaves. */
+  private async pay(order: Order): Promise<void> {
+    let completed = false;
+    await this.leaving(order, async () => {
+      try {
+        const modal = await this.services.helper.modal({
+          component: this.services.paymentScreen.component,
+          componentProps: { order },
+          title: 'Payment',
+        });
+        completed = (await modal.onDidDismiss()).data === PaidInFull;
+      } catch (error) {
+        this.log.error('Payment screen failed', order, error);
+        this.tellFailure();
+      }
+    });
+    if (completed) {
+      void this.services.helper.alert('All done!');
+      this.takeOutShown(order);
+    } else this.host.requestUpdate();
   }
 
   /** Prints the order's bill; a bill that did not print says so. */
@@ -550,6 +586,15 @@ export class TablesPage implements ScreenPage {
       this.log.error('View mode not read', error);
     }
     return this.viewMode;
+  }
+
+  private async storedPaymentsOn(): Promise<boolean> {
+    try {
+      return (await this.services.store.get(SettingKey.Checkout))?.paymentsOn === true;
+    } catch (error) {
+      this.log.error('Check-out settings not read', error);
+      return this.paymentsOn;
+    }
   }
 
   private async storeUnsavedAndTell(): Promise<void> {
