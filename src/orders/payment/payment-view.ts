@@ -96,10 +96,11 @@ export class PaymentView extends ScreenView<PaymentPage, PaymentServices, Paymen
     `;
   }
 
-  private renderDiscount(discount: StoredDiscountLine, remove: () => void) {
+  /** A discount's name, with what it takes off where no column beside it shows that, and its remove button. */
+  private renderDiscount(discount: StoredDiscountLine, remove: () => void, withAmount = true) {
     return html`
       <span class="payment-discount">
-        ${discount.name} −${this.page.money(discount.amount)}
+        ${discount.name} ${withAmount ? `−${this.page.money(discount.amount)}` : nothing}
         <button class="payment-discount-remove" aria-label=${`${this.t('Delete')} ${discount.name}`} @click=${remove}>
           <ion-icon aria-hidden="true" name="close-circle-outline"></ion-icon>
         </button>
@@ -122,7 +123,7 @@ export class PaymentView extends ScreenView<PaymentPage, PaymentServices, Paymen
         ${orderDiscounts.map(
           (discount, index) => html`
             <div class="payment-row">
-              ${this.renderDiscount(discount, () => page.removeOrderDiscount(index))}
+              ${this.renderDiscount(discount, () => page.removeOrderDiscount(index), false)}
               <span>−${page.money(discount.amount)}</span>
             </div>
           `,

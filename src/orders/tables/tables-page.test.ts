@@ -75,6 +75,15 @@ function storedOrder(id: number, name: string, items: [itemId: number, quantity:
   };
 }
 
+/** The payment screen, once it is shown. */
+function paymentScreen() {
+  return vi.waitFor(() => {
+    const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
+    if (!shown) throw new Error('no payment screen yet');
+    return shown;
+  });
+}
+
 /** Presses a button of the open dialog shown last, once it is there, as the user would. */
 async function press(text: string, values: DialogValues = {}) {
   const dialog = await vi.waitFor(() => {
@@ -519,17 +528,13 @@ describe('deleting and completing', () => {
     });
     expect(page.paymentsOn).toBe(true);
     const paying = page.completeOrder(0);
-    const modal = await vi.waitFor(() => {
-      const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
-      if (!shown) throw new Error('no payment screen yet');
-      return shown;
-    });
+    const modal = await paymentScreen();
     expect(modal.request).toMatchObject({
       component: kit.services.paymentScreen.component,
       componentProps: { order: page.orders[0] },
     });
     expect(kit.platform.dialogs).toEqual([]);
-    await modal.dismiss(PaidInFull);
+    await kit.services.helper.modalDismiss(PaidInFull);
     await paying;
     expect(page.hasData).toBe(false);
     expect(messages().at(-1)).toBe('All done!');
@@ -540,12 +545,8 @@ describe('deleting and completing', () => {
     await kit.services.store.set(SettingKey.Checkout, { ...NoCheckout, paymentsOn: true });
     const page = await openPage();
     const paying = page.completeOrder(0);
-    const modal = await vi.waitFor(() => {
-      const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
-      if (!shown) throw new Error('no payment screen yet');
-      return shown;
-    });
-    await modal.dismiss();
+    await paymentScreen();
+    await kit.services.helper.modalDismiss();
     await paying;
     expect(page.orders.map((order) => order.id)).toEqual([1]);
   });

@@ -442,7 +442,8 @@ export class TablesPage implements ScreenPage {
           componentProps: { order },
           title: 'Payment',
         });
-        completed = (await modal.onDidDismiss()).data === PaidInFull;
+        const { data } = await modal.onDidDismiss();
+        completed = (data as { data?: unknown } | undefined)?.data === PaidInFull;
       } catch (error) {
         this.log.error('Payment screen failed', order, error);
         this.tellFailure();
