@@ -224,7 +224,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
       <tr><th scope="row">${label}</th><td class="report-number">${page.money(amount)}</td></tr>
     `;
     return html`
-      <table class="report-foods report-sales">
+      <table class="report-sales">
         <caption>${this.t('Sales')}</caption>
         <tbody>
           ${row(this.t('Gross sales'), sales.gross)} ${row(this.t('Discounts'), sales.discounts)}
