@@ -104,6 +104,24 @@ describe('paying an order', () => {
     await saveScreenshot(page, 'report-sales');
   });
 
+  it.each([
+    ['en', 'Check-out', 'Take payments'],
+    ['vi', 'Tính tiền', 'Nhận thanh toán'],
+  ])('shows the check-out settings in %s, taking payments as stored', async (language, heading, toggle) => {
+    await openTables(language);
+    await page.locator('ion-tab-button').last().click();
+    const rows = page.locator('ordora-settings-view .checkout-settings');
+    await rows.getByText(heading).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        rows
+          .locator('ion-toggle', { hasText: toggle })
+          .evaluate((each: HTMLIonToggleElement) => each.checked),
+      )
+      .toBe(true);
+    await saveScreenshot(page, `settings-checkout-${language}`);
+  });
+
   it('shows the payment screen in Vietnamese', async () => {
     await openTables('vi');
     await page.getByRole('button', { name: 'Thanh toán' }).click();
