@@ -19,8 +19,8 @@ describe('translation catalogues', () => {
   // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the
   // intro's pictures, the picture bill's progress, the earlier backups, the café's shared data, the check-out), so that no text of the app shows or
   // is read out untranslated in Vietnamese.
-  it('hold the same 336 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(336);
+  it('hold the same 338 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(338);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../app/testing/test-services.ts';
 import { NoCheckout } from '../core/money/checkout-terms.ts';
-import { SettingKey } from '../core/store/store-keys.ts';
-import { DiscountListRefusal, PercentRefusal, StepRefusal } from './checkout-settings.ts';
+import { SettingKey, StoreKey } from '../core/store/store-keys.ts';
+import { CategoryTaxRefusal, DiscountListRefusal, PercentRefusal, StepRefusal } from './checkout-settings.ts';
 import { SettingsPage } from './settings-page.ts';
 
 /** The settings screen's check-out rows over the app's services in memory. */
@@ -51,7 +51,28 @@ describe('the check-out settings', () => {
     await expect.poll(storedValue).toEqual({ ...NoCheckout, ...expected });
   });
 
+  it("stores the categories' own tax rates by their names, and names them back", async () => {
+    const { checkout, platform, storedValue } = await checkoutScreen({
+      [StoreKey.Categories]: [
+        { id: 1, name: 'Cà phê' },
+        { id: 2, name: 'Bánh' },
+      ],
+    });
+    const editing = checkout.editCategoryTax();
+    await expect.poll(() => platform.dialogs.length).toBe(1);
+    await platform.lastDialog.press('OK', { value: 'Cà phê 8%; Bánh 5,5' });
+    await editing;
+    await expect.poll(storedValue).toMatchObject({
+      categoryTaxPercents: [
+        { categoryId: 1, percent: 8 },
+        { categoryId: 2, percent: 5.5 },
+      ],
+    });
+    expect(checkout.categoryTaxText).toBe('Cà phê 8%; Bánh 5.5%');
+  });
+
   it.each([
+    ['editCategoryTax', 'Tea 8%', CategoryTaxRefusal],
     ['editServiceCharge', '150', PercentRefusal],
     ['editTax', '', PercentRefusal],
     ['editCashRounding', '-1', StepRefusal],

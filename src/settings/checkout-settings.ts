@@ -1,3 +1,4 @@
+import { ErrorMessage } from '../core/messages.ts';
 import { amountInputText, parseAmount } from '../core/money/amount-input.ts';
 import { discountListText, parseDiscountList } from '../core/money/checkout-terms.ts';
 import type { CurrencyFormat } from '../core/money/currency-formatter.ts';
@@ -10,10 +11,14 @@ import type { SettingControl } from './setting-control.ts';
 export interface CheckoutSettingsServices {
   helper: Pick<HelperService, 'translate' | 'prompt' | 'alert'>;
   localeService: { currency: { formatter?: CurrencyFormat } };
+  /** The menu's categories, whose own tax rates are typed by their names. */
+  categoryService: { getAll(): Promise<readonly { id: number; name: string }[]> };
+  log: Pick<Console, 'error'>;
 }
 
 export const PercentRefusal = 'Type a percent from 0 to 100';
 export const StepRefusal = 'Type an amount of 0 or more';
+export const CategoryTaxRefusal = 'Type each as a category of the menu and its rate, such as Drinks 8%';
 export const DiscountListRefusal =
   'Type each discount as its name and a percent or amount, such as Regular 10%';
 
@@ -23,6 +28,9 @@ export const DiscountListRefusal =
  * ready discounts. Each value is checked before it is stored.
  */
 export class CheckoutSettings {
+  /** The menu's categories, as last read: the rows name the categories' own tax rates by them. */
+  private categories: readonly { id: number; name: string }[] = [];
+
   constructor(
     private readonly control: SettingControl<SettingKey.Checkout>,
     private readonly services: CheckoutSettingsServices,
@@ -61,6 +69,52 @@ export class CheckoutSettings {
     return this.editPercent('Tax rate (%)', this.value.taxPercent, (taxPercent) => this.save({ taxPercent }));
   }
 
+  /** The categories' own tax rates as they read: "Drinks 8%; Food 10%". */
+  get categoryTaxText(): string {
+    return (this.value.categoryTaxPercents ?? [])
+      .flatMap(({ categoryId, percent }) => {
+        const category = this.categories.find((each) => each.id === categoryId);
+        return category ? [`${category.name} ${percent}%`] : [];
+      })
+      .join('; ');
+  }
+
+  /** Reads the menu's categories again, as the screen is shown. */
+  async loadCategories(): Promise<boolean> {
+    try {
+      this.categories = await this.services.categoryService.getAll();
+    } catch (error) {
+      this.services.log.error('Categories not read', error);
+      return false;
+    }
+    this.redraw();
+    return true;
+  }
+
+  /** Asks for the categories that take a tax rate of their own, each by its name and rate. */
+  async editCategoryTax(): Promise<void> {
+    if (!(await this.loadCategories())) {
+      void this.services.helper.alert(ErrorMessage);
+      return;
+    }
+    const categories = this.categories;
+    await this.edit('Tax rates by category', this.categoryTaxText, (typed) => {
+      const rates: { categoryId: number; percent: number }[] = [];
+      for (const part of withoutControlCharacters(typed)
+        .split(';')
+        .map((each) => each.trim())
+        .filter(Boolean)) {
+        const at = part.lastIndexOf(' ');
+        const category = categories.find((each) => each.name === part.slice(0, at).trim());
+        const percent = percentOf(part.slice(at + 1).replace(/%$/, ''));
+        if (at === -1 || !category || percent === undefined) return this.refuse(CategoryTaxRefusal);
+        rates.push({ categoryId: category.id, percent });
+      }
+      void this.save({ categoryTaxPercents: rates });
+      return undefined;
+    });
+  }
+
   editCashRounding(): Promise<void> {
     return this.edit('Cash rounding step', this.money(this.value.cashRoundingStep), (typed) => {
       const step = this.amountOf(typed);
@@ -93,10 +147,9 @@ export class CheckoutSettings {
 
   private editPercent(heading: string, value: number, store: (percent: number) => Promise<void>) {
     return this.edit(heading, String(value), (typed) => {
-      const percent = Number(typed.trim().replace(',', '.'));
-      if (typed.trim() === '' || !Number.isFinite(percent) || percent < 0 || percent > 100)
-        return this.refuse(PercentRefusal);
-      void store(fromMinor(toMinor(percent, 2), 2));
+      const percent = percentOf(typed);
+      if (percent === undefined) return this.refuse(PercentRefusal);
+      void store(percent);
       return undefined;
     });
   }
@@ -129,4 +182,11 @@ export class CheckoutSettings {
     await done;
     this.redraw();
   }
+}
+
+/** A percent typed from 0 to 100, a comma taken as the decimal mark, kept to two decimals. */
+function percentOf(typed: string): number | undefined {
+  const percent = Number(typed.trim().replace(',', '.'));
+  if (typed.trim() === '' || !Number.isFinite(percent) || percent < 0 || percent > 100) return undefined;
+  return fromMinor(toMinor(percent, 2), 2);
 }

@@ -68,7 +68,7 @@ export interface SettingsServices {
     HelperService,
     'translate' | 'prompt' | 'confirm' | 'alert' | 'showLoading' | 'showProgress' | 'showToast' | 'goTo'
   >;
-  categoryService: Pick<CategoryService, 'generateSampleData'>;
+  categoryService: Pick<CategoryService, 'generateSampleData' | 'getAll'>;
   orderService: Pick<OrderService, 'getDataForPrinter'>;
   printerService: Pick<
     PrinterService,
@@ -184,7 +184,11 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.PaymentQr]: control(SettingKey.PaymentQr, NoPaymentQr),
       [SettingKey.Checkout]: control(SettingKey.Checkout, NoCheckout),
     };
-    this.checkout = new CheckoutSettings(this.controls[SettingKey.Checkout], services, this.redraw);
+    this.checkout = new CheckoutSettings(
+      this.controls[SettingKey.Checkout],
+      { ...services, log: this.log },
+      this.redraw,
+    );
     this.paymentQr = new PaymentQrSettings(
       this.controls[SettingKey.PaymentQr],
       { ...services, log: this.log },
@@ -230,6 +234,7 @@ export class SettingsPage implements ScreenPage {
     this.log.group('SettingsPage');
     this.redraw();
     void this.sharing.loadDevices();
+    void this.checkout.loadCategories();
   }
 
   /** A synchronization that ends changes the account rows; the currency, whether the payment QR can be on. */

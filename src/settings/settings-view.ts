@@ -321,6 +321,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         ${row('Service charge (%)', `${value.serviceChargePercent}%`, () => checkout.editServiceCharge())}
         ${row('Tax rate (%)', `${value.taxPercent}%`, () => checkout.editTax())}
         ${toggle('Prices include tax', value.taxIncluded, (on) => checkout.setTaxIncluded(on))}
+        ${row('Tax rates by category', checkout.categoryTaxText, () => checkout.editCategoryTax())}
         ${row('Cash rounding step', checkout.money(value.cashRoundingStep), () => checkout.editCashRounding())}
         ${row('Payment methods', value.methods.join('; '), () => checkout.editMethods())}
         ${row('Ready discounts', checkout.discountsText, () => checkout.editDiscounts())}
