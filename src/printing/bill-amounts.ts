@@ -39,10 +39,8 @@ export function printCheckoutLines(
   printer.bold(true).leftRight(label('Total'), number(sumAmounts([amounts.total, state.rounding], digits)));
   printer.bold(false);
   for (const payment of order.payments ?? []) {
-    const method =
-      payment.method === 'other'
-        ? printable(payment.name)
-        : label(paymentMethodLabel(payment.method, undefined));
+    const name = paymentMethodLabel(payment.method, payment.name);
+    const method = payment.method === 'other' ? printable(name) : label(name);
     printer.leftRight(method, number(payment.tendered ?? payment.amount));
   }
   if (state.change) printer.leftRight(label('Change'), number(state.change));

@@ -13,7 +13,10 @@ export const NoCheckout: StoredCheckout = {
   discounts: [],
 };
 
-/** A discount as it reads: its name, with what it takes off where the name does not say it. */
+/**
+ * A discount as it reads: its name, with its percent where the name does not say it; an amount's name says
+ * it as it was typed ("Staff 5,000"), so it reads as named. One without a name reads as what it takes off.
+ */
 export function discountText(discount: StoredDiscount, money: (amount: number) => string): string {
   const off = discount.percent !== undefined ? `${discount.percent}%` : money(discount.amount ?? 0);
   if (!discount.name) return off;
