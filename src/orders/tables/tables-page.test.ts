@@ -636,6 +636,12 @@ describe('another tab completing or deleting the order shown alone', () => {
   const storedOnce = async (quantity: number) =>
     vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(quantity));
 
+  it('takes payments once another tab switches them on', async () => {
+    await openTwoTabs([[Soup.id, 1]]);
+    await other.services.store.set(SettingKey.Checkout, { ...NoCheckout, paymentsOn: true });
+    await vi.waitFor(() => expect(page.paymentsOn).toBe(true));
+  });
+
   it('offers what its completion missed as a new order of the table, open for editing and stored', async () => {
     await openTwoTabs([[Soup.id, 1]]);
     const copy = await otherTabsCopy();

@@ -173,6 +173,10 @@ export class TablesPage implements ScreenPage {
         this.paymentsOn = (value as StoredCheckout).paymentsOn;
         this.host.requestUpdate();
       }),
+      // Payments switched on or off in another tab (or a restore) change "Complete" here too.
+      this.services.store.subscribe((keys) => {
+        if (keys.includes(SettingKey.Checkout) || keys.includes('*')) void this.followPaymentsOn();
+      }),
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
@@ -587,6 +591,11 @@ export class TablesPage implements ScreenPage {
       this.log.error('View mode not read', error);
     }
     return this.viewMode;
+  }
+
+  private async followPaymentsOn(): Promise<void> {
+    this.paymentsOn = await this.storedPaymentsOn();
+    this.host.requestUpdate();
   }
 
   private async storedPaymentsOn(): Promise<boolean> {
