@@ -88,6 +88,10 @@ export class PaymentPage implements ScreenPage {
   amountText = '';
   /** A change is being stored; the buttons wait. */
   isSaving = false;
+  /** The order's amounts, worked out once for each change rather than at each draw. */
+  amounts!: OrderAmounts;
+  /** How the payments stand against them. */
+  state!: PaymentState;
   readonly ready: Promise<void>;
   private readonly log: Pick<Console, 'error'>;
 
@@ -98,6 +102,7 @@ export class PaymentPage implements ScreenPage {
   ) {
     this.order = props.order;
     this.log = services.log ?? console;
+    this.recount();
     this.ready = this.load();
   }
 
@@ -105,17 +110,17 @@ export class PaymentPage implements ScreenPage {
   subscriptions(): Unsubscribe[] {
     return [
       this.services.bus.subscribe(Topic.Updated_Order, (order) => {
-        if (order.id === this.order.id) this.host.requestUpdate();
+        if (order.id !== this.order.id) return;
+        this.recount();
+        this.host.requestUpdate();
       }),
     ];
   }
 
-  get amounts(): OrderAmounts {
-    return this.order.amounts(this.checkout);
-  }
-
-  get state(): PaymentState {
-    return paymentState(this.amounts.total, this.payments, moneyDigits());
+  /** Works the amounts and where the payments stand out again, after a change of the order or the settings. */
+  private recount(): void {
+    this.amounts = this.order.amounts(this.checkout);
+    this.state = paymentState(this.amounts.total, this.payments, moneyDigits());
   }
 
   /** What the guests pay in all: the total, and the cash rounding once cash has settled it. */
@@ -329,6 +334,7 @@ export class PaymentPage implements ScreenPage {
       this.log.error('Check-out settings not read', error);
       void this.services.helper.alert(ErrorMessage);
     }
+    this.recount();
     this.useAmount(this.dueNow);
   }
 
@@ -390,6 +396,7 @@ export class PaymentPage implements ScreenPage {
       lines: this.order.items.map((line) => line.discount),
     };
     change();
+    this.recount();
     this.host.requestUpdate();
     try {
       await this.services.orderService.update(this.order);
@@ -400,6 +407,7 @@ export class PaymentPage implements ScreenPage {
       this.order.items.forEach((line, at) => {
         line.discount = before.lines[at];
       });
+      this.recount();
       void this.services.helper.alert(ErrorMessage);
     }
     this.isSaving = false;
