@@ -16,6 +16,7 @@ import type { AssetClient } from '../locale/asset-client.ts';
 import type { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import type { OrderService } from '../orders/order-service.ts';
+import type { PaymentServices } from '../orders/payment/payment-page.ts';
 import type { TablesServices } from '../orders/tables/tables-page.ts';
 import type { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { AppPrinter } from '../printing/lazy-printer-service.ts';
@@ -36,6 +37,7 @@ export interface AppServices
     TablesServices,
     FoodsServices,
     FoodEditorServices,
+    PaymentServices,
     ReportScreenServices,
     SettingsScreenServices,
     RegionServices,

@@ -15,6 +15,7 @@ export const Screens = {
     'food-editor',
     async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
   ),
+  payment: screen('payment', async () => (await import('../orders/payment/payment-view.ts')).PaymentView),
   report: screen('report', async () => (await import('../report/report-view.ts')).ReportView),
   settings: screen('settings', async () => (await import('../settings/settings-view.ts')).SettingsView),
   region: screen('region', async () => (await import('../settings/region/region-view.ts')).RegionView),

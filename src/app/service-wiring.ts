@@ -170,6 +170,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     picturePainter: ports.picturePainter,
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
+    paymentScreen: { component: Screens.payment.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud: { account, documents: cloud.documents, history: cloud.history },
     host: ports.host,

@@ -1,5 +1,6 @@
 import { AppCommon } from './app-common.ts';
 import {
+  boolean,
   type Check,
   fields,
   finiteNumber,
@@ -11,7 +12,18 @@ import {
   tupleOf,
 } from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
-import { type StoredSentLine, type StoredVoidedLine, StoreKey, type TicketRole } from './store/store-keys.ts';
+import { sumAmounts } from './money/minor-units.ts';
+import { type CheckoutRates, NoRates, type OrderAmounts, orderAmounts } from './money/order-amounts.ts';
+import { discountLineShape, discountShape, paymentShape } from './store/checkout-shapes.ts';
+import {
+  type StoredDiscount,
+  type StoredDiscountLine,
+  type StoredPayment,
+  type StoredSentLine,
+  type StoredVoidedLine,
+  StoreKey,
+  type TicketRole,
+} from './store/store-keys.ts';
 
 /** A plain set of named fields, as read from the store or the cloud. */
 export type Fields = Record<string, unknown>;
@@ -143,6 +155,10 @@ export class OrderItem extends BaseRecord {
   sent?: StoredSentLine;
   /** The ticket printer the line's last change did not reach, and when it was tried. */
   sendFailed?: { role: TicketRole; at: number };
+  /** The unit price as the line was added; absent on older lines, which follow the menu's price. */
+  price?: number;
+  /** The line's own discount. */
+  discount?: StoredDiscount;
   #item: LineFood | undefined;
 
   constructor(fields: OrderItemFields = {}, food?: Food) {
@@ -182,6 +198,10 @@ export class Order extends BaseRecord {
   changedAfterCompletion?: boolean;
   /** Lines removed after they were sent, waiting for their VOID ticket. */
   voided?: StoredVoidedLine[];
+  /** Discounts of the whole order, in the order they were given. */
+  discounts?: StoredDiscount[];
+  /** The payments taken so far, towards what the order is due. */
+  payments?: StoredPayment[];
 
   constructor(fields: OrderFields = {}) {
     super(fields);
@@ -196,36 +216,77 @@ export class Order extends BaseRecord {
     return this.items.reduce((sum, line) => sum + line.quantity, 0);
   }
 
+  /**
+   * The order's subtotal, discounts, service charge, tax and total, in minor units of the money format's
+   * digits (the currency's, as the app shows it).
+   */
+  amounts(rates: CheckoutRates = NoRates): OrderAmounts {
+    const lines = this.items.map((line) => ({
+      price: line.price ?? line.item.price ?? 0,
+      quantity: line.quantity,
+      categoryId: line.item.categoryId,
+      discount: line.discount,
+    }));
+    return orderAmounts(lines, this.discounts ?? [], rates, moneyDigits());
+  }
+
   /** Picks a colour of the dark palette uniformly among those not excluded. */
   setRandomColor(excluded: readonly string[] = [], random: () => number = Math.random): void {
     const remaining = ColorPalettes.Dark.filter((color) => !excluded.includes(color));
     this.color = remaining[Math.floor(random() * remaining.length)];
   }
 
-  /** The snapshot of this order with its money texts, written by the current money formatter. */
-  archive(): OrderHistory {
+  /**
+   * The snapshot of this order with its money texts, written by the current money formatter. Given its
+   * amounts (the check-out's), it keeps them beside the items and its payments, and its total is what was
+   * paid, cash rounding included; without, it is the snapshot it always was.
+   */
+  archive(amounts?: OrderAmounts): OrderHistory {
     const formatter = AppCommon.CurrencyFormatter ?? new CurrencyFormatter();
     const money = (amount: number | undefined) => formatter.format(amount);
     const history = new OrderHistory({ id: this.id, name: this.name, note: this.note });
     // Every line of one snapshot carries the time of archiving.
     const archivedAt = Date.now();
-    history.items = this.items.map((line) => {
+    history.items = this.items.map((line, n) => {
       const food = line.item;
       const categoryName = food instanceof Food ? food.category.name : undefined;
+      const lineAmounts = amounts?.lines[n];
+      const price = line.price ?? food.price;
+      const subTotal = lineAmounts?.subTotal ?? line.subTotal;
       return new OrderHistoryItem(
         withoutAbsent({
           name: food.name,
           category: categoryName,
           quantity: line.quantity,
-          price: food.price,
-          priceText: money(food.price),
-          subTotal: line.subTotal,
-          subTotalText: money(line.subTotal),
+          price,
+          priceText: money(price),
+          subTotal,
+          subTotalText: money(subTotal),
           id: archivedAt,
+          discount: lineAmounts?.discount,
+          netSubTotal: lineAmounts?.net,
         }),
       );
     });
     history.total = this.total;
+    if (amounts) {
+      const digits = moneyDigits();
+      const payments = this.payments ?? [];
+      const rounding = sumAmounts(
+        payments.map((payment) => payment.rounding ?? 0),
+        digits,
+      );
+      Object.assign(history, {
+        subtotal: amounts.subtotal,
+        discounts: amounts.discounts,
+        serviceCharge: amounts.serviceCharge,
+        tax: amounts.tax,
+        taxIncluded: amounts.taxIncluded,
+        rounding,
+        payments,
+        total: sumAmounts([amounts.total, rounding], digits),
+      });
+    }
     history.totalText = money(history.total);
     history.createdAt = new Date(Math.trunc(this.id)).toISOString();
     return history;
@@ -245,6 +306,8 @@ export class OrderHistoryItem extends BaseRecord {
   priceText!: string;
   subTotal!: number;
   subTotalText!: string;
+  discount?: StoredDiscountLine;
+  netSubTotal?: number;
 }
 
 export class OrderHistory extends BaseRecord {
@@ -254,6 +317,18 @@ export class OrderHistory extends BaseRecord {
   total!: number;
   totalText!: string;
   createdAt!: string;
+  subtotal?: number;
+  discounts?: StoredDiscountLine[];
+  serviceCharge?: number;
+  tax?: number;
+  taxIncluded?: boolean;
+  rounding?: number;
+  payments?: StoredPayment[];
+}
+
+/** The fraction digits of the money format shown: the minor units amounts are worked out in. */
+export function moneyDigits(): number {
+  return (AppCommon.CurrencyFormatter ?? new CurrencyFormatter()).decimal_digits;
 }
 
 /** The remembered Bluetooth printer: the device description of the Bluetooth central, whose id is text. */
@@ -335,9 +410,12 @@ function typedRecordShapes(name: Check, note: Check) {
           quantity,
           sent: optional(fields(sentLine)),
           sendFailed: optional(fields({ role: text(16), at: finiteNumber })),
+          discount: optional(discountShape),
         }),
       ),
       voided: optional(listOf(fields({ ...sentLine, name: text(Limits.MaxNameLength) }))),
+      discounts: optional(listOf(discountShape)),
+      payments: optional(listOf(paymentShape)),
     }),
   };
 }
@@ -357,11 +435,20 @@ const snapshot = fields({
       priceText: text(Limits.MaxNameLength),
       subTotal: amount,
       subTotalText: text(Limits.MaxNameLength),
+      discount: optional(discountLineShape),
+      netSubTotal: optional(amount),
     }),
   ),
   total: amount,
   totalText: text(Limits.MaxNameLength),
   createdAt: text(64),
+  subtotal: optional(amount),
+  discounts: optional(listOf(discountLineShape)),
+  serviceCharge: optional(amount),
+  tax: optional(amount),
+  taxIncluded: optional(boolean),
+  rounding: optional(finiteNumber),
+  payments: optional(listOf(paymentShape)),
 });
 
 /** One day's income, summed from the snapshots of the day. */
@@ -371,6 +458,12 @@ const dayTotals = fields({
   total: finiteNumber,
   categories: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber, finiteNumber)),
   foods: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber)),
+  gross: optional(finiteNumber),
+  discounts: optional(finiteNumber),
+  serviceCharge: optional(finiteNumber),
+  tax: optional(finiteNumber),
+  rounding: optional(finiteNumber),
+  payments: optional(listOf(tupleOf(text(16), text(64), finiteNumber))),
 });
 
 /**

@@ -9,13 +9,14 @@ import { Store, toJsonValue } from '../core/store/store.ts';
 import {
   QuarantineKey,
   SettingKey,
+  type StoredCheckout,
   type StoredOrder,
   type StoredOrderHistory,
   StoreKey,
 } from '../core/store/store-keys.ts';
 import { FailingBackend } from '../core/testing/failing-backend.ts';
 import { ensureTotals } from '../report/day-totals.ts';
-import { OrderIdTaken, OrderService } from './order-service.ts';
+import { NotPaidInFull, OrderIdTaken, OrderService } from './order-service.ts';
 
 const Now = Date.UTC(2024, 4, 6, 12, 0, 0);
 const Day = 86_400_000;
@@ -433,6 +434,7 @@ describe('OrderService complete', () => {
         [
           StoreKey.Orders,
           StoreKey.OrderHistories,
+          SettingKey.Checkout,
           StoreKey.ReportTotals,
           SettingKey.ReportTotalsZone,
           StoreKey.ReportMonthTotals,
@@ -444,6 +446,73 @@ describe('OrderService complete', () => {
     expect(await completing).toBe(true);
     expect(await store.getList(StoreKey.ReportTotals)).toMatchObject([{ orders: 1, total: 3 }]);
     expect(await store.getList(StoreKey.ReportMonthTotals)).toMatchObject([{ orders: 1, total: 3 }]);
+  });
+
+  describe('with the check-out', () => {
+    const checkout: StoredCheckout = {
+      paymentsOn: true,
+      serviceChargePercent: 10,
+      taxPercent: 8,
+      taxIncluded: true,
+      cashRoundingStep: 0.05,
+      methods: [],
+      discounts: [],
+    };
+    // Tea 1.5 × 2 less 10 % is 2.7, with 0.27 of service charge: 2.97 due, 0.2 of tax in the prices.
+    const discounted: StoredOrder = {
+      ...storedOrder,
+      items: [{ id: 101, itemId: 11, quantity: 2 }],
+      discounts: [{ name: 'Regular 10%', percent: 10 }],
+    };
+
+    it('keeps the amounts and the payments beside the items, its total what was paid', async () => {
+      const payments = [
+        { id: 1, method: 'transfer' as const, amount: 2 },
+        { id: 2, method: 'cash' as const, amount: 0.95, tendered: 5, rounding: -0.02 },
+      ];
+      const { store, service } = await setup({ orders: [{ ...discounted, payments }] });
+      await store.set(SettingKey.Checkout, checkout);
+      const [order] = await service.getAll();
+      expect(await service.complete(order)).toBe(true);
+      expect(await store.getList(StoreKey.OrderHistories)).toMatchObject([
+        {
+          items: [{ subTotal: 3, netSubTotal: 2.7 }],
+          subtotal: 3,
+          discounts: [{ name: 'Regular 10%', amount: 0.3 }],
+          serviceCharge: 0.27,
+          tax: 0.2,
+          taxIncluded: true,
+          rounding: -0.02,
+          payments,
+          total: 2.95,
+        },
+      ]);
+    });
+
+    it('refuses an order its payments do not cover, leaving it open', async () => {
+      const payments = [{ id: 1, method: 'card' as const, amount: 2 }];
+      const { store, service } = await setup({ orders: [{ ...discounted, payments }] });
+      await store.set(SettingKey.Checkout, checkout);
+      const [order] = await service.getAll();
+      await expect(service.complete(order)).rejects.toThrow(new Refusal(NotPaidInFull));
+      expect(await store.getList(StoreKey.Orders)).toMatchObject([{ id: 100, payments }]);
+      expect(await store.getList(StoreKey.OrderHistories)).toEqual([]);
+    });
+
+    it('stores the discounts and payments of an update beside the lines', async () => {
+      const { store, service } = await setup({ orders: [discounted] });
+      const [order] = await service.getAll();
+      order.items[0].discount = { name: 'Staff', amount: 1 };
+      order.payments = [{ id: 1, method: 'other', name: 'Voucher', amount: 1 }];
+      await service.update(order);
+      expect(await store.getList(StoreKey.Orders)).toMatchObject([
+        {
+          items: [{ id: 101, discount: { name: 'Staff', amount: 1 } }],
+          discounts: discounted.discounts,
+          payments: order.payments,
+        },
+      ]);
+    });
   });
 
   it('fails for something that is not an Order', async () => {

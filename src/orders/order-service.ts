@@ -3,10 +3,13 @@ import type { FoodService } from '../catalogue/food-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Refusal } from '../core/messages.ts';
+import { paymentState } from '../core/money/payments.ts';
 import { RecordService, type ServiceLog } from '../core/record-service.ts';
-import { Order, type OrderHistory, OrderItem } from '../core/records.ts';
+import { moneyDigits, Order, type OrderHistory, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import {
+  SettingKey,
+  type StoredCheckout,
   type StoredOrder,
   type StoredOrderHistory,
   type StoredOrderItem,
@@ -23,6 +26,9 @@ const DayMs = 86_400_000;
 /** Why an order was not completed when the history holds another order under its id. */
 export const OrderIdTaken =
   'Another completed order has the same ID as this one, so this order was not completed. Please add it again as a new order';
+
+/** Why an order was not completed while payments are taken: they do not cover it yet. */
+export const NotPaidInFull = 'This order is not paid in full yet';
 
 /** Keeps the open orders of the tables and rooms under `Orders`, each line linked to its menu food. */
 /** The names and notes of demonstration orders, in the language shown. */
@@ -61,20 +67,22 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
    */
   async complete(order: Order): Promise<boolean> {
     if (!(order instanceof Order)) throw new Error('order is not an instanceof Order');
-    const snapshot = order.archive();
+    let snapshot: OrderHistory | undefined;
     const completed = await this.store.transaction(async (tx) => {
       // All read at once, so the completion waits for the store once before its commit.
-      const [open, earlier, totals] = await Promise.all([
+      const [open, earlier, checkout, count] = await Promise.all([
         tx.getElement(StoreKey.Orders, order.id),
         tx.getElement(StoreKey.OrderHistories, order.id),
-        totalsCounting(tx, snapshot),
+        tx.get(SettingKey.Checkout),
+        totalsCounting(tx, order.id),
       ]);
       if (!open) return false;
+      snapshot = snapshotOf(order, checkout);
       // An order another device changed after its completion is billed again: its snapshot is replaced.
       if (earlier && !open.changedAfterCompletion && !sameOrder(earlier, snapshot))
         throw new Refusal(OrderIdTaken);
       // The report's totals counted the earlier snapshot already.
-      if (!earlier) for (const { key, totals: counted } of totals) tx.put(key, counted);
+      if (!earlier) for (const { key, totals } of count(snapshot)) tx.put(key, totals);
       tx.put(StoreKey.OrderHistories, snapshot);
       tx.delete(StoreKey.Orders, order.id);
       return true;
@@ -163,8 +171,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
   }
 
   /**
-   * An update changes name, note and lines (with what their printers were sent), and the lines taken off
-   * after they were sent; the stored colour stays the one the order was added with. A
+   * An update changes name, note, lines (with what their printers were sent), discounts and payments, and
+   * the lines taken off after they were sent; the stored colour stays the one the order was added with. A
    * name or note stored before control characters were refused loses them, so that the order can be stored.
    */
   protected applyUpdate(stored: StoredOrder, order: Order): void {
@@ -173,6 +181,8 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     stored.items = order.items.map(storedLine);
     // Assigned even when none are left: an update writes the fields it assigns, and a JSON copy drops undefined.
     stored.voided = order.voided?.length ? order.voided : undefined;
+    if (order.discounts) stored.discounts = order.discounts;
+    if (order.payments) stored.payments = order.payments;
   }
 
   /** A whole number from `min` to `max`, both included. */
@@ -196,14 +206,26 @@ function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean 
   return identity(stored) === identity(snapshot);
 }
 
-/** A line's stored form; what its ticket printer was sent rides along where there is any. */
+/**
+ * The order's snapshot with its amounts under the café's check-out settings. Where payments are taken, an
+ * order completes only once they cover it.
+ */
+function snapshotOf(order: Order, checkout: StoredCheckout | null): OrderHistory {
+  const amounts = order.amounts(checkout ?? undefined);
+  if (checkout?.paymentsOn && !paymentState(amounts.total, order.payments ?? [], moneyDigits()).paidInFull)
+    throw new Refusal(NotPaidInFull);
+  return order.archive(amounts);
+}
+
+/** A line's stored form; what its ticket printer was sent and its own discount ride along where there are any. */
 function storedLine(line: OrderItem): StoredOrderItem {
-  const { sent, sendFailed } = line;
+  const { id, itemId, quantity, sent, sendFailed, discount } = line;
   return {
-    id: line.id,
-    itemId: line.itemId,
-    quantity: line.quantity,
+    id,
+    itemId,
+    quantity,
     ...(sent && { sent }),
     ...(sendFailed && { sendFailed }),
+    ...(discount && { discount }),
   };
 }

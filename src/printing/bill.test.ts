@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NoCheckout } from '../core/money/checkout-terms.ts';
 import { Food, Order, OrderItem } from '../core/records.ts';
 import { MemoryBackend } from '../core/store/memory.ts';
 import { Store } from '../core/store/store.ts';
@@ -119,6 +120,46 @@ describe('buildBill of the sample order on 58 mm paper', () => {
       '',
       '',
       '',
+    ]);
+  });
+
+  it('prints under the items the subtotal, each discount, service charge, tax, rounding and total, then the payments and the change', async () => {
+    const order = new Order({
+      id: ORDER_ID,
+      name: 'No. 5',
+      items: [
+        new OrderItem({ quantity: 2, item: { name: 'Tea', price: 30_000 } }),
+        new OrderItem({
+          quantity: 1,
+          item: { name: 'Flan', price: 10_000 },
+          discount: { name: 'Staff', amount: 10_000 },
+        }),
+      ],
+      discounts: [{ name: 'Regular 10%', percent: 10 }],
+      payments: [
+        { id: 1, method: 'transfer', amount: 30_000 },
+        { id: 2, method: 'cash', amount: 27_000, tendered: 50_000, rounding: 300 },
+      ],
+    });
+    const checkout = { ...NoCheckout, serviceChargePercent: 5, taxPercent: 8, taxIncluded: true };
+    const lines = receiptText(
+      await billOf(order, {
+        [SettingKey.PrinterPageSize]: PageSize.s_2inch_58mm,
+        [SettingKey.Checkout]: checkout,
+      }),
+    );
+    // 70,000 less 10,000 and then 10 %: 54,000; service 2,700; tax in the prices 54,000 − 54,000 / 1.08.
+    expect(lines.slice(lines.indexOf('-'.repeat(32), 10) + 2, -3)).toEqual([
+      'Subtotal                  70.000',
+      'Staff                    -10.000',
+      'Regular 10%               -6.000',
+      'Service charge             2.700',
+      'Tax included               4.000',
+      'Rounding                     300',
+      'Total                     57.000',
+      'Bank transfer             30.000',
+      'Cash                      50.000',
+      'Change                    23.000',
     ]);
   });
 

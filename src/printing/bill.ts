@@ -6,7 +6,8 @@
  * - `order`: an `Order` record; anything else fails with "order is not an instanceof Order" before
  *   anything is read.
  * - `settings`: the local store (`Store`, or anything with its `get`); the business details, bill header
- *   and footer, the page size, the bill characters and the payment QR are read from it, one after another.
+ *   and footer, the page size, the bill characters, the check-out and the payment QR are read from it, one
+ *   after another.
  *   A failing read is passed on.
  * - `translate(key, normalize)`: the app's translation lookup in the current language; the bill asks for
  *   every label with `normalize` on when it prints without accents.
@@ -16,11 +17,13 @@
  * The result is the builder's data record; its `buffer` goes to the printer.
  */
 
-import { Order, type OrderItem } from '../core/records.ts';
+import { paymentState } from '../core/money/payments.ts';
+import { moneyDigits, Order, type OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
 import { normalizeText } from '../core/text.ts';
 import type { Translate } from '../core/translate.ts';
+import { hasCheckoutLines, printCheckoutLines } from './bill-amounts.ts';
 import { type BillCharacterChoice, billCharacterChoice } from './bill-characters.ts';
 import { EscPosBuilder, type EscPosData, type LineWriter } from './escpos/escpos-builder.ts';
 import { PictureWriter } from './picture/picture-writer.ts';
@@ -69,7 +72,9 @@ export async function buildBill(
   const footer = await settings.get(SettingKey.BillFooter);
   const pageSize = await settings.get(SettingKey.PrinterPageSize);
   const characters = billCharacterChoice(await settings.get(SettingKey.BillCharacters));
-  const paymentCode = await paymentCodeOf(order, settings, formatBillNumber);
+  const amounts = order.amounts((await settings.get(SettingKey.Checkout)) ?? undefined);
+  const leftToPay = paymentState(amounts.total, order.payments ?? [], moneyDigits()).remaining;
+  const paymentCode = await paymentCodeOf(order, settings, formatBillNumber, leftToPay);
   const placeQr = await qrPlacementOf(paymentCode);
 
   // On the printer's ASCII page every text is folded, and the lookup folds each label itself; a picture
@@ -120,12 +125,11 @@ export async function buildBill(
       printer.alignLeft().println(name).alignRight().leftRight(price, numbers);
     }
   }
-  printer
-    .drawLine()
-    .newLine()
-    .alignRight()
-    .leftRight(label('Summary'), formatBillNumber(order.total))
-    .newLine();
+  printer.drawLine().newLine().alignRight();
+  if (hasCheckoutLines(order, amounts))
+    printCheckoutLines(printer, order, amounts, label, printable, formatBillNumber);
+  else printer.leftRight(label('Summary'), formatBillNumber(amounts.total));
+  printer.newLine();
   if (paymentCode) placeQr(printer, printableCode(paymentCode));
 
   if (printable(footer)) {

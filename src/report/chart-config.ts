@@ -1,4 +1,5 @@
 import { ColorPalettes } from '../core/records.ts';
+import type { PaymentMethod } from '../core/store/store-keys.ts';
 
 export type ChartType = 'pie' | 'horizontalBar';
 
@@ -31,11 +32,27 @@ export interface FoodSale {
   amount: number;
 }
 
-/** What a chart shows: one value per slice or bar, with its label; the pie's also the foods sold. */
+/**
+ * The check-out's figures of a period: gross sales, discounts, net sales, service charge, tax, rounding, and
+ * what was paid by each method.
+ */
+export interface SalesSummary {
+  gross: number;
+  discounts: number;
+  net: number;
+  serviceCharge: number;
+  tax: number;
+  rounding: number;
+  /** [method, the café's name of an `other` one or '', amount], by method. */
+  payments: [PaymentMethod, string, number][];
+}
+
+/** What a chart shows: one value per slice or bar, with its label; the pie's also the foods sold and sales. */
 export interface ChartDataset {
   data: number[];
   labels: string[];
   foods?: FoodSale[];
+  sales?: SalesSummary;
 }
 
 /** The description of one chart, handed to the chart drawer. */
@@ -44,6 +61,8 @@ export class ChartConfig {
   labels: string[] = [];
   /** The foods sold in the period shown, best first; only the pie's periods have them. */
   foods: FoodSale[] = [];
+  /** The sales figures of the period shown; only the pie's periods have them. */
+  sales: SalesSummary | undefined;
   /** One entry: the colours given to the values in order. */
   readonly colors: [{ backgroundColor: string[] }];
   readonly options: ChartOptions;
@@ -77,6 +96,7 @@ export class ChartConfig {
     this.data = dataset.data;
     this.labels = dataset.labels;
     this.foods = dataset.foods ?? [];
+    this.sales = dataset.sales;
     this.datasetIndex = index;
     if (this.colourOrder) this.colors[0].backgroundColor = coloursOfLabels(this.labels, this.colourOrder);
   }

@@ -1,6 +1,8 @@
 import { startOfDay, startOfMonth } from '../core/dates.ts';
+import { moneyDigits } from '../core/records.ts';
 import type { Store, StoreReads, StoreTransaction } from '../core/store/store.ts';
 import {
+  type PaymentMethod,
   SettingKey,
   type StoredDayTotals,
   type StoredOrderHistory,
@@ -8,7 +10,10 @@ import {
 } from '../core/store/store-keys.ts';
 
 /** The part of a stored snapshot the report counts. Stored data is checked as it is summed. */
-export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'>;
+export type Snapshot = Pick<StoredOrderHistory, 'id' | 'items' | 'total'> &
+  Partial<
+    Pick<StoredOrderHistory, 'subtotal' | 'discounts' | 'serviceCharge' | 'tax' | 'rounding' | 'payments'>
+  >;
 
 /** What the orders completed on one day brought in; its id is 00:00 of the day. */
 export type DayTotals = StoredDayTotals;
@@ -40,31 +45,73 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Sums snapshots into one day's (or month's) totals, keeping each category and food where it was first sold. */
+type Sold = [PaymentMethod, string, number];
+
+/**
+ * Sums snapshots into one day's (or month's) totals, keeping each category and food where it was first sold.
+ * Amounts are summed in minor units of the money format's digits, so that many sales add up exactly; each
+ * stored amount is a whole number of them, which a product with the unit's size finds again to well within
+ * rounding.
+ */
 class DayCounter {
   private orders = 0;
   private total = 0;
+  private gross = 0;
+  private discounts = 0;
+  private serviceCharge = 0;
+  private tax = 0;
+  private rounding = 0;
+  /** Per method and name of the café's own: the amount paid. */
+  private readonly payments = new Map<string, Sold>();
   /** Per category: its income, and where it was first sold: a snapshot's id and the line in it. */
   private readonly categories = new Map<string, [number, number, number]>();
   private readonly foods = new Map<string, [number, number]>();
+  private readonly factor = 10 ** moneyDigits();
 
   constructor(
     private readonly id: number,
     stored?: DayTotals,
   ) {
     if (!stored) return;
+    const minor = (value: unknown) => this.minor(value);
     this.orders = stored.orders;
-    this.total = stored.total;
-    for (const [name, ...sold] of stored.categories) this.categories.set(name, sold);
-    for (const [name, count, income] of stored.foods) this.foods.set(name, [count, income]);
+    this.total = minor(stored.total);
+    // Totals counted before the check-out's figures were kept hold sales at their prices only.
+    this.gross = minor(stored.gross ?? stored.total);
+    this.discounts = minor(stored.discounts);
+    this.serviceCharge = minor(stored.serviceCharge);
+    this.tax = minor(stored.tax);
+    this.rounding = minor(stored.rounding);
+    for (const [method, name, paid] of stored.payments ?? [])
+      this.payments.set(paymentKey(method, name), [method, name, minor(paid)]);
+    for (const [name, income, ...first] of stored.categories)
+      this.categories.set(name, [minor(income), ...first]);
+    for (const [name, count, income] of stored.foods) this.foods.set(name, [count, minor(income)]);
   }
 
   add(snapshot: Snapshot): void {
+    const minor = (value: unknown) => this.minor(value);
     this.orders += 1;
-    this.total += amount(snapshot.total);
+    this.total += minor(snapshot.total);
+    // A snapshot from before the check-out has its total as gross and net sales.
+    this.gross += minor(snapshot.subtotal ?? snapshot.total);
+    if (Array.isArray(snapshot.discounts))
+      for (const discount of snapshot.discounts) this.discounts += minor(discount?.amount);
+    this.serviceCharge += minor(snapshot.serviceCharge);
+    this.tax += minor(snapshot.tax);
+    this.rounding += minor(snapshot.rounding);
+    if (Array.isArray(snapshot.payments))
+      for (const payment of snapshot.payments) {
+        const name = payment?.method === 'other' && typeof payment.name === 'string' ? payment.name : '';
+        const key = paymentKey(payment?.method, name);
+        const paid: Sold = this.payments.get(key) ?? [payment?.method, name, 0];
+        paid[2] += minor(payment?.amount);
+        this.payments.set(key, paid);
+      }
     if (!Array.isArray(snapshot.items)) return;
     for (const [index, line] of snapshot.items.entries()) {
-      const income = amount(line?.subTotal);
+      // Sales by category and food are net: after discounts.
+      const income = minor(line?.netSubTotal ?? line?.subTotal);
       const category = typeof line?.category === 'string' ? line.category : '';
       const [sum, id, at] = this.categories.get(category) ?? [0, snapshot.id, index];
       const earlier = id < snapshot.id || (id === snapshot.id && at <= index);
@@ -77,19 +124,36 @@ class DayCounter {
   }
 
   totals(): DayTotals {
+    const units = (minor: number) => minor / this.factor;
     return {
       id: this.id,
       orders: this.orders,
-      total: this.total,
+      total: units(this.total),
       // In a lasting order, whatever order the snapshots were counted in.
       categories: [...this.categories]
-        .map(([name, sold]): DayTotals['categories'][number] => [name, ...sold])
+        .map(([name, [income, ...first]]): DayTotals['categories'][number] => [name, units(income), ...first])
         .sort(byFirstSale),
       foods: [...this.foods]
-        .map(([name, [count, income]]): [string, number, number] => [name, count, income])
+        .map(([name, [count, income]]): [string, number, number] => [name, count, units(income)])
         .sort((a, b) => byText(a[0], b[0])),
+      gross: units(this.gross),
+      discounts: units(this.discounts),
+      serviceCharge: units(this.serviceCharge),
+      tax: units(this.tax),
+      rounding: units(this.rounding),
+      payments: [...this.payments.values()]
+        .map(([method, name, paid]): Sold => [method, name, units(paid)])
+        .sort((a, b) => byText(paymentKey(a[0], a[1]), paymentKey(b[0], b[1]))),
     };
   }
+
+  private minor(value: unknown): number {
+    return Math.round(amount(value) * this.factor);
+  }
+}
+
+function paymentKey(method: unknown, name: string): string {
+  return `${String(method)}\u0000${name}`;
 }
 
 /** Categories in the order they were first sold. */
@@ -155,29 +219,31 @@ async function counted(store: Pick<StoreReads, 'get'>, zone: string): Promise<bo
 }
 
 /**
- * The totals of the snapshot's day and month with it counted, read in the transaction that writes the
- * snapshot, each with the key it goes under; none when the totals are not counted yet, or counted in
- * another time zone: those are left alone, and the report counts them whole at its next read.
+ * What counts a snapshot of that id into the totals of its day and month, read in the transaction that
+ * writes the snapshot: it gives each with the key it goes under; none when the totals are not counted yet,
+ * or counted in another time zone: those are left alone, and the report counts them whole at its next read.
+ * The reads go first, so that a completion can make its snapshot from what it reads beside them.
  */
 export async function totalsCounting(
   reads: StoreReads,
-  snapshot: Snapshot,
+  snapshotId: number,
   zone = currentTimeZone(),
-): Promise<{ key: Totals['key']; totals: DayTotals }[]> {
+): Promise<(snapshot: Snapshot) => { key: Totals['key']; totals: DayTotals }[]> {
   const kinds = [Days, Months];
-  const ids = kinds.map((kind) => kind.idOf(snapshot));
-  if (!ids.every(Number.isFinite)) return [];
+  const ids = kinds.map((kind) => kind.idOf({ id: snapshotId } as Snapshot));
+  if (!ids.every(Number.isFinite)) return () => [];
   // All read at once: a completion waits for its reads, and waits once.
   const [isCounted, ...stored] = await Promise.all([
     counted(reads, zone),
     ...kinds.map((kind, n) => reads.getElement(kind.key, ids[n])),
   ]);
-  if (!isCounted) return [];
-  return kinds.map((kind, n) => {
-    const counter = new DayCounter(ids[n], stored[n]);
-    counter.add(snapshot);
-    return { key: kind.key, totals: counter.totals() };
-  });
+  if (!isCounted) return () => [];
+  return (snapshot) =>
+    kinds.map((kind, n) => {
+      const counter = new DayCounter(ids[n], stored[n]);
+      counter.add(snapshot);
+      return { key: kind.key, totals: counter.totals() };
+    });
 }
 
 /**
@@ -189,7 +255,8 @@ export async function countSnapshot(
   snapshot: Snapshot,
   zone = currentTimeZone(),
 ): Promise<void> {
-  for (const { key, totals } of await totalsCounting(tx, snapshot, zone)) tx.put(key, totals);
+  const count = await totalsCounting(tx, snapshot.id, zone);
+  for (const { key, totals } of count(snapshot)) tx.put(key, totals);
 }
 
 /**

@@ -1,5 +1,8 @@
 import { type IsoWeekday, localDateText, startOfDay, startOfMonth, weekAnchor } from '../core/dates.ts';
-import type { ChartDataset, FoodSale } from './chart-config.ts';
+import { sumAmounts } from '../core/money/minor-units.ts';
+import { moneyDigits } from '../core/records.ts';
+import type { PaymentMethod } from '../core/store/store-keys.ts';
+import type { ChartDataset, FoodSale, SalesSummary } from './chart-config.ts';
 import { type DayTotals, NoCategoryLabel } from './day-totals.ts';
 
 /** How a period writes its labels: texts in the user's language, days in the user's locale. */
@@ -59,9 +62,45 @@ export function foodsSold(days: readonly DayTotals[]): FoodSale[] {
   );
 }
 
-/** What the pie's card shows of some days: the income per category, and the foods sold. */
+/**
+ * The sales figures of some days, summed in minor units. Days counted before the check-out's figures were
+ * kept have their total as gross and net sales.
+ */
+export function salesSummary(days: readonly DayTotals[]): SalesSummary {
+  const digits = moneyDigits();
+  const sum = (amountOf: (day: DayTotals) => number | undefined) =>
+    sumAmounts(
+      days.map((day) => amountOf(day) ?? 0),
+      digits,
+    );
+  const gross = sum((day) => day.gross ?? day.total);
+  const discounts = sum((day) => day.discounts);
+  const paid = new Map<string, [PaymentMethod, string, number[]]>();
+  for (const day of days)
+    for (const [method, name, amount] of day.payments ?? []) {
+      const key = `${method} ${name}`;
+      const entry = paid.get(key) ?? [method, name, []];
+      entry[2].push(amount);
+      paid.set(key, entry);
+    }
+  return {
+    gross,
+    discounts,
+    net: sumAmounts([gross, -discounts], digits),
+    serviceCharge: sum((day) => day.serviceCharge),
+    tax: sum((day) => day.tax),
+    rounding: sum((day) => day.rounding),
+    payments: [...paid.values()].map(([method, name, amounts]) => [
+      method,
+      name,
+      sumAmounts(amounts, digits),
+    ]),
+  };
+}
+
+/** What the pie's card shows of some days: the income per category, the foods sold and the sales. */
 function categoriesAndFoods(days: readonly DayTotals[]): ChartDataset {
-  return { ...incomePerCategory(days), foods: foodsSold(days) };
+  return { ...incomePerCategory(days), foods: foodsSold(days), sales: salesSummary(days) };
 }
 
 /**

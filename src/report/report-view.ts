@@ -17,6 +17,7 @@ import radioButtonOn from 'ionicons/dist/svg/radio-button-on.svg?raw';
 import refresh from 'ionicons/dist/svg/refresh.svg?raw';
 import { html, nothing } from 'lit';
 import { ErrorMessage } from '../core/messages.ts';
+import { paymentMethodLabel } from '../core/money/checkout-terms.ts';
 import type { Store } from '../core/store/store.ts';
 import { StoreKey } from '../core/store/store-keys.ts';
 import { addSvgIcons } from '../kit/icons.ts';
@@ -180,6 +181,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
           <div class=${`report-chart report-chart-${key}`}><canvas data-chart=${key}></canvas></div>
           ${key === 'pie' ? this.renderFoods(chart) : nothing}
         </div>
+        ${key === 'pie' ? this.renderSales(chart) : nothing}
         <ion-item
           class="report-total"
           button
@@ -210,6 +212,27 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
             : nothing
         }
       </ion-card>
+    `;
+  }
+
+  /** The pie's period in figures: gross, discounts, net, service charge, tax, rounding, each method. */
+  private renderSales(chart: ChartConfig) {
+    const sales = chart.sales;
+    if (!sales) return nothing;
+    const page = this.page;
+    const row = (label: string, amount: number) => html`
+      <tr><th scope="row">${label}</th><td class="report-number">${page.money(amount)}</td></tr>
+    `;
+    return html`
+      <table class="report-sales">
+        <caption>${this.t('Sales')}</caption>
+        <tbody>
+          ${row(this.t('Gross sales'), sales.gross)} ${row(this.t('Discounts'), sales.discounts)}
+          ${row(this.t('Net sales'), sales.net)} ${row(this.t('Service charge'), sales.serviceCharge)}
+          ${row(this.t('Tax'), sales.tax)} ${row(this.t('Rounding'), sales.rounding)}
+          ${sales.payments.map(([method, name, amount]) => row(method === 'other' ? name : this.t(paymentMethodLabel(method, name)), amount))}
+        </tbody>
+      </table>
     `;
   }
 

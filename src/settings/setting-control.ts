@@ -16,7 +16,8 @@ export type ControlKey =
   | SettingKey.BillCharacters
   | SettingKey.DeviceName
   | SettingKey.PaymentQr
-  | SettingKey.TicketPrinters;
+  | SettingKey.TicketPrinters
+  | SettingKey.Checkout;
 
 export interface SettingControlServices {
   store: Pick<Store, 'get' | 'set'>;

@@ -5,6 +5,7 @@ import { AppCommon, type AppInfo } from '../core/app-common.ts';
 import type { EventBus, Unsubscribe } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { ErrorMessage } from '../core/messages.ts';
+import { NoCheckout } from '../core/money/checkout-terms.ts';
 import { Printer, type UserProfile } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import { type BillCharacters, SettingKey, StoreKey, type StoreValues } from '../core/store/store-keys.ts';
@@ -32,6 +33,7 @@ import {
 import type { PrinterService } from '../printing/printer-service.ts';
 import type { ReceiptPreview } from '../printing/receipt-preview.ts';
 import { sampleBillOrder } from '../printing/sample-bill.ts';
+import { CheckoutSettings } from './checkout-settings.ts';
 import type { ChooserOption } from './chooser-request.ts';
 import { NoPaymentQr, PaymentQrSettings } from './payment-qr-settings.ts';
 import { SampleAmount } from './region/region-page.ts';
@@ -142,6 +144,8 @@ export class SettingsPage implements ScreenPage {
   readonly controls: Controls;
   /** The bank account of the payment QR on the bill. */
   readonly paymentQr: PaymentQrSettings;
+  /** How an order is closed: payments, service charge, tax, cash rounding, discounts. */
+  readonly checkout: CheckoutSettings;
   /** The café's shared data and its devices. */
   readonly sharing: SharingSettings;
   /** The kitchen's and the bar's printers. */
@@ -184,7 +188,13 @@ export class SettingsPage implements ScreenPage {
       [SettingKey.DeviceName]: control(SettingKey.DeviceName, ''),
       [SettingKey.PaymentQr]: control(SettingKey.PaymentQr, NoPaymentQr),
       [SettingKey.TicketPrinters]: control(SettingKey.TicketPrinters, {}),
+      [SettingKey.Checkout]: control(SettingKey.Checkout, NoCheckout),
     };
+    this.checkout = new CheckoutSettings(
+      this.controls[SettingKey.Checkout],
+      { ...services, log: this.log },
+      this.redraw,
+    );
     this.paymentQr = new PaymentQrSettings(
       this.controls[SettingKey.PaymentQr],
       { ...services, log: this.log },
@@ -237,6 +247,7 @@ export class SettingsPage implements ScreenPage {
     this.redraw();
     void this.sharing.loadDevices();
     void this.ticketPrinters.loadCategories();
+    void this.checkout.loadCategories();
   }
 
   /** A synchronization that ends changes the account rows; the currency, whether the payment QR can be on. */

@@ -88,6 +88,7 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         ${this.renderPrinter()}
         ${this.renderTicketPrinters()}
         ${this.renderPaymentQr()}
+        ${this.renderCheckout()}
         <ion-list>
           <ion-list-header><ion-label>${this.t('System')}</ion-label></ion-list-header>
           <ion-item button detail="false" @click=${() => page.chooseLanguage()}>
@@ -338,6 +339,39 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsScreenService
         ${row('Bank', qr.bankText, () => qr.chooseBank())}
         ${row('Account number', qr.value.account, () => qr.editAccount())}
         ${row('Account holder', qr.value.holder, () => qr.editHolder())}
+      </ion-list>
+    `;
+  }
+
+  /** How an order is closed: payments, service charge, tax, cash rounding, methods and discounts. */
+  private renderCheckout() {
+    const checkout = this.page.checkout;
+    const value = checkout.value;
+    const row = (heading: string, shown: string, edit: () => Promise<void>) => html`
+      <ion-item button detail="false" @click=${edit}>
+        <ion-label>
+          <h3>${this.t(heading)}</h3>
+          <p class="setting-value">${shown}</p>
+        </ion-label>
+      </ion-item>
+    `;
+    const toggle = (label: string, checked: boolean, set: (on: boolean) => Promise<void>) => html`
+      <ion-item>
+        <ion-toggle justify="space-between" .checked=${live(checked)}
+          @ionChange=${(event: CustomEvent<{ checked: boolean }>) => set(event.detail.checked)}>${this.t(label)}</ion-toggle>
+      </ion-item>
+    `;
+    return html`
+      <ion-list class="checkout-settings">
+        <ion-list-header><ion-label>${this.t('Check-out')}</ion-label></ion-list-header>
+        ${toggle('Take payments', value.paymentsOn, (on) => checkout.setPaymentsOn(on))}
+        ${row('Service charge (%)', `${value.serviceChargePercent}%`, () => checkout.editServiceCharge())}
+        ${row('Tax rate (%)', `${value.taxPercent}%`, () => checkout.editTax())}
+        ${toggle('Prices include tax', value.taxIncluded, (on) => checkout.setTaxIncluded(on))}
+        ${row('Tax rates by category', checkout.categoryTaxText, () => checkout.editCategoryTax())}
+        ${row('Cash rounding step', checkout.money(value.cashRoundingStep), () => checkout.editCashRounding())}
+        ${row('Payment methods', value.methods.join('; '), () => checkout.editMethods())}
+        ${row('Ready discounts', checkout.discountsText, () => checkout.editDiscounts())}
       </ion-list>
     `;
   }

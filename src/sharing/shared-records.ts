@@ -18,7 +18,8 @@ export const Collection = {
 export const CafeSettingsId = 'cafe';
 
 /**
- * The settings that belong to the café, shared by its devices. The rest are each device's own: its printer,
+ * The settings that belong to the café, shared by its devices, its check-out's too (payments, service
+ * charge, tax). The rest are each device's own: its printers (bill, kitchen, bar) and their last tickets,
  * paper, bill characters, language, locale, view, name, first launch and last backup.
  */
 export const CafeSettings: readonly SettingKey[] = [
@@ -30,6 +31,7 @@ export const CafeSettings: readonly SettingKey[] = [
   SettingKey.AppCurrency,
   SettingKey.AppCurrencyFormat,
   SettingKey.PaymentQr,
+  SettingKey.Checkout,
 ];
 
 /** The lists whose elements are shared each as one record of the same name. */

@@ -10,6 +10,7 @@ import {
   plainText,
   text,
 } from '../checks.ts';
+import { discountShape, percent } from './checkout-shapes.ts';
 import { PageSize, SettingKey } from './store-keys.ts';
 
 /** Business texts print on every bill; longer than this is a paste gone wrong. */
@@ -77,6 +78,16 @@ export const SettingShapes: Record<SettingKey, Check> = {
   }),
   [SettingKey.TicketPrinters]: fields({ kitchen: optional(ticketPrinter), bar: optional(ticketPrinter) }),
   [SettingKey.LastTickets]: fields({ kitchen: optional(ticket), bar: optional(ticket) }),
+  [SettingKey.Checkout]: fields({
+    paymentsOn: boolean,
+    serviceChargePercent: percent,
+    taxPercent: percent,
+    taxIncluded: boolean,
+    categoryTaxPercents: optional(listOf(fields({ categoryId: numberIn(0, 8.64e15), percent }))),
+    cashRoundingStep: numberIn(0, 1_000_000),
+    methods: listOf(plainText(64)),
+    discounts: listOf(discountShape),
+  }),
   [SettingKey.ReportTotalsZone]: shortText,
   [SettingKey.ReportMonthTotalsZone]: shortText,
 };

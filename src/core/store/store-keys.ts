@@ -39,6 +39,8 @@ export enum SettingKey {
   TicketPrinters = 'TicketPrinters',
   /** The last ticket each of them printed, for "Reprint". */
   LastTickets = 'LastTickets',
+  /** How an order is closed: payments, service charge, tax, cash rounding, ready discounts. */
+  Checkout = 'Checkout',
   /** The time zone whose days `ReportTotals` were counted in; absent until they are counted whole. */
   ReportTotalsZone = 'ReportTotalsZone',
   /** The same for `ReportMonthTotals`: kept data from before them has the days' mark and not this one. */
@@ -100,6 +102,10 @@ export interface StoredOrderItem {
   sent?: StoredSentLine;
   /** The ticket printer the line's last change did not reach, and when it was tried. */
   sendFailed?: { role: TicketRole; at: number };
+  /** The line's unit price as it was added; absent on older lines, which follow the menu's price. */
+  price?: number;
+  /** The line's own discount; absent is none. */
+  discount?: StoredDiscount;
 }
 
 /** A sent line taken off its order, whose VOID ticket has not printed yet. */
@@ -123,6 +129,34 @@ export interface StoredOrder {
   changedAfterCompletion?: boolean;
   /** Lines removed after they were sent, waiting for their VOID ticket. */
   voided?: StoredVoidedLine[];
+  /** Discounts of the whole order, in the order they were given; absent is none. */
+  discounts?: StoredDiscount[];
+  /** The payments taken so far; absent is none. */
+  payments?: StoredPayment[];
+}
+
+/** A named discount: a percent of what it applies to, or an amount off it (one of the two). */
+export interface StoredDiscount {
+  name: string;
+  percent?: number;
+  amount?: number;
+}
+
+/** The ways the café takes money; `other` is one of the café's own, by its name. */
+export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'other';
+
+/** One payment towards an order. */
+export interface StoredPayment {
+  id: number;
+  method: PaymentMethod;
+  /** The café's name of an `other` method. */
+  name?: string;
+  /** What it pays of the order: cash rounding included, change excluded. */
+  amount: number;
+  /** The cash handed over, where it was more than `amount`: the change is the difference. */
+  tendered?: number;
+  /** What cash rounding added to the order (negative where it took off), on the cash payment that settled it. */
+  rounding?: number;
 }
 
 export interface StoredOrderHistoryItem {
@@ -134,16 +168,41 @@ export interface StoredOrderHistoryItem {
   subTotal: number;
   subTotalText: string;
   id: number;
+  /** The line's discount, as an amount; absent is none. */
+  discount?: StoredDiscountLine;
+  /** The line's share of the net sales: its subtotal less its discount and its part of the order's. */
+  netSubTotal?: number;
 }
 
+/** A discount as the bill printed it. */
+export interface StoredDiscountLine {
+  name: string;
+  amount: number;
+}
+
+/**
+ * A completed order. The amounts beside the items were added later: a snapshot written before has none of
+ * them, and its total is what its items add up to.
+ */
 export interface StoredOrderHistory {
   id: number;
   name: string;
   note: string;
   items: StoredOrderHistoryItem[];
+  /** What the guests paid: cash rounding included. */
   total: number;
   totalText: string;
   createdAt: string;
+  /** The items at their prices (gross sales). */
+  subtotal?: number;
+  /** Every discount given, lines' first. */
+  discounts?: StoredDiscountLine[];
+  serviceCharge?: number;
+  tax?: number;
+  /** Whether the tax was part of the prices, or added on top. */
+  taxIncluded?: boolean;
+  rounding?: number;
+  payments?: StoredPayment[];
 }
 
 /**
@@ -160,6 +219,17 @@ export interface StoredDayTotals {
   categories: [string, number, number, number][];
   /** [food, count sold, income] */
   foods: [string, number, number][];
+  /**
+   * The check-out's figures, kept since they were added; absent on totals counted before, whose total is
+   * their gross and net sales.
+   */
+  gross?: number;
+  discounts?: number;
+  serviceCharge?: number;
+  tax?: number;
+  rounding?: number;
+  /** [method, the café's name of an `other` one or '', amount] */
+  payments?: [PaymentMethod, string, number][];
 }
 
 /** A Bluetooth device description: at least the id to connect with and the name. */
@@ -170,6 +240,26 @@ export interface StoredPrinter {
 }
 
 /** A bank account of the NAPAS network that the guests pay into by scanning the bill's code. */
+/** How the café closes an order; every part is off until set. */
+export interface StoredCheckout {
+  /** Whether "Pay" takes payments; off, "Complete" completes at one tap. */
+  paymentsOn: boolean;
+  /** The service charge, in percent of the net sales; 0 is none. */
+  serviceChargePercent: number;
+  /** The tax rate, in percent; 0 is none. */
+  taxPercent: number;
+  /** Whether the menu's prices include the tax, or it is added on top. */
+  taxIncluded: boolean;
+  /** Other tax rates of some categories, in percent. */
+  categoryTaxPercents?: { categoryId: number; percent: number }[];
+  /** The smallest amount cash is paid in (1,000 đồng, 0.05 francs); 0 is none. */
+  cashRoundingStep: number;
+  /** The café's own payment methods, by name, besides cash, card and transfer. */
+  methods: string[];
+  /** The discounts offered ready to pick. */
+  discounts: StoredDiscount[];
+}
+
 export interface StoredPaymentQr {
   /** Whether the bill prints the code. */
   enabled: boolean;
@@ -246,6 +336,7 @@ export interface StoreValues {
   [SettingKey.PaymentQr]: StoredPaymentQr;
   [SettingKey.TicketPrinters]: StoredTicketPrinters;
   [SettingKey.LastTickets]: StoredLastTickets;
+  [SettingKey.Checkout]: StoredCheckout;
   [SettingKey.ReportTotalsZone]: string;
   [SettingKey.ReportMonthTotalsZone]: string;
 }

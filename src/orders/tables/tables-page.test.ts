@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, TestPageHost, type TestServices } from '../../app/testing/test-services.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
+import { NoCheckout } from '../../core/money/checkout-terms.ts';
 import {
   ColorPalettes,
   type Food,
@@ -15,6 +16,7 @@ import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues } from '../../kit/screen-platform.ts';
 import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
 import { OrderIdTaken } from '../order-service.ts';
+import { PaidInFull } from '../payment/payment-screen.ts';
 import { AllFoods, type MenuTiles } from './menu-tiles.ts';
 import { relativeAge } from './relative-time.ts';
 import { NoFoodMessage, PrinterReminder, type TablesHost, TablesPage, ViewMode } from './tables-page.ts';
@@ -74,6 +76,15 @@ function storedOrder(id: number, name: string, items: [itemId: number, quantity:
     note,
     items: items.map(([itemId, quantity], line) => ({ id: id + line, itemId, quantity })),
   };
+}
+
+/** The payment screen, once it is shown. */
+function paymentScreen() {
+  return vi.waitFor(() => {
+    const shown = kit.platform.overlays.find((each) => each.kind === 'modal' && each.shown);
+    if (!shown) throw new Error('no payment screen yet');
+    return shown;
+  });
 }
 
 /** Presses a button of the open dialog shown last, once it is there, as the user would. */
@@ -509,6 +520,40 @@ describe('deleting and completing', () => {
     expect(messages().at(-1)).toBe('All done!');
   });
 
+  it('opens the payment screen in place of completing where the café takes payments, following the setting', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    page.subscriptions();
+    expect(page.paymentsOn).toBe(false);
+    kit.services.bus.publish(Topic.Change_Setting, {
+      key: SettingKey.Checkout,
+      value: { ...NoCheckout, paymentsOn: true },
+    });
+    expect(page.paymentsOn).toBe(true);
+    const paying = page.completeOrder(0);
+    const modal = await paymentScreen();
+    expect(modal.request).toMatchObject({
+      component: kit.services.paymentScreen.component,
+      componentProps: { order: page.orders[0] },
+    });
+    expect(kit.platform.dialogs).toEqual([]);
+    await kit.services.helper.modalDismiss(PaidInFull);
+    await paying;
+    expect(page.hasData).toBe(false);
+    expect(messages().at(-1)).toBe('All done!');
+  });
+
+  it('keeps the order when the payment screen is closed before it is paid', async () => {
+    await setUp({ orders: [storedOrder(1, 'Nº #1', [[Soup.id, 2]])] });
+    await kit.services.store.set(SettingKey.Checkout, { ...NoCheckout, paymentsOn: true });
+    const page = await openPage();
+    const paying = page.completeOrder(0);
+    await paymentScreen();
+    await kit.services.helper.modalDismiss();
+    await paying;
+    expect(page.orders.map((order) => order.id)).toEqual([1]);
+  });
+
   it.each([
     ['completed', (page: TablesPage) => page.completeOrder(0)],
     ['deleted', (page: TablesPage) => page.removeOrder(0)],
@@ -593,6 +638,12 @@ describe('another tab completing or deleting the order shown alone', () => {
 
   const storedOnce = async (quantity: number) =>
     vi.waitFor(async () => expect((await storedOrders())[0].items[0].quantity).toBe(quantity));
+
+  it('takes payments once another tab switches them on', async () => {
+    await openTwoTabs([[Soup.id, 1]]);
+    await other.services.store.set(SettingKey.Checkout, { ...NoCheckout, paymentsOn: true });
+    await vi.waitFor(() => expect(page.paymentsOn).toBe(true));
+  });
 
   it('offers what its completion missed as a new order of the table, open for editing and stored', async () => {
     await openTwoTabs([[Soup.id, 1]]);

@@ -6,7 +6,12 @@ import { LazyLoad } from '../../core/lazy-load.ts';
 import { DeleteQuestion, ErrorMessage, Refusal } from '../../core/messages.ts';
 import { ColorPalettes, Limits, newId, Order, type OrderItem } from '../../core/records.ts';
 import type { Store } from '../../core/store/store.ts';
-import { SettingKey, type StoredLastTickets, type TicketRole } from '../../core/store/store-keys.ts';
+import {
+  SettingKey,
+  type StoredCheckout,
+  type StoredLastTickets,
+  type TicketRole,
+} from '../../core/store/store-keys.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
@@ -17,6 +22,7 @@ import type { PrintOutcome } from '../../printing/print-outcome.ts';
 import { printShowingProgress } from '../../printing/print-with-progress.ts';
 import { TicketRoleNames, TicketRoles } from '../../printing/printer-defaults.ts';
 import type { OrderService } from '../order-service.ts';
+import { PaidInFull, type PaymentScreenOpener } from '../payment/payment-screen.ts';
 import { unprintedRoles } from '../tickets/ticket-marks.ts';
 import type { SendOutcome } from '../tickets/ticket-sender.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
@@ -42,6 +48,8 @@ export interface TablesServices {
   store: Store;
   bus: EventBus;
   localeService: Pick<LocaleService, 'localizedCurrency' | 'localizedDate'>;
+  /** Opens the payment screen of an order. */
+  paymentScreen: PaymentScreenOpener;
 }
 
 export interface TablesOptions {
@@ -98,6 +106,8 @@ export class TablesPage implements ScreenPage {
   isSearchView = false;
   isUseSampleData = false;
   isLoadingData = true;
+  /** Whether the café takes payments: "Pay" then opens the payment screen in place of "Complete". */
+  paymentsOn = false;
   /** The search bar's text. */
   searchText = '';
   /** The time the shown ages are counted to; moved on while the screen is shown. */
@@ -187,6 +197,15 @@ export class TablesPage implements ScreenPage {
     const bus = this.services.bus;
     return [
       bus.subscribe(Topic.Reset_Data, () => this.onResetData()),
+      bus.subscribe(Topic.Change_Setting, ({ key, value }) => {
+        if (key !== SettingKey.Checkout) return;
+        this.paymentsOn = (value as StoredCheckout).paymentsOn;
+        this.host.requestUpdate();
+      }),
+      // Payments switched on or off in another tab (or a restore) change "Complete" here too.
+      this.services.store.subscribe((keys) => {
+        if (keys.includes(SettingKey.Checkout) || keys.includes('*')) void this.followPaymentsOn();
+      }),
       bus.subscribe(Topic.Created_Order, (order) => this.onCreatedOrder(order)),
       bus.subscribe(Topic.Updated_Order, () => this.host.requestUpdate()),
       bus.subscribe(Topic.Removed_Order, (id) => void this.onRemovedOrder(id)),
@@ -223,7 +242,7 @@ export class TablesPage implements ScreenPage {
   async loadData(orders?: Order[]): Promise<void> {
     this.isLoadingData = true;
     this.host.requestUpdate();
-    this.viewMode = await this.storedViewMode();
+    [this.viewMode, this.paymentsOn] = await Promise.all([this.storedViewMode(), this.storedPaymentsOn()]);
     await this.readTicketSettings();
     try {
       this.showOrders(orders ?? (await this.services.orderService.getAll()));
@@ -429,10 +448,14 @@ export class TablesPage implements ScreenPage {
     else this.tellFailure(removed);
   }
 
-  /** Completes an order into the history; when that fails the order stays open and the user is told. */
+  /**
+   * Completes an order into the history; when that fails the order stays open and the user is told. Where
+   * the café takes payments, a stored order is paid on the payment screen instead, which completes it.
+   */
   async completeOrder(position: number): Promise<void> {
     const order = this.orders[position];
     if (!order) return;
+    if (this.paymentsOn && this.services.orderService.has(order.id)) return this.pay(order);
     if (!(await this.services.helper.confirm('Are you sure you want to mark this order as completed?')))
       return;
     const completed = await this.underLoading(() =>
@@ -444,6 +467,29 @@ export class TablesPage implements ScreenPage {
     }
     void this.services.helper.alert('All done!');
     this.takeOutShown(order);
+  }
+
+  /** Shows the payment screen of the order; once it is paid in full and completed, the order leaves. */
+  private async pay(order: Order): Promise<void> {
+    let completed = false;
+    await this.leaving(order, async () => {
+      try {
+        const modal = await this.services.helper.modal({
+          component: this.services.paymentScreen.component,
+          componentProps: { order },
+          title: 'Payment',
+        });
+        const { data } = await modal.onDidDismiss();
+        completed = (data as { data?: unknown } | undefined)?.data === PaidInFull;
+      } catch (error) {
+        this.log.error('Payment screen failed', order, error);
+        this.tellFailure();
+      }
+    });
+    if (completed) {
+      void this.services.helper.alert('All done!');
+      this.takeOutShown(order);
+    } else this.host.requestUpdate();
   }
 
   /** Prints the order's bill; a bill that did not print says so. */
@@ -670,6 +716,20 @@ export class TablesPage implements ScreenPage {
       this.log.error('View mode not read', error);
     }
     return this.viewMode;
+  }
+
+  private async followPaymentsOn(): Promise<void> {
+    this.paymentsOn = await this.storedPaymentsOn();
+    this.host.requestUpdate();
+  }
+
+  private async storedPaymentsOn(): Promise<boolean> {
+    try {
+      return (await this.services.store.get(SettingKey.Checkout))?.paymentsOn === true;
+    } catch (error) {
+      this.log.error('Check-out settings not read', error);
+      return this.paymentsOn;
+    }
   }
 
   private async storeUnsavedAndTell(): Promise<void> {

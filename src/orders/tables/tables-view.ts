@@ -381,7 +381,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
       <ion-button fill="outline" @click=${() => page.printOrder(position)}>${this.t('Print')}</ion-button>
       ${
         order.total > 0
-          ? html`<ion-button color="success" @click=${() => page.completeOrder(position)}>${this.t('Complete')}</ion-button>`
+          ? html`<ion-button color="success" @click=${() => page.completeOrder(position)}>${this.t(page.paymentsOn ? 'Pay' : 'Complete')}</ion-button>`
           : html`<ion-button color="danger" fill="outline" @click=${() => page.removeOrder(position)}>
               ${this.t('Delete')}
             </ion-button>`

@@ -30,13 +30,15 @@ export async function paymentCodeOf(
   order: Order,
   settings: Pick<Store, 'get'>,
   amountText: (amount: number) => string,
+  /** What the guest pays: what is left of the order's amount due. */
+  amount = order.total,
 ): Promise<PaymentCode | null> {
   const qr = await settings.get(SettingKey.PaymentQr);
   if (!qr?.enabled || (await settings.get(SettingKey.AppCurrency)) !== VietQrCurrency) return null;
   const transfer = {
     bin: qr.bin,
     account: qr.account,
-    amount: Math.round(order.total),
+    amount: Math.round(amount),
     note: transferNote(order.name, order.id),
   };
   if (transferProblem(transfer)) return null;
