@@ -1,5 +1,6 @@
 import { AppCommon } from './app-common.ts';
 import {
+  boolean,
   type Check,
   fields,
   finiteNumber,
@@ -11,7 +12,7 @@ import {
   tupleOf,
 } from './checks.ts';
 import { CurrencyFormatter } from './money/currency-formatter.ts';
-import { StoreKey } from './store/store-keys.ts';
+import { type StoredLineOption, type StoredOption, StoreKey } from './store/store-keys.ts';
 
 /** A plain set of named fields, as read from the store or the cloud. */
 export type Fields = Record<string, unknown>;
@@ -64,10 +65,13 @@ export class BaseRecord<Id extends number | string = number> {
 export interface CategoryFields extends Fields {
   id?: number;
   name?: string;
+  optionGroupIds?: number[];
 }
 
 export class Category extends BaseRecord {
   name!: string;
+  /** The option groups every food of the category offers. */
+  optionGroupIds?: number[];
   // Links are private fields so that neither JSON nor a structured clone ever stores them.
   #foods: Food[] | undefined;
 
@@ -87,12 +91,15 @@ export interface FoodFields extends Fields {
   categoryId?: number;
   name?: string;
   price?: number;
+  optionGroupIds?: number[];
 }
 
 export class Food extends BaseRecord {
   categoryId!: number;
   name!: string;
   price!: number;
+  /** The option groups the food offers besides its category's. */
+  optionGroupIds?: number[];
   #category: Category | undefined;
 
   constructor(fields: FoodFields = {}, category?: Category) {
@@ -108,6 +115,35 @@ export class Food extends BaseRecord {
   /** Links the category only when it is the one `categoryId` names. */
   setCategory(category: Category): void {
     if (category.id === this.categoryId) this.#category = category;
+  }
+
+  /** The ids of the option groups the food offers: its category's first, then its own, each once. */
+  get offeredGroupIds(): number[] {
+    return [...new Set([...(this.#category?.optionGroupIds ?? []), ...(this.optionGroupIds ?? [])])];
+  }
+}
+
+export interface OptionGroupFields extends Fields {
+  id?: number;
+  name?: string;
+  multiple?: boolean;
+  required?: boolean;
+  options?: StoredOption[];
+}
+
+/** A group of options foods offer ("Size": S, M, L +10.000): one choice or several, required or not. */
+export class OptionGroup extends BaseRecord {
+  name!: string;
+  multiple!: boolean;
+  required!: boolean;
+  options!: StoredOption[];
+
+  constructor(fields: OptionGroupFields = {}) {
+    super(fields);
+    this.name ??= '';
+    this.multiple ??= false;
+    this.required ??= false;
+    this.options ??= [];
   }
 }
 
@@ -132,6 +168,9 @@ export interface OrderItemFields extends Fields {
   id?: number;
   itemId?: number;
   quantity?: number;
+  price?: number;
+  options?: StoredLineOption[];
+  note?: string;
   /** A food value given directly, linked without any id test. */
   item?: LineFood;
 }
@@ -139,6 +178,10 @@ export interface OrderItemFields extends Fields {
 export class OrderItem extends BaseRecord {
   itemId!: number;
   quantity!: number;
+  /** The unit price kept when the line was added; absent on lines stored before lines kept it. */
+  price?: number;
+  options?: StoredLineOption[];
+  note?: string;
   #item: LineFood | undefined;
 
   constructor(fields: OrderItemFields = {}, food?: Food) {
@@ -153,8 +196,13 @@ export class OrderItem extends BaseRecord {
     return this.#item ?? emptyFood();
   }
 
+  /** The line's own price, or where it keeps none (stored before lines kept it) its food's current one. */
+  get unitPrice(): number {
+    return this.price ?? this.#item?.price ?? 0;
+  }
+
   get subTotal(): number {
-    return (this.#item?.price ?? 0) * this.quantity;
+    return this.unitPrice * this.quantity;
   }
 }
 
@@ -211,11 +259,13 @@ export class Order extends BaseRecord {
           name: food.name,
           category: categoryName,
           quantity: line.quantity,
-          price: food.price,
-          priceText: money(food.price),
+          price: line.price ?? food.price,
+          priceText: money(line.price ?? food.price),
           subTotal: line.subTotal,
           subTotalText: money(line.subTotal),
           id: archivedAt,
+          options: line.options?.length ? line.options : undefined,
+          note: line.note || undefined,
         }),
       );
     });
@@ -239,6 +289,8 @@ export class OrderHistoryItem extends BaseRecord {
   priceText!: string;
   subTotal!: number;
   subTotalText!: string;
+  options?: StoredLineOption[];
+  note?: string;
 }
 
 export class OrderHistory extends BaseRecord {
@@ -306,22 +358,45 @@ const id = finiteNumber;
 const name = text(Limits.MaxNameLength);
 const note = text(Limits.MaxNoteLength);
 const price = numberIn(0, Limits.MaxPrice);
+const priceChange = numberIn(-Limits.MaxPrice, Limits.MaxPrice);
+const groupIds = optional(listOf(id));
 const quantity = numberIn(1, Limits.MaxQuantity, true);
 const amount = numberIn(0, Limits.MaxPrice * Limits.MaxQuantity * 1_000);
 
 /** The shapes of the records whose names and notes are typed: the menu's and the open orders'. */
 function typedRecordShapes(name: Check, note: Check) {
   return {
-    [StoreKey.Categories]: fields({ id, name }),
-    [StoreKey.Foods]: fields({ id, categoryId: id, name, price }),
+    [StoreKey.Categories]: fields({ id, name, optionGroupIds: groupIds }),
+    [StoreKey.Foods]: fields({ id, categoryId: id, name, price, optionGroupIds: groupIds }),
     [StoreKey.Orders]: fields({
       id,
       name,
       note: optional(note),
       color: optional(text(16)),
-      items: listOf(fields({ id, itemId: id, quantity })),
+      items: listOf(
+        fields({
+          id,
+          itemId: id,
+          quantity,
+          price: optional(price),
+          options: optional(listOf(lineOption(name))),
+          note: optional(note),
+        }),
+      ),
+    }),
+    [StoreKey.OptionGroups]: fields({
+      id,
+      name,
+      multiple: boolean,
+      required: boolean,
+      options: listOf(fields({ id, name, price: priceChange })),
     }),
   };
+}
+
+/** An option as a line took it, its names copies of the menu's. */
+function lineOption(name: Check): Check {
+  return fields({ group: name, name, price: priceChange });
 }
 
 /** A completed order's snapshot: its texts are copies of the order's and its foods'. */
@@ -339,6 +414,8 @@ const snapshot = fields({
       priceText: text(Limits.MaxNameLength),
       subTotal: amount,
       subTotalText: text(Limits.MaxNameLength),
+      options: optional(listOf(lineOption(name))),
+      note: optional(note),
     }),
   ),
   total: amount,
@@ -353,6 +430,9 @@ const dayTotals = fields({
   total: finiteNumber,
   categories: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber, finiteNumber)),
   foods: listOf(tupleOf(text(Limits.MaxNameLength), finiteNumber, finiteNumber)),
+  options: optional(
+    listOf(tupleOf(text(Limits.MaxNameLength), text(Limits.MaxNameLength), finiteNumber, finiteNumber)),
+  ),
 });
 
 /**

@@ -154,7 +154,7 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     };
   }
 
-  /** The stored form of an order: every own field, each line reduced to its id, food id and quantity. */
+  /** The stored form of an order: every own field, each line reduced to its own stored fields. */
   protected toStored(order: Order): StoredOrder {
     return { ...order, items: order.items.map(storedLine) };
   }
@@ -190,6 +190,10 @@ function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean 
   return identity(stored) === identity(snapshot);
 }
 
+/** A line's stored fields; those it does not have (a line stored before lines kept them) stay absent. */
 function storedLine(line: OrderItem): StoredOrderItem {
-  return { id: line.id, itemId: line.itemId, quantity: line.quantity };
+  const { id, itemId, quantity, price, options, note } = line;
+  return Object.fromEntries(
+    Object.entries({ id, itemId, quantity, price, options, note }).filter(([, value]) => value !== undefined),
+  ) as unknown as StoredOrderItem;
 }
