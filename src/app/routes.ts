@@ -15,6 +15,10 @@ export const Screens = {
     'food-editor',
     async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
   ),
+  lineChooser: screen(
+    'line-chooser',
+    async () => (await import('../orders/line-chooser/line-chooser-view.ts')).LineChooserView,
+  ),
   report: screen('report', async () => (await import('../report/report-view.ts')).ReportView),
   settings: screen('settings', async () => (await import('../settings/settings-view.ts')).SettingsView),
   region: screen('region', async () => (await import('../settings/region/region-view.ts')).RegionView),

@@ -3,6 +3,7 @@ import type { HostEnvironment } from '../account/device-info.ts';
 import { BackupChanges } from '../backup/backup-changes.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
+import { OptionGroupService } from '../catalogue/option-group-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { WriteLock } from '../core/store/write-lock.ts';
@@ -64,6 +65,7 @@ export function wireServices(ports: ServicePorts): AppServices {
   const helper = new HelperService(ports.screenPlatform, ports.backButton, translator, log);
   const foodService = new FoodService(store, bus, log);
   const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key), log);
+  const optionGroupService = new OptionGroupService(store, bus, log);
   const orderService = new OrderService(
     store,
     bus,
@@ -113,6 +115,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     helper,
     foodService,
     categoryService,
+    optionGroupService,
     orderService,
     unsavedOrders: new UnsavedOrders(),
     printerService: lazyPrinterService(async () => {
@@ -125,6 +128,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     picturePainter: ports.picturePainter,
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
+    lineChooser: { component: Screens.lineChooser.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud: { account, documents: cloud.documents, history: cloud.history },
     host: ports.host,
