@@ -8,6 +8,7 @@ import type { FoodEditorServices } from '../catalogue/food-editor/food-editor-pa
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { FoodEditorOpener, FoodsServices } from '../catalogue/menu/foods-page.ts';
 import type { OptionGroupService } from '../catalogue/option-group-service.ts';
+import type { OptionGroupEditorServices } from '../catalogue/option-groups/option-group-editor-page.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
@@ -38,6 +39,7 @@ export interface AppServices
     TablesServices,
     FoodsServices,
     FoodEditorServices,
+    OptionGroupEditorServices,
     ReportScreenServices,
     SettingsScreenServices,
     RegionServices,
@@ -67,6 +69,8 @@ export interface AppServices
   foodEditor: FoodEditorOpener;
   /** Opens the chooser of a line's options and note over an order. */
   lineChooser: LineChooserOpener;
+  /** Opens the editor of an option group over the menu. */
+  optionGroupEditor: FoodEditorOpener;
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   cloud: Cloud;

@@ -15,6 +15,11 @@ export const Screens = {
     'food-editor',
     async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
   ),
+  optionGroupEditor: screen(
+    'option-group-editor',
+    async () =>
+      (await import('../catalogue/option-groups/option-group-editor-view.ts')).OptionGroupEditorView,
+  ),
   lineChooser: screen(
     'line-chooser',
     async () => (await import('../orders/line-chooser/line-chooser-view.ts')).LineChooserView,

@@ -129,6 +129,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
     lineChooser: { component: Screens.lineChooser.tag },
+    optionGroupEditor: { component: Screens.optionGroupEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud: { account, documents: cloud.documents, history: cloud.history },
     host: ports.host,
