@@ -17,10 +17,10 @@ describe('translation catalogues', () => {
   // 155 keys of the first catalogue, and every text added since (choosers' headers, the names of the
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
   // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the
-  // intro's pictures, the picture bill's progress, the earlier backups, the café's shared data, a line's options and their groups), so that no text of the app shows or
+  // intro's pictures, the picture bill's progress, the earlier backups, the café's shared data, a line's options, their groups and their sales), so that no text of the app shows or
   // is read out untranslated in Vietnamese.
-  it('hold the same 308 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(308);
+  it('hold the same 309 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(309);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

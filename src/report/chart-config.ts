@@ -36,6 +36,8 @@ export interface ChartDataset {
   data: number[];
   labels: string[];
   foods?: FoodSale[];
+  /** The options sold, named "Group: option"; only the pie's periods have them. */
+  optionSales?: FoodSale[];
 }
 
 /** The description of one chart, handed to the chart drawer. */
@@ -44,6 +46,8 @@ export class ChartConfig {
   labels: string[] = [];
   /** The foods sold in the period shown, best first; only the pie's periods have them. */
   foods: FoodSale[] = [];
+  /** The options sold in the period shown, best first, named by group and option. */
+  optionSales: FoodSale[] = [];
   /** One entry: the colours given to the values in order. */
   readonly colors: [{ backgroundColor: string[] }];
   readonly options: ChartOptions;
@@ -77,6 +81,7 @@ export class ChartConfig {
     this.data = dataset.data;
     this.labels = dataset.labels;
     this.foods = dataset.foods ?? [];
+    this.optionSales = dataset.optionSales ?? [];
     this.datasetIndex = index;
     if (this.colourOrder) this.colors[0].backgroundColor = coloursOfLabels(this.labels, this.colourOrder);
   }

@@ -3,6 +3,7 @@ import type { Store, StoreReads, StoreTransaction } from '../core/store/store.ts
 import {
   SettingKey,
   type StoredDayTotals,
+  type StoredLineOption,
   type StoredOrderHistory,
   StoreKey,
 } from '../core/store/store-keys.ts';
@@ -47,6 +48,8 @@ class DayCounter {
   /** Per category: its income, and where it was first sold: a snapshot's id and the line in it. */
   private readonly categories = new Map<string, [number, number, number]>();
   private readonly foods = new Map<string, [number, number]>();
+  /** Per option, under its group's and its own name as JSON: how many were sold and what they added. */
+  private readonly options = new Map<string, [number, number]>();
 
   constructor(
     private readonly id: number,
@@ -57,6 +60,8 @@ class DayCounter {
     this.total = stored.total;
     for (const [name, ...sold] of stored.categories) this.categories.set(name, sold);
     for (const [name, count, income] of stored.foods) this.foods.set(name, [count, income]);
+    for (const [group, name, count, income] of stored.options ?? [])
+      this.options.set(JSON.stringify([group, name]), [count, income]);
   }
 
   add(snapshot: Snapshot): void {
@@ -73,6 +78,17 @@ class DayCounter {
       const name = typeof line.name === 'string' && line.name !== '' ? line.name : NoCategoryLabel;
       const sold = this.foods.get(name) ?? [0, 0];
       this.foods.set(name, [sold[0] + amount(line.quantity), sold[1] + income]);
+      if (Array.isArray(line.options)) this.addOptions(line.options, amount(line.quantity));
+    }
+  }
+
+  /** Each option of a line counts once per portion, with its price change as what it brought in. */
+  private addOptions(options: readonly StoredLineOption[], quantity: number): void {
+    for (const option of options) {
+      if (typeof option?.group !== 'string' || typeof option.name !== 'string') continue;
+      const key = JSON.stringify([option.group, option.name]);
+      const [count, income] = this.options.get(key) ?? [0, 0];
+      this.options.set(key, [count + quantity, income + amount(option.price) * quantity]);
     }
   }
 
@@ -88,6 +104,15 @@ class DayCounter {
       foods: [...this.foods]
         .map(([name, [count, income]]): [string, number, number] => [name, count, income])
         .sort((a, b) => byText(a[0], b[0])),
+      // Absent where no option was sold, as on the totals kept before lines had options.
+      ...(this.options.size > 0 && {
+        options: [...this.options]
+          .map(([key, [count, income]]): [string, string, number, number] => {
+            const [group, name] = JSON.parse(key) as [string, string];
+            return [group, name, count, income];
+          })
+          .sort((a, b) => byText(a[0], b[0]) || byText(a[1], b[1])),
+      }),
     };
   }
 }
