@@ -83,6 +83,26 @@ describe('the line chooser', () => {
     expect(page.choice.options.map((option) => option.name)).toEqual(picked);
   });
 
+  it('adds the line with the last choice where every group asks for exactly one, unless a line is edited', async () => {
+    const kit = await createTestServices();
+    const sugar = new OptionGroup({ ...size, id: 33, name: 'Sugar' });
+    const choose = async (choice?: LineChoice) => {
+      const page = new LineChooserPage(kit.services, new TestPageHost(), {
+        food: coffee,
+        groups: [size, sugar],
+        choice,
+      });
+      await kit.services.helper.modal({ component: 'ordora-line-chooser-screen', title: 'Choose options' });
+      const modal = kit.platform.overlays.at(-1);
+      page.tap(size, size.options[1]);
+      const afterOne = modal?.closed;
+      await page.tap(sugar, sugar.options[0]);
+      return [afterOne, modal?.closed];
+    };
+    expect(await choose()).toEqual([false, true]);
+    expect(await choose({ options: [], note: '' })).toEqual([false, false]);
+  });
+
   it('never prices a line below nothing', async () => {
     const { page } = await open();
     page.tap(ice, ice.options[0]);

@@ -49,15 +49,19 @@ export class LineChooserPage {
 
   /**
    * One tap on an option: in a group of one choice it takes the group's place (tapped again, it leaves an
-   * optional group empty); in a group of several it is added or taken out.
+   * optional group empty); in a group of several it is added or taken out. Where every group asks for
+   * exactly one choice, the last one needed adds the line: nothing is left to choose, so no tap on "Add"
+   * is asked for (a note is then added by a tap on the line).
    */
-  tap(group: OptionGroup, option: StoredOption): void {
+  tap(group: OptionGroup, option: StoredOption): Promise<void> {
     const picked = this.picked.get(group.id) ?? [];
     const had = picked.includes(option.id);
     if (group.multiple)
       this.picked.set(group.id, had ? picked.filter((id) => id !== option.id) : [...picked, option.id]);
     else this.picked.set(group.id, had && !group.required ? [] : [option.id]);
     this.host.requestUpdate();
+    const onlyOneEach = this.groups.every((each) => each.required && !each.multiple);
+    return !this.editing && onlyOneEach && this.missing.length === 0 ? this.confirm() : Promise.resolve();
   }
 
   setNote(typed: string): void {
