@@ -9,12 +9,14 @@ export interface LineChoice {
 
 export const NoChoice: LineChoice = { options: [], note: '' };
 
-/** A line's unit price: its food's with its options' changes, never below nothing. */
+/**
+ * A line's unit price: its food's with its options' changes, never below nothing. The sum is rounded to
+ * millionths, far below any currency's smallest coin: 0.7 + 0.5 - 0.1 is 1.0999999999999999 in binary,
+ * and the line would not match one added at 1.1.
+ */
 export function linePrice(food: Pick<Food, 'price'>, options: readonly StoredLineOption[]): number {
-  return Math.max(
-    0,
-    options.reduce((sum, option) => sum + option.price, food.price),
-  );
+  const sum = options.reduce((total, option) => total + option.price, food.price);
+  return Math.max(0, Math.round(sum * 1e6) / 1e6);
 }
 
 /** Whether the line is of this food at this price with these options and note: one more of it is one line. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, TestPageHost } from '../../app/testing/test-services.ts';
 import { Food, OptionGroup } from '../../core/records.ts';
-import type { LineChoice } from '../line-choice.ts';
+import { type LineChoice, linePrice } from '../line-choice.ts';
 import { LineChooserPage } from './line-chooser-page.ts';
 
 const coffee = new Food({ id: 13, categoryId: 1, name: 'Milk coffee', price: 25 });
@@ -103,10 +103,16 @@ describe('the line chooser', () => {
     expect(await choose({ options: [], note: '' })).toEqual([false, false]);
   });
 
-  it('never prices a line below nothing', async () => {
+  it('never prices a line below nothing, nor a cent off by a binary fraction', async () => {
     const { page } = await open();
     page.tap(ice, ice.options[0]);
     expect(page.price).toBe(0);
+    const water = new Food({ id: 14, categoryId: 1, name: 'Water', price: 0.7 });
+    const options = [
+      { group: 'Size', name: 'L', price: 0.5 },
+      { group: 'Ice', name: 'No ice', price: -0.1 },
+    ];
+    expect(linePrice(water, options)).toBe(1.1);
   });
 
   it('opens on an edited line with its options and note picked, and closes without a choice on cancel', async () => {
