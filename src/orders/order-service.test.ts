@@ -190,6 +190,20 @@ describe('OrderService writes', () => {
     expect(read.items[0]).toMatchObject({ options, note: 'less sweet' });
   });
 
+  it('keeps the fields a later version stored on a line when this one edits the order', async () => {
+    const later = {
+      ...storedOrder,
+      items: [{ id: 101, itemId: 11, quantity: 2, sentAt: 5, printer: 'bar' }],
+    };
+    const { store, service } = await setup({ orders: [later] });
+    const [order] = await service.getAll();
+    order.items[0].quantity = 3;
+    await service.update(order);
+    expect((await store.getList(StoreKey.Orders))[0].items).toEqual([
+      { id: 101, itemId: 11, quantity: 3, sentAt: 5, printer: 'bar' },
+    ]);
+  });
+
   it('takes the control characters out of a name and note stored before they were refused', async () => {
     const { store, service } = await setup({
       orders: [{ ...storedOrder, name: 'Table\t1', note: 'no\u001b ice' }],

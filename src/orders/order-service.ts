@@ -190,10 +190,12 @@ function sameOrder(stored: StoredOrderHistory, snapshot: OrderHistory): boolean 
   return identity(stored) === identity(snapshot);
 }
 
-/** A line's stored fields; those it does not have (a line stored before lines kept them) stay absent. */
+/**
+ * A line's stored fields: every own field of the line, those a later version added too, so that an edit
+ * here keeps them; those it does not have (a line stored before lines kept them) stay absent.
+ */
 function storedLine(line: OrderItem): StoredOrderItem {
-  const { id, itemId, quantity, price, options, note } = line;
   return Object.fromEntries(
-    Object.entries({ id, itemId, quantity, price, options, note }).filter(([, value]) => value !== undefined),
+    Object.entries(line).filter(([, value]) => value !== undefined),
   ) as unknown as StoredOrderItem;
 }
