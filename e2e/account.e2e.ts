@@ -202,9 +202,32 @@ describe('two devices of one café, each backing up on its own', () => {
     const email = freshEmail();
     await register(a, email);
     const opened = await a.evaluate(async () => {
-      const { categoryService, orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const { categoryService, foodService, orderService, store } = (window as unknown as HookedWindow)
+        .ordoraTestHook.services;
       await categoryService.generateSampleData();
+      // A menu with an option group on a food, and lines that took its options, on open and completed orders.
+      await store.set(
+        'OptionGroups' as never,
+        [
+          {
+            id: 7,
+            name: 'Size',
+            multiple: false,
+            required: true,
+            options: [{ id: 1, name: 'L', price: 0.5 }],
+          },
+        ] as never,
+      );
+      const [food] = await foodService.getAll();
+      food.optionGroupIds = [7];
+      await foodService.update(food);
       const orders = await orderService.generateSampleOrders(3);
+      for (const order of orders)
+        Object.assign(order.items[0], {
+          price: 9,
+          options: [{ group: 'Size', name: 'L', price: 0.5 }],
+          note: 'hot',
+        });
       for (const order of orders) await orderService.add(order);
       await orderService.complete(orders[0]);
       return { open: orders.slice(1).map((order) => order.id), completed: orders[0].id };
@@ -213,6 +236,7 @@ describe('two devices of one café, each backing up on its own', () => {
     await a.evaluate(() => (window as unknown as HookedWindow).ordoraTestHook.services.sync.startSync());
     await synced(a, before);
     const menu = await stored(a, 'Foods');
+    const [groups, openOrders] = [await stored(a, 'OptionGroups'), await stored(a, 'Orders')];
 
     const b = await device(20_000);
     await b.evaluate(async () => {
@@ -236,10 +260,18 @@ describe('two devices of one café, each backing up on its own', () => {
     await b.waitForEvent('load', { timeout: 20_000 });
     await waitForServices(b);
     expect(await stored(b, 'Foods')).toEqual(menu);
+    expect(await stored(b, 'OptionGroups')).toEqual(groups);
+    expect(await stored(b, 'Orders')).toEqual(openOrders);
     const orders = (await stored(b, 'Orders')) as { id: number }[];
-    const histories = (await stored(b, 'OrderHistories')) as { id: number }[];
+    const histories = (await stored(b, 'OrderHistories')) as { id: number; items: object[] }[];
     expect(orders.map((order) => order.id).sort()).toEqual(opened.open.sort());
     expect(histories.map((history) => history.id)).toContain(opened.completed);
+    const completed = histories.find((history) => history.id === opened.completed);
+    expect(completed?.items[0]).toMatchObject({
+      options: [{ group: 'Size', name: 'L', price: 0.5 }],
+      note: 'hot',
+      price: 9,
+    });
     expect(orders.map((order) => order.id)).not.toContain(opened.completed);
     expect(await stored(b, 'BusinessName')).toBeNull();
     expect(await stored(b, 'AppFirstLaunchTime')).toBe(20_000);

@@ -7,6 +7,8 @@ import type { CategoryService } from '../catalogue/category-service.ts';
 import type { FoodEditorServices } from '../catalogue/food-editor/food-editor-page.ts';
 import type { FoodService } from '../catalogue/food-service.ts';
 import type { FoodEditorOpener, FoodsServices } from '../catalogue/menu/foods-page.ts';
+import type { OptionGroupService } from '../catalogue/option-group-service.ts';
+import type { OptionGroupEditorServices } from '../catalogue/option-groups/option-group-editor-page.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import type { AppRestart, ExternalBrowser, SplashScreen, VideoPlayer } from '../kit/app-platform.ts';
@@ -17,6 +19,7 @@ import type { LocaleService } from '../locale/locale-service.ts';
 import type { Translator } from '../locale/translator.ts';
 import type { OrderService } from '../orders/order-service.ts';
 import type { PaymentServices } from '../orders/payment/payment-page.ts';
+import type { LineChooserOpener } from '../orders/tables/order-editing.ts';
 import type { TablesServices } from '../orders/tables/tables-page.ts';
 import type { UnsavedOrders } from '../orders/unsaved-orders.ts';
 import type { AppPrinter } from '../printing/lazy-printer-service.ts';
@@ -38,6 +41,7 @@ export interface AppServices
     FoodsServices,
     FoodEditorServices,
     PaymentServices,
+    OptionGroupEditorServices,
     ReportScreenServices,
     SettingsScreenServices,
     RegionServices,
@@ -53,6 +57,7 @@ export interface AppServices
   helper: HelperService;
   foodService: FoodService;
   categoryService: CategoryService;
+  optionGroupService: OptionGroupService;
   orderService: OrderService;
   /** The orders changed on the tables screen and not stored yet: a new version of the app waits for them. */
   unsavedOrders: UnsavedOrders;
@@ -64,6 +69,10 @@ export interface AppServices
   receiptPreview: ReceiptPreview;
   /** Opens the food editor over the menu. */
   foodEditor: FoodEditorOpener;
+  /** Opens the chooser of a line's options and note over an order. */
+  lineChooser: LineChooserOpener;
+  /** Opens the editor of an option group over the menu. */
+  optionGroupEditor: FoodEditorOpener;
   /** The printer the link reaches where the browser has no Bluetooth (or a test asks for it); else null. */
   simulatedPrinter: { readonly id: string; readonly name?: string } | null;
   cloud: Cloud;

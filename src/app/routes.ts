@@ -16,6 +16,15 @@ export const Screens = {
     async () => (await import('../catalogue/food-editor/food-editor-view.ts')).FoodEditorView,
   ),
   payment: screen('payment', async () => (await import('../orders/payment/payment-view.ts')).PaymentView),
+  optionGroupEditor: screen(
+    'option-group-editor',
+    async () =>
+      (await import('../catalogue/option-groups/option-group-editor-view.ts')).OptionGroupEditorView,
+  ),
+  lineChooser: screen(
+    'line-chooser',
+    async () => (await import('../orders/line-chooser/line-chooser-view.ts')).LineChooserView,
+  ),
   report: screen('report', async () => (await import('../report/report-view.ts')).ReportView),
   settings: screen('settings', async () => (await import('../settings/settings-view.ts')).SettingsView),
   region: screen('region', async () => (await import('../settings/region/region-view.ts')).RegionView),

@@ -5,6 +5,7 @@ import { BackupChanges } from '../backup/backup-changes.ts';
 import type { SyncDataService } from '../backup/sync-data-service.ts';
 import { CategoryService } from '../catalogue/category-service.ts';
 import { FoodService } from '../catalogue/food-service.ts';
+import { OptionGroupService } from '../catalogue/option-group-service.ts';
 import type { EventBus } from '../core/events/event-bus.ts';
 import type { Store } from '../core/store/store.ts';
 import { SettingKey } from '../core/store/store-keys.ts';
@@ -103,6 +104,7 @@ export function wireServices(ports: ServicePorts): AppServices {
   const helper = new HelperService(ports.screenPlatform, ports.backButton, translator, log);
   const foodService = new FoodService(store, bus, log);
   const categoryService = new CategoryService(store, bus, foodService, (key) => helper.translate(key), log);
+  const optionGroupService = new OptionGroupService(store, bus, log);
   const orderService = new OrderService(
     store,
     bus,
@@ -158,6 +160,7 @@ export function wireServices(ports: ServicePorts): AppServices {
     helper,
     foodService,
     categoryService,
+    optionGroupService,
     orderService,
     unsavedOrders: new UnsavedOrders(),
     printerService: lazyPrinterService(async () => {
@@ -171,6 +174,8 @@ export function wireServices(ports: ServicePorts): AppServices {
     receiptPreview: modalReceiptPreview(helper, store, Screens.receiptPreview.tag),
     foodEditor: { component: Screens.foodEditor.tag },
     paymentScreen: { component: Screens.payment.tag },
+    lineChooser: { component: Screens.lineChooser.tag },
+    optionGroupEditor: { component: Screens.optionGroupEditor.tag },
     simulatedPrinter: ports.simulatedPrinter,
     cloud: { account, documents: cloud.documents, history: cloud.history },
     host: ports.host,

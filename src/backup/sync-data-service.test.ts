@@ -204,12 +204,28 @@ function makeDevice(
 type Device = ReturnType<typeof makeDevice>;
 
 const menu = {
-  [StoreKey.Categories]: [{ id: 1, name: 'Drinks' }],
+  [StoreKey.Categories]: [{ id: 1, name: 'Drinks', optionGroupIds: [41] }],
   [StoreKey.Foods]: [
     { id: 11, categoryId: 1, name: 'Tea', price: 20000 },
-    { id: 12, categoryId: 1, name: 'Coffee', price: 25000 },
+    { id: 12, categoryId: 1, name: 'Coffee', price: 25000, optionGroupIds: [41] },
   ],
-  [StoreKey.Orders]: [{ id: 21, name: 'Table 1', note: '', items: [{ id: 1, itemId: 11, quantity: 2 }] }],
+  [StoreKey.Orders]: [
+    {
+      id: 21,
+      name: 'Table 1',
+      note: '',
+      items: [
+        { id: 1, itemId: 11, quantity: 2 },
+        {
+          id: 2,
+          itemId: 12,
+          quantity: 1,
+          price: 35000,
+          options: [{ group: 'Size', name: 'L', price: 10000 }],
+        },
+      ],
+    },
+  ],
   [StoreKey.OrderHistories]: [
     {
       id: 31,
@@ -219,6 +235,18 @@ const menu = {
       total: 25000,
       totalText: '25,000',
       createdAt: '2026-12-01',
+    },
+  ],
+  [StoreKey.OptionGroups]: [
+    {
+      id: 41,
+      name: 'Size',
+      multiple: false,
+      required: true,
+      options: [
+        { id: 1, name: 'M', price: 0 },
+        { id: 2, name: 'L', price: 10000 },
+      ],
     },
   ],
 };
@@ -307,7 +335,7 @@ describe('a run', () => {
       },
       LastSyncAt: (result as { lastSyncAt: number }).lastSyncAt,
       ActiveDevice: 1000,
-      RecordCounts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1 },
+      RecordCounts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1, OptionGroups: 1 },
       LastSaleAt: 31,
     });
     expect(await device.store.get(SettingKey.LastSyncAt)).toBe(copy.home?.LastSyncAt);
@@ -854,7 +882,7 @@ describe('a second device', () => {
     expect(await b.store.getRaw(SharingKeys.state)).toEqual({ joined: true });
     expect(await b.store.get(SettingKey.TicketPrinters)).toEqual(barPrinter);
     await vi.waitFor(() => expect(b.restart.restart).toHaveBeenCalled());
-    expect(b.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
+    expect(b.platform.progress.at(-1)).toBe('Restoring data... 6 of 6 records');
   });
 
   it('after the restore, uploads nothing but its registration, and the other device is asked about it', async () => {
@@ -1067,7 +1095,10 @@ describe('restoring an earlier backup', () => {
     expect(Object.keys((await cloudCopy(device, email)).lists[StoreKey.Foods])).toEqual([]);
 
     expect(await device.sync.earlierBackups()).toEqual([
-      { date: '2026-12-20', counts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1 } },
+      {
+        date: '2026-12-20',
+        counts: { Categories: 1, Foods: 2, Orders: 1, OrderHistories: 1, OptionGroups: 1 },
+      },
     ]);
     device.platform.answers.push('Cancel');
     expect(await device.sync.restoreEarlier('2026-12-20', '20 Dec')).toBe(false);
@@ -1076,7 +1107,7 @@ describe('restoring an earlier backup', () => {
     expect(await device.sync.restoreEarlier('2026-12-20', '20 Dec')).toBe(true);
     await vi.waitFor(() => expect(device.restart.restart).toHaveBeenCalled());
     for (const key of RecordListKeys) expect(await device.store.getRaw(key)).toEqual(menu[key]);
-    expect(device.platform.progress.at(-1)).toBe('Restoring data... 5 of 5 records');
+    expect(device.platform.progress.at(-1)).toBe('Restoring data... 6 of 6 records');
 
     // Started again, the app backs up without a question: no answer is scripted, so one would fail the run.
     const restarted = makeDevice(keeping, 1000, browserHost, browser);

@@ -187,6 +187,22 @@ describe('update', () => {
     expect(shared.name).toBe('Hot drinks');
     expect(await categories.get(1)).toBe(shared);
   });
+
+  it.each(['food', 'category'] as const)(
+    'of a %s stores the option groups attached to it, on an add and an update',
+    async (kind) => {
+      const { store, foods, categories } = await setup({ Categories: [drinks] });
+      const [record, key, service] =
+        kind === 'food'
+          ? ([new Food({ ...tea, optionGroupIds: [7] }), StoreKey.Foods, foods] as const)
+          : ([new Category({ ...cakes, optionGroupIds: [7] }), StoreKey.Categories, categories] as const);
+      await (service.add as (record: Food | Category) => Promise<unknown>).call(service, record);
+      record.optionGroupIds = [7, 8];
+      await (service.update as (record: Food | Category) => Promise<unknown>).call(service, record);
+      const stored = (await store.getList(key)).find((each) => each.id === record.id);
+      expect(stored).toEqual({ ...(kind === 'food' ? tea : cakes), optionGroupIds: [7, 8] });
+    },
+  );
 });
 
 describe('remove', () => {

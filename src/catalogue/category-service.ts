@@ -89,11 +89,14 @@ export class CategoryService extends RecordService<Category, StoreKey.Categories
   }
 
   protected toStored(category: Category): StoredCategory {
-    return { id: category.id, name: category.name };
+    const stored: StoredCategory = { id: category.id, name: category.name };
+    if (category.optionGroupIds) stored.optionGroupIds = category.optionGroupIds;
+    return stored;
   }
 
   protected applyUpdate(stored: StoredCategory, category: Category): void {
     stored.name = category.name;
+    if (category.optionGroupIds) stored.optionGroupIds = category.optionGroupIds;
   }
 }
 

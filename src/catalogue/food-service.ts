@@ -44,9 +44,16 @@ export class FoodService extends RecordService<Food, StoreKey.Foods> {
     return (stored) => new Food({ ...stored });
   }
 
-  /** The stored form of a food: its four own fields, never its category link. */
+  /** The stored form of a food: its own fields (its option groups where it has any), never its category link. */
   toStored(food: Food): StoredFood {
-    return { id: food.id, categoryId: food.categoryId, name: food.name, price: food.price };
+    const stored: StoredFood = {
+      id: food.id,
+      categoryId: food.categoryId,
+      name: food.name,
+      price: food.price,
+    };
+    if (food.optionGroupIds) stored.optionGroupIds = food.optionGroupIds;
+    return stored;
   }
 
   /** A name stored before control characters were refused loses them, so that the food can be stored. */
@@ -54,5 +61,6 @@ export class FoodService extends RecordService<Food, StoreKey.Foods> {
     stored.categoryId = food.categoryId;
     stored.name = withoutControlCharacters(food.name);
     stored.price = food.price;
+    if (food.optionGroupIds) stored.optionGroupIds = food.optionGroupIds;
   }
 }

@@ -72,6 +72,22 @@ describe('records', () => {
     expect(new Order({}).total).toBe(0);
     expect(new Order({}).totalItems).toBe(0);
   });
+
+  it('price a line at its own kept price, and a line stored before lines kept one at its food’s current price', () => {
+    const tea = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 20 });
+    const kept = new OrderItem({ itemId: 10, quantity: 2, price: 30 }, tea);
+    const older = new OrderItem({ itemId: 10, quantity: 2 }, tea);
+    tea.price = 25;
+    expect([kept.subTotal, older.subTotal]).toEqual([60, 50]);
+    expect(new Order({ items: [kept, older] }).total).toBe(110);
+  });
+
+  it('offer a food its category’s option groups first, then its own, each once', () => {
+    const drinks = new Category({ id: 1, name: 'Drink', optionGroupIds: [5, 6] });
+    const tea = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 2, optionGroupIds: [7, 5] }, drinks);
+    expect(tea.offeredGroupIds).toEqual([5, 6, 7]);
+    expect(new Food({ id: 11, categoryId: 1, name: 'Water', price: 1 }).offeredGroupIds).toEqual([]);
+  });
 });
 
 describe('setRandomColor', () => {
@@ -125,6 +141,28 @@ describe('archive', () => {
       }),
     );
     expect(order.items).toHaveLength(2);
+  });
+
+  it('keeps each line’s own price, options and note, and leaves them out of lines without', () => {
+    const tea = new Food({ id: 10, categoryId: 1, name: 'Tea', price: 20 });
+    const options = [
+      { group: 'Size', name: 'L', price: 10 },
+      { group: 'Ice', name: 'No ice', price: 0 },
+    ];
+    const order = new Order({
+      name: 'Nº 4',
+      note: '',
+      items: [
+        new OrderItem({ itemId: 10, quantity: 2, price: 30, options, note: 'less sweet' }, tea),
+        new OrderItem({ itemId: 10, quantity: 1, price: 20, options: [], note: '' }, tea),
+      ],
+    });
+    tea.price = 25;
+    const [large, plain] = order.archive().items;
+    expect(large).toMatchObject({ price: 30, priceText: '$30', subTotal: 60, options, note: 'less sweet' });
+    expect(plain).toMatchObject({ price: 20, subTotal: 20 });
+    expect(Object.keys(plain)).not.toContain('options');
+    expect(Object.keys(plain)).not.toContain('note');
   });
 
   it('of an order without lines has no items and total 0', () => {

@@ -18,6 +18,8 @@ import { discountLineShape, discountShape, paymentShape } from './store/checkout
 import {
   type StoredDiscount,
   type StoredDiscountLine,
+  type StoredLineOption,
+  type StoredOption,
   type StoredPayment,
   type StoredSentLine,
   type StoredVoidedLine,
@@ -76,10 +78,13 @@ export class BaseRecord<Id extends number | string = number> {
 export interface CategoryFields extends Fields {
   id?: number;
   name?: string;
+  optionGroupIds?: number[];
 }
 
 export class Category extends BaseRecord {
   name!: string;
+  /** The option groups every food of the category offers. */
+  optionGroupIds?: number[];
   // Links are private fields so that neither JSON nor a structured clone ever stores them.
   #foods: Food[] | undefined;
 
@@ -99,12 +104,15 @@ export interface FoodFields extends Fields {
   categoryId?: number;
   name?: string;
   price?: number;
+  optionGroupIds?: number[];
 }
 
 export class Food extends BaseRecord {
   categoryId!: number;
   name!: string;
   price!: number;
+  /** The option groups the food offers besides its category's. */
+  optionGroupIds?: number[];
   #category: Category | undefined;
 
   constructor(fields: FoodFields = {}, category?: Category) {
@@ -120,6 +128,35 @@ export class Food extends BaseRecord {
   /** Links the category only when it is the one `categoryId` names. */
   setCategory(category: Category): void {
     if (category.id === this.categoryId) this.#category = category;
+  }
+
+  /** The ids of the option groups the food offers: its category's first, then its own, each once. */
+  get offeredGroupIds(): number[] {
+    return [...new Set([...(this.#category?.optionGroupIds ?? []), ...(this.optionGroupIds ?? [])])];
+  }
+}
+
+export interface OptionGroupFields extends Fields {
+  id?: number;
+  name?: string;
+  multiple?: boolean;
+  required?: boolean;
+  options?: StoredOption[];
+}
+
+/** A group of options foods offer ("Size": S, M, L +10.000): one choice or several, required or not. */
+export class OptionGroup extends BaseRecord {
+  name!: string;
+  multiple!: boolean;
+  required!: boolean;
+  options!: StoredOption[];
+
+  constructor(fields: OptionGroupFields = {}) {
+    super(fields);
+    this.name ??= '';
+    this.multiple ??= false;
+    this.required ??= false;
+    this.options ??= [];
   }
 }
 
@@ -144,6 +181,9 @@ export interface OrderItemFields extends Fields {
   id?: number;
   itemId?: number;
   quantity?: number;
+  price?: number;
+  options?: StoredLineOption[];
+  note?: string;
   /** A food value given directly, linked without any id test. */
   item?: LineFood;
 }
@@ -151,12 +191,14 @@ export interface OrderItemFields extends Fields {
 export class OrderItem extends BaseRecord {
   itemId!: number;
   quantity!: number;
+  /** The unit price kept when the line was added; absent on lines stored before lines kept it. */
+  price?: number;
+  options?: StoredLineOption[];
+  note?: string;
   /** What the line's ticket printer holds of it; absent: never sent. */
   sent?: StoredSentLine;
   /** The ticket printer the line's last change did not reach, and when it was tried. */
   sendFailed?: { role: TicketRole; at: number };
-  /** The unit price as the line was added; absent on older lines, which follow the menu's price. */
-  price?: number;
   /** The line's own discount. */
   discount?: StoredDiscount;
   #item: LineFood | undefined;
@@ -173,8 +215,13 @@ export class OrderItem extends BaseRecord {
     return this.#item ?? emptyFood();
   }
 
+  /** The line's own price, or where it keeps none (stored before lines kept it) its food's current one. */
+  get unitPrice(): number {
+    return this.price ?? this.#item?.price ?? 0;
+  }
+
   get subTotal(): number {
-    return (this.#item?.price ?? 0) * this.quantity;
+    return this.unitPrice * this.quantity;
   }
 }
 
@@ -265,6 +312,8 @@ export class Order extends BaseRecord {
           id: archivedAt,
           discount: lineAmounts?.discount,
           netSubTotal: lineAmounts?.net,
+          options: line.options?.length ? line.options : undefined,
+          note: line.note || undefined,
         }),
       );
     });
@@ -308,6 +357,8 @@ export class OrderHistoryItem extends BaseRecord {
   subTotalText!: string;
   discount?: StoredDiscountLine;
   netSubTotal?: number;
+  options?: StoredLineOption[];
+  note?: string;
 }
 
 export class OrderHistory extends BaseRecord {
@@ -387,6 +438,8 @@ const id = finiteNumber;
 const name = text(Limits.MaxNameLength);
 const note = text(Limits.MaxNoteLength);
 const price = numberIn(0, Limits.MaxPrice);
+const priceChange = numberIn(-Limits.MaxPrice, Limits.MaxPrice);
+const groupIds = optional(listOf(id));
 const quantity = numberIn(1, Limits.MaxQuantity, true);
 const amount = numberIn(0, Limits.MaxPrice * Limits.MaxQuantity * 1_000);
 
@@ -396,8 +449,8 @@ const sentLine = { role: text(16), at: finiteNumber, quantity };
 /** The shapes of the records whose names and notes are typed: the menu's and the open orders'. */
 function typedRecordShapes(name: Check, note: Check) {
   return {
-    [StoreKey.Categories]: fields({ id, name }),
-    [StoreKey.Foods]: fields({ id, categoryId: id, name, price }),
+    [StoreKey.Categories]: fields({ id, name, optionGroupIds: groupIds }),
+    [StoreKey.Foods]: fields({ id, categoryId: id, name, price, optionGroupIds: groupIds }),
     [StoreKey.Orders]: fields({
       id,
       name,
@@ -411,13 +464,28 @@ function typedRecordShapes(name: Check, note: Check) {
           sent: optional(fields(sentLine)),
           sendFailed: optional(fields({ role: text(16), at: finiteNumber })),
           discount: optional(discountShape),
+          price: optional(price),
+          options: optional(listOf(lineOption(name))),
+          note: optional(note),
         }),
       ),
       voided: optional(listOf(fields({ ...sentLine, name: text(Limits.MaxNameLength) }))),
       discounts: optional(listOf(discountShape)),
       payments: optional(listOf(paymentShape)),
     }),
+    [StoreKey.OptionGroups]: fields({
+      id,
+      name,
+      multiple: boolean,
+      required: boolean,
+      options: listOf(fields({ id, name, price: priceChange })),
+    }),
   };
+}
+
+/** An option as a line took it, its names copies of the menu's. */
+function lineOption(name: Check): Check {
+  return fields({ group: name, name, price: priceChange });
 }
 
 /** A completed order's snapshot: its texts are copies of the order's and its foods'. */
@@ -437,6 +505,8 @@ const snapshot = fields({
       subTotalText: text(Limits.MaxNameLength),
       discount: optional(discountLineShape),
       netSubTotal: optional(amount),
+      options: optional(listOf(lineOption(name))),
+      note: optional(note),
     }),
   ),
   total: amount,
@@ -464,6 +534,9 @@ const dayTotals = fields({
   tax: optional(finiteNumber),
   rounding: optional(finiteNumber),
   payments: optional(listOf(tupleOf(text(16), text(64), finiteNumber))),
+  options: optional(
+    listOf(tupleOf(text(Limits.MaxNameLength), text(Limits.MaxNameLength), finiteNumber, finiteNumber)),
+  ),
 });
 
 /**

@@ -173,6 +173,38 @@ describe('OrderService writes', () => {
     expect(published).toEqual([[Topic.Updated_Order, edited]]);
   });
 
+  it("stores a line's own price, options and note, and reads them back onto its line", async () => {
+    const { store, service } = await setup();
+    const options = [{ group: 'Size', name: 'L', price: 0.5 }];
+    const order = new Order({ id: 200, name: 'Table 2', note: '' });
+    order.items.push(
+      new OrderItem({ id: 201, itemId: 11, quantity: 2, price: 2, options, note: 'less sweet' }),
+      new OrderItem({ id: 202, itemId: 11, quantity: 1 }),
+    );
+    await service.add(order);
+    expect((await store.getList(StoreKey.Orders))[0].items).toEqual([
+      { id: 201, itemId: 11, quantity: 2, price: 2, options, note: 'less sweet' },
+      { id: 202, itemId: 11, quantity: 1 },
+    ]);
+    const [read] = await (await service.sync()).getAll();
+    expect(read.items.map((line) => line.subTotal)).toEqual([4, 1.5]);
+    expect(read.items[0]).toMatchObject({ options, note: 'less sweet' });
+  });
+
+  it('keeps the fields a later version stored on a line when this one edits the order', async () => {
+    const later = {
+      ...storedOrder,
+      items: [{ id: 101, itemId: 11, quantity: 2, sentAt: 5, printer: 'bar' }],
+    };
+    const { store, service } = await setup({ orders: [later] });
+    const [order] = await service.getAll();
+    order.items[0].quantity = 3;
+    await service.update(order);
+    expect((await store.getList(StoreKey.Orders))[0].items).toEqual([
+      { id: 101, itemId: 11, quantity: 3, sentAt: 5, printer: 'bar' },
+    ]);
+  });
+
   it('takes the control characters out of a name and note stored before they were refused', async () => {
     const { store, service } = await setup({
       orders: [{ ...storedOrder, name: 'Table\t1', note: 'no\u001b ice' }],
@@ -534,6 +566,13 @@ describe('OrderService values at the boundary', () => {
       'items [0] quantity is not a finite number',
     ],
     ['a food id that is not a number', { itemId: '11' }, 'items [0] itemId is not a finite number'],
+    ['a negative line price', { price: -1 }, 'items [0] price is not from 0 to 1000000000'],
+    [
+      'an option without a group',
+      { options: [{ name: 'L', price: 1 }] },
+      'items [0] options [0] group is not text',
+    ],
+    ['a note with a line break', { note: 'less\nsweet' }, 'items [0] note holds a control character'],
   ])('an order with %s is refused, and nothing is stored or announced', async (_, line, problem) => {
     const { store, service, published } = await setup();
     const order = new Order({ id: 200, name: 'Table 2', note: '' });

@@ -165,7 +165,7 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     };
   }
 
-  /** The stored form of an order: every own field, each line reduced to its id, food id and quantity. */
+  /** The stored form of an order: every own field, each line reduced to its own stored fields. */
   protected toStored(order: Order): StoredOrder {
     return { ...order, items: order.items.map(storedLine) };
   }
@@ -217,15 +217,12 @@ function snapshotOf(order: Order, checkout: StoredCheckout | null): OrderHistory
   return order.archive(amounts);
 }
 
-/** A line's stored form; what its ticket printer was sent and its own discount ride along where there are any. */
+/**
+ * A line's stored fields: every own field of the line, those a later version added too, so that an edit
+ * here keeps them; those it does not have (a line stored before lines kept them) stay absent.
+ */
 function storedLine(line: OrderItem): StoredOrderItem {
-  const { id, itemId, quantity, sent, sendFailed, discount } = line;
-  return {
-    id,
-    itemId,
-    quantity,
-    ...(sent && { sent }),
-    ...(sendFailed && { sendFailed }),
-    ...(discount && { discount }),
-  };
+  return Object.fromEntries(
+    Object.entries(line).filter(([, value]) => value !== undefined),
+  ) as unknown as StoredOrderItem;
 }

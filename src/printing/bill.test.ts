@@ -200,6 +200,41 @@ describe('buildBill layout', () => {
     );
   });
 
+  it('prints a line at its own price, its options indented under it with their non-zero price changes, then its note', async () => {
+    const coffee = new Food({ id: 5, categoryId: 1, name: 'Iced milk coffee', price: 25000 });
+    const order = new Order({
+      id: ORDER_ID,
+      name: 'T',
+      items: [
+        new OrderItem(
+          {
+            itemId: 5,
+            quantity: 2,
+            price: 33000,
+            note: 'less sweet, for the child',
+            options: [
+              { group: 'Size', name: 'L', price: 10000 },
+              { group: 'Sugar', name: 'Less', price: 0 },
+              { group: 'Ice', name: 'No ice', price: -2000 },
+            ],
+          },
+          coffee,
+        ),
+      ],
+    });
+    const lines = receiptText(await billOf(order));
+    const start = lines.findIndex((text) => text.startsWith('Iced milk coffee'));
+    expect(lines.slice(start, start + 7)).toEqual([
+      `Iced milk coffee${sp(2)}2${sp(7)}66.000`,
+      ' 33.000',
+      `  Size: L${sp(16)}+10.000`,
+      '  Sugar: Less',
+      `  Ice: No ice${sp(13)}-2.000`,
+      '  less sweet, for the child',
+      '-'.repeat(32),
+    ]);
+  });
+
   it('uses the builder default page size when none is stored, and 48 characters on 80 mm paper', async () => {
     const ruleLength = async (settings: object) =>
       receiptText(await billOf(sampleOrder(), settings)).find((text) => text.startsWith('-'))?.length;

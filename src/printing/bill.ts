@@ -124,6 +124,7 @@ export async function buildBill(
     } else {
       printer.alignLeft().println(name).alignRight().leftRight(price, numbers);
     }
+    printLineChoices(printer, line, printable);
   }
   printer.drawLine().newLine().alignRight();
   if (hasCheckoutLines(order, amounts))
@@ -215,10 +216,31 @@ function itemTexts(line: OrderItem, label: (key: string) => string, printable: (
   const food = line.item;
   const name =
     typeof food.name === 'string' ? printable(food.name) : `${label('Removed item')} #${line.itemId ?? '?'}`;
-  const price = typeof food.price === 'number' ? formatBillNumber(food.price) : '-';
+  const unitPrice = line.price ?? food.price;
+  const price = typeof unitPrice === 'number' ? formatBillNumber(unitPrice) : '-';
   return {
     name,
     price: ` ${price}`,
     numbers: numberColumn(String(line.quantity), formatBillNumber(line.subTotal)),
   };
+}
+
+/** How far a line's options and note stand in from its name, so that they read as part of it. */
+const ChoiceIndent = '  ';
+
+/**
+ * A line's options, one a row under it with the price change at the right where there is one, and its
+ * note wrapped beneath them: what the counter and the guest check the line by.
+ */
+function printLineChoices(printer: LineWriter, line: OrderItem, printable: (text: unknown) => string): void {
+  for (const option of line.options ?? []) {
+    const text = `${ChoiceIndent}${printable(option.group)}: ${printable(option.name)}`;
+    const change = option.price > 0 ? `+${formatBillNumber(option.price)}` : formatBillNumber(option.price);
+    if (option.price === 0) printer.alignLeft().println(text);
+    else printer.alignRight().leftRight(text, change);
+  }
+  const note = printable(line.note);
+  if (note) printer.alignLeft();
+  for (const row of wrapWords(note, printer.getWidth() - ChoiceIndent.length))
+    printer.println(ChoiceIndent + row);
 }

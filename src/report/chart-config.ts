@@ -53,6 +53,8 @@ export interface ChartDataset {
   labels: string[];
   foods?: FoodSale[];
   sales?: SalesSummary;
+  /** The options sold, named "Group: option"; only the pie's periods have them. */
+  optionSales?: FoodSale[];
 }
 
 /** The description of one chart, handed to the chart drawer. */
@@ -63,6 +65,8 @@ export class ChartConfig {
   foods: FoodSale[] = [];
   /** The sales figures of the period shown; only the pie's periods have them. */
   sales: SalesSummary | undefined;
+  /** The options sold in the period shown, best first, named by group and option. */
+  optionSales: FoodSale[] = [];
   /** One entry: the colours given to the values in order. */
   readonly colors: [{ backgroundColor: string[] }];
   readonly options: ChartOptions;
@@ -97,6 +101,7 @@ export class ChartConfig {
     this.labels = dataset.labels;
     this.foods = dataset.foods ?? [];
     this.sales = dataset.sales;
+    this.optionSales = dataset.optionSales ?? [];
     this.datasetIndex = index;
     if (this.colourOrder) this.colors[0].backgroundColor = coloursOfLabels(this.labels, this.colourOrder);
   }

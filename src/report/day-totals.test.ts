@@ -91,8 +91,18 @@ describe('the totals kept as orders complete', () => {
           // An order taken some time in the last month, completed after others taken later.
           vi.useFakeTimers({ now: Now - Math.floor(random() * 30 * DayMs), toFake: ['Date'] });
           const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(foods));
+          // Some lines with options, as the chooser gives them; the others as lines were before.
+          const sizes = [
+            [],
+            [{ group: 'Size', name: 'L', price: 0.5 }],
+            [{ group: 'Sugar', name: 'Less', price: 0 }],
+          ];
           const items = lines.map(
-            (food) => new OrderItem({ itemId: food.id, quantity: 1 + (step % 3) }, food),
+            (food, at) =>
+              new OrderItem(
+                { itemId: food.id, quantity: 1 + (step % 3), options: sizes[(step + at) % 3] },
+                food,
+              ),
           );
           await services.orderService.add(new Order({ name: `T${step}`, note: '', items }));
           vi.useRealTimers();
@@ -179,6 +189,58 @@ describe('the totals kept as orders complete', () => {
       [before.id, 2],
       [new Date('2026-05-20T00:00').getTime(), 1],
     ]);
+  });
+});
+
+describe('the options sold', () => {
+  const snapshot = (id: number, items: object[]) => ({
+    id,
+    name: 'T',
+    note: '',
+    items,
+    total: 0,
+    totalText: '',
+    createdAt: '',
+  });
+  const line = (quantity: number, options?: object[]) => ({
+    name: 'Coffee',
+    category: 'Drinks',
+    quantity,
+    price: 35,
+    priceText: '',
+    subTotal: 35 * quantity,
+    subTotalText: '',
+    id: 1,
+    ...(options && { options }),
+  });
+
+  it('count each option once a portion, with its price change times the portions, in the period of its day', () => {
+    const large = { group: 'Size', name: 'L', price: 10 };
+    const less = { group: 'Sugar', name: 'Less', price: 0 };
+    const days = totalsPerDay([
+      snapshot(Now, [line(2, [large, less]), line(1, [large])]),
+      snapshot(Now - 10 * DayMs, [line(3, [less])]),
+    ] as never);
+    const today = piePeriods(1).find((period) => period.name === 'Today');
+    expect(today?.dataset(days, new Date(Now), words).optionSales).toEqual([
+      { name: 'Size: L', count: 3, amount: 30 },
+      { name: 'Sugar: Less', count: 2, amount: 0 },
+    ]);
+    expect(allTime?.dataset(days, new Date(Now), words).optionSales).toEqual([
+      { name: 'Size: L', count: 3, amount: 30 },
+      { name: 'Sugar: Less', count: 5, amount: 0 },
+    ]);
+  });
+
+  it('are left out of the totals of snapshots stored before lines had options, which read as they did', () => {
+    const [day] = totalsPerDay([snapshot(Now, [line(2)])] as never);
+    expect(day).toMatchObject({
+      orders: 1,
+      total: 0,
+      categories: [['Drinks', 70, Now, 0]],
+      foods: [['Coffee', 2, 70]],
+    });
+    expect(day).not.toHaveProperty('options');
   });
 });
 

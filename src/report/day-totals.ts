@@ -5,6 +5,7 @@ import {
   type PaymentMethod,
   SettingKey,
   type StoredDayTotals,
+  type StoredLineOption,
   type StoredOrderHistory,
   StoreKey,
 } from '../core/store/store-keys.ts';
@@ -67,6 +68,8 @@ class DayCounter {
   private readonly categories = new Map<string, [number, number, number]>();
   private readonly foods = new Map<string, [number, number]>();
   private readonly factor = 10 ** moneyDigits();
+  /** Per option, under its group's and its own name as JSON: how many were sold and what they added. */
+  private readonly options = new Map<string, [number, number]>();
 
   constructor(
     private readonly id: number,
@@ -87,6 +90,8 @@ class DayCounter {
     for (const [name, income, ...first] of stored.categories)
       this.categories.set(name, [minor(income), ...first]);
     for (const [name, count, income] of stored.foods) this.foods.set(name, [count, minor(income)]);
+    for (const [group, name, count, income] of stored.options ?? [])
+      this.options.set(JSON.stringify([group, name]), [count, minor(income)]);
   }
 
   add(snapshot: Snapshot): void {
@@ -120,6 +125,17 @@ class DayCounter {
       const name = typeof line.name === 'string' && line.name !== '' ? line.name : NoCategoryLabel;
       const sold = this.foods.get(name) ?? [0, 0];
       this.foods.set(name, [sold[0] + amount(line.quantity), sold[1] + income]);
+      if (Array.isArray(line.options)) this.addOptions(line.options, amount(line.quantity));
+    }
+  }
+
+  /** Each option of a line counts once per portion, with its price change as what it brought in. */
+  private addOptions(options: readonly StoredLineOption[], quantity: number): void {
+    for (const option of options) {
+      if (typeof option?.group !== 'string' || typeof option.name !== 'string') continue;
+      const key = JSON.stringify([option.group, option.name]);
+      const [count, income] = this.options.get(key) ?? [0, 0];
+      this.options.set(key, [count + quantity, income + this.minor(option.price) * quantity]);
     }
   }
 
@@ -144,6 +160,15 @@ class DayCounter {
       payments: [...this.payments.values()]
         .map(([method, name, paid]): Sold => [method, name, units(paid)])
         .sort((a, b) => byText(paymentKey(a[0], a[1]), paymentKey(b[0], b[1]))),
+      // Absent where no option was sold, as on the totals kept before lines had options.
+      ...(this.options.size > 0 && {
+        options: [...this.options]
+          .map(([key, [count, income]]): [string, string, number, number] => {
+            const [group, name] = JSON.parse(key) as [string, string];
+            return [group, name, count, units(income)];
+          })
+          .sort((a, b) => byText(a[0], b[0]) || byText(a[1], b[1])),
+      }),
     };
   }
 

@@ -48,14 +48,33 @@ export function incomePerCategory(days: readonly DayTotals[]): ChartDataset {
 
 /** The foods sold, by their stored name: how many and for how much, the best seller (by amount) first. */
 export function foodsSold(days: readonly DayTotals[]): FoodSale[] {
+  return bestFirst(days.flatMap((day) => day.foods));
+}
+
+/**
+ * The options sold, each named by its group and its own name ("Size: L"): how many portions took it and
+ * what its price changes brought in, the best seller first. Days counted before lines had options have none.
+ */
+export function optionsSold(days: readonly DayTotals[]): FoodSale[] {
+  return bestFirst(
+    days.flatMap((day) =>
+      (day.options ?? []).map(([group, name, count, income]): [string, number, number] => [
+        `${group}: ${name}`,
+        count,
+        income,
+      ]),
+    ),
+  );
+}
+
+/** Sales summed by name, the best seller (by amount, then count, then name) first. */
+function bestFirst(sold: readonly [name: string, count: number, income: number][]): FoodSale[] {
   const sales = new Map<string, FoodSale>();
-  for (const day of days) {
-    for (const [name, count, income] of day.foods) {
-      const sale = sales.get(name) ?? { name, count: 0, amount: 0 };
-      sale.count += count;
-      sale.amount += income;
-      sales.set(name, sale);
-    }
+  for (const [name, count, income] of sold) {
+    const sale = sales.get(name) ?? { name, count: 0, amount: 0 };
+    sale.count += count;
+    sale.amount += income;
+    sales.set(name, sale);
   }
   return [...sales.values()].sort(
     (a, b) => b.amount - a.amount || b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
@@ -98,9 +117,14 @@ export function salesSummary(days: readonly DayTotals[]): SalesSummary {
   };
 }
 
-/** What the pie's card shows of some days: the income per category, the foods sold and the sales. */
+/** What the pie's card shows of some days: the income per category, the foods and options sold, the sales. */
 function categoriesAndFoods(days: readonly DayTotals[]): ChartDataset {
-  return { ...incomePerCategory(days), foods: foodsSold(days), sales: salesSummary(days) };
+  return {
+    ...incomePerCategory(days),
+    foods: foodsSold(days),
+    optionSales: optionsSold(days),
+    sales: salesSummary(days),
+  };
 }
 
 /**

@@ -23,7 +23,7 @@ import { StoreKey } from '../core/store/store-keys.ts';
 import { addSvgIcons } from '../kit/icons.ts';
 import type { PageHost } from '../kit/page.ts';
 import { ScreenView } from '../kit/screen-view.ts';
-import type { ChartConfig, NamedDataset } from './chart-config.ts';
+import type { ChartConfig, FoodSale, NamedDataset } from './chart-config.ts';
 import type { ChartSize, DrawnChart } from './chart-drawer.ts';
 import { ChartsDrawnMark } from './charts-drawn-mark.ts';
 import { storedMonthTotals, storedTotals } from './day-totals.ts';
@@ -179,9 +179,10 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
         ${page.loadingCharts.has(chart) ? html`<ion-progress-bar type="indeterminate"></ion-progress-bar>` : nothing}
         <div class=${`report-body report-body-${key}`}>
           <div class=${`report-chart report-chart-${key}`}><canvas data-chart=${key}></canvas></div>
-          ${key === 'pie' ? this.renderFoods(chart) : nothing}
+          ${key === 'pie' ? this.renderSales(chart.foods, 'Foods sold', 'Item') : nothing}
+          ${key === 'pie' ? this.renderSales(chart.optionSales, 'Sales by option', 'Option') : nothing}
         </div>
-        ${key === 'pie' ? this.renderSales(chart) : nothing}
+        ${key === 'pie' ? this.renderSalesSummary(chart) : nothing}
         <ion-item
           class="report-total"
           button
@@ -216,7 +217,7 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
   }
 
   /** The pie's period in figures: gross, discounts, net, service charge, tax, rounding, each method. */
-  private renderSales(chart: ChartConfig) {
+  private renderSalesSummary(chart: ChartConfig) {
     const sales = chart.sales;
     if (!sales) return nothing;
     const page = this.page;
@@ -236,22 +237,22 @@ export class ReportView extends ScreenView<ReportPage, ReportScreenServices> {
     `;
   }
 
-  /** The foods sold in the pie's period, best first, beside the pie. */
-  private renderFoods(chart: ChartConfig) {
-    if (chart.foods.length === 0) return nothing;
+  /** The foods (or options) sold in the pie's period, best first, beside the pie. */
+  private renderSales(sales: FoodSale[], caption: string, nameHeading: string) {
+    if (sales.length === 0) return nothing;
     const page = this.page;
     return html`
       <table class="report-foods">
-        <caption>${this.t('Foods sold')}</caption>
+        <caption>${this.t(caption)}</caption>
         <thead>
           <tr>
-            <th scope="col">${this.t('Item')}</th>
+            <th scope="col">${this.t(nameHeading)}</th>
             <th scope="col" class="report-number">${this.t('Qty.')}</th>
             <th scope="col" class="report-number">${this.t('Amount')}</th>
           </tr>
         </thead>
         <tbody>
-          ${chart.foods.map(
+          ${sales.map(
             (food) => html`
               <tr>
                 <td>${food.name}</td>

@@ -11,6 +11,7 @@ export const Collection = {
   orders: StoreKey.Orders,
   lines: 'OrderLines',
   histories: StoreKey.OrderHistories,
+  optionGroups: StoreKey.OptionGroups,
   settings: 'Settings',
 } as const;
 
@@ -40,6 +41,7 @@ export const SharedLists = [
   StoreKey.Foods,
   StoreKey.Orders,
   StoreKey.OrderHistories,
+  StoreKey.OptionGroups,
 ] as const;
 export type SharedList = (typeof SharedLists)[number];
 

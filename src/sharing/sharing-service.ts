@@ -5,7 +5,7 @@ import { Topic } from '../core/events/topics.ts';
 import type { Store } from '../core/store/store.ts';
 import { SharingKeys, StoreKey } from '../core/store/store-keys.ts';
 import { HybridClock } from './hybrid-clock.ts';
-import { CafeSettings, type Holdings, holdingsOf, lastSaleOf } from './shared-records.ts';
+import { CafeSettings, type Holdings, holdingsOf, lastSaleOf, SharedLists } from './shared-records.ts';
 import { type Applied, type JoinMode, SharingEngine, stateOf } from './sharing-engine.ts';
 
 export interface SharingStatus {
@@ -57,14 +57,7 @@ const PullPage = 5000;
 const PushChanges = 1000;
 
 /** The keys whose change here is a change of the café's shared data. */
-const SharedKeys: readonly string[] = [
-  StoreKey.Categories,
-  StoreKey.Foods,
-  StoreKey.Orders,
-  StoreKey.OrderHistories,
-  ...CafeSettings,
-  '*',
-];
+const SharedKeys: readonly string[] = [...SharedLists, ...CafeSettings, '*'];
 
 /**
  * Shares the café's data between its devices: each change made here goes to the server soon after its

@@ -298,3 +298,31 @@ describe('the category actions', () => {
     expect(page.currentCat?.name).toBe('Drinks');
   });
 });
+
+describe('the option groups', () => {
+  it.each([
+    ['a group', 'Size', { name: 'Size' }, 'Edit option group'],
+    ['a new group', 'New option group', undefined, 'New option group'],
+  ])(
+    'offers each group and a new one; %s opens in its editor over the menu',
+    async (_, pick, group, title) => {
+      const page = await openMenu({ categories: [drinks], foods: [tea] });
+      await kit.services.store.set(StoreKey.OptionGroups, [
+        { id: 30, name: 'Size', multiple: false, required: true, options: [{ id: 1, name: 'M', price: 0 }] },
+      ]);
+      const managing = page.manageOptionGroups();
+      await vi.waitFor(() => expect(kit.platform.actionSheets).toHaveLength(1));
+      const sheet = kit.platform.actionSheets[0];
+      expect(sheet.request.buttons.map((button) => button.text)).toEqual([
+        'Size',
+        'New option group',
+        'Cancel',
+      ]);
+      await sheet.press(pick);
+      await vi.waitFor(() => expect(editors()).toHaveLength(1));
+      expect(lastEditor()?.request).toMatchObject({ title, componentProps: { group } });
+      await lastEditor()?.dismiss();
+      await managing;
+    },
+  );
+});

@@ -1,7 +1,7 @@
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
-import type { Category, Food } from '../../core/records.ts';
+import type { Category, Food, OptionGroup } from '../../core/records.ts';
 import { withoutControlCharacters } from '../../core/text.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost, ScreenPage } from '../../kit/page.ts';
@@ -9,6 +9,7 @@ import type { LocaleService } from '../../locale/locale-service.ts';
 import type { CategoryService } from '../category-service.ts';
 import type { FoodEditorProps } from '../food-editor/food-editor-page.ts';
 import type { FoodService } from '../food-service.ts';
+import type { OptionGroupService } from '../option-group-service.ts';
 
 /** How the menu opens its food editor: a modal screen of that tag, with the food (or none) as its input. */
 export interface FoodEditorOpener {
@@ -22,6 +23,9 @@ export interface FoodsServices {
   bus: EventBus;
   localeService: Pick<LocaleService, 'localizedCurrency'>;
   foodEditor: FoodEditorOpener;
+  optionGroupService: Pick<OptionGroupService, 'getAll'>;
+  /** Opens an option group's editor: a modal screen of that tag, with the group (or none) as its input. */
+  optionGroupEditor: FoodEditorOpener;
   log?: Pick<Console, 'log' | 'error' | 'group' | 'groupEnd'>;
 }
 
@@ -248,6 +252,40 @@ export class FoodsPage implements ScreenPage {
     category.name = previous;
     this.host.requestUpdate();
     void this.services.helper.alert(ErrorMessage);
+  }
+
+  /** The option groups to edit, and a new one: each opens in its editor over the menu. */
+  async manageOptionGroups(): Promise<void> {
+    const { helper, optionGroupService, optionGroupEditor } = this.services;
+    let groups: OptionGroup[];
+    try {
+      groups = await optionGroupService.getAll();
+    } catch (error) {
+      this.log.error('Option groups not read', error);
+      void helper.alert(ErrorMessage);
+      return;
+    }
+    const action = await helper.actionSheet('Option groups', [
+      ...groups.map((group) => ({ text: group.name, icon: 'pencil' })),
+      { text: 'New option group', icon: 'add' },
+      { text: 'Cancel', role: 'cancel', icon: 'close' },
+    ]);
+    if (action === undefined || action === 'Cancel') return;
+    const group = groups.find((each) => each.name === action);
+    try {
+      await this.whileChanging(async () => {
+        const modal = await helper.modal({
+          component: optionGroupEditor.component,
+          componentProps: { group },
+          title: group ? 'Edit option group' : 'New option group',
+        });
+        await modal.onDidDismiss();
+      });
+    } catch (error) {
+      this.log.error('Option group editor failed', error);
+      void helper.alert(ErrorMessage);
+    }
+    await this.reloadIfNeeded();
   }
 
   addFood(): Promise<void> {

@@ -87,6 +87,13 @@ export class FoodsView extends ScreenView<FoodsPage, FoodsServices> {
   private renderEditToggle() {
     const editing = this.page.editMode;
     return html`
+      ${
+        editing
+          ? html`<ion-button class="menu-option-groups" @click=${() => this.page.manageOptionGroups()}>
+              ${this.t('Option groups')}
+            </ion-button>`
+          : nothing
+      }
       <ion-button class="menu-edit-toggle" color=${editing ? 'success' : ''} @click=${() => this.page.toggleEditMode()}>
         <ion-icon aria-hidden="true" slot="start" name=${editing ? 'checkmark-done' : 'pencil'}></ion-icon>
         ${this.t(editing ? 'Done' : 'Edit')}

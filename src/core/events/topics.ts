@@ -1,4 +1,4 @@
-import type { Category, Food, Order } from '../records.ts';
+import type { Category, Food, OptionGroup, Order } from '../records.ts';
 
 export enum Topic {
   Change_App_Language = 'Change_App_Language',
@@ -10,6 +10,9 @@ export enum Topic {
   Created_Food = 'Created_Food',
   Updated_Food = 'Updated_Food',
   Removed_Food = 'Removed_Food',
+  Created_OptionGroup = 'Created_OptionGroup',
+  Updated_OptionGroup = 'Updated_OptionGroup',
+  Removed_OptionGroup = 'Removed_OptionGroup',
   Created_Order = 'Created_Order',
   Updated_Order = 'Updated_Order',
   Removed_Order = 'Removed_Order',
@@ -36,6 +39,9 @@ export interface TopicPayloads {
   [Topic.Created_Food]: Food;
   [Topic.Updated_Food]: Food;
   [Topic.Removed_Food]: number;
+  [Topic.Created_OptionGroup]: OptionGroup;
+  [Topic.Updated_OptionGroup]: OptionGroup;
+  [Topic.Removed_OptionGroup]: number;
   [Topic.Created_Order]: Order;
   [Topic.Updated_Order]: Order;
   [Topic.Removed_Order]: number;

@@ -30,9 +30,9 @@ const ObjectStores = [SettingsStore, ...ListKeys];
  * archive read and wrote the whole order history. Version 2 gives each list key an object store of its
  * own, one record per element keyed by its id. Version 3 adds the report's totals per day and the journal's,
  * version 4 the buckets of the backup's ledger, version 5 the report's totals per month, version 6 the
- * sharing engine's shadow.
+ * sharing engine's shadow, version 7 the menu's option groups.
  */
-export const LayoutVersion = 6;
+export const LayoutVersion = 7;
 
 type Database = IDBPDatabase<unknown>;
 type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>;

@@ -10,6 +10,8 @@ export enum StoreKey {
   ReportTotals = 'ReportTotals',
   /** The same per month, kept beside them, so that "All time" reads a month where it read some 30 days. */
   ReportMonthTotals = 'ReportMonthTotals',
+  /** The menu's option groups ("Size", "Sugar"), attached to foods and categories by id. */
+  OptionGroups = 'OptionGroups',
 }
 
 /** Keys of the single-valued settings; none of them ever holds a list. */
@@ -70,11 +72,38 @@ export enum PageSize {
 export interface StoredCategory {
   id: number;
   name: string;
+  /** The option groups every food of the category offers; absent is none. */
+  optionGroupIds?: number[];
 }
 
 export interface StoredFood {
   id: number;
   categoryId: number;
+  name: string;
+  price: number;
+  /** The option groups the food offers besides its category's; absent is none. */
+  optionGroupIds?: number[];
+}
+
+/** One choice of an option group: its price change may be below zero ("No ice -2.000"). */
+export interface StoredOption {
+  id: number;
+  name: string;
+  price: number;
+}
+
+/** A group of options a food offers: one choice or several, and whether a choice is required. */
+export interface StoredOptionGroup {
+  id: number;
+  name: string;
+  multiple: boolean;
+  required: boolean;
+  options: StoredOption[];
+}
+
+/** An option as a line took it: copies of its group's and its own name and its price change. */
+export interface StoredLineOption {
+  group: string;
   name: string;
   price: number;
 }
@@ -96,14 +125,18 @@ export interface StoredOrderItem {
   id: number;
   itemId: number;
   quantity: number;
-  options?: { group: string; name: string; price: number }[];
+  /**
+   * The line's unit price with its options, kept when the line was added. Absent on lines stored before
+   * lines kept it: they follow the menu's current price, so their totals do not move.
+   */
+  price?: number;
+  /** The options chosen, in the chooser's order; absent is none. */
+  options?: StoredLineOption[];
   note?: string;
   /** What the line's ticket printer holds of it; absent: never sent. */
   sent?: StoredSentLine;
   /** The ticket printer the line's last change did not reach, and when it was tried. */
   sendFailed?: { role: TicketRole; at: number };
-  /** The line's unit price as it was added; absent on older lines, which follow the menu's price. */
-  price?: number;
   /** The line's own discount; absent is none. */
   discount?: StoredDiscount;
 }
@@ -172,6 +205,8 @@ export interface StoredOrderHistoryItem {
   discount?: StoredDiscountLine;
   /** The line's share of the net sales: its subtotal less its discount and its part of the order's. */
   netSubTotal?: number;
+  options?: StoredLineOption[];
+  note?: string;
 }
 
 /** A discount as the bill printed it. */
@@ -230,6 +265,11 @@ export interface StoredDayTotals {
   rounding?: number;
   /** [method, the café's name of an `other` one or '', amount] */
   payments?: [PaymentMethod, string, number][];
+  /**
+   * [option group, option, count sold, income]; absent on totals counted before lines had options, whose
+   * snapshots held none.
+   */
+  options?: [string, string, number, number][];
 }
 
 /** A Bluetooth device description: at least the id to connect with and the name. */
@@ -316,6 +356,7 @@ export interface StoreValues {
   [StoreKey.ReportTotals]: StoredDayTotals[];
   /** A month's totals, as a day's, under the id of 00:00 of the month's first day. */
   [StoreKey.ReportMonthTotals]: StoredDayTotals[];
+  [StoreKey.OptionGroups]: StoredOptionGroup[];
   [SettingKey.BusinessName]: string;
   [SettingKey.BusinessAddress]: string;
   [SettingKey.BusinessInfo]: string;
@@ -349,6 +390,7 @@ export const RecordListKeys = [
   StoreKey.Foods,
   StoreKey.Orders,
   StoreKey.OrderHistories,
+  StoreKey.OptionGroups,
 ] as const;
 
 /**

@@ -1,10 +1,12 @@
+import type { OptionGroupService } from '../../catalogue/option-group-service.ts';
 import { InvalidValueError } from '../../core/checks.ts';
 import { DeleteQuestion, ErrorMessage } from '../../core/messages.ts';
 import { MissingRecordError } from '../../core/record-service.ts';
-import { type Food, Limits, type Order, OrderItem } from '../../core/records.ts';
+import { type Food, Limits, type OptionGroup, type Order, OrderItem } from '../../core/records.ts';
 import type { StoredOrderHistoryItem } from '../../core/store/store-keys.ts';
 import type { HelperService } from '../../kit/helper-service.ts';
 import type { PageHost } from '../../kit/page.ts';
+import { isSameLine, type LineChoice, linePrice, NoChoice } from '../line-choice.ts';
 import type { OrderService } from '../order-service.ts';
 import { voidedLine } from '../tickets/ticket-marks.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
@@ -16,6 +18,19 @@ export const CompletedElsewhere = 'This order was completed on another screen';
 export const DeletedElsewhere = 'This order was deleted on another screen';
 export const KeepAsNewOrder = 'Keep my changes as a new order';
 export const QuantityInvalid = 'Type a whole quantity from 0 to {{max}}';
+
+/** How an order opens the line chooser: a modal screen of that tag, given the food, its groups and the choice. */
+export interface LineChooserOpener {
+  component: string;
+}
+
+/** The line chooser's inputs. */
+export interface LineChooserProps {
+  food: Food;
+  groups: OptionGroup[];
+  /** The line's choice so far, when a line is edited. */
+  choice?: LineChoice;
+}
 
 /** What a run of writes could not store, each logged. */
 export interface Unstored {
@@ -42,7 +57,9 @@ export class OrderEditing {
     private readonly services: {
       orderService: OrderService;
       unsavedOrders: UnsavedOrders;
-      helper: Pick<HelperService, 'confirm' | 'alert' | 'prompt' | 'translate'>;
+      optionGroupService: Pick<OptionGroupService, 'offeredBy'>;
+      lineChooser: LineChooserOpener;
+      helper: Pick<HelperService, 'confirm' | 'alert' | 'prompt' | 'translate' | 'modal'>;
     },
     private readonly host: PageHost,
     private readonly log: Pick<Console, 'error'>,
@@ -86,13 +103,46 @@ export class OrderEditing {
     this.opened = undefined;
   }
 
-  /** Adds the food to the open order: one more of it when it has a line already. */
-  addFood(food: Food): void {
+  /**
+   * Adds the food to the open order: one more of it when a line of it holds the same options and note at
+   * the same price. A food that offers option groups asks for them in the chooser first; one that offers
+   * none is added at once, with no tap more.
+   */
+  async addFood(food: Food): Promise<void> {
     const order = this.order;
     if (!order) return;
-    const line = order.items.find((each) => each.itemId === food.id);
+    const choice = food.offeredGroupIds.length === 0 ? NoChoice : await this.choose(food);
+    if (!choice || this.order !== order) return;
+    const price = linePrice(food, choice.options);
+    const line = order.items.find((each) => isSameLine(each, food, price, choice));
     if (line) line.quantity += 1;
-    else order.items.push(new OrderItem({ itemId: food.id, quantity: 1 }, food));
+    else
+      order.items.push(new OrderItem({ itemId: food.id, quantity: 1, price, ...choiceFields(choice) }, food));
+    this.changed(order);
+  }
+
+  /**
+   * Opens the chooser on a line, its options and note as they are: what is chosen there becomes the line's,
+   * at the price the chooser showed. A line that then matches another of the order joins it.
+   */
+  async editLine(position: number): Promise<void> {
+    const order = this.order;
+    const line = order?.items[position];
+    if (!order || !line || line.item.id !== line.itemId) return;
+    const food = line.item as Food;
+    const choice = await this.choose(food, { options: line.options ?? [], note: line.note ?? '' });
+    const at = order.items.indexOf(line);
+    if (!choice || this.order !== order || at === -1) return;
+    const price = linePrice(food, choice.options);
+    const same = order.items.find((each) => each !== line && isSameLine(each, food, price, choice));
+    if (same) {
+      same.quantity = Math.min(Limits.MaxQuantity, same.quantity + line.quantity);
+      order.items.splice(at, 1);
+    } else {
+      delete line.options;
+      delete line.note;
+      Object.assign(line, { price, ...choiceFields(choice) });
+    }
     this.changed(order);
   }
 
@@ -230,11 +280,37 @@ export class OrderEditing {
     return unstored;
   }
 
+  /** The chooser for the food's groups; gives what was chosen, or nothing when it was closed unchosen. */
+  private async choose(food: Food, choice?: LineChoice): Promise<LineChoice | undefined> {
+    const { helper, optionGroupService, lineChooser } = this.services;
+    let groups: OptionGroup[];
+    try {
+      groups = await optionGroupService.offeredBy(food);
+    } catch (error) {
+      this.log.error('Option groups not read', error);
+      void helper.alert(ErrorMessage);
+      return undefined;
+    }
+    const props: LineChooserProps = { food, groups, choice };
+    const modal = await helper.modal({
+      component: lineChooser.component,
+      componentProps: { ...props },
+      title: 'Choose options',
+    });
+    const { data } = await modal.onDidDismiss();
+    return (data as { data?: LineChoice } | undefined)?.data;
+  }
+
   private changed(order: Order): void {
     this.unsaved.add(order);
     this.host.requestUpdate();
     void this.storeUnsaved().then((unstored) => this.tell(unstored));
   }
+}
+
+/** A choice's fields on a line: those it leaves empty stay absent. */
+function choiceFields({ options, note }: LineChoice): { options?: LineChoice['options']; note?: string } {
+  return { ...(options.length > 0 && { options }), ...(note && { note }) };
 }
 
 /** A quantity typed: a whole number from 0 to the limit, or undefined when it is not one. */

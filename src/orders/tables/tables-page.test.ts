@@ -13,7 +13,7 @@ import {
 } from '../../core/records.ts';
 import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../core/store/store-keys.ts';
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
-import type { DialogValues } from '../../kit/screen-platform.ts';
+import type { DialogValues, ModalOptions } from '../../kit/screen-platform.ts';
 import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
 import { OrderIdTaken } from '../order-service.ts';
 import { PaidInFull } from '../payment/payment-screen.ts';
@@ -269,8 +269,8 @@ describe('adding an order', () => {
       ...storedOrder(order.id, 'Bàn 5', [], 'window'),
       color: order.color,
       items: [
-        { id: expect.any(Number), itemId: Soup.id, quantity: 2 },
-        { id: expect.any(Number), itemId: Tea.id, quantity: 1 },
+        { id: expect.any(Number), itemId: Soup.id, quantity: 2, price: 2 },
+        { id: expect.any(Number), itemId: Tea.id, quantity: 1, price: 0.5 },
       ],
     });
     expect(page).toMatchObject({ isDetailsView: false, editableModeIndex: -1, isHiddenOrder: {} });
@@ -492,6 +492,119 @@ describe('editing an order', () => {
     page.editing.setColor(ColorPalettes.Dark[2]);
     expect(page.editedOrder?.color).toBe(ColorPalettes.Dark[2]);
     expect(page.editing.hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('lines with options and notes', () => {
+  const Coffee = { id: 13, categoryId: 1, name: 'Milk coffee', price: 25, optionGroupIds: [31, 30] };
+  const Sugar = {
+    id: 31,
+    name: 'Sugar',
+    multiple: true,
+    required: false,
+    options: [{ id: 1, name: 'Less', price: 0 }],
+  };
+  const Size = {
+    id: 30,
+    name: 'Size',
+    multiple: false,
+    required: true,
+    options: [
+      { id: 1, name: 'M', price: 0 },
+      { id: 2, name: 'L', price: 10 },
+    ],
+  };
+  const large = { group: 'Size', name: 'L', price: 10 };
+  const less = { group: 'Sugar', name: 'Less', price: 0 };
+
+  async function editNew() {
+    await setUp({ foods: [Soup, Coffee], orders: [storedOrder(1, 'Nº #1')] });
+    await kit.services.store.set(StoreKey.OptionGroups, [Sugar, Size]);
+    const page = await openPage();
+    await page.toggleEditableOrder(0);
+    return page;
+  }
+
+  /** The chooser opened last, once it is open. */
+  const chooser = () =>
+    vi.waitFor(() => {
+      const open = kit.platform.overlays.findLast((each) => each.kind === 'modal' && !each.closed);
+      if (!open) throw new Error('No chooser is open');
+      return open as typeof open & { request: ModalOptions };
+    });
+
+  /** Adds the food through the chooser, choosing as given (nothing closes the chooser unchosen). */
+  async function addChoosing(page: TablesPage, choice?: { options: object[]; note: string }) {
+    const adding = page.editing.addFood(await food(Coffee.id));
+    await (await chooser()).dismiss(choice && { data: choice });
+    await adding;
+  }
+
+  it('asks a food with groups for its options, required groups first, and keeps their price on the line', async () => {
+    const page = await editNew();
+    const adding = page.editing.addFood(await food(Coffee.id));
+    const props = (await chooser()).request.componentProps as { groups: { name: string }[] };
+    expect(props.groups.map((group) => group.name)).toEqual(['Size', 'Sugar']);
+    await (await chooser()).dismiss({ data: { options: [large, less], note: 'for the child' } });
+    await adding;
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0].items).toEqual([
+        {
+          id: expect.any(Number),
+          itemId: Coffee.id,
+          quantity: 1,
+          price: 35,
+          options: [large, less],
+          note: 'for the child',
+        },
+      ]),
+    );
+    // A menu price changed later moves no line that was added before it.
+    const coffee = await food(Coffee.id);
+    coffee.price = 30;
+    await kit.services.foodService.update(coffee);
+    expect(page.editedOrder?.total).toBe(35);
+  });
+
+  it('adds the same options and note to one line, and different ones to lines of their own', async () => {
+    const page = await editNew();
+    await addChoosing(page, { options: [large], note: '' });
+    await addChoosing(page, { options: [large], note: '' });
+    await addChoosing(page, { options: [large], note: 'hot' });
+    await addChoosing(page, { options: [large, less], note: '' });
+    await addChoosing(page);
+    page.editing.addFood(await food(Soup.id));
+    expect(page.editedOrder?.items.map((line) => [line.quantity, line.subTotal, line.note ?? ''])).toEqual([
+      [2, 70, ''],
+      [1, 35, 'hot'],
+      [1, 35, ''],
+      [1, 2, ''],
+    ]);
+    // A food without groups opens no chooser: one tap, one line, as before.
+    expect(kit.platform.overlays.filter((each) => each.kind === 'modal')).toHaveLength(5);
+  });
+
+  it('reopens the chooser on a line with its choice; the new choice is the line’s, joining a line it now matches', async () => {
+    const page = await editNew();
+    await addChoosing(page, { options: [large], note: '' });
+    await addChoosing(page, { options: [{ group: 'Size', name: 'M', price: 0 }], note: '' });
+    const editing = page.editing.editLine(1);
+    expect((await chooser()).request.componentProps).toMatchObject({
+      choice: { options: [{ group: 'Size', name: 'M', price: 0 }], note: '' },
+    });
+    await (await chooser()).dismiss({ data: { options: [large, less], note: 'less ice' } });
+    await editing;
+    expect(page.editedOrder?.items[1]).toMatchObject({ price: 35, options: [large, less], note: 'less ice' });
+
+    const joining = page.editing.editLine(1);
+    await (await chooser()).dismiss({ data: { options: [large], note: '' } });
+    await joining;
+    expect(page.editedOrder?.items.map((line) => [line.quantity, line.note])).toEqual([[2, undefined]]);
+    await vi.waitFor(async () =>
+      expect((await storedOrders())[0].items).toEqual([
+        { id: expect.any(Number), itemId: Coffee.id, quantity: 2, price: 35, options: [large] },
+      ]),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CategoryService } from '../../catalogue/category-service.ts';
 import type { FoodService } from '../../catalogue/food-service.ts';
+import type { OptionGroupService } from '../../catalogue/option-group-service.ts';
 import type { EventBus, Unsubscribe } from '../../core/events/event-bus.ts';
 import { Topic } from '../../core/events/topics.ts';
 import { LazyLoad } from '../../core/lazy-load.ts';
@@ -27,7 +28,7 @@ import { unprintedRoles } from '../tickets/ticket-marks.ts';
 import type { SendOutcome } from '../tickets/ticket-sender.ts';
 import type { UnsavedOrders } from '../unsaved-orders.ts';
 import type { MenuTiles } from './menu-tiles.ts';
-import { OrderEditing } from './order-editing.ts';
+import { type LineChooserOpener, OrderEditing } from './order-editing.ts';
 import { RelativeAgeRefreshMs, relativeAge } from './relative-time.ts';
 
 /** The overview's layouts, as stored under `ViewMode`. */
@@ -43,6 +44,9 @@ export interface TablesServices {
   unsavedOrders: UnsavedOrders;
   foodService: FoodService;
   categoryService: Pick<CategoryService, 'getAll'>;
+  optionGroupService: Pick<OptionGroupService, 'offeredBy'>;
+  /** Opens the chooser of a line's options and note. */
+  lineChooser: LineChooserOpener;
   printerService: AppPrinter;
   helper: HelperService;
   store: Store;

@@ -46,6 +46,12 @@ const FirstDrawCards = 12;
 const WideScreen = '(min-width: 768px)';
 
 /** An order's own colour, with the text colour that reads on it. */
+/** A line's options and note under its name, in small type: what tells two lines of one food apart. */
+function lineChoices(line: OrderItem) {
+  const texts = [...(line.options ?? []).map((option) => option.name), ...(line.note ? [line.note] : [])];
+  return texts.length ? html`<span class="line-choices">${texts.join(' · ')}</span>` : nothing;
+}
+
 function orderColors(order: Order): string {
   const background = order.color ?? NoColor;
   return `background-color: ${background}; color: ${textColorOn(background)}`;
@@ -283,7 +289,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
       foodSearch,
       (key) => this.t(key),
       (amount) => this.services.localeService.localizedCurrency(amount),
-      (food) => this.page.editing.addFood(food),
+      (food) => void this.page.editing.addFood(food),
     );
   }
 
@@ -295,7 +301,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
       menu,
       (key) => this.t(key),
       (amount) => this.services.localeService.localizedCurrency(amount),
-      (food) => this.page.editing.addFood(food),
+      (food) => void this.page.editing.addFood(food),
     );
   }
 
@@ -315,7 +321,12 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
                     </ion-button>`
                   : nothing
               }
-              <span class="line-name">${line.item.name}${this.renderSentMark(line)}</span>
+              ${
+                edited
+                  ? html`<button class="line-name" aria-label=${`${line.item.name}, ${this.t('Options and note')}`}
+                      @click=${() => page.editing.editLine(index)}>${line.item.name}${lineChoices(line)}${this.renderSentMark(line)}</button>`
+                  : html`<span class="line-name">${line.item.name}${lineChoices(line)}${this.renderSentMark(line)}</span>`
+              }
               ${
                 edited
                   ? html`<ion-button class="line-step" fill="clear" aria-label="−" @click=${() => page.editing.decreaseLine(index)}>
