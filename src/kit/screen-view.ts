@@ -1,4 +1,4 @@
-import { LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import type { TranslationParams } from '../locale/translator.ts';
 import type { PageHost } from './page.ts';
 import { PageController } from './page-controller.ts';
@@ -39,6 +39,35 @@ export abstract class ScreenView<
   /** A text in the current language. */
   protected t(key: string, params?: TranslationParams): string {
     return this.services.helper.translate(key, false, params);
+  }
+
+  /**
+   * The header of a screen shown as a modal: "Close" at the start, its title, and where the screen stores
+   * what it edits, "Save" at the end, off while it saves. The view defines the header's elements and adds
+   * the icons "close" and "checkmark".
+   */
+  protected renderModalHeader(title: string, close: () => void, save?: { run: () => void; busy: boolean }) {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label=${this.t('Close')} @click=${close}>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${title}</ion-title>
+          ${
+            save
+              ? html`<ion-buttons slot="end">
+                  <ion-button ?disabled=${save.busy} @click=${save.run}>
+                    <ion-icon aria-hidden="true" slot="start" name="checkmark"></ion-icon>${this.t('Save')}
+                  </ion-button>
+                </ion-buttons>`
+              : nothing
+          }
+        </ion-toolbar>
+      </ion-header>
+    `;
   }
 }
 

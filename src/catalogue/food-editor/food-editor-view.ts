@@ -67,21 +67,7 @@ export class FoodEditorView extends ScreenView<FoodEditorPage, FoodEditorService
       return classMap({ 'ion-invalid': shown, 'ion-touched': shown });
     };
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label=${this.t('Close')} @click=${() => page.exit()}>
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${this.t(page.isEditMode ? 'Edit item' : 'Add new item')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button ?disabled=${page.isSaving} @click=${() => page.save()}>
-              <ion-icon aria-hidden="true" slot="start" name="checkmark"></ion-icon>${this.t('Save')}
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${this.renderModalHeader(this.t(page.isEditMode ? 'Edit item' : 'Add new item'), () => page.exit(), { run: () => page.save(), busy: page.isSaving })}
       <ion-content class="food-editor">
         <ion-list lines="full">
           <ion-item class="food-editor-category ${invalid(FoodField.CategoryId)}">

@@ -64,21 +64,7 @@ export class OptionGroupEditorView extends ScreenView<
   protected override render() {
     const page = this.page;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label=${this.t('Close')} @click=${() => page.exit()}>
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${this.t(page.isNew ? 'New option group' : 'Edit option group')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button ?disabled=${page.isSaving} @click=${() => page.save()}>
-              <ion-icon aria-hidden="true" slot="start" name="checkmark"></ion-icon>${this.t('Save')}
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${this.renderModalHeader(this.t(page.isNew ? 'New option group' : 'Edit option group'), () => page.exit(), { run: () => page.save(), busy: page.isSaving })}
       <ion-content class="option-group-editor">
         <ion-list lines="full">
           <ion-item>

@@ -46,16 +46,7 @@ export class LineChooserView extends ScreenView<LineChooserPage, LineChooserServ
     const page = this.page;
     const price = String(page.money(page.price));
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label=${this.t('Close')} @click=${() => page.cancel()}>
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${page.food.name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${this.renderModalHeader(page.food.name, () => page.cancel())}
       <ion-content class="line-chooser">
         ${page.groups.map((group) => this.renderGroup(group))}
         <ion-input

@@ -49,16 +49,7 @@ export class PaymentView extends ScreenView<PaymentPage, PaymentServices, Paymen
     const page = this.page;
     const state = page.state;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label=${this.t('Close')} @click=${() => this.services.helper.modalDismiss()}>
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${this.t('Payment')}: ${page.order.name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${this.renderModalHeader(`${this.t('Payment')}: ${page.order.name}`, () => this.services.helper.modalDismiss())}
       <ion-content class="payment">
         ${this.renderLines()} ${this.renderAmounts()} ${this.renderPayments()}
         ${
