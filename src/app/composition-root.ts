@@ -110,7 +110,7 @@ export async function createServices(win: Window): Promise<AppServices> {
   // language follows in the locale set-up, once the store tells which it is.
   const [store, translator] = await Promise.all([
     openStore(browserStorages(win)),
-    I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage),
+    I18nextTranslator.create(new TranslationLoader(assets, DefaultLanguage), DefaultLanguage),
   ]);
   void requestPersistentStorage(win.navigator.storage);
   const router = () => {

@@ -9,11 +9,18 @@ export interface Catalogue {
 export class TranslationLoader {
   constructor(
     private readonly assets: AssetClient,
+    /**
+     * The language whose texts are the keys themselves (its catalogue holds every key with an empty value):
+     * it is given as an empty catalogue, unfetched, since a key no catalogue holds reads as itself. The
+     * first visit in English then downloads none of it.
+     */
+    private readonly keysLanguage?: string,
     private readonly prefix = '/assets/i18n',
     private readonly suffix = '.json',
   ) {}
 
   async getTranslation(lang: string): Promise<Catalogue> {
+    if (lang === this.keysLanguage) return {};
     const catalogue = await this.assets.getJson(`${this.prefix}/${lang}${this.suffix}`);
     return this.process(catalogue as Catalogue);
   }

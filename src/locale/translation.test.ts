@@ -118,6 +118,32 @@ describe('the translation lookup', () => {
     },
   );
 
+  it.each(['en', 'vi'])(
+    'gives in %s the same texts without fetching the English catalogue, whose texts are its keys',
+    async (lang) => {
+      const fetched = shippedCatalogues();
+      const unfetched = shippedCatalogues();
+      const [withCatalogue, withoutIt] = await Promise.all([
+        I18nextTranslator.create(new TranslationLoader(fetched.assets), 'en'),
+        I18nextTranslator.create(new TranslationLoader(unfetched.assets, 'en'), 'en'),
+      ]);
+      await Promise.all([withCatalogue.use(lang), withoutIt.use(lang)]);
+      const loader = new TranslationLoader(fetched.assets);
+      const [en, vi] = await Promise.all([loader.getTranslation('en'), loader.getTranslation('vi')]);
+      const params = { syncTime: '12:00', time: 'noon', count: 2 };
+      for (const key of [
+        ...Object.keys(en),
+        ...Object.keys(vi),
+        'A text no catalogue holds',
+        'Press $t(OK)',
+      ]) {
+        expect(withoutIt.translate(key)).toBe(withCatalogue.translate(key));
+        expect(withoutIt.translate(key, params)).toBe(withCatalogue.translate(key, params));
+      }
+      expect(unfetched.requested).toEqual(lang === 'vi' ? ['/assets/i18n/vi.json'] : []);
+    },
+  );
+
   it('shows keys when a catalogue cannot be fetched', async () => {
     const log = { error: vi.fn() };
     const translator = await I18nextTranslator.create(

@@ -104,7 +104,11 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   for (const [key, value] of Object.entries(options.stored ?? {}))
     await backend.commit([{ op: 'set', key, value }]);
   const assets = new PublicFolderAssets();
-  const translator = await I18nextTranslator.create(new TranslationLoader(assets), DefaultLanguage, log);
+  const translator = await I18nextTranslator.create(
+    new TranslationLoader(assets, DefaultLanguage),
+    DefaultLanguage,
+    log,
+  );
   await translator.use(options.language ?? DefaultLanguage);
   const printer = new SimulatedPrinter({ ackDelayMs: 0, ticketPrinters: true });
   const platform = new ScriptedScreenPlatform();
