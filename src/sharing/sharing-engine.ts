@@ -161,11 +161,12 @@ export class SharingEngine {
           mode === 'replace',
         ),
       );
-    });
+      // Everything here is in the shadow now, what the join writes too: its entries need no reading back.
+    }, true);
   }
 
   /** Runs a step of the engine in one store transaction, announced to this tab as another tab's write. */
-  private async work<T>(run: (step: Step) => Promise<T>): Promise<T> {
+  private async work<T>(run: (step: Step) => Promise<T>, passed = false): Promise<T> {
     return this.store.transaction(
       async (tx) => {
         const [state, outbox] = await Promise.all([
@@ -180,7 +181,7 @@ export class SharingEngine {
         step.finish();
         return result;
       },
-      { announceHere: true },
+      { announceHere: true, ...(passed && { passedBy: 'sharing' as const }) },
     );
   }
 }

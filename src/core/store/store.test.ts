@@ -174,6 +174,23 @@ describe('the journal with several readers', () => {
     expect(await numbers(store, 'sharing')).toEqual([2]);
     expect(await store.keys()).toEqual([StoreKey.Foods]);
   });
+
+  it("moves a reader's mark past the entries of a commit it made itself, the other reader still reading them", async () => {
+    const store = new Store(new MemoryBackend(), { log: quietLog });
+    await store.add(StoreKey.Foods, tea);
+    await store.acknowledge(1, {}, [], 'sharing');
+    await store.transaction(
+      (tx) => {
+        tx.put(StoreKey.Foods, flan);
+        tx.put(StoreKey.Foods, { ...tea, id: 13 });
+      },
+      { passedBy: 'sharing' },
+    );
+    expect(await numbers(store, 'sharing')).toEqual([]);
+    expect(await numbers(store, 'backup')).toEqual([2, 3]);
+    await store.add(StoreKey.Foods, { ...tea, id: 14 });
+    expect(await numbers(store, 'sharing')).toEqual([4]);
+  });
 });
 
 describe('hearing the writes of this tab', () => {

@@ -263,7 +263,7 @@ export class Store {
       const tx = new Transaction(this, raw);
       result = await work(tx);
       return withStaleTotalsDropped([...tx.aside, ...tx.changes]);
-    }, options.announceHere);
+    }, options);
     return result as T;
   }
 
@@ -387,13 +387,15 @@ export class Store {
    */
   private async write(
     work: (raw: BackendReads) => Promise<StoreChange[]>,
-    announceHere = false,
+    { announceHere = false, passedBy }: TransactionOptions = {},
   ): Promise<void> {
     let changes: StoreChange[] = [];
     await this.backend.transaction(async (raw) => {
       changes = await work(raw);
       const entries = journalEntriesOf(changes);
-      return entries.length ? [...changes, { op: 'journal', entries }] : changes;
+      if (entries.length === 0) return changes;
+      if (passedBy) changes.push(await markPast(raw, changes, passedBy, entries.length));
+      return [...changes, { op: 'journal', entries }];
     });
     this.announce(changes, announceHere);
   }
@@ -437,6 +439,12 @@ export interface TransactionOptions {
    * that comes from elsewhere (another device), which this tab's services must follow as another tab's.
    */
   announceHere?: boolean;
+  /**
+   * The journal's reader that has dealt with everything up to this commit and with the commit's own
+   * changes (a write it made itself): its mark moves past the entries this commit adds, so that it does not
+   * read back what it wrote.
+   */
+  passedBy?: JournalReader;
 }
 
 /** The journal's entries after the reader's mark, read through `reads` (outside or inside a transaction). */
@@ -465,6 +473,25 @@ export async function acknowledgeIn(tx: Queue, sequence: number, reader: Journal
   const passed = Math.min(...Object.values(marks));
   const dealtWith = await tx.raw.getRange(JournalKey, Number.NEGATIVE_INFINITY, passed + 1);
   for (const entry of dealtWith) tx.queue({ op: 'delete', key: JournalKey, id: idOf(entry) ?? 0 });
+}
+
+/**
+ * The change that moves the reader's mark past the `count` entries a commit adds: the journal's last number
+ * as stored, plus those. Marks the commit sets itself are built on.
+ */
+async function markPast(
+  raw: BackendReads,
+  changes: readonly StoreChange[],
+  reader: JournalReader,
+  count: number,
+): Promise<StoreChange> {
+  const queued = changes.findLast((change) => change.op === 'set' && change.key === JournalMarksKey);
+  const [sequence, stored] = await Promise.all([
+    raw.get(JournalSequenceKey),
+    queued ? (queued as { value: unknown }).value : raw.get(JournalMarksKey),
+  ]);
+  const last = (typeof sequence === 'number' ? sequence : 0) + count;
+  return { op: 'set', key: JournalMarksKey, value: { ...marksOf(stored), [reader]: last } };
 }
 
 /** One element of a list key written alone beside an acknowledgement: put (checked as `setRaw` checks), or deleted. */
