@@ -1178,3 +1178,95 @@ describe('another order shown instead, as beside the overview on a tablet', () =
     expect(messages()).toEqual([]);
   });
 });
+
+describe('TablesPage splitting, moving and merging through the "More" sheet', () => {
+  /** Presses a button of the action sheet shown last, once it is open. */
+  async function pressSheet(text: string) {
+    const sheet = await vi.waitFor(() => {
+      const open = kit.platform.actionSheets.findLast((each) => !each.closed);
+      if (!open) throw new Error('No action sheet is open');
+      return open;
+    });
+    await sheet.press(text);
+  }
+
+  const tables = (page: TablesPage) =>
+    page.orders.map(
+      (order) => `${order.name}: ${order.items.map((line) => `${line.itemId}×${line.quantity}`).join(' ')}`,
+    );
+
+  it.each([
+    {
+      action: 'Split',
+      steps: [['OK', { 1: '1', 2: '0' }]],
+      shown: ['T1: 11×1 12×1', 'T2: 12×1', 'T1: 11×1'],
+    },
+    {
+      action: 'Split equally',
+      steps: [['OK', { parts: '3' }]],
+      shown: ['T1: 11×1', 'T2: 12×1', 'T1: 11×1', 'T1: 12×1'],
+    },
+    { action: 'Move', steps: [['OK', { name: 'T7' }]], shown: ['T7: 11×2 12×1', 'T2: 12×1'] },
+    {
+      action: 'Move lines',
+      steps: [
+        ['OK', { 2: 1 }],
+        ['OK', { name: 'T2' }],
+      ],
+      shown: ['T1: 11×2', 'T2: 12×2'],
+    },
+    { action: 'Merge', sheet: 'T2', shown: ['T2: 12×2 11×2'] },
+  ] as { action: string; steps?: [string, DialogValues][]; sheet?: string; shown: string[] }[])(
+    '$action: the screen shows the orders as stored, in one write',
+    async ({ action, steps = [], sheet, shown }) => {
+      await setUp({
+        foods: [
+          { ...Soup, id: 11 },
+          { ...Tea, id: 12 },
+        ],
+        orders: [
+          storedOrder(1, 'T1', [
+            [11, 2],
+            [12, 1],
+          ]),
+          storedOrder(5, 'T2', [[12, 1]]),
+        ],
+      });
+      const page = await openPage();
+      page.subscriptions();
+      const acting = page.showMoreActions(0);
+      await pressSheet(action);
+      if (sheet) await pressSheet(sheet);
+      for (const [button, values] of steps) await press(button, values);
+      await acting;
+      expect(tables(page)).toEqual(shown);
+      expect((await storedOrders()).map((order) => order.id).sort()).toEqual(
+        page.orders.map((order) => order.id).sort(),
+      );
+      expect(loadingsOpen()).toBe(0);
+    },
+  );
+
+  it('tells the user when the store refuses the change, and leaves the orders as they were', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    backend.failing.add(StoreKey.Orders);
+    const acting = page.showMoreActions(0);
+    await pressSheet('Split');
+    await press('OK', { 1: '1' });
+    await acting;
+    expect(messages().at(-1)).toBe(ErrorMessage);
+    expect(loadingsOpen()).toBe(0);
+    expect(tables(page)).toEqual([`T1: ${Soup.id}×2`]);
+  });
+
+  it('changes nothing after a step back', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    const acting = page.showMoreActions(0);
+    await pressSheet('Move');
+    await press('Cancel');
+    await acting;
+    expect(await storedOrders()).toEqual([storedOrder(1, 'T1', [[Soup.id, 2]])]);
+  });
+});
