@@ -20,8 +20,8 @@ describe('translation catalogues', () => {
   // intro's pictures, the picture bill's progress, the earlier backups, the café's shared data, the kitchen
   // and bar tickets, the check-out, a line's options, their groups and their sales, splitting, moving and merging orders), so that no text of the
   // app shows or is read out untranslated in Vietnamese.
-  it('hold the same 392 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(392);
+  it('hold the same 393 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(393);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { Refusal } from '../core/messages.ts';
 import type { StoredOrder, StoredOrderItem } from '../core/store/store-keys.ts';
-import { mergeOrders, moveOrder, type OrderMoves, splitEqually, splitOrder } from './order-moves.ts';
+import {
+  mergeOrders,
+  moveOrder,
+  type OrderMoves,
+  SplitLeavesNone,
+  splitEqually,
+  splitOrder,
+} from './order-moves.ts';
 
 const sent = { role: 'kitchen' as const, at: 5, quantity: 3 };
 const tea: StoredOrderItem = { id: 1, itemId: 11, quantity: 3, price: 15_000, note: 'hot', sent };
@@ -110,7 +118,9 @@ describe('splitOrder', () => {
       ],
     ],
   ])('refuses to split off %s', (_, picks) => {
-    expect(() => splitOrder(order, new Map(picks as [number, number][]))).toThrow(RangeError);
+    expect(() => splitOrder(order, new Map(picks as [number, number][]))).toThrow(
+      new Refusal(SplitLeavesNone),
+    );
   });
 });
 
@@ -256,5 +266,17 @@ describe('moveOrder', () => {
   ])('moves to a $to', ({ target, picks, expected }) => {
     const moves = moveOrder(order, target?.name ?? 'T9', target, picks);
     expect(shape(moves)).toEqual(expected);
+  });
+
+  it('moves the whole order, under its id, where every line is picked whole', () => {
+    const picks = new Map([
+      [1, 3],
+      [2, 1],
+      [3, 2],
+    ]);
+    expect(moveOrder(order, 'T9', undefined, picks)).toEqual({
+      put: [{ ...order, name: 'T9' }],
+      removed: [],
+    });
   });
 });

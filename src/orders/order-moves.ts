@@ -1,5 +1,9 @@
+import { Refusal } from '../core/messages.ts';
 import { newId } from '../core/records.ts';
 import type { StoredDiscount, StoredOrder, StoredOrderItem } from '../core/store/store-keys.ts';
+
+/** Why a split was refused: it took nothing, or every line. */
+export const SplitLeavesNone = 'Leave at least one line on each order';
 
 /** How many of a line's quantity go, by the line's id. */
 export type LinePicks = ReadonlyMap<number, number>;
@@ -76,7 +80,9 @@ export function moveOrder(
   target: StoredOrder | undefined,
   picks?: LinePicks,
 ): OrderMoves {
-  if (!picks) return target ? mergeOrders(target, order) : { put: [{ ...order, name }], removed: [] };
+  // Every line picked whole is the whole order moved.
+  const whole = !picks || order.items.every((line) => (picks.get(line.id) ?? 0) >= line.quantity);
+  if (whole) return target ? mergeOrders(target, order) : { put: [{ ...order, name }], removed: [] };
   const { put } = splitOrder(order, picks);
   const [kept, part] = put;
   if (!target) return { put: [kept, { ...part, name, note: '', color: undefined }], removed: [] };
@@ -131,7 +137,7 @@ function takeLines(
     if (stays) left.push({ ...stays, id: line.id });
     if (goes) taken.push(goes);
   }
-  if (taken.length === 0 || left.length === 0) throw new RangeError('A split leaves an order without lines');
+  if (taken.length === 0 || left.length === 0) throw new Refusal(SplitLeavesNone);
   return { left, taken };
 }
 

@@ -25,7 +25,9 @@ export class OrderRearranging {
 
   /** Asks what to do with the order, beside the other open orders: the change to run, none after a step back. */
   async ask(order: Order, others: Order[]): Promise<(() => Promise<void>) | undefined> {
-    const choices = [Rearranging.Split, Rearranging.SplitEqually, Rearranging.Move, Rearranging.MoveLines];
+    // An order of one unit has nothing to split off.
+    const splits = order.totalItems > 1 ? [Rearranging.Split, Rearranging.SplitEqually] : [];
+    const choices = [...splits, Rearranging.Move, Rearranging.MoveLines];
     const chosen = await this.helper.actionSheet(order.name, [
       ...[...choices, ...(others.length ? [Rearranging.Merge] : [])].map((text) => ({ text })),
       { text: 'Cancel', role: 'cancel' },

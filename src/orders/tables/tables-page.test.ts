@@ -15,6 +15,7 @@ import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../co
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues, ModalOptions } from '../../kit/screen-platform.ts';
 import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
+import { SplitLeavesNone } from '../order-moves.ts';
 import { OrderIdTaken } from '../order-service.ts';
 import { PaidInFull } from '../payment/payment-screen.ts';
 import { AllFoods, type MenuTiles } from './menu-tiles.ts';
@@ -1258,6 +1259,29 @@ describe('TablesPage splitting, moving and merging through the "More" sheet', ()
     expect(messages().at(-1)).toBe(ErrorMessage);
     expect(loadingsOpen()).toBe(0);
     expect(tables(page)).toEqual([`T1: ${Soup.id}×2`]);
+  });
+
+  it('refuses a split that takes every line, and says why', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    const acting = page.showMoreActions(0);
+    await pressSheet('Split');
+    await press('OK', { 1: '2' });
+    await acting;
+    expect(messages().at(-1)).toBe(SplitLeavesNone);
+    expect(await storedOrders()).toEqual([storedOrder(1, 'T1', [[Soup.id, 2]])]);
+  });
+
+  it('offers no split of an order of one unit', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 1]])] });
+    const page = await openPage();
+    void page.showMoreActions(0);
+    await vi.waitFor(() => expect(kit.platform.actionSheets).toHaveLength(1));
+    expect(kit.platform.actionSheets[0].request.buttons.map((button) => button.data)).toEqual([
+      'Move',
+      'Move lines',
+      'Cancel',
+    ]);
   });
 
   it('changes nothing after a step back', async () => {
