@@ -1,6 +1,6 @@
 // The chunks the page names (its script and the modules it preloads) carry the start-up and the first tab,
 // whose views come in one chunk; the account, the backup, the printer link and the kitchen and bar tickets
-// are chunks of their own, loaded when first used.
+// and the order card's "More" sheet are chunks of their own, loaded when first used.
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { kitIndexMembers } from '../vite.config.ts';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const loadedOnFirstUse =
-  /src\/(account\/(auth-service|cloud\/backup-server-cloud|cloud\/local-storage-session)|backup\/(sync-data-service|sync-ledger)|printing\/(printer-service|ticket|ble\/)|orders\/tickets\/(ticket-sender|ticket-plan))/;
+  /src\/(account\/(auth-service|cloud\/backup-server-cloud|cloud\/local-storage-session)|backup\/(sync-data-service|sync-ledger)|printing\/(printer-service|ticket|ble\/)|orders\/tickets\/(ticket-sender|ticket-plan)|orders\/tables\/order-rearranging)/;
 // ionicons' own build of ion-icon brings a second runtime (the kit has its own build); its module of every
 // icon carries the icons of every screen; no tab's root shows a back button.
 const notOnFirstScreen = /ionicons\/(components|icons)\/|ion-back-button/;

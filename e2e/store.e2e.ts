@@ -213,6 +213,59 @@ describe('a reload while orders are being completed', () => {
   );
 });
 
+describe('a reload while orders are being split', () => {
+  /** Every line's id and its food's units across the open orders, as stored. */
+  function storedLines(
+    page: Page,
+  ): Promise<{ lineIds: number[]; units: Record<number, number>; orders: number }> {
+    return page.evaluate(async () => {
+      const { store } = (window as unknown as HookedWindow).ordoraTestHook.services;
+      const open = (await store.getList('Orders' as never)) as {
+        items: { id: number; itemId: number; quantity: number }[];
+      }[];
+      const units: Record<number, number> = {};
+      for (const line of open.flatMap((order) => order.items))
+        units[line.itemId] = (units[line.itemId] ?? 0) + line.quantity;
+      return {
+        lineIds: open.flatMap((order) => order.items.map((line) => line.id)),
+        units,
+        orders: open.length,
+      };
+    });
+  }
+
+  it('leaves every line on exactly one order, whenever it comes', async () => {
+    const page = await openApp(context);
+    await endFirstLaunch(page);
+    const random = seededRandom(2027);
+    let cutMidway = 0;
+    for (let round = 0; round < 25; round++) {
+      const ids = await addNewOrders(page, 8);
+      const before = await storedLines(page);
+      // Splits the last unit off each of the round's orders one after another; the reload cuts it off.
+      await page.evaluate((ids) => {
+        const { orderService } = (window as unknown as HookedWindow).ordoraTestHook.services;
+        void (async () => {
+          for (const id of ids) {
+            const order = await orderService.get(id);
+            const last = order?.items.at(-1);
+            if (order && last) await orderService.split(order, new Map([[last.id, 1]]));
+          }
+        })();
+      }, ids);
+      await page.waitForTimeout(Math.floor(random() * 40));
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as HookedWindow).ordoraTestHook?.services);
+      const after = await storedLines(page);
+      expect(after.units).toEqual(before.units);
+      expect(new Set(after.lineIds).size).toBe(after.lineIds.length);
+      if (after.orders > before.orders && after.orders < before.orders + ids.length) cutMidway++;
+    }
+    // The reloads did come in the middle of the splits, not only before or after them.
+    expect(cutMidway).toBeGreaterThan(0);
+  });
+});
+
 describe('reading what is stored', () => {
   it('moves a first-layout store over, keeps malformed orders aside and takes orders again', async () => {
     // Any document of the origin will do to write the store as the first version of the app left it.

@@ -205,6 +205,32 @@ export abstract class RecordService<R extends BaseRecord, K extends StoreKey> {
     return removed;
   }
 
+  /**
+   * Takes into the cache what one transaction of the service's own wrote of several records: each written
+   * one changed in place or cached anew, each removed one forgotten, and every change announced.
+   */
+  protected async settle(written: StoredOf<K>[], removed: number[]): Promise<void> {
+    const build = await this.builder(false);
+    for (const fields of written) {
+      const stored = toJsonValue(fields) as Fields;
+      const fresh = build(stored as unknown as StoredOf<K>);
+      const cached = this.cache.find((each) => each.id === fresh.id);
+      this.stored.set(fresh.id, stored);
+      if (!cached) {
+        this.keep(fresh);
+        this.events.publish(this.topics.created, fresh as never);
+        continue;
+      }
+      // A field the write left out (an order's discounts it gave away) leaves the cached record too.
+      for (const field of Object.keys(cached))
+        if (!(field in fresh)) delete (cached as unknown as Fields)[field];
+      this.merge(cached, fresh);
+      this.changes++;
+      this.events.publish(this.topics.updated, cached as never);
+    }
+    for (const id of removed) this.forget(id);
+  }
+
   /** Whether another tab's write of these keys changes what this service holds. */
   protected follows(keys: string[]): boolean {
     return keys.includes(this.key) || keys.includes('*');

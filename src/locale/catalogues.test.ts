@@ -18,10 +18,10 @@ describe('translation catalogues', () => {
   // icon-only buttons, the backup's questions and outcomes, print outcomes, the update notice, refusals, the
   // printer's texts, the editors' field messages and notices, the report's periods, the colours' names, the
   // intro's pictures, the picture bill's progress, the earlier backups, the café's shared data, the kitchen
-  // and bar tickets, the check-out, a line's options, their groups and their sales), so that no text of the
+  // and bar tickets, the check-out, a line's options, their groups and their sales, splitting, moving and merging orders), so that no text of the
   // app shows or is read out untranslated in Vietnamese.
-  it('hold the same 384 keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(384);
+  it('hold the same 393 keys in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(393);
     expect(Object.keys(vi)).toEqual(Object.keys(en));
   });
 

@@ -671,3 +671,57 @@ describe('OrderService generateSampleOrders', () => {
     await expect(service.generateSampleOrders(3)).rejects.toThrow();
   });
 });
+
+describe('OrderService splitting, moving and merging', () => {
+  const second: StoredOrder = {
+    id: 200,
+    name: 'Table 2',
+    note: '',
+    items: [{ id: 201, itemId: 12, quantity: 1 }],
+  };
+
+  it('splits in one write: the cached order loses the lines, a new cached order of the table has them', async () => {
+    const { service, store, published } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    await service.split(order, new Map([[101, 1]]));
+    const stored = await store.getList(StoreKey.Orders);
+    expect(stored.map((each) => [each.name, each.items.map((line) => line.quantity)])).toEqual([
+      ['Table 1', [1, 1]],
+      ['Table 1', [1]],
+    ]);
+    const cached = await service.getAll();
+    expect(cached[0]).toBe(order);
+    expect(order.items.map((line) => line.quantity)).toEqual([1, 1]);
+    expect(cached[1]).toBeInstanceOf(Order);
+    expect(cached[1].items[0].item.name).toBe('Tea');
+    expect(published.map(([topic]) => topic)).toEqual([Topic.Updated_Order, Topic.Created_Order]);
+  });
+
+  it('moves an order into the open order of the table named, which ends the moved one', async () => {
+    const { service, store, published } = await setup({ orders: [storedOrder, second] });
+    const [order] = await service.getAll();
+    await service.move(order, ' Table 2 ');
+    const stored = await store.getList(StoreKey.Orders);
+    expect(stored.map((each) => [each.id, each.items.map((line) => line.itemId)])).toEqual([
+      [200, [12, 11, 55]],
+    ]);
+    expect((await service.getAll()).map((each) => each.id)).toEqual([200]);
+    expect(published.map(([topic]) => topic)).toEqual([Topic.Updated_Order, Topic.Removed_Order]);
+  });
+
+  it('changes nothing, stored or cached, when the write fails', async () => {
+    const { service, store, backend } = await setup({ orders: [storedOrder, second] });
+    const [order, other] = await service.getAll();
+    backend.failing.add(StoreKey.Orders);
+    await expect(service.mergeOrder(order, other)).rejects.toThrow();
+    expect(await store.getList(StoreKey.Orders)).toEqual([storedOrder, second]);
+    expect((await service.getAll()).map((each) => each.items.length)).toEqual([2, 1]);
+  });
+
+  it('refuses to move an order that is no longer open', async () => {
+    const { service, store } = await setup({ orders: [storedOrder] });
+    const [order] = await service.getAll();
+    await store.set(StoreKey.Orders, []);
+    await expect(service.move(order, 'Table 9')).rejects.toThrow('is not exists');
+  });
+});

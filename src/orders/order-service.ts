@@ -4,7 +4,7 @@ import type { EventBus } from '../core/events/event-bus.ts';
 import { Topic } from '../core/events/topics.ts';
 import { Refusal } from '../core/messages.ts';
 import { paymentState } from '../core/money/payments.ts';
-import { RecordService, type ServiceLog } from '../core/record-service.ts';
+import { MissingRecordError, RecordService, type ServiceLog } from '../core/record-service.ts';
 import { moneyDigits, Order, type OrderHistory, OrderItem } from '../core/records.ts';
 import type { Store } from '../core/store/store.ts';
 import {
@@ -20,6 +20,14 @@ import type { Translate } from '../core/translate.ts';
 import type { EscPosData } from '../printing/escpos/escpos-builder.ts';
 import type { TextPicturePainter } from '../printing/picture/text-picture.ts';
 import { countSnapshot, totalsCounting } from '../report/day-totals.ts';
+import {
+  type LinePicks,
+  mergeOrders,
+  moveOrder,
+  type OrderMoves,
+  splitEqually,
+  splitOrder,
+} from './order-moves.ts';
 
 const DayMs = 86_400_000;
 
@@ -89,6 +97,47 @@ export class OrderService extends RecordService<Order, StoreKey.Orders> {
     });
     if (completed) this.forget(order.id);
     return completed;
+  }
+
+  /** Splits the picked lines (or some of a line's quantity) off the order to a new order of its table. */
+  split(order: Order, picks: LinePicks): Promise<void> {
+    return this.rearrange((open) => splitOrder(openOrder(open, order.id), picks));
+  }
+
+  /** Splits the order into `parts` orders of its table. */
+  splitEqually(order: Order, parts: number): Promise<void> {
+    return this.rearrange((open) => splitEqually(openOrder(open, order.id), parts));
+  }
+
+  /**
+   * Moves the order, or the picked lines of it, to the table `name`: into that table's open order where
+   * there is one, else to a new one.
+   */
+  move(order: Order, name: string, picks?: LinePicks): Promise<void> {
+    const table = withoutControlCharacters(name).trim();
+    return this.rearrange((open) => {
+      const target = open.find((each) => each.name === table && each.id !== order.id);
+      return moveOrder(openOrder(open, order.id), table, target, picks);
+    });
+  }
+
+  /** Merges the open order `from` into `into`. */
+  mergeOrder(into: Order, from: Order): Promise<void> {
+    return this.rearrange((open) => mergeOrders(openOrder(open, into.id), openOrder(open, from.id)));
+  }
+
+  /**
+   * Writes a split, move or merge in one transaction, from the open orders as stored then: after a crash or
+   * reload half-way, every line is on exactly one order.
+   */
+  private async rearrange(work: (open: StoredOrder[]) => OrderMoves): Promise<void> {
+    const moves = await this.store.transaction(async (tx) => {
+      const moves = work(await tx.getList(StoreKey.Orders));
+      for (const order of moves.put) tx.put(StoreKey.Orders, order);
+      for (const id of moves.removed) tx.delete(StoreKey.Orders, id);
+      return moves;
+    });
+    await this.settle(moves.put, moves.removed);
   }
 
   /** The history's snapshot of the order of that id, when it was completed (here or in another tab). */
@@ -225,4 +274,11 @@ function storedLine(line: OrderItem): StoredOrderItem {
   return Object.fromEntries(
     Object.entries(line).filter(([, value]) => value !== undefined),
   ) as unknown as StoredOrderItem;
+}
+
+/** The stored open order of the id; one completed or removed meanwhile (here or in another tab) is missing. */
+function openOrder(open: StoredOrder[], id: number): StoredOrder {
+  const order = open.find((each) => each.id === id);
+  if (!order) throw new MissingRecordError(id);
+  return order;
 }

@@ -15,6 +15,7 @@ import { BillCharacters, SettingKey, type StoredOrder, StoreKey } from '../../co
 import { FailingBackend } from '../../core/testing/failing-backend.ts';
 import type { DialogValues, ModalOptions } from '../../kit/screen-platform.ts';
 import { SimulatedTicketPrinters } from '../../printing/printer-defaults.ts';
+import { SplitLeavesNone } from '../order-moves.ts';
 import { OrderIdTaken } from '../order-service.ts';
 import { PaidInFull } from '../payment/payment-screen.ts';
 import { AllFoods, type MenuTiles } from './menu-tiles.ts';
@@ -1176,5 +1177,120 @@ describe('another order shown instead, as beside the overview on a tablet', () =
     expect(page).toMatchObject({ isDetailsView: true, editedOrder: undefined, isHiddenOrder: { 1: true } });
     expect(loadingsOpen()).toBe(0);
     expect(messages()).toEqual([]);
+  });
+});
+
+describe('TablesPage splitting, moving and merging through the "More" sheet', () => {
+  /** Presses a button of the action sheet shown last, once it is open. */
+  async function pressSheet(text: string) {
+    const sheet = await vi.waitFor(() => {
+      const open = kit.platform.actionSheets.findLast((each) => !each.closed);
+      if (!open) throw new Error('No action sheet is open');
+      return open;
+    });
+    await sheet.press(text);
+  }
+
+  const tables = (page: TablesPage) =>
+    page.orders.map(
+      (order) => `${order.name}: ${order.items.map((line) => `${line.itemId}×${line.quantity}`).join(' ')}`,
+    );
+
+  it.each([
+    {
+      action: 'Split',
+      steps: [['OK', { 1: '1', 2: '0' }]],
+      shown: ['T1: 11×1 12×1', 'T2: 12×1', 'T1: 11×1'],
+    },
+    {
+      action: 'Split equally',
+      steps: [['OK', { parts: '3' }]],
+      shown: ['T1: 11×1', 'T2: 12×1', 'T1: 11×1', 'T1: 12×1'],
+    },
+    { action: 'Move', steps: [['OK', { name: 'T7' }]], shown: ['T7: 11×2 12×1', 'T2: 12×1'] },
+    {
+      action: 'Move lines',
+      steps: [
+        ['OK', { 2: 1 }],
+        ['OK', { name: 'T2' }],
+      ],
+      shown: ['T1: 11×2', 'T2: 12×2'],
+    },
+    { action: 'Merge', sheet: 'T2', shown: ['T2: 12×2 11×2'] },
+  ] as { action: string; steps?: [string, DialogValues][]; sheet?: string; shown: string[] }[])(
+    '$action: the screen shows the orders as stored, in one write',
+    async ({ action, steps = [], sheet, shown }) => {
+      await setUp({
+        foods: [
+          { ...Soup, id: 11 },
+          { ...Tea, id: 12 },
+        ],
+        orders: [
+          storedOrder(1, 'T1', [
+            [11, 2],
+            [12, 1],
+          ]),
+          storedOrder(5, 'T2', [[12, 1]]),
+        ],
+      });
+      const page = await openPage();
+      page.subscriptions();
+      const acting = page.showMoreActions(0);
+      await pressSheet(action);
+      if (sheet) await pressSheet(sheet);
+      for (const [button, values] of steps) await press(button, values);
+      await acting;
+      expect(tables(page)).toEqual(shown);
+      expect((await storedOrders()).map((order) => order.id).sort()).toEqual(
+        page.orders.map((order) => order.id).sort(),
+      );
+      expect(loadingsOpen()).toBe(0);
+    },
+  );
+
+  it('tells the user when the store refuses the change, and leaves the orders as they were', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    backend.failing.add(StoreKey.Orders);
+    const acting = page.showMoreActions(0);
+    await pressSheet('Split');
+    await press('OK', { 1: '1' });
+    await acting;
+    expect(messages().at(-1)).toBe(ErrorMessage);
+    expect(loadingsOpen()).toBe(0);
+    expect(tables(page)).toEqual([`T1: ${Soup.id}×2`]);
+  });
+
+  it('refuses a split that takes every line, and says why', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    const acting = page.showMoreActions(0);
+    await pressSheet('Split');
+    await press('OK', { 1: '2' });
+    await acting;
+    expect(messages().at(-1)).toBe(SplitLeavesNone);
+    expect(await storedOrders()).toEqual([storedOrder(1, 'T1', [[Soup.id, 2]])]);
+  });
+
+  it('offers no split of an order of one unit', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 1]])] });
+    const page = await openPage();
+    void page.showMoreActions(0);
+    await vi.waitFor(() => expect(kit.platform.actionSheets).toHaveLength(1));
+    expect(kit.platform.actionSheets[0].request.buttons.map((button) => button.data)).toEqual([
+      'Move',
+      'Move lines',
+      'Cancel',
+    ]);
+  });
+
+  it('changes nothing after a step back', async () => {
+    await setUp({ orders: [storedOrder(1, 'T1', [[Soup.id, 2]])] });
+    const page = await openPage();
+    const acting = page.showMoreActions(0);
+    await pressSheet('Move');
+    await press('Cancel');
+    await acting;
+    expect(await storedOrders()).toEqual([storedOrder(1, 'T1', [[Soup.id, 2]])]);
   });
 });

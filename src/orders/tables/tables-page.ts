@@ -473,6 +473,32 @@ export class TablesPage implements ScreenPage {
     this.takeOutShown(order);
   }
 
+  /**
+   * The order card's "More" sheet: split the order, move it or some of its lines to another table, merge it
+   * into another open order. An order that leaves (moved or merged into another) leaves the screen.
+   */
+  async showMoreActions(position: number): Promise<void> {
+    const order = this.orders[position];
+    const orderService = this.services.orderService;
+    if (!order || !orderService.has(order.id)) return;
+    let change: (() => Promise<void>) | undefined;
+    try {
+      const { OrderRearranging } = await import('./order-rearranging.ts');
+      const others = this.orders.filter((each) => each !== order && orderService.has(each.id));
+      change = await new OrderRearranging(this.services.helper, orderService).ask(order, others);
+    } catch (error) {
+      this.log.error('Order rearranging failed', order, error);
+      this.tellFailure();
+      return;
+    }
+    if (!change) return;
+    const done = await this.underLoading(() =>
+      this.attempt('Order not rearranged', order, () => this.leaving(order, change)),
+    );
+    if (done !== true) this.tellFailure(done);
+    else if (!orderService.has(order.id)) this.takeOutShown(order);
+  }
+
   /** Shows the payment screen of the order; once it is paid in full and completed, the order leaves. */
   private async pay(order: Order): Promise<void> {
     let completed = false;

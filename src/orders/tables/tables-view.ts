@@ -390,6 +390,7 @@ export class TablesView extends ScreenView<TablesPage, TablesServices> {
     return html`
       ${this.renderTicketActions(order, position)}
       <ion-button fill="outline" @click=${() => page.printOrder(position)}>${this.t('Print')}</ion-button>
+      <ion-button fill="clear" @click=${() => page.showMoreActions(position)}>${this.t('More')}</ion-button>
       ${
         order.total > 0
           ? html`<ion-button color="success" @click=${() => page.completeOrder(position)}>${this.t(page.paymentsOn ? 'Pay' : 'Complete')}</ion-button>`
